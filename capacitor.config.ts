@@ -1,0 +1,14 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'org.lumra.lumra_bus_tracker',
+  appName: 'Lumra Bus Tracker',
+  webDir: 'dist',
+  android: { allowMixedContent: false },
+  plugins: {
+    // Requests go through the native HTTP stack on Android (no CORS, system proxy and TLS).
+    CapacitorHttp: { enabled: true },
+  },
+};
+
+export default config;
