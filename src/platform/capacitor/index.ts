@@ -1,0 +1,36 @@
+import type { Platform } from '../ports';
+import { createWebAssets } from '../web/assets';
+import {
+  createCapacitorAppExit,
+  createCapacitorLifecycle,
+  createCapacitorPackageInfo,
+} from './app';
+import { createCapacitorDeviceInfo, createCapacitorLocale } from './device';
+import {
+  createCapacitorClipboard,
+  createCapacitorHaptics,
+  createCapacitorUrlLauncher,
+} from './feedback';
+import { createCapacitorFleetChannel } from './fleet';
+import { createCapacitorHttp } from './http';
+import { createCapacitorLocation } from './location';
+import { createCapacitorPreferences } from './preferences';
+
+/** The Android app's facilities. Packaged assets are served to the WebView like web files. */
+export function createCapacitorPlatform(): Platform {
+  return {
+    http: createCapacitorHttp(),
+    preferences: createCapacitorPreferences(),
+    location: createCapacitorLocation(),
+    urlLauncher: createCapacitorUrlLauncher(),
+    clipboard: createCapacitorClipboard(),
+    haptics: createCapacitorHaptics(),
+    lifecycle: createCapacitorLifecycle(),
+    packageInfo: createCapacitorPackageInfo(),
+    deviceInfo: createCapacitorDeviceInfo(),
+    locale: createCapacitorLocale(),
+    fleet: createCapacitorFleetChannel(),
+    appExit: createCapacitorAppExit(),
+    assets: createWebAssets(),
+  };
+}

@@ -1,0 +1,34 @@
+import type { Platform } from '../ports';
+import { createWebAssets } from './assets';
+import { createWebDeviceInfo, createWebLocale, createWebPackageInfo } from './device';
+import { createWebClipboard, createWebHaptics } from './feedback';
+import { createWebFleetChannel } from './fleet';
+import { createWebHttp } from './http';
+import { createWebAppExit, createWebUrlLauncher } from './launcher';
+import { createWebLifecycle } from './lifecycle';
+import { createWebLocation } from './location';
+import { createWebPreferences } from './preferences';
+
+export interface WebPlatformOptions {
+  /** The version name reported as installed; the bundle's own version by default. */
+  readonly versionName?: string;
+}
+
+/** A browser's facilities. */
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  return {
+    http: createWebHttp(),
+    preferences: createWebPreferences(),
+    location: createWebLocation(),
+    urlLauncher: createWebUrlLauncher(),
+    clipboard: createWebClipboard(),
+    haptics: createWebHaptics(),
+    lifecycle: createWebLifecycle(),
+    packageInfo: createWebPackageInfo(options.versionName),
+    deviceInfo: createWebDeviceInfo(),
+    locale: createWebLocale(),
+    fleet: createWebFleetChannel(),
+    appExit: createWebAppExit(),
+    assets: createWebAssets(),
+  };
+}
