@@ -1,0 +1,231 @@
+// What the scenario control can change, and everything the backend has received.
+// All of it lives in memory: a restart (or a reset) starts from the defaults.
+
+import { isRecord } from './http';
+
+export const OPERATIONS = [
+  'nearby',
+  'maintenance',
+  'android-version',
+  'search-location',
+  'report',
+  'feedback',
+  'analytics-event',
+  'location-demand',
+  'search-area',
+] as const;
+export type Operation = (typeof OPERATIONS)[number];
+
+export function isOperation(value: string): value is Operation {
+  return (OPERATIONS as readonly string[]).includes(value);
+}
+
+/** One scripted answer, used instead of the normal one by the next request of an operation. */
+export type ScriptedAnswer =
+  | { type: 'normal' }
+  | { type: 'rate_limited'; retry_after?: string }
+  | { type: 'unavailable'; code?: string; retry_after?: string }
+  | { type: 'maintenance'; message?: unknown; expires_at?: unknown; retry_after?: string }
+  | { type: 'error'; status: number }
+  | { type: 'html'; status: number }
+  | { type: 'slow'; delay_ms: number; answer?: ScriptedAnswer }
+  | {
+      type: 'custom';
+      status: number;
+      body?: unknown;
+      content_type?: string;
+      headers?: Record<string, string>;
+    }
+  | { type: 'throw' };
+
+export const MAX_DELAY_MS = 600_000;
+
+function retryAfter(raw: Record<string, unknown>): { retry_after?: string } | string {
+  const value = raw.retry_after;
+  if (value === undefined || value === null) return {};
+  if (typeof value === 'number' && Number.isFinite(value)) return { retry_after: String(value) };
+  if (typeof value === 'string') return { retry_after: value };
+  return '"retry_after" must be a number of seconds or a text (for example an HTTP-date)';
+}
+
+/** Checks a scripted answer sent to the control; gives the answer or what is wrong with it. */
+export function parseScriptedAnswer(raw: unknown): ScriptedAnswer | string {
+  if (!isRecord(raw) || typeof raw.type !== 'string')
+    return 'an answer must be an object with a "type"';
+  const ra = retryAfter(raw);
+  switch (raw.type) {
+    case 'normal':
+    case 'throw':
+      return { type: raw.type };
+    case 'rate_limited':
+      return typeof ra === 'string' ? ra : { type: 'rate_limited', ...ra };
+    case 'unavailable': {
+      if (typeof ra === 'string') return ra;
+      if (raw.code !== undefined && raw.code !== null && typeof raw.code !== 'string') {
+        return '"code" must be a text such as "warming", "expired", "available" or "empty"';
+      }
+      return {
+        type: 'unavailable',
+        ...(typeof raw.code === 'string' ? { code: raw.code } : {}),
+        ...ra,
+      };
+    }
+    case 'maintenance':
+      if (typeof ra === 'string') return ra;
+      return {
+        type: 'maintenance',
+        ...('message' in raw ? { message: raw.message } : {}),
+        ...('expires_at' in raw ? { expires_at: raw.expires_at } : {}),
+        ...ra,
+      };
+    case 'error': {
+      const status = raw.status ?? 500;
+      if (!Number.isInteger(status) || (status as number) < 400 || (status as number) > 599) {
+        return '"status" of an error must be a whole number from 400 to 599';
+      }
+      return { type: 'error', status: status as number };
+    }
+    case 'html': {
+      const status = raw.status ?? 200;
+      if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) {
+        return '"status" must be a whole number from 200 to 599';
+      }
+      return { type: 'html', status: status as number };
+    }
+    case 'slow': {
+      const delay = raw.delay_ms;
+      if (
+        typeof delay !== 'number' ||
+        !Number.isFinite(delay) ||
+        delay < 0 ||
+        delay > MAX_DELAY_MS
+      ) {
+        return `"delay_ms" must be a number of milliseconds from 0 to ${MAX_DELAY_MS}`;
+      }
+      if (raw.answer === undefined) return { type: 'slow', delay_ms: delay };
+      const after = parseScriptedAnswer(raw.answer);
+      if (typeof after === 'string') return `in "answer": ${after}`;
+      if (after.type === 'slow') return '"answer" cannot be another slow answer';
+      return { type: 'slow', delay_ms: delay, answer: after };
+    }
+    case 'custom': {
+      const status = raw.status;
+      if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) {
+        return '"status" must be a whole number from 200 to 599';
+      }
+      if (raw.content_type !== undefined && typeof raw.content_type !== 'string') {
+        return '"content_type" must be a text';
+      }
+      const headers: Record<string, string> = {};
+      if (raw.headers !== undefined) {
+        if (!isRecord(raw.headers)) return '"headers" must be an object of texts';
+        for (const [name, value] of Object.entries(raw.headers)) {
+          if (typeof value !== 'string') return '"headers" must be an object of texts';
+          headers[name] = value;
+        }
+      }
+      return {
+        type: 'custom',
+        status: status as number,
+        ...('body' in raw ? { body: raw.body } : {}),
+        ...(typeof raw.content_type === 'string' ? { content_type: raw.content_type } : {}),
+        headers,
+      };
+    }
+    default:
+      return `unknown answer type "${raw.type}"`;
+  }
+}
+
+export interface MaintenanceState {
+  enabled: boolean;
+  message: unknown;
+  expires_at: unknown;
+}
+
+export interface Received {
+  received_at: number;
+  headers: Record<string, string>;
+  body: Record<string, unknown>;
+}
+
+export interface RequestLogEntry {
+  at: number;
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  status: number;
+}
+
+export const RECEIVED_KINDS = [
+  'reports',
+  'feedback',
+  'events',
+  'location_demand',
+  'search_area',
+] as const;
+export type ReceivedKind = (typeof RECEIVED_KINDS)[number];
+
+export const REQUEST_LOG_LIMIT = 500;
+export const RECEIVED_LIMIT = 1000;
+export const DEFAULT_POLL_AFTER = '10';
+
+export class ScenarioState {
+  maintenance: MaintenanceState = { enabled: false, message: null, expires_at: null };
+  /** Value of "x-tracker-poll-after" on a 200 nearby answer; null sends no header. */
+  pollAfter: string | null = DEFAULT_POLL_AFTER;
+  androidVersion: Record<string, unknown> = {};
+  readonly queues = new Map<Operation, ScriptedAnswer[]>();
+  readonly received: Record<ReceivedKind, Received[]> = {
+    reports: [],
+    feedback: [],
+    events: [],
+    location_demand: [],
+    search_area: [],
+  };
+  requests: RequestLogEntry[] = [];
+
+  constructor(private readonly defaultAndroidVersion: Record<string, unknown>) {
+    this.reset();
+  }
+
+  reset(): void {
+    this.maintenance = { enabled: false, message: null, expires_at: null };
+    this.pollAfter = DEFAULT_POLL_AFTER;
+    this.androidVersion = { ...this.defaultAndroidVersion };
+    this.queues.clear();
+    for (const kind of RECEIVED_KINDS) this.received[kind] = [];
+    this.requests = [];
+  }
+
+  enqueue(operation: Operation, answers: ScriptedAnswer[]): number {
+    const queue = this.queues.get(operation) ?? [];
+    queue.push(...answers);
+    this.queues.set(operation, queue);
+    return queue.length;
+  }
+
+  takeAnswer(operation: Operation): ScriptedAnswer | undefined {
+    return this.queues.get(operation)?.shift();
+  }
+
+  pending(): Record<string, ScriptedAnswer[]> {
+    const out: Record<string, ScriptedAnswer[]> = {};
+    for (const operation of OPERATIONS) out[operation] = [...(this.queues.get(operation) ?? [])];
+    return out;
+  }
+
+  record(kind: ReceivedKind, entry: Received): void {
+    const list = this.received[kind];
+    list.push(entry);
+    if (list.length > RECEIVED_LIMIT) list.splice(0, list.length - RECEIVED_LIMIT);
+  }
+
+  logRequest(entry: RequestLogEntry): void {
+    this.requests.push(entry);
+    if (this.requests.length > REQUEST_LOG_LIMIT) {
+      this.requests.splice(0, this.requests.length - REQUEST_LOG_LIMIT);
+    }
+  }
+}
