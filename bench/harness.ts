@@ -1,0 +1,35 @@
+/** A tiny benchmark harness: median time per call over repeated batches. */
+
+export interface Figure {
+  name: string;
+  /** Median milliseconds per call of the measured work. */
+  ms: number;
+  /** The reference it is compared with (another measurement or a fixed budget). */
+  reference: { name: string; ms: number };
+}
+
+export function timePerCall(work: () => unknown, { minMs = 300, minRuns = 5 } = {}): number {
+  // Warm up so the JIT has seen the code before we measure it.
+  const warmUntil = performance.now() + minMs / 3;
+  while (performance.now() < warmUntil) work();
+
+  const samples: number[] = [];
+  const end = performance.now() + minMs;
+  while (samples.length < minRuns || performance.now() < end) {
+    const start = performance.now();
+    work();
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)] ?? Number.NaN;
+}
+
+export function report(figures: readonly Figure[]): void {
+  for (const f of figures) {
+    const ratio = f.ms / f.reference.ms;
+    console.log(
+      `${f.name.padEnd(52)} ${f.ms.toFixed(3).padStart(9)} ms   ` +
+        `${f.reference.name}: ${f.reference.ms.toFixed(3)} ms   ratio ${ratio.toFixed(2)}`,
+    );
+  }
+}
