@@ -1,0 +1,138 @@
+import { IonApp } from '@ionic/react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { Preferences } from '../platform/ports';
+import { animateThemeChanges, applyTheme, clearTheme } from './documentTheme';
+import { PlaceholderHome } from './PlaceholderHome';
+import { DEFAULT_PALETTE, isPaletteName, type PaletteName } from './palettes';
+import { transitTheme } from './theme';
+import { TransitThemeContext } from './themeContext';
+import './theme.css';
+
+export { APP_TITLE } from './PlaceholderHome';
+
+export const PALETTE_KEY = 'app_palette';
+export const DARK_KEY = 'theme_dark';
+
+/** The two appearance choices and their setters, handed to the home screen. */
+export interface Appearance {
+  readonly darkMode: boolean;
+  readonly onToggleDark: () => void;
+  readonly palette: PaletteName;
+  readonly onChoosePalette: (name: PaletteName) => void;
+}
+
+export interface AppProps {
+  /** Where the palette and dark mode are kept between runs. */
+  readonly preferences: Preferences;
+  /** The home screen, built anew with the current appearance on every change. */
+  readonly children?: (appearance: Appearance) => ReactNode;
+}
+
+interface AppearanceState {
+  readonly palette: PaletteName;
+  readonly dark: boolean;
+}
+
+const DEFAULTS: AppearanceState = { palette: DEFAULT_PALETTE, dark: false };
+
+/**
+ * The app root: owns the palette and dark mode, restores them at start and stores them
+ * when they change, and themes the whole document from them. The system's own dark
+ * setting is deliberately not followed: the user's switch decides.
+ */
+export function App({ preferences, children }: AppProps) {
+  const [state, setState] = useState<AppearanceState>(DEFAULTS);
+  // The latest choice, so that two quick toggles flip twice rather than once.
+  const current = useRef(state);
+  const commit = useCallback((next: AppearanceState) => {
+    current.current = next;
+    setState(next);
+  }, []);
+
+  useEffect(() => {
+    let mounted = true;
+    void (async () => {
+      try {
+        const storedPalette = await preferences.getString(PALETTE_KEY);
+        const storedDark = await preferences.getBool(DARK_KEY);
+        if (!mounted) return;
+        commit({
+          palette: isPaletteName(storedPalette) ? storedPalette : current.current.palette,
+          dark: storedDark ?? false,
+        });
+      } catch {
+        // An unreadable store leaves the defaults.
+      }
+    })();
+    return () => {
+      mounted = false;
+    };
+  }, [preferences, commit]);
+
+  const choose = useCallback(
+    async (name: PaletteName) => {
+      commit({ ...current.current, palette: name });
+      try {
+        await preferences.setString(PALETTE_KEY, name);
+      } catch {
+        // The screen already shows the choice; it is only not remembered.
+      }
+    },
+    [preferences, commit],
+  );
+
+  const toggle = useCallback(async () => {
+    const dark = !current.current.dark;
+    commit({ ...current.current, dark });
+    try {
+      await preferences.setBool(DARK_KEY, dark);
+    } catch {
+      // As for the palette.
+    }
+  }, [preferences, commit]);
+
+  const theme = transitTheme(state.dark ? 'dark' : 'light', state.palette);
+  useLayoutEffect(() => {
+    applyTheme(document.documentElement, theme);
+  }, [theme]);
+  useEffect(() => {
+    const root = document.documentElement;
+    // Fade from the next change on: the first theme must not fade in from nothing.
+    const frame = requestAnimationFrame(() => animateThemeChanges(root));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTheme(root);
+    };
+  }, []);
+
+  const appearance = useMemo<Appearance>(
+    () => ({
+      darkMode: state.dark,
+      onToggleDark: () => void toggle(),
+      palette: state.palette,
+      onChoosePalette: (name) => void choose(name),
+    }),
+    [state, toggle, choose],
+  );
+
+  return (
+    <TransitThemeContext.Provider value={theme}>
+      <IonApp>
+        <ScreenStack>{children ? children(appearance) : <PlaceholderHome />}</ScreenStack>
+      </IonApp>
+    </TransitThemeContext.Provider>
+  );
+}
+
+/** Where the departure intro and the required-update gate will wrap the home screen. */
+function ScreenStack({ children }: { children: ReactNode }) {
+  return children;
+}
