@@ -1,0 +1,32 @@
+import { Capacitor } from '@capacitor/core';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './shell/app.css';
+import { createCapacitorPlatform, createWebPlatform } from './platform';
+import { App } from './shell/App';
+import { backendConfigFromEnv } from './tracking/endpoints';
+import { Home } from './tracking/Home';
+import { ServicesProvider } from './tracking/homeContext';
+
+setupIonicReact({ mode: 'md' });
+
+// The one place that decides which platform the app runs on.
+const platform = Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform();
+const services = { platform, config: backendConfigFromEnv() };
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <ServicesProvider services={services}>
+        <App preferences={platform.preferences}>{(appearance) => <Home {...appearance} />}</App>
+      </ServicesProvider>
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,69 @@
+import { IonAlert, IonButton, IonCheckbox, IonModal, IonToast } from '@ionic/react';
+import { notifications } from 'ionicons/icons';
+import { useHome, useHomeField } from './homeContext';
+
+export const NOTICE_TITLE = 'One important note';
+export const NOTICE_TEXT =
+  'Bus locations come from live GPS data. The “moving towards” information is an estimate from recent movement and can be wrong near junctions, turns or route changes.';
+
+/** The dialog and snack-bar the controller asks for. */
+export function HomeDialogs() {
+  const home = useHome();
+  const dialog = useHomeField((f) => f.dialog);
+  const snack = useHomeField((f) => f.snack);
+
+  return (
+    <>
+      <IonAlert
+        isOpen={dialog?.kind === 'info'}
+        header="Lumra Bus Tracker"
+        message={dialog?.kind === 'info' ? dialog.message : ''}
+        buttons={['OK']}
+        onDidDismiss={() => {
+          if (home.fields.dialog?.kind === 'info') home.closeDialog();
+        }}
+      />
+      <IonModal
+        className="notice-dialog"
+        isOpen={dialog?.kind === 'notice'}
+        backdropDismiss={false}
+        aria-labelledby="notice-title"
+        onDidDismiss={() => {
+          if (home.fields.dialog?.kind === 'notice') home.closeDialog();
+        }}
+      >
+        <div className="notice-dialog__body" role="dialog" aria-modal="true">
+          <h2 id="notice-title">{NOTICE_TITLE}</h2>
+          <p className="notice-dialog__text">{NOTICE_TEXT}</p>
+          <p className="notice-dialog__small">
+            This app is not a government website. It is an independent project. Live GPS data
+            courtesy of the city's electric bus operator.
+          </p>
+          <IonCheckbox
+            labelPlacement="end"
+            justify="start"
+            checked={dialog?.kind === 'notice' && dialog.dontShowAgain}
+            onIonChange={(event) => home.setNoticeChoice(event.detail.checked === true)}
+          >
+            <strong>Don’t show this again</strong>
+          </IonCheckbox>
+          <div className="notice-dialog__actions">
+            <IonButton onClick={() => home.closeDialog()}>Got it</IonButton>
+          </div>
+        </div>
+      </IonModal>
+      <IonToast
+        isOpen={snack !== null}
+        message={snack?.text}
+        icon={notifications}
+        duration={snack?.durationMs ?? 0}
+        position="bottom"
+        layout="baseline"
+        className="floating-snack"
+        onDidDismiss={() => {
+          if (snack !== null) home.hideSnack(snack.id);
+        }}
+      />
+    </>
+  );
+}

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import {
+  alertDistanceText,
+  busesOfAnswer,
+  busVisibilityDeadline,
+  nearestForAlert,
+  positionsOf,
+  sortByDistance,
+} from './busRecord';
+
+const NOW = Date.UTC(2026, 11, 19, 12, 0, 0);
+const HOUR = 3_600_000;
+const nowS = NOW / 1000;
+
+describe('busVisibilityDeadline', () => {
+  it.each([
+    ['fix in seconds', { gps_fix_time: nowS - 60 }, NOW - 60_000 + HOUR],
+    ['fix in seconds as text', { gps_fix_time: String(nowS - 60) }, NOW - 60_000 + HOUR],
+    ['fix in milliseconds', { gps_fix_time: NOW - 60_000 }, NOW - 60_000 + HOUR],
+    ['fix in microseconds', { gps_fix_time: (NOW - 60_000) * 1000 }, NOW - 60_000 + HOUR],
+    ['fractional seconds', { gps_fix_time: nowS - 0.5 }, NOW - 500 + HOUR],
+    [
+      'a fix more than an hour old wins over young ages',
+      { gps_fix_time: 1_700_000_000_000, gps_age_seconds: 5 },
+      1_700_000_000_000 + HOUR,
+    ],
+    [
+      'a fix up to two minutes ahead still counts',
+      { gps_fix_time: nowS + 120 },
+      NOW + 120_000 + HOUR,
+    ],
+    [
+      'a fix more than two minutes ahead is ignored and the ages decide',
+      { gps_fix_time: nowS + 121, gps_age_seconds: 100, snapshot_age_seconds: 20 },
+      NOW + (3600 - 120) * 1000,
+    ],
+    ['a fix before 2000 is ignored', { gps_fix_time: 900_000_000, gps_age_seconds: 0 }, NOW + HOUR],
+    ['ages as text', { gps_age_seconds: '600' }, NOW + 3000 * 1000],
+    [
+      'unreadable ages count as 0',
+      { gps_age_seconds: 'abc', snapshot_age_seconds: '' },
+      NOW + HOUR,
+    ],
+    ['a negative age means no time information', { gps_age_seconds: -5 }, Number.POSITIVE_INFINITY],
+    ['a huge age text is not finite', { gps_age_seconds: '1e400' }, Number.POSITIVE_INFINITY],
+    ['no time information at all', {}, NOW + HOUR],
+    ['a stored deadline is kept', { _visibilityDeadline: NOW + 5 }, NOW + 5],
+    ['a stored deadline may be +infinity', { _visibilityDeadline: Infinity }, Infinity],
+  ])('%s', (_name, record, expected) => {
+    expect(busVisibilityDeadline(record, NOW)).toBe(expected);
+  });
+
+  it('lists a record with neither fix time nor ages, even an hour later, once accepted', () => {
+    // Without a fix time the hour runs from the fetch that delivered the record.
+    const deadline = busVisibilityDeadline({ gps_age_seconds: 'n/a' }, NOW);
+    expect(busVisibilityDeadline({ _visibilityDeadline: deadline }, NOW + HOUR - 1)).toBe(
+      NOW + HOUR,
+    );
+  });
+
+  it('never throws on odd values', () => {
+    for (const value of [null, true, [], {}, 'NaN', Number.NaN, -Infinity, '12abc', 1e308]) {
+      expect(() =>
+        busVisibilityDeadline(
+          { gps_fix_time: value, gps_age_seconds: value, _visibilityDeadline: value } as never,
+          NOW,
+        ),
+      ).not.toThrow();
+    }
+  });
+});
+
+describe('sortByDistance', () => {
+  it('orders nearest first and puts unreadable distances last', () => {
+    const ids = sortByDistance([
+      { bus_id: 'none' },
+      { bus_id: 'far', distance_km: '4.5' },
+      { bus_id: 'bad', distance_km: '12abc' },
+      { bus_id: 'near', distance_km: 0.3 },
+      { bus_id: 'nan', distance_km: 'NaN' },
+      { bus_id: 'mid', distance_km: 2 },
+    ]).map((b) => b.bus_id);
+    expect(ids.slice(0, 3)).toEqual(['near', 'mid', 'far']);
+    expect(new Set(ids.slice(3))).toEqual(new Set(['none', 'bad', 'nan']));
+  });
+});
+
+describe('busesOfAnswer', () => {
+  it.each([
+    ['missing buses', {}, 0],
+    ['null buses', { buses: null }, 0],
+    ['a list of objects', { buses: [{ bus_id: 1 }, { bus_id: 2 }] }, 2],
+  ])('%s', (_name, body, count) => {
+    expect(busesOfAnswer(body)).toHaveLength(count);
+  });
+
+  it.each([
+    ['not an object', [1, 2]],
+    ['buses not a list', { buses: { a: 1 } }],
+    ['an item that is not an object', { buses: [{ bus_id: 1 }, 'x'] }],
+    ['a text', 'hello'],
+  ])('rejects %s', (_name, body) => {
+    expect(() => busesOfAnswer(body)).toThrow(TypeError);
+  });
+});
+
+describe('positionsOf', () => {
+  it('takes only records whose coordinates are JSON numbers', () => {
+    const positions = positionsOf([
+      { bus_id: 7, latitude: 28.5, longitude: 77.3 },
+      { bus_id: 'text', latitude: '28.5', longitude: '77.3' },
+      { latitude: 1, longitude: 2 },
+    ]);
+    expect([...positions.keys()]).toEqual(['7']);
+    expect(positions.get('7')).toEqual({ latitude: 28.5, longitude: 77.3 });
+  });
+});
+
+describe('the nearby alert', () => {
+  it.each([
+    [0.05, '50 m'],
+    [0.0994, '99 m'],
+    [0.1, '0.10 km'],
+    [0.4, '0.40 km'],
+    [1, '1.00 km'],
+    [0.125, '0.13 km'],
+  ])('%s km reads %s', (km, text) => {
+    expect(alertDistanceText(km)).toBe(text);
+  });
+
+  it('takes the nearest bus within 1.0 km, the earlier one on a tie', () => {
+    expect(nearestForAlert([{ bus_id: 'a', distance_km: 1.01 }])).toBeNull();
+    expect(nearestForAlert([{ bus_id: 'a', distance_km: 1.0 }])?.km).toBe(1);
+    const tie = nearestForAlert([
+      { bus_id: 'x', distance_km: 0.8 },
+      { bus_id: 'a', distance_km: '0.5' },
+      { bus_id: 'b', distance_km: 0.5 },
+    ]);
+    expect(tie?.bus.bus_id).toBe('a');
+  });
+});

@@ -1,0 +1,141 @@
+import { field, type Json, readNumber, readObject, readString } from '../lib/json';
+import type { LatLng } from '../lib/latLng';
+import { roundHalfAwayFromZero } from '../lib/numberText';
+
+/**
+ * A bus as the backend sent it, kept exactly as decoded plus the app's own
+ * "_visibilityDeadline". Records are copied, never changed in place.
+ */
+export type BusRecord = Readonly<Record<string, Json | undefined>>;
+
+export const VISIBILITY_KEY = '_visibilityDeadline';
+
+const HOUR_MS = 3_600_000;
+const CLOCK_SKEW_MS = 120_000;
+/** 2000-01-01T00:00:00Z: anything earlier is no real fix time. */
+const EARLIEST_FIX_S = 946_684_800;
+
+/** The text of "bus_id", or null when it is absent. */
+export function busId(bus: BusRecord): string | null {
+  return readString(field(bus, 'bus_id'));
+}
+
+/** The fix time in epoch seconds, whatever unit the backend used (s, ms or µs). */
+function fixTimeSeconds(bus: BusRecord): number | null {
+  const raw = readNumber(field(bus, 'gps_fix_time'));
+  if (raw === null || !Number.isFinite(raw)) return null;
+  if (raw >= 1e15) return raw / 1e6;
+  if (raw >= 1e12) return raw / 1e3;
+  return raw;
+}
+
+/**
+ * The instant (ms since the epoch, possibly +Infinity) after which the bus is no longer
+ * shown: one hour after its last fix, or, without a usable fix time, one hour after the
+ * server's ages say the fix was taken.
+ */
+export function busVisibilityDeadline(bus: BusRecord, nowMs: number): number {
+  const fixS = fixTimeSeconds(bus);
+  if (fixS !== null && fixS >= EARLIEST_FIX_S && fixS * 1000 <= nowMs + CLOCK_SKEW_MS) {
+    return fixS * 1000 + HOUR_MS;
+  }
+  const stored = field(bus, VISIBILITY_KEY);
+  if (typeof stored === 'number' && !Number.isNaN(stored)) return stored;
+
+  const gpsAge = readNumber(field(bus, 'gps_age_seconds')) ?? 0;
+  const snapshotAge = readNumber(field(bus, 'snapshot_age_seconds')) ?? 0;
+  if (Number.isFinite(gpsAge) && Number.isFinite(snapshotAge) && gpsAge >= 0 && snapshotAge >= 0) {
+    return nowMs + (3600 - gpsAge - snapshotAge) * 1000;
+  }
+  return Number.POSITIVE_INFINITY;
+}
+
+export function busVisible(bus: BusRecord, nowMs: number): boolean {
+  return busVisibilityDeadline(bus, nowMs) > nowMs;
+}
+
+/** The accepted form of a fresh record: a copy carrying its deadline. */
+export function withDeadline(bus: BusRecord, nowMs: number): BusRecord {
+  return { ...bus, [VISIBILITY_KEY]: busVisibilityDeadline(bus, nowMs) };
+}
+
+/** "distance_km" as a finite number, or null. */
+export function distanceKm(bus: BusRecord): number | null {
+  const value = readNumber(field(bus, 'distance_km'));
+  return value !== null && Number.isFinite(value) ? value : null;
+}
+
+/** Nearest first; a bus without a readable distance sorts last. */
+export function sortByDistance(buses: readonly BusRecord[]): BusRecord[] {
+  const key = (bus: BusRecord) => distanceKm(bus) ?? Number.POSITIVE_INFINITY;
+  return buses
+    .map((bus, index) => ({ bus, index, d: key(bus) }))
+    .sort((a, b) => a.d - b.d || a.index - b.index)
+    .map((entry) => entry.bus);
+}
+
+/** A copy that says plainly that the position is no longer live. */
+export function staleCopy(bus: BusRecord): BusRecord {
+  return {
+    ...bus,
+    data_stale: true,
+    is_stale: true,
+    prediction_applied: false,
+    prediction_available: false,
+    forecast_3m_available: false,
+    forecast_3m: null,
+    movement_is_current: false,
+  };
+}
+
+/** Positions by bus id, from records whose coordinates are JSON numbers (not texts). */
+export function positionsOf(buses: readonly BusRecord[]): Map<string, LatLng> {
+  const positions = new Map<string, LatLng>();
+  for (const bus of buses) {
+    const id = busId(bus);
+    const latitude = field(bus, 'latitude');
+    const longitude = field(bus, 'longitude');
+    if (id === null || typeof latitude !== 'number' || typeof longitude !== 'number') continue;
+    positions.set(id, { latitude, longitude });
+  }
+  return positions;
+}
+
+/** Decodes the "buses" member of a 200 answer; throws on a shape that is not a list of objects. */
+export function busesOfAnswer(body: unknown): BusRecord[] {
+  const answer = readObject(body);
+  if (answer === null) throw new TypeError('The answer is not a JSON object');
+  const buses = field(answer, 'buses');
+  if (buses === undefined || buses === null) return [];
+  if (!Array.isArray(buses)) throw new TypeError('"buses" is not a list');
+  return buses.map((item) => {
+    const record = readObject(item);
+    if (record === null) throw new TypeError('A bus record is not an object');
+    return record;
+  });
+}
+
+export const ALERT_RADIUS_KM = 1.0;
+
+/** The nearest bus within the alert radius; the earlier record wins a tie. */
+export function nearestForAlert(
+  buses: readonly BusRecord[],
+): { bus: BusRecord; km: number } | null {
+  let best: { bus: BusRecord; km: number } | null = null;
+  for (const bus of buses) {
+    const km = distanceKm(bus);
+    if (km === null || km > ALERT_RADIUS_KM) continue;
+    if (best === null || km < best.km) best = { bus, km };
+  }
+  return best;
+}
+
+/** "50 m" under 0.1 km, otherwise kilometres with two decimals ("0.40 km"). */
+export function alertDistanceText(km: number): string {
+  if (km < 0.1) return `${roundHalfAwayFromZero(km * 1000)} m`;
+  return `${roundHalfAwayFromZero(km, 2).toFixed(2)} km`;
+}
+
+export function nearbyAlertText(id: string, km: number): string {
+  return `Nearby bus: ${id} · ${alertDistanceText(km)} away`;
+}

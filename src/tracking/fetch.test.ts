@@ -1,0 +1,320 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus, busesAnswer, createTestHome, type TestHome } from './testHome';
+import { TRACKING_TEXT } from './trackingFailure';
+
+const NOW = Date.UTC(2026, 11, 19, 6, 30, 0);
+const CENTER = { latitude: 28.57, longitude: 77.33 };
+
+let t: TestHome;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  t = createTestHome({ preferences: { dont_show_notice: true } });
+});
+
+afterEach(() => {
+  t.home.dispose();
+  vi.useRealTimers();
+});
+
+async function loadAt(center = CENTER, radiusKm = 5) {
+  t.home.update({ searchCenter: center, radiusKm });
+  await t.home.load();
+}
+
+describe('the request', () => {
+  it('asks for the centre and radius with the app headers only', async () => {
+    t.nearby(busesAnswer([]));
+    await loadAt({ latitude: 28.5, longitude: 77 }, 5);
+    const [request] = t.nearbyRequests();
+    expect(request?.url).toBe('https://tracker.test/api/buses/nearby?lat=28.5&lon=77.0&radius=5.0');
+    expect(request?.headers).toEqual({ 'X-App-Version': '1.1.0', 'X-App-Platform': 'android' });
+    expect(request?.timeoutMs).toBe(20_000);
+  });
+});
+
+describe('a successful answer', () => {
+  it('lists visible buses nearest first, each carrying its deadline', async () => {
+    t.nearby(
+      busesAnswer([
+        bus('far', { distance_km: 3 }),
+        bus('gone', { gps_fix_time: NOW / 1000 - 3601 }),
+        bus('near', { distance_km: '0.2' }),
+        bus('unknown', { distance_km: null }),
+      ]),
+    );
+    await loadAt();
+    const f = t.fields;
+    expect(f.buses.map((b) => b.bus_id)).toEqual(['near', 'far', 'unknown']);
+    expect(f.buses[0]?._visibilityDeadline).toBe(NOW + (3600 - 12) * 1000);
+    expect(f.updatedAt).toBe(NOW);
+    expect(f.loadedCenter).toEqual(CENTER);
+    expect(f.errorMessage).toBeNull();
+    expect(f.loading).toBe(false);
+  });
+
+  it.each([
+    [undefined, 10],
+    ['5', 10],
+    ['30', 30],
+    ['300', 120],
+    ['15.5', 10],
+    ['0', 10],
+    ['abc', 10],
+  ])('reads x-tracker-poll-after %s as %s s', async (header, seconds) => {
+    t.nearby(busesAnswer([], header === undefined ? {} : { 'X-Tracker-Poll-After': header }));
+    t.home.pollSeconds = 77;
+    await loadAt();
+    expect(t.home.pollSeconds).toBe(seconds);
+  });
+
+  it('keeps the previous positions (numbers only) for the glide', async () => {
+    t.nearbyOnce(
+      busesAnswer([bus('a', { latitude: 28.1, longitude: 77.1 }), bus('b', { latitude: '28.2' })]),
+    );
+    await loadAt();
+    t.nearbyOnce(busesAnswer([bus('a')]));
+    await loadAt();
+    expect([...t.fields.lastPositions.entries()]).toEqual([
+      ['a', { latitude: 28.1, longitude: 77.1 }],
+    ]);
+  });
+
+  it('survives hostile records', async () => {
+    const odd = [
+      { bus_id: null },
+      { bus_id: { x: 1 }, distance_km: [], latitude: 'NaN', gps_fix_time: 'soon' },
+      { bus_id: 9, distance_km: 1e308, gps_age_seconds: '1e999', speed_history: 'no' },
+      { distance_km: true, gps_fix_time: -1, snapshot_age_seconds: {} },
+    ];
+    t.nearby(busesAnswer(odd));
+    t.home.update({ nearbyAlerts: true });
+    await loadAt();
+    expect(t.fields.buses).toHaveLength(4);
+    expect(() => t.home.pruneExpiredBuses()).not.toThrow();
+  });
+});
+
+describe('failures', () => {
+  const retry = TRACKING_TEXT.retrySuffix;
+  const empty = TRACKING_TEXT.emptySuffix;
+  it.each([
+    ['429', { status: 429 }, TRACKING_TEXT.highDemand],
+    ['503 warming', { status: 503, body: { detail: { code: 'warming' } } }, TRACKING_TEXT.warming],
+    ['503 expired', { status: 503, body: { detail: { code: 'expired' } } }, TRACKING_TEXT.expired],
+    [
+      '503 available',
+      { status: 503, body: { detail: { code: 'available' } } },
+      TRACKING_TEXT.unavailable,
+    ],
+    ['503 empty', { status: 503, body: { detail: { code: 'empty' } } }, TRACKING_TEXT.unavailable],
+    [
+      '503 other code',
+      { status: 503, body: { detail: { code: 'odd' } } },
+      TRACKING_TEXT.serviceDown,
+    ],
+    [
+      '503 detail not an object',
+      { status: 503, body: { detail: 'warming' } },
+      TRACKING_TEXT.serviceDown,
+    ],
+    ['503 HTML', { status: 503, body: '<html>busy</html>' }, TRACKING_TEXT.serviceDown],
+    ['404', { status: 404 }, TRACKING_TEXT.badSearch],
+    ['400', { status: 400, body: { detail: 'bad' } }, TRACKING_TEXT.badSearch],
+    ['500', { status: 500 }, TRACKING_TEXT.serviceDown],
+    ['302', { status: 302 }, TRACKING_TEXT.serviceDown],
+    [
+      '200 with an HTML page',
+      { status: 200, body: '<!doctype html><p>hi</p>', headers: { 'Content-Type': 'text/html' } },
+      TRACKING_TEXT.unexpected,
+    ],
+    ['200 with truncated JSON', { status: 200, body: '{"buses": [' }, TRACKING_TEXT.unexpected],
+    ['200 with a list', { status: 200, body: [1, 2] }, TRACKING_TEXT.unreachable],
+    ['200 with buses not a list', { status: 200, body: { buses: 'x' } }, TRACKING_TEXT.unreachable],
+    [
+      '200 with a non-object item',
+      { status: 200, body: { buses: [1] } },
+      TRACKING_TEXT.unreachable,
+    ],
+    ['no connection', { fail: 'network' as const }, TRACKING_TEXT.unreachable],
+    ['the time limit', { fail: 'timeout' as const }, TRACKING_TEXT.tooSlow],
+  ])('%s on a first fetch shows its words with an empty list', async (_name, outcome, words) => {
+    t.nearby(outcome);
+    await loadAt();
+    expect(t.fields.errorMessage).toBe(words + empty + retry);
+    expect(t.fields.buses).toEqual([]);
+    expect(t.fields.updatedAt).toBeNull();
+    expect(t.fields.loading).toBe(false);
+  });
+
+  it('enforces the 20 s limit by aborting the request', async () => {
+    t.nearby({ status: 200, body: { buses: [] }, delayMs: Infinity });
+    const done = loadAt();
+    await t.advance(19_999);
+    expect(t.fields.loading).toBe(true);
+    await t.advance(1);
+    await done;
+    expect(t.nearbyRequests()[0]?.state).toBe('timedOut');
+    expect(t.fields.errorMessage).toBe(TRACKING_TEXT.tooSlow + empty + retry);
+  });
+
+  it('keeps the last list of the same search, marked stale and thinned by the deadline', async () => {
+    t.nearbyOnce(
+      busesAnswer([
+        bus('a', { forecast_3m_available: true, forecast_3m: { latitude: 1, longitude: 2 } }),
+        bus('b', { gps_age_seconds: 3590 }),
+      ]),
+    );
+    await loadAt();
+    await t.advance(11_000);
+    t.nearbyOnce({ status: 500 });
+    await loadAt();
+    const f = t.fields;
+    expect(f.buses.map((b) => b.bus_id)).toEqual(['a']);
+    expect(f.buses[0]).toMatchObject({
+      data_stale: true,
+      is_stale: true,
+      prediction_applied: false,
+      prediction_available: false,
+      forecast_3m_available: false,
+      forecast_3m: null,
+      movement_is_current: false,
+    });
+    expect(f.errorMessage).toBe(TRACKING_TEXT.serviceDown + TRACKING_TEXT.staleSuffix + retry);
+    expect(f.updatedAt).toBe(NOW);
+  });
+
+  it('shows an empty list when the failure is for another search than the one shown', async () => {
+    t.nearbyOnce(busesAnswer([bus('a')]));
+    await loadAt();
+    t.nearbyOnce({ status: 500 });
+    await loadAt(CENTER, 10);
+    expect(t.fields.buses).toEqual([]);
+    expect(t.fields.updatedAt).toBeNull();
+    expect(t.fields.errorMessage).toBe(TRACKING_TEXT.serviceDown + empty + retry);
+  });
+
+  it('a 503 flagging maintenance hands the body over and shows no warning', async () => {
+    const seen: unknown[] = [];
+    t.home.enableMaintenance = (status) => seen.push(status);
+    t.nearby({ status: 503, body: { maintenance: true, message: 'Back at 9' } });
+    await loadAt();
+    expect(seen).toEqual([{ maintenance: true, message: 'Back at 9' }]);
+    expect(t.fields.errorMessage).toBeNull();
+  });
+
+  it('opens the retry window once per failed fetch, with the retry-after of a 429', async () => {
+    const calls: unknown[][] = [];
+    t.home.backoff = (...args) => {
+      calls.push(args);
+      t.home.retryUntil = Date.now() + 1000;
+    };
+    t.nearbyOnce({ status: 429, headers: { 'Retry-After': '90' } });
+    await loadAt();
+    await t.advance(1000);
+    t.nearbyOnce({ fail: 'network' });
+    await loadAt();
+    expect(calls).toEqual([['90'], []]);
+  });
+});
+
+describe('answers for a search the user left', () => {
+  it('drops a late answer after the radius changed, and the change fetches nothing meanwhile', async () => {
+    t.nearbyOnce({ ...busesAnswer([bus('old')]), delayMs: 3000 });
+    const first = loadAt(CENTER, 5);
+    await t.advance(100);
+    t.home.update({ radiusKm: 10 });
+    await t.home.load(); // skipped: one fetch is running
+    await t.advance(3000);
+    await first;
+    expect(t.nearbyRequests()).toHaveLength(1);
+    expect(t.fields.buses).toEqual([]);
+    expect(t.fields.loadedRadiusKm).toBe(5);
+    expect(t.fields.loading).toBe(false);
+  });
+
+  it('does not show a late failure after the centre moved', async () => {
+    t.nearbyOnce({ status: 500, delayMs: 1000 });
+    const first = loadAt(CENTER);
+    await t.advance(10);
+    t.home.update({ searchCenter: { latitude: 28.6, longitude: 77.4 } });
+    await t.advance(1000);
+    await first;
+    expect(t.fields.errorMessage).toBeNull();
+  });
+
+  it('touches nothing after the screen was disposed', async () => {
+    t.nearbyOnce({ ...busesAnswer([bus('a')]), delayMs: 1000 });
+    const first = loadAt();
+    await t.advance(10);
+    t.home.dispose();
+    await t.advance(1000);
+    await first;
+    expect(t.fields.buses).toEqual([]);
+    expect(t.fields.loading).toBe(true);
+  });
+});
+
+describe('the nearby alert', () => {
+  beforeEach(() => {
+    t.home.update({ nearbyAlerts: true });
+  });
+
+  it.each([
+    [1.0, 'Nearby bus: 42 · 1.00 km away'],
+    [0.05, 'Nearby bus: 42 · 50 m away'],
+    [1.01, null],
+  ])('a bus at %s km gives %s', async (km, text) => {
+    t.nearby(busesAnswer([bus(42, { distance_km: km })]));
+    await loadAt();
+    expect(t.fields.snack?.text ?? null).toBe(text);
+    expect(t.platform.haptics.events).toEqual(text === null ? [] : ['heavy']);
+  });
+
+  it('alerts a bus at most once per 10 minutes and only the nearest one', async () => {
+    t.nearby(busesAnswer([bus('b', { distance_km: 0.9 }), bus('a', { distance_km: 0.3 })]));
+    await loadAt();
+    expect(t.fields.snack?.text).toBe('Nearby bus: a · 0.30 km away');
+    await t.advance(5_000);
+    expect(t.fields.snack).toBeNull();
+    await t.advance(594_000);
+    await loadAt();
+    expect(t.fields.snack).toBeNull();
+    await t.advance(1_000);
+    await loadAt();
+    expect(t.fields.snack?.text).toBe('Nearby bus: a · 0.30 km away');
+    expect(t.platform.haptics.events).toEqual(['heavy', 'heavy']);
+  });
+
+  it('stays quiet when alerts are off or the refresh is enrichment only', async () => {
+    t.nearby(busesAnswer([bus('a', { distance_km: 0.3 })]));
+    await t.home.load({ enrichmentOnly: true });
+    expect(t.fields.snack).toBeNull();
+    t.home.update({ nearbyAlerts: false });
+    await t.home.load();
+    expect(t.fields.snack).toBeNull();
+  });
+});
+
+describe('guards and usage events', () => {
+  it('raises "refresh" only for a user-initiated fetch', async () => {
+    const events: unknown[] = [];
+    t.home.analytics = (name, params) => events.push([name, params]);
+    t.nearby(busesAnswer([]));
+    await t.home.load();
+    await t.home.load({ auto: true });
+    await t.home.load({ enrichmentOnly: true });
+    expect(events).toEqual([['refresh', { refresh_mode: 'manual' }]]);
+  });
+
+  it('skips an automatic fetch in the background and any fetch while the retry window is open', async () => {
+    t.nearby(busesAnswer([]));
+    t.platform.lifecycle.emit('hidden');
+    await t.home.load({ auto: true });
+    expect(t.nearbyRequests()).toHaveLength(0);
+    t.platform.lifecycle.emit('resumed');
+    t.home.retryUntil = Date.now() + 1500;
+    await t.home.load();
+    expect(t.nearbyRequests()).toHaveLength(0);
+  });
+});

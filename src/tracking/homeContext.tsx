@@ -1,0 +1,61 @@
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { useStore } from 'zustand';
+import type { Platform } from '../platform/ports';
+import type { BackendConfig } from './endpoints';
+import { type HomeFields, HomeState } from './homeState';
+
+export interface Services {
+  readonly platform: Platform;
+  readonly config: BackendConfig;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: Services;
+  children: ReactNode;
+}) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error('useServices needs a ServicesProvider');
+  return services;
+}
+
+/**
+ * The home screen's controller, created when the screen is first shown and disposed when it
+ * goes away. Null during the first render.
+ */
+export function useHomeController(): HomeState | null {
+  const { platform, config } = useServices();
+  const [home, setHome] = useState<HomeState | null>(null);
+  useEffect(() => {
+    const controller = new HomeState({ platform, config });
+    controller.initState();
+    setHome(controller);
+    return () => controller.dispose();
+  }, [platform, config]);
+  return home;
+}
+
+const HomeContext = createContext<HomeState | null>(null);
+
+export function HomeProvider({ home, children }: { home: HomeState; children: ReactNode }) {
+  return <HomeContext.Provider value={home}>{children}</HomeContext.Provider>;
+}
+
+export function useHome(): HomeState {
+  const home = useContext(HomeContext);
+  if (home === null) throw new Error('useHome needs a HomeProvider');
+  return home;
+}
+
+/** One field (or a value derived from the fields); the view redraws only when it changes. */
+export function useHomeField<T>(select: (fields: HomeFields) => T): T {
+  return useStore(useHome().store, select);
+}

@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus, busesAnswer, createTestHome, type TestHome } from './testHome';
+
+const NOW = Date.UTC(2026, 11, 19, 8, 0, 0);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start-up preferences and the notice', () => {
+  it('reads the four start-up preferences', async () => {
+    const t = createTestHome({
+      preferences: {
+        favs: ['b2', 'a1'],
+        dont_show_notice: true,
+        nearby_alerts: true,
+        consented_broad_gps_area_v2: true,
+      },
+    });
+    await t.advance(0);
+    expect([...t.fields.favourites]).toEqual(['b2', 'a1']);
+    expect(t.fields.noticeDismissed).toBe(true);
+    expect(t.fields.nearbyAlerts).toBe(true);
+    expect(t.fields.gpsAreaConsent).toBe(true);
+    await t.advance(5_000);
+    expect(t.fields.dialog).toBeNull();
+    t.home.dispose();
+  });
+
+  it('shows the notice after 700 ms until it is closed with the box ticked', async () => {
+    const first = createTestHome();
+    await first.advance(699);
+    expect(first.fields.dialog).toBeNull();
+    await first.advance(1);
+    expect(first.fields.dialog).toEqual({ kind: 'notice', dontShowAgain: false });
+    first.home.closeDialog();
+    await first.advance(0);
+    expect(first.platform.preferences.peekBool('dont_show_notice')).toBe(false);
+    first.home.dispose();
+
+    // Unticked: it comes back at the next start; ticked: stored and never shown again.
+    const second = createTestHome({ preferences: { dont_show_notice: false } });
+    await second.advance(700);
+    expect(second.fields.dialog?.kind).toBe('notice');
+    second.home.setNoticeChoice(true);
+    second.home.closeDialog();
+    await second.advance(0);
+    expect(second.platform.preferences.peekBool('dont_show_notice')).toBe(true);
+    expect(second.fields.noticeDismissed).toBe(true);
+    second.home.dispose();
+
+    const third = createTestHome({ preferences: { dont_show_notice: true } });
+    await third.advance(2_000);
+    expect(third.fields.dialog).toBeNull();
+    third.home.dispose();
+  });
+
+  it('keeps the defaults and skips the notice when the store cannot be read', async () => {
+    const t = createTestHome({ start: false });
+    t.platform.preferences.failReads = new Error('broken');
+    t.home.initState();
+    await t.advance(2_000);
+    expect(t.fields.dialog).toBeNull();
+    expect(t.fields.nearbyAlerts).toBe(false);
+    t.home.dispose();
+  });
+});
+
+describe('appHeaders', () => {
+  it('adds the version and platform over any spelling the caller passed', async () => {
+    const t = createTestHome({ start: false });
+    t.platform.packageInfo.version = '2.3.4';
+    const headers = await t.home.appHeaders({
+      'x-app-platform': 'ios',
+      Accept: 'application/json',
+    });
+    expect(headers).toEqual({
+      Accept: 'application/json',
+      'X-App-Version': '2.3.4',
+      'X-App-Platform': 'android',
+    });
+  });
+
+  it('keeps the last known version when the package info fails', async () => {
+    const t = createTestHome({ start: false });
+    t.platform.packageInfo.version = '1.4.0';
+    await t.home.appHeaders();
+    t.platform.packageInfo.failure = new Error('gone');
+    expect((await t.home.appHeaders())['X-App-Version']).toBe('1.4.0');
+  });
+});
+
+describe('the expiry sweep', () => {
+  let t: TestHome;
+  beforeEach(async () => {
+    t = createTestHome({ preferences: { dont_show_notice: true } });
+    t.nearby(
+      busesAnswer([
+        bus('soon', { gps_fix_time: NOW / 1000 - 3590, distance_km: 0.5 }),
+        bus('stays', { distance_km: 0.8 }),
+      ]),
+    );
+    await t.home.load();
+    t.home.update({ selectedBusId: 'soon', shownTrail: [{ latitude: 1, longitude: 2 }] });
+    t.home.update({ followedBusId: 'soon', followActive: true });
+  });
+  afterEach(() => t.home.dispose());
+
+  it('removes a bus within a second of its deadline and clears its selection and follow', async () => {
+    await t.advance(9_999);
+    expect(t.fields.buses).toHaveLength(2);
+    await t.advance(1_000);
+    expect(t.fields.buses.map((b) => b.bus_id)).toEqual(['stays']);
+    expect(t.fields.selectedBusId).toBeNull();
+    expect(t.fields.shownTrail).toEqual([]);
+    expect(t.fields.followedBusId).toBeNull();
+    expect(t.fields.followActive).toBe(false);
+  });
+
+  it('does not redraw when nothing expired, and idles in the background', async () => {
+    const listener = vi.fn();
+    const stop = t.home.store.subscribe(listener);
+    await t.advance(5_000);
+    expect(listener).not.toHaveBeenCalled();
+    t.platform.lifecycle.emit('paused');
+    await t.advance(10_000);
+    expect(t.fields.buses).toHaveLength(2);
+    t.platform.lifecycle.emit('resumed');
+    expect(t.fields.buses).toHaveLength(1);
+    stop();
+  });
+});
+
+describe('lifecycle', () => {
+  it('cancels the pending refresh when inactive and re-plans it on return', () => {
+    const t = createTestHome({ preferences: { dont_show_notice: true } });
+    const auto = vi.spyOn(t.home, 'auto');
+    const loadRoutes = vi.spyOn(t.home, 'loadRoutes');
+    t.home.autoRefresh = true;
+    t.home.pollTimer = setTimeout(() => {}, 10_000);
+    t.platform.lifecycle.emit('inactive');
+    expect(t.home.pollTimer).toBeNull();
+    expect(t.home.inBackground).toBe(true);
+    t.platform.lifecycle.emit('resumed');
+    expect(t.home.inBackground).toBe(false);
+    expect(auto).toHaveBeenCalledTimes(1);
+    expect(loadRoutes).toHaveBeenCalledTimes(1);
+    // A second "resumed" without a pause in between changes nothing.
+    t.platform.lifecycle.emit('resumed');
+    expect(auto).toHaveBeenCalledTimes(1);
+    t.home.dispose();
+  });
+
+  it('checks maintenance instead of planning a refresh when in maintenance', () => {
+    const t = createTestHome({ preferences: { dont_show_notice: true } });
+    const poll = vi.spyOn(t.home, 'pollMaintenanceStatus');
+    const auto = vi.spyOn(t.home, 'auto');
+    t.home.autoRefresh = true;
+    t.home.update({ maintenance: true });
+    t.platform.lifecycle.background();
+    t.platform.lifecycle.emit('resumed');
+    expect(poll).toHaveBeenCalledTimes(1);
+    expect(auto).not.toHaveBeenCalled();
+    t.home.dispose();
+  });
+
+  it('leaves no timer and no lifecycle listener after dispose', async () => {
+    const t = createTestHome();
+    t.home.pollTimer = setTimeout(() => {}, 10_000);
+    await t.advance(800); // the notice is up
+    t.home.info('Hello');
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    t.home.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.platform.lifecycle.listenerCount).toBe(0);
+  });
+
+  it('cancels the notice delay when disposed early', async () => {
+    const t = createTestHome();
+    await t.advance(300);
+    t.home.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('makes the session id from microseconds and the identity hash code', () => {
+    const t = createTestHome({ random: () => 0.25 });
+    expect(t.home.analyticsSessionId).toBe(`${NOW * 1000}-${2 ** 29}`);
+    t.home.dispose();
+  });
+});
+
+describe('info', () => {
+  it('shows one message dialog and closes it', () => {
+    const t = createTestHome({ preferences: { dont_show_notice: true } });
+    t.home.info('Copied');
+    expect(t.fields.dialog).toEqual({ kind: 'info', message: 'Copied' });
+    t.home.closeDialog();
+    expect(t.fields.dialog).toBeNull();
+    t.home.dispose();
+    t.home.info('late');
+    expect(t.fields.dialog).toBeNull();
+  });
+});

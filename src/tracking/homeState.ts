@@ -1,0 +1,458 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { Json } from '../lib/json';
+import type { LatLng } from '../lib/latLng';
+import type { LifecycleState, Platform } from '../platform/ports';
+import { type BusRecord, busId, busVisible, nearbyAlertText, nearestForAlert } from './busRecord';
+import { type BackendConfig, TrackerApi, Website } from './endpoints';
+import { type LoadOptions, load } from './fetch';
+
+export const DEFAULT_CENTER: LatLng = { latitude: 28.4598, longitude: 77.5184 };
+export const DEFAULT_RADIUS_KM = 5;
+export const DEFAULT_MAINTENANCE_MESSAGE =
+  'We are making a few improvements. Please check back shortly.';
+export const INITIAL_APP_VERSION = '1.1.0';
+export const ALERT_REPEAT_MS = 600_000;
+export const NOTICE_DELAY_MS = 700;
+export const SNACK_MS = 5_000;
+
+export type RouteObject = Readonly<Record<string, unknown>>;
+
+export type HomeDialog =
+  | { readonly kind: 'info'; readonly message: string }
+  | { readonly kind: 'notice'; readonly dontShowAgain: boolean };
+
+export interface Snack {
+  readonly id: number;
+  readonly text: string;
+  readonly icon: 'notification';
+  readonly durationMs: number;
+}
+
+/** Everything the home screen draws. One `set` changes several of them at once. */
+export interface HomeFields {
+  readonly gpsAreaConsent: boolean;
+  readonly maintenance: boolean;
+  readonly maintenanceMessage: string;
+  readonly maintenanceExpiresAt: number | null;
+  readonly searchCenter: LatLng;
+  readonly radiusKm: number;
+  readonly locationLabel: string;
+  readonly buses: readonly BusRecord[];
+  readonly loading: boolean;
+  /** Time of the last successful refresh, ms since the epoch. */
+  readonly updatedAt: number | null;
+  readonly errorMessage: string | null;
+  readonly loadedCenter: LatLng | null;
+  readonly loadedRadiusKm: number;
+  readonly lastPositions: ReadonlyMap<string, LatLng>;
+  readonly trails: ReadonlyMap<string, readonly LatLng[]>;
+  readonly trailTimes: ReadonlyMap<string, readonly number[]>;
+  readonly nearbyAlerts: boolean;
+  readonly favourites: ReadonlySet<string>;
+  readonly selectedBusId: string | null;
+  readonly followedBusId: string | null;
+  readonly followActive: boolean;
+  readonly shownTrail: readonly LatLng[];
+  readonly pickingOnMap: boolean;
+  readonly showStops: boolean;
+  readonly showRoutes: boolean;
+  readonly selectedRouteId: string | null;
+  readonly routes: readonly RouteObject[];
+  readonly stops: ReadonlyMap<string, LatLng>;
+  readonly locating: boolean;
+  readonly locationBlocked: boolean;
+  readonly searchText: string;
+  readonly placeResults: readonly Readonly<Record<string, Json>>[];
+  readonly searchingPlaces: boolean;
+  readonly noticeDismissed: boolean;
+  /** The one dialog on screen, if any. */
+  readonly dialog: HomeDialog | null;
+  /** The floating snack-bar on screen, if any. */
+  readonly snack: Snack | null;
+}
+
+export function initialHomeFields(): HomeFields {
+  return {
+    gpsAreaConsent: false,
+    maintenance: false,
+    maintenanceMessage: DEFAULT_MAINTENANCE_MESSAGE,
+    maintenanceExpiresAt: null,
+    searchCenter: DEFAULT_CENTER,
+    radiusKm: DEFAULT_RADIUS_KM,
+    locationLabel: 'Use your current location',
+    buses: [],
+    loading: false,
+    updatedAt: null,
+    errorMessage: null,
+    loadedCenter: null,
+    loadedRadiusKm: DEFAULT_RADIUS_KM,
+    lastPositions: new Map(),
+    trails: new Map(),
+    trailTimes: new Map(),
+    nearbyAlerts: false,
+    favourites: new Set(),
+    selectedBusId: null,
+    followedBusId: null,
+    followActive: false,
+    shownTrail: [],
+    pickingOnMap: false,
+    showStops: false,
+    showRoutes: false,
+    selectedRouteId: null,
+    routes: [],
+    stops: new Map(),
+    locating: false,
+    locationBlocked: false,
+    searchText: '',
+    placeResults: [],
+    searchingPlaces: false,
+    noticeDismissed: false,
+    dialog: null,
+    snack: null,
+  };
+}
+
+export interface HomeDependencies {
+  readonly platform: Platform;
+  readonly config: BackendConfig;
+  /** Uniform in [0, 1): jitter and the poll phase. */
+  readonly random?: () => number;
+}
+
+/**
+ * The controller of the home screen. It owns every field the screen draws (in `store`),
+ * every timer and the platform ports. Operations are grouped by concern in the modules of
+ * this folder; views call the operations and read the store through selectors.
+ *
+ * Members below the store are the controller's working state, shared with those modules;
+ * views never touch them.
+ */
+export class HomeState {
+  readonly store: StoreApi<HomeFields> = createStore<HomeFields>(() => initialHomeFields());
+  readonly platform: Platform;
+  readonly api: TrackerApi;
+  readonly website: Website;
+  readonly random: () => number;
+  /** A random non-negative 31-bit integer, fixed for this controller. */
+  readonly identityHashCode: number;
+
+  /** Not disposed: every operation that waited checks this before touching state. */
+  mounted = false;
+  inBackground = false;
+  visitorId: string | null = null;
+  analyticsSessionId = '';
+  lastAnalyticsAt: number | null = null;
+  deviceMetadata: Record<string, Json> = {};
+  appVersion = INITIAL_APP_VERSION;
+
+  clockTimer: ReturnType<typeof setInterval> | null = null;
+  maintenanceTimer: ReturnType<typeof setInterval> | null = null;
+  pollTimer: ReturnType<typeof setTimeout> | null = null;
+  searchDebounce: ReturnType<typeof setTimeout> | null = null;
+  pollSeconds = 10;
+  backoffLevel = 0;
+  /** End of the retry window, ms since the epoch. */
+  retryUntil: number | null = null;
+  autoRefresh = false;
+  private pollPhase: number | null = null;
+  checkingMaintenance = false;
+  searchGeneration = 0;
+  routesLoading: Promise<void> | null = null;
+  /** Last nearby alert per bus id, ms since the epoch. */
+  readonly alertedAt = new Map<string, number>();
+
+  private unsubscribeLifecycle: (() => void) | null = null;
+  private dialogClosed: ((choice: boolean) => void) | null = null;
+  private snackTimer: ReturnType<typeof setTimeout> | null = null;
+  private noticeDelay: ReturnType<typeof setTimeout> | null = null;
+  private snackId = 0;
+
+  constructor(deps: HomeDependencies) {
+    this.platform = deps.platform;
+    this.random = deps.random ?? Math.random;
+    this.api = new TrackerApi(deps.config, (extra) => this.appHeaders(extra));
+    this.website = new Website(deps.config);
+    this.identityHashCode = Math.floor(this.random() * 2 ** 31);
+  }
+
+  get fields(): HomeFields {
+    return this.store.getState();
+  }
+
+  /** One state update: every field changes at once, then the views redraw. */
+  update(change: Partial<HomeFields>): void {
+    if (this.mounted) this.store.setState(change);
+  }
+
+  /** Phase of the 10-second poll grid, drawn on first use. */
+  get pollPhaseMs(): number {
+    if (this.pollPhase === null) this.pollPhase = Math.floor(this.random() * 10_000);
+    return this.pollPhase;
+  }
+
+  // ------------------------------------------------------------ lifecycle
+
+  initState(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.unsubscribeLifecycle = this.platform.lifecycle.subscribe((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this.analyticsSessionId = `${Date.now() * 1000}-${this.identityHashCode}`;
+    void this.initAnalytics();
+    void this.initApp();
+    void this.loadRoutes();
+    void this.checkForUpdate();
+    void this.pollMaintenanceStatus();
+    this.maintenanceTimer = setInterval(() => void this.pollMaintenanceStatus(), 60_000);
+    this.clockTimer = setInterval(() => this.pruneExpiredBuses(), 1_000);
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+    for (const timer of [this.pollTimer, this.searchDebounce, this.snackTimer, this.noticeDelay]) {
+      if (timer !== null) clearTimeout(timer);
+    }
+    for (const timer of [this.clockTimer, this.maintenanceTimer]) {
+      if (timer !== null) clearInterval(timer);
+    }
+    this.pollTimer = this.searchDebounce = this.snackTimer = this.noticeDelay = null;
+    this.clockTimer = this.maintenanceTimer = null;
+    this.dialogClosed = null;
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (!this.mounted) return;
+    if (state !== 'resumed') {
+      this.inBackground = true;
+      this.cancelPollTimer();
+      return;
+    }
+    if (!this.inBackground) return;
+    this.inBackground = false;
+    this.pruneExpiredBuses();
+    void this.loadRoutes();
+    if (this.visitorId !== null) void this.recordAppOpen();
+    if (this.fields.maintenance) void this.pollMaintenanceStatus();
+    else if (this.autoRefresh) this.auto();
+  }
+
+  cancelPollTimer(): void {
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  async initApp(): Promise<void> {
+    const prefs = this.platform.preferences;
+    try {
+      const [favs, dontShow, alerts, consent] = await Promise.all([
+        prefs.getStringList('favs'),
+        prefs.getBool('dont_show_notice'),
+        prefs.getBool('nearby_alerts'),
+        prefs.getBool('consented_broad_gps_area_v2'),
+      ]);
+      if (!this.mounted) return;
+      this.update({
+        favourites: new Set(favs ?? []),
+        noticeDismissed: dontShow ?? false,
+        nearbyAlerts: alerts ?? false,
+        gpsAreaConsent: consent ?? false,
+      });
+    } catch {
+      // A store that cannot be read leaves the defaults, and the notice is skipped.
+      return;
+    }
+    if (this.fields.noticeDismissed) return;
+    await new Promise<void>((resolve) => {
+      this.noticeDelay = setTimeout(() => {
+        this.noticeDelay = null;
+        resolve();
+      }, NOTICE_DELAY_MS);
+    });
+    if (this.mounted && !this.fields.noticeDismissed) await this.notice();
+  }
+
+  /** The start-up notice; completes when it is closed and its choice stored. */
+  async notice(): Promise<void> {
+    if (!this.mounted) return;
+    const choice = await this.showDialog({
+      kind: 'notice',
+      dontShowAgain: this.fields.noticeDismissed,
+    });
+    try {
+      await this.platform.preferences.setBool('dont_show_notice', choice);
+    } catch {
+      // Not stored: the notice comes back at the next start.
+    }
+    if (this.mounted) this.update({ noticeDismissed: choice });
+  }
+
+  /** The notice's check box. */
+  setNoticeChoice(dontShowAgain: boolean): void {
+    const dialog = this.fields.dialog;
+    if (dialog?.kind === 'notice') this.update({ dialog: { kind: 'notice', dontShowAgain } });
+  }
+
+  /** The app's one message dialog; the caller does not wait for it. */
+  info(message: string): void {
+    if (!this.mounted) return;
+    void this.showDialog({ kind: 'info', message });
+  }
+
+  /** Closes the dialog on screen (its button, a tap outside, or the back action). */
+  closeDialog(): void {
+    const dialog = this.fields.dialog;
+    const closed = this.dialogClosed;
+    this.dialogClosed = null;
+    this.update({ dialog: null });
+    closed?.(dialog?.kind === 'notice' ? dialog.dontShowAgain : false);
+  }
+
+  private showDialog(dialog: HomeDialog): Promise<boolean> {
+    // A newer dialog replaces one still open; the older one counts as closed.
+    this.closeDialog();
+    return new Promise((resolve) => {
+      this.dialogClosed = resolve;
+      this.update({ dialog });
+    });
+  }
+
+  showSnack(text: string): void {
+    if (!this.mounted) return;
+    if (this.snackTimer !== null) clearTimeout(this.snackTimer);
+    const id = ++this.snackId;
+    this.update({ snack: { id, text, icon: 'notification', durationMs: SNACK_MS } });
+    this.snackTimer = setTimeout(() => this.hideSnack(id), SNACK_MS);
+  }
+
+  hideSnack(id?: number): void {
+    if (id !== undefined && this.fields.snack?.id !== id) return;
+    if (this.snackTimer !== null) clearTimeout(this.snackTimer);
+    this.snackTimer = null;
+    this.update({ snack: null });
+  }
+
+  /** The common headers of every request to the tracking backend. */
+  async appHeaders(extra: Readonly<Record<string, string>> = {}): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(extra)) {
+      // Header names are case-insensitive: ours replace any spelling of the same name.
+      if (!/^x-app-(version|platform)$/i.test(name)) headers[name] = value;
+    }
+    try {
+      this.appVersion = await this.platform.packageInfo.versionName();
+    } catch {
+      // The last known version stays.
+    }
+    headers['X-App-Version'] = this.appVersion;
+    headers['X-App-Platform'] = 'android';
+    return headers;
+  }
+
+  /** The once-a-second sweep of buses past their visibility deadline. */
+  pruneExpiredBuses(): void {
+    if (!this.mounted || this.inBackground) return;
+    const { buses, selectedBusId, followedBusId } = this.fields;
+    const now = Date.now();
+    const kept = buses.filter((bus) => busVisible(bus, now));
+    if (kept.length === buses.length) return;
+    const has = (id: string) => kept.some((bus) => busId(bus) === id);
+    const change: Partial<HomeFields> = { buses: kept };
+    if (selectedBusId !== null && !has(selectedBusId)) {
+      Object.assign(change, { selectedBusId: null, shownTrail: [] });
+    }
+    if (followedBusId !== null && !has(followedBusId)) {
+      Object.assign(change, { followedBusId: null, followActive: false });
+    }
+    this.update(change);
+  }
+
+  // ------------------------------------------------------------ the nearby fetch
+
+  load(options: LoadOptions = {}): Promise<void> {
+    return load(this, options);
+  }
+
+  /** Makes `point` the search centre, fetches, and re-arms the automatic refresh. */
+  async set(point: LatLng, label: string): Promise<void> {
+    if (!this.mounted) return;
+    this.update({
+      searchCenter: point,
+      locationLabel: label,
+      selectedBusId: null,
+      errorMessage: null,
+    });
+    this.moveCamera(point, 14.5);
+    await this.load();
+    this.auto();
+  }
+
+  /** The nearby-bus alert after a refresh: the nearest bus within 1 km, once per 10 minutes. */
+  checkNearbyAlert(buses: readonly BusRecord[]): void {
+    if (!this.fields.nearbyAlerts || buses.length === 0 || !this.mounted) return;
+    const nearest = nearestForAlert(buses);
+    if (nearest === null) return;
+    const id = busId(nearest.bus) ?? '';
+    const now = Date.now();
+    const last = this.alertedAt.get(id);
+    if (last !== undefined && now - last < ALERT_REPEAT_MS) return;
+    this.alertedAt.set(id, now);
+    void this.platform.haptics.heavyImpact();
+    this.hideSnack();
+    this.showSnack(nearbyAlertText(id, nearest.km));
+  }
+
+  find(id: string): BusRecord | null {
+    return this.fields.buses.find((bus) => busId(bus) === id) ?? null;
+  }
+
+  /** Moves the map to a bus (and selects it when asked). */
+  center(bus: BusRecord, select: boolean): void {
+    if (select) this.update({ selectedBusId: busId(bus) });
+  }
+
+  /** Camera moves arrive with the live map; until then there is no camera to move. */
+  moveCamera(_point: LatLng, _zoom: number): void {}
+
+  // ------------------------------------------------------------ schedule and maintenance
+  // The simplest correct behaviour until the polling concern lands: no automatic refresh,
+  // no back-off, maintenance always off.
+
+  auto(): void {
+    this.autoRefresh = true;
+  }
+
+  backoff(_retryAfter?: string | null): void {}
+
+  retrySeconds(): number {
+    if (this.retryUntil === null) return 0;
+    return Math.max(0, Math.ceil((this.retryUntil - Date.now()) / 1000));
+  }
+
+  async checkMaintenanceStatus(): Promise<boolean> {
+    return this.fields.maintenance;
+  }
+
+  enableMaintenance(_status: Readonly<Record<string, unknown>>): void {}
+
+  async pollMaintenanceStatus(): Promise<void> {}
+
+  // ------------------------------------------------------------ other start-up tasks
+  // Analytics, the route catalogue and the update notice arrive with their own concerns.
+
+  async initAnalytics(): Promise<void> {}
+
+  async recordAppOpen(): Promise<void> {}
+
+  analytics(_name: string, _parameters: Readonly<Record<string, Json>> = {}): void {}
+
+  async loadRoutes(): Promise<void> {}
+
+  async checkForUpdate(): Promise<void> {}
+
+  /** Folds each bus's recent fixes into its history; arrives with the history concern. */
+  updateHistory(_buses: readonly BusRecord[]): void {}
+}

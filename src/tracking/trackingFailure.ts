@@ -1,0 +1,75 @@
+import { field, readObject, readString } from '../lib/json';
+import { parseWholeNumber } from '../lib/numberText';
+
+/** A non-200 answer of the nearby-buses request, carrying the words shown to the user. */
+export class TrackingFailure extends Error {
+  override readonly name = 'TrackingFailure';
+}
+
+export const TRACKING_TEXT = {
+  highDemand: "We're experiencing high demand right now. Please try again in a little while.",
+  warming: 'The tracker is starting up and waiting for GPS data.',
+  expired: 'The upstream bus GPS feed has not refreshed in time.',
+  unavailable: 'Live bus GPS data is temporarily unavailable.',
+  serviceDown:
+    'The tracking service is temporarily unavailable. Please try again in a little while.',
+  badSearch: 'This search could not be processed. Check the location and radius.',
+  tooSlow: 'The tracking server took too long to respond.',
+  unexpected: 'The tracking server returned an unexpected response.',
+  unreachable: 'Could not reach the tracking server. Check your internet connection.',
+  staleSuffix: ' Showing last known positions, not live GPS.',
+  emptySuffix: ' Live bus positions are not available yet.',
+  retrySuffix: ' Retrying automatically.',
+} as const;
+
+function jsonObjectOf(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  try {
+    return readObject(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/** The maintenance status carried by a 503 body, or null when the body does not flag it. */
+export function maintenanceOf503(bodyText: string | null): Record<string, unknown> | null {
+  const body = jsonObjectOf(bodyText);
+  return body !== null && field(body, 'maintenance') === true ? body : null;
+}
+
+/** The user's words for a status other than 200. */
+export function failureMessageForStatus(status: number, bodyText: string | null): string {
+  if (status === 429) return TRACKING_TEXT.highDemand;
+  if (status === 503) {
+    const detail = readObject(field(jsonObjectOf(bodyText), 'detail'));
+    switch (readString(field(detail, 'code'))) {
+      case 'warming':
+        return TRACKING_TEXT.warming;
+      case 'expired':
+        return TRACKING_TEXT.expired;
+      case 'available':
+      case 'empty':
+        return TRACKING_TEXT.unavailable;
+      default:
+        return TRACKING_TEXT.serviceDown;
+    }
+  }
+  if (status >= 400 && status <= 499) return TRACKING_TEXT.badSearch;
+  return TRACKING_TEXT.serviceDown;
+}
+
+/** The server's advised poll interval in seconds: whole seconds, 10 by default, held to 10..120. */
+export function pollSecondsFromHeader(value: string | null): number {
+  const seconds = value === null ? null : parseWholeNumber(value.trim());
+  if (seconds === null) return 10;
+  return Math.min(120, Math.max(10, seconds));
+}
+
+/** The warning above the list: the first words, then what the list shows, then the retry note. */
+export function warningText(firstWords: string, listShown: boolean): string {
+  return (
+    firstWords +
+    (listShown ? TRACKING_TEXT.staleSuffix : TRACKING_TEXT.emptySuffix) +
+    TRACKING_TEXT.retrySuffix
+  );
+}
