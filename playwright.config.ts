@@ -1,8 +1,19 @@
 import { defineConfig } from '@playwright/test';
+import { e2ePorts } from './e2e/ports';
 
 // Browser journeys run against a production build served by `vite preview` and the
 // simulated backend. The simulator is shared state, so journeys run one at a time.
+// E2E_PORT_BASE moves every port (and the build folder), so that several checkouts can
+// run their journeys side by side on one machine.
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const ports = e2ePorts();
+const isolated = process.env.E2E_PORT_BASE !== undefined;
+const outDir = isolated ? `dist-e2e-${ports.app}` : 'dist';
+const buildEnv = isolated
+  ? `VITE_TRACKER_API_BASE=http://127.0.0.1:${ports.api} ` +
+    `VITE_WEBSITE_BASE=http://127.0.0.1:${ports.website} ` +
+    `VITE_TILE_URL_TEMPLATE=http://127.0.0.1:${ports.website}/tiles/{z}/{x}/{y}.png `
+  : '';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,7 +24,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: `http://127.0.0.1:${ports.app}`,
     viewport: { width: 412, height: 915 },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
@@ -30,15 +41,20 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npm run sim',
-      url: 'http://127.0.0.1:8789/health',
-      reuseExistingServer: !process.env.CI,
+      command:
+        `SIM_API_PORT=${ports.api} SIM_WEBSITE_PORT=${ports.website} ` +
+        `SIM_CONTROL_PORT=${ports.control} npm run sim`,
+      url: `http://127.0.0.1:${ports.control}/health`,
+      reuseExistingServer: !process.env.CI && !isolated,
       timeout: 60_000,
     },
     {
-      command: 'npm run build:sim && npm run preview',
-      url: 'http://127.0.0.1:4173',
-      reuseExistingServer: !process.env.CI,
+      command:
+        `${buildEnv}npx vite build --mode simulator --outDir ${outDir} && ` +
+        `npx vite preview --host 127.0.0.1 --port ${ports.app} --strictPort --outDir ${outDir}` +
+        (isolated ? ' --bypass-lock' : ''),
+      url: `http://127.0.0.1:${ports.app}`,
+      reuseExistingServer: !process.env.CI && !isolated,
       timeout: 180_000,
     },
   ],

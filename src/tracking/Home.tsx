@@ -6,13 +6,17 @@ import {
   IonLabel,
   IonList,
   IonPage,
+  IonSelect,
+  IonSelectOption,
   IonSpinner,
   IonText,
   IonTitle,
+  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import { textForm } from '../lib/json';
 import type { Appearance } from '../shell/App';
+import { isPaletteName, PALETTE_NAMES } from '../shell/palettes';
 import { type BusRecord, busId, distanceKm } from './busRecord';
 import { HomeDialogs } from './HomeDialogs';
 import { HomeProvider, useHome, useHomeController, useHomeField } from './homeContext';
@@ -22,18 +26,18 @@ import { DEFAULT_CENTER } from './homeState';
 export type HomeProps = Appearance;
 
 /** The home screen: creates its controller and draws from it. */
-export function Home(_props: HomeProps) {
+export function Home(props: HomeProps) {
   const home = useHomeController();
   if (home === null) return null;
   return (
     <HomeProvider home={home}>
-      <HomeScreen />
+      <HomeScreen appearance={props} />
       <HomeDialogs />
     </HomeProvider>
   );
 }
 
-function HomeScreen() {
+function HomeScreen({ appearance }: { appearance: Appearance }) {
   return (
     <IonPage>
       <IonHeader>
@@ -44,6 +48,7 @@ function HomeScreen() {
       </IonHeader>
       <IonContent className="ion-padding">
         <Controls />
+        <AppearanceControls {...appearance} />
         <Warning />
         <BusList />
       </IonContent>
@@ -66,6 +71,32 @@ function Controls() {
       <IonButton fill="outline" disabled={loading} onClick={() => void home.load()}>
         Refresh
       </IonButton>
+    </div>
+  );
+}
+
+/** Until the settings sheet lands, the appearance choices live here. */
+function AppearanceControls({ darkMode, onToggleDark, palette, onChoosePalette }: Appearance) {
+  return (
+    <div className="home-controls">
+      <IonToggle checked={darkMode} onIonChange={onToggleDark}>
+        Dark mode
+      </IonToggle>
+      <IonSelect
+        label="Palette"
+        value={palette}
+        interface="popover"
+        onIonChange={(event) => {
+          const name = event.detail.value;
+          if (isPaletteName(name)) onChoosePalette(name);
+        }}
+      >
+        {PALETTE_NAMES.map((name) => (
+          <IonSelectOption key={name} value={name}>
+            {name}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
     </div>
   );
 }

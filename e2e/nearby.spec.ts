@@ -1,0 +1,75 @@
+import { expect, test } from '@playwright/test';
+import { openApp, Sim } from './sim';
+
+test.beforeEach(async ({ request }) => {
+  await new Sim(request).reset();
+});
+
+test('the default centre lists buses nearest first', async ({ page }) => {
+  await openApp(page);
+  await expect(page.getByText('Choose a search location')).toBeVisible();
+  await page.getByRole('button', { name: 'Use default location' }).click();
+  const rows = page.getByTestId('bus-row');
+  await expect(rows.first()).toBeVisible();
+  const distances = (await rows.locator('p').allInnerTexts())
+    .map((text) => Number.parseFloat(text))
+    .filter((km) => !Number.isNaN(km));
+  expect(distances.length).toBeGreaterThan(1);
+  expect(distances).toEqual([...distances].sort((a, b) => a - b));
+});
+
+test('a 503 "warming" keeps the last list and says so', async ({ page, request }) => {
+  const sim = new Sim(request);
+  await openApp(page);
+  await page.getByRole('button', { name: 'Use default location' }).click();
+  const rows = page.getByTestId('bus-row');
+  await expect(rows.first()).toBeVisible();
+  const before = await rows.count();
+
+  await sim.queue('nearby', [{ type: 'unavailable', code: 'warming' }]);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'The tracker is starting up and waiting for GPS data. Showing last known positions, not live GPS. Retrying automatically.',
+  );
+  await expect(rows).toHaveCount(before);
+});
+
+test('the start-up note comes back until it is dismissed for good', async ({ page }) => {
+  await openApp(page, { notice: true });
+  const note = page.getByRole('heading', { name: 'One important note' });
+  await expect(note).toBeVisible();
+  await page.getByRole('button', { name: 'Got it' }).click();
+  await expect(note).toBeHidden();
+
+  await page.reload();
+  await expect(note).toBeVisible();
+  await page.getByText('Don’t show this again').click();
+  await page.getByRole('button', { name: 'Got it' }).click();
+  await expect(note).toBeHidden();
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Use default location' })).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(note).toBeHidden();
+});
+
+test('the chosen palette and dark mode survive a restart', async ({ page }) => {
+  await openApp(page);
+  const primary = () =>
+    page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-primary').trim(),
+    );
+  const mint = await primary();
+  await page.getByRole('switch', { name: 'Dark mode' }).click();
+  await page.locator('ion-select').click();
+  await page.getByRole('radio', { name: 'Rose' }).click();
+  await expect(page.locator('html')).toHaveClass(/\bdark\b/);
+  // Theme changes fade over 200 ms; read the colour once the fade has ended.
+  await page.waitForTimeout(400);
+  const rose = await primary();
+  expect(rose).not.toBe(mint);
+
+  await page.reload();
+  await expect(page.locator('html')).toHaveClass(/\bdark\b/);
+  await expect.poll(primary).toBe(rose);
+});

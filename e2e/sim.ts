@@ -1,0 +1,49 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { e2ePorts } from './ports';
+
+/** The simulator's scenario control (loopback only). */
+export const CONTROL = `http://127.0.0.1:${e2ePorts().control}`;
+
+export class Sim {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async reset(): Promise<void> {
+    await this.ok(this.request.post(`${CONTROL}/reset`));
+  }
+
+  async queue(operation: string, answers: readonly Record<string, unknown>[]): Promise<void> {
+    await this.ok(this.request.post(`${CONTROL}/queue/${operation}`, { data: { answers } }));
+  }
+
+  async maintenance(status: Record<string, unknown>): Promise<void> {
+    await this.ok(this.request.put(`${CONTROL}/maintenance`, { data: status }));
+  }
+
+  async requests(path: string): Promise<{ at: number; query: Record<string, string> }[]> {
+    const response = await this.ok(
+      this.request.get(`${CONTROL}/requests?path=${encodeURIComponent(path)}&method=GET`),
+    );
+    const body = await response.json();
+    return Array.isArray(body) ? body : (body.requests ?? []);
+  }
+
+  private async ok<T extends { ok(): boolean; status(): number; text(): Promise<string> }>(
+    pending: Promise<T>,
+  ): Promise<T> {
+    const response = await pending;
+    if (!response.ok()) throw new Error(`control: ${response.status()} ${await response.text()}`);
+    return response;
+  }
+}
+
+/** Opens the app with the start-up notice already dismissed (unless told otherwise). */
+export async function openApp(page: Page, { notice = false } = {}): Promise<void> {
+  if (!notice) {
+    await page.addInitScript(() => {
+      if (localStorage.getItem('dont_show_notice') === null) {
+        localStorage.setItem('dont_show_notice', 'true');
+      }
+    });
+  }
+  await page.goto('/');
+}
