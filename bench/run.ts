@@ -1,42 +1,23 @@
-import { readFileSync } from 'node:fs';
-import { createSimulator } from '../server/simulator';
-import { busesOfAnswer, busVisible, sortByDistance, withDeadline } from '../src/tracking/busRecord';
-import { type Figure, report, timePerCall } from './harness';
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { type Figure, report } from './harness';
 
-// Benchmarks print each figure beside its reference; they never fail the test suite.
+// Every `*.bench.ts` beside this file exports `run(): Promise<Figure[]>`. Benchmarks print
+// each figure beside its reference; they never fail the test suite.
 
-async function nearbyAnswerText(): Promise<string> {
-  const network = JSON.parse(readFileSync('public/assets/lumra-network.json', 'utf8'));
-  const sim = createSimulator({ network, busCount: 300 });
-  const response = await sim.api.request('/api/buses/nearby?lat=28.5745&lon=77.356&radius=50.0');
-  return response.text();
+const here = fileURLToPath(new URL('.', import.meta.url));
+const only = process.argv[2];
+const files = readdirSync(here)
+  .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => only === undefined || name.startsWith(only))
+  .sort();
+
+for (const file of files) {
+  console.log(`\n${file}`);
+  const module = (await import(`./${file}`)) as { run: () => Promise<Figure[]> };
+  try {
+    report(await module.run());
+  } catch (error) {
+    console.log(`  failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
-
-async function main() {
-  const figures: Figure[] = [];
-
-  const answer = await nearbyAnswerText();
-  const parsed = JSON.parse(answer);
-  const count = busesOfAnswer(parsed).length;
-  const jsonParseMs = timePerCall(() => JSON.parse(answer));
-  const acceptMs = timePerCall(() => {
-    const now = Date.now();
-    sortByDistance(
-      busesOfAnswer(parsed)
-        .filter((bus) => busVisible(bus, now))
-        .map((bus) => withDeadline(bus, now)),
-    );
-  });
-  figures.push({
-    name: `accept ${count} buses (deadline, copy, sort)`,
-    ms: acceptMs,
-    reference: {
-      name: `JSON.parse of the ${Math.round(answer.length / 1024)} KiB answer`,
-      ms: jsonParseMs,
-    },
-  });
-
-  report(figures);
-}
-
-await main();

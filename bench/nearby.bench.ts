@@ -1,0 +1,36 @@
+import { readFileSync } from 'node:fs';
+import { createSimulator } from '../server/simulator';
+import { busesOfAnswer, busVisible, sortByDistance, withDeadline } from '../src/tracking/busRecord';
+import { type Figure, timePerCall } from './harness';
+
+async function nearbyAnswerText(): Promise<string> {
+  const network = JSON.parse(readFileSync('public/assets/lumra-network.json', 'utf8'));
+  const sim = createSimulator({ network, busCount: 300 });
+  const response = await sim.api.request('/api/buses/nearby?lat=28.5745&lon=77.356&radius=50.0');
+  return response.text();
+}
+
+export async function run(): Promise<Figure[]> {
+  const answer = await nearbyAnswerText();
+  const parsed = JSON.parse(answer);
+  const count = busesOfAnswer(parsed).length;
+  const jsonParseMs = timePerCall(() => JSON.parse(answer));
+  const acceptMs = timePerCall(() => {
+    const now = Date.now();
+    sortByDistance(
+      busesOfAnswer(parsed)
+        .filter((bus) => busVisible(bus, now))
+        .map((bus) => withDeadline(bus, now)),
+    );
+  });
+  return [
+    {
+      name: `accept ${count} buses (deadline, copy, sort)`,
+      ms: acceptMs,
+      reference: {
+        name: `JSON.parse of the ${Math.round(answer.length / 1024)} KiB answer`,
+        ms: jsonParseMs,
+      },
+    },
+  ];
+}
