@@ -1,0 +1,415 @@
+import { vincentyDistanceMetres } from '../lib/geodesy';
+import { type JsonObject, readList, readNumber, readObject } from '../lib/json';
+import type { LatLng } from '../lib/latLng';
+import { type BusRecord, busId } from './busRecord';
+import type { HomeFields, HomeState } from './homeState';
+
+/**
+ * Per-bus position history: the last 45 minutes of GPS fixes, merged across refreshes.
+ *
+ * Stored form (in the home store): `trails` maps a bus id to its positions, oldest first,
+ * and `trailTimes` to their instants in ms since the epoch, same length and order, strictly
+ * increasing. Each refresh merges the fixes of "speed_history" (usually already in time
+ * order) into the stored lists: a linear merge of two sorted runs, no re-sort of the window.
+ * A bus whose history did not change keeps the very same arrays, so views that select them
+ * do not redraw.
+ */
+
+export const HISTORY_WINDOW_MS = 2_700_000;
+/** Fixes stamped further ahead of the phone's clock than this are not believed. */
+export const FUTURE_LIMIT_MS = 120_000;
+/** The span of the card's "distance moved" line. */
+export const MOVED_WINDOW_MS = 300_000;
+
+export interface Histories {
+  readonly trails: ReadonlyMap<string, readonly LatLng[]>;
+  readonly trailTimes: ReadonlyMap<string, readonly number[]>;
+}
+
+export interface BusHistory {
+  readonly positions: readonly LatLng[];
+  readonly instants: readonly number[];
+}
+
+const EMPTY: BusHistory = { positions: [], instants: [] };
+
+/**
+ * The usable fixes of one record, in parallel buffers reused from record to record (a
+ * refresh reads 50 000 fixes; allocating for each would be most of its cost).
+ */
+class Fixes {
+  count = 0;
+  instants = new Float64Array(256);
+  latitudes = new Float64Array(256);
+  longitudes = new Float64Array(256);
+
+  push(instant: number, latitude: number, longitude: number): void {
+    if (this.count === this.instants.length) this.grow();
+    this.instants[this.count] = instant;
+    this.latitudes[this.count] = latitude;
+    this.longitudes[this.count] = longitude;
+    this.count++;
+  }
+
+  /** Replaces the last fix's position (same instant, later element). */
+  replaceLast(latitude: number, longitude: number): void {
+    this.latitudes[this.count - 1] = latitude;
+    this.longitudes[this.count - 1] = longitude;
+  }
+
+  private grow(): void {
+    const size = this.instants.length * 2;
+    const widen = (from: Float64Array) => {
+      const to = new Float64Array(size);
+      to.set(from);
+      return to;
+    };
+    this.instants = widen(this.instants);
+    this.latitudes = widen(this.latitudes);
+    this.longitudes = widen(this.longitudes);
+  }
+}
+
+const parsed = new Fixes();
+const sorted = new Fixes();
+
+function own(object: JsonObject, key: string): unknown {
+  return Object.hasOwn(object, key) ? object[key] : undefined;
+}
+
+/** A number or a decimal text as a number; NaN for anything else. */
+function numeric(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return readNumber(value) ?? Number.NaN;
+}
+
+const roundMs = (ms: number) => (ms >= 0 ? Math.round(ms) : -Math.round(-ms));
+
+/**
+ * The usable fixes of a "speed_history" value within [cutoff, latest], in whole
+ * milliseconds, ascending, one per instant (a later element replaces an earlier one).
+ * Times and coordinates may be numbers or decimal texts; anything else, a non-finite value
+ * or a coordinate out of range skips the element. The result is valid until the next call.
+ */
+function readFixes(history: unknown, cutoff: number, latest: number): Fixes {
+  const out = parsed;
+  out.count = 0;
+  const list = readList(history);
+  if (list === null) return out;
+  let ascending = true;
+  let descending = true;
+  for (const item of list) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+    // Plain property reads: a decoded JSON object's prototype has none of these names, and
+    // the own-member check costs more than the rest of the loop.
+    const entry = item as { time?: unknown; latitude?: unknown; longitude?: unknown };
+    const time = numeric(entry.time);
+    if (!Number.isFinite(time)) continue;
+    const latitude = numeric(entry.latitude);
+    // NaN and ±Infinity fail these range tests too.
+    if (!(Math.abs(latitude) <= 90)) continue;
+    const longitude = numeric(entry.longitude);
+    if (!(Math.abs(longitude) <= 180)) continue;
+    const instant = roundMs(time * 1000);
+    if (instant < cutoff || instant > latest) continue;
+
+    if (out.count > 0) {
+      const last = out.instants[out.count - 1] as number;
+      if (instant === last) {
+        out.replaceLast(latitude, longitude);
+        continue;
+      }
+      if (instant > last) descending = false;
+      else ascending = false;
+    }
+    out.push(instant, latitude, longitude);
+  }
+  if (ascending) return out;
+  if (descending) {
+    // Newest first: no two share an instant, so reversing is the whole sort.
+    const n = out.count;
+    out.instants.subarray(0, n).reverse();
+    out.latitudes.subarray(0, n).reverse();
+    out.longitudes.subarray(0, n).reverse();
+    return out;
+  }
+  return sortFixes(out, sorted);
+}
+
+/** Sorts into `out` by instant; of several with one instant, the one that came last wins. */
+function sortFixes(fixes: Fixes, out: Fixes): Fixes {
+  const { instants, latitudes, longitudes } = fixes;
+  const order = Array.from({ length: fixes.count }, (_, i) => i);
+  // Array sorting is stable, so equal instants keep their order.
+  order.sort((a, b) => (instants[a] as number) - (instants[b] as number));
+  out.count = 0;
+  for (const i of order) {
+    const instant = instants[i] as number;
+    const latitude = latitudes[i] as number;
+    const longitude = longitudes[i] as number;
+    if (out.count > 0 && out.instants[out.count - 1] === instant) {
+      out.replaceLast(latitude, longitude);
+    } else out.push(instant, latitude, longitude);
+  }
+  return out;
+}
+
+/** First index in [lo, hi) whose instant is at least `instant` (hi when none is). */
+function lowerBound(instants: readonly number[], instant: number, lo: number, hi: number): number {
+  let a = lo;
+  let b = hi;
+  while (a < b) {
+    const mid = (a + b) >>> 1;
+    if ((instants[mid] as number) < instant) a = mid + 1;
+    else b = mid;
+  }
+  return a;
+}
+
+/** First index in [lo, hi) whose instant is later than `instant` (hi when none is). */
+function upperBound(instants: readonly number[], instant: number, lo: number, hi: number): number {
+  let a = lo;
+  let b = hi;
+  while (a < b) {
+    const mid = (a + b) >>> 1;
+    if ((instants[mid] as number) <= instant) a = mid + 1;
+    else b = mid;
+  }
+  return a;
+}
+
+function strictlyIncreasing(instants: readonly number[], length: number): boolean {
+  for (let i = 1; i < length; i++) {
+    if (!((instants[i] as number) > (instants[i - 1] as number))) return false;
+  }
+  return true;
+}
+
+/**
+ * Stored lists that break the invariant (as only a foreign writer could leave them), taken
+ * apart and rebuilt in order, a later pair winning an instant.
+ */
+function rebuildStored(stored: BusHistory, length: number, cutoff: number, latest: number) {
+  const scratch = new Fixes();
+  for (let i = 0; i < length; i++) {
+    const instant = stored.instants[i] as number;
+    const position = stored.positions[i];
+    if (position === undefined || !(instant >= cutoff && instant <= latest)) continue;
+    scratch.push(instant, position.latitude, position.longitude);
+  }
+  const ordered = sortFixes(scratch, new Fixes());
+  const instants: number[] = [];
+  const positions: LatLng[] = [];
+  for (let i = 0; i < ordered.count; i++) {
+    instants.push(ordered.instants[i] as number);
+    positions.push({
+      latitude: ordered.latitudes[i] as number,
+      longitude: ordered.longitudes[i] as number,
+    });
+  }
+  return { instants, positions };
+}
+
+/** Equal as stored numbers, telling 0 from −0. */
+const same = (a: number, b: number) => a === b && (a !== 0 || Object.is(a, b));
+
+/**
+ * The coordinates of each position list made here, packed as latitude, longitude,
+ * latitude, … Repeated fixes are compared with the stored ones through these: reading a
+ * few thousand numbers in order costs far less than visiting as many small objects spread
+ * over the heap, and that visit was most of a refresh.
+ */
+const packedCoordinates = new WeakMap<readonly LatLng[], readonly number[]>();
+
+function packedOf(positions: readonly LatLng[]): readonly number[] {
+  const known = packedCoordinates.get(positions);
+  if (known !== undefined && known.length === positions.length * 2) return known;
+  const packed: number[] = [];
+  for (const p of positions) packed.push(p.latitude, p.longitude);
+  packedCoordinates.set(positions, packed);
+  return packed;
+}
+
+/**
+ * The history of one bus after folding in `fixes`: stored points older than the cutoff
+ * (or, after the clock went back, later than `latest`) drop out, and a fix replaces a
+ * stored point of the same millisecond. Returns `stored` itself when nothing changed.
+ */
+function mergeHistory(
+  stored: BusHistory,
+  fixes: Fixes,
+  cutoff: number,
+  latest: number,
+): BusHistory {
+  let base = stored;
+  let hi = Math.min(stored.positions.length, stored.instants.length);
+  let changed = stored.positions.length !== stored.instants.length;
+  if (!strictlyIncreasing(stored.instants, hi)) {
+    // The rebuilt lists already hold only points inside the window.
+    base = rebuildStored(stored, hi, cutoff, latest);
+    hi = base.instants.length;
+    changed = true;
+  }
+  const T = base.instants;
+  const P = base.positions;
+  const K = packedOf(P);
+  const lo = lowerBound(T, cutoff, 0, hi);
+  hi = upperBound(T, latest, lo, hi);
+  if (lo > 0 || hi < stored.positions.length) changed = true;
+
+  const count = fixes.count;
+  const fixInstants = fixes.instants;
+  const latitudes = fixes.latitudes;
+  const longitudes = fixes.longitudes;
+
+  // The usual answer repeats the stored tail and adds a fix or two after it: pass over the
+  // repeated run without copying anything.
+  let s = count === 0 ? hi : lowerBound(T, fixInstants[0] as number, lo, hi);
+  let f = 0;
+  while (
+    s < hi &&
+    f < count &&
+    T[s] === fixInstants[f] &&
+    same(K[2 * s] as number, latitudes[f] as number) &&
+    same(K[2 * s + 1] as number, longitudes[f] as number)
+  ) {
+    s++;
+    f++;
+  }
+  if (s === hi && f === count && !changed) return stored;
+
+  const positions = P.slice(lo, s);
+  const instants = T.slice(lo, s);
+  const packed = K.slice(2 * lo, 2 * s);
+  while (s < hi || f < count) {
+    const storedInstant = s < hi ? (T[s] as number) : Number.POSITIVE_INFINITY;
+    const fixInstant = f < count ? (fixInstants[f] as number) : Number.POSITIVE_INFINITY;
+    if (storedInstant < fixInstant) {
+      positions.push(P[s] as LatLng);
+      instants.push(storedInstant);
+      packed.push(K[2 * s] as number, K[2 * s + 1] as number);
+      s++;
+      continue;
+    }
+    const latitude = latitudes[f] as number;
+    const longitude = longitudes[f] as number;
+    const replacing = storedInstant === fixInstant;
+    if (
+      replacing &&
+      same(K[2 * s] as number, latitude) &&
+      same(K[2 * s + 1] as number, longitude)
+    ) {
+      positions.push(P[s] as LatLng);
+    } else {
+      positions.push({ latitude, longitude });
+      changed = true;
+    }
+    instants.push(fixInstant);
+    packed.push(latitude, longitude);
+    if (replacing) s++;
+    f++;
+  }
+  if (!changed) return stored;
+  packedCoordinates.set(positions, packed);
+  return { positions, instants };
+}
+
+/** `bus`'s id when its record may change the history: an id and a readable position. */
+function historyKey(bus: BusRecord): string | null {
+  const id = busId(bus);
+  if (id === null) return null;
+  const record = readObject(bus);
+  if (record === null) return null;
+  if (readNumber(own(record, 'latitude')) === null) return null;
+  if (readNumber(own(record, 'longitude')) === null) return null;
+  return id;
+}
+
+/**
+ * The histories after one successful refresh: each listed bus's "speed_history" folded in,
+ * in list order. Buses not in the list keep theirs untouched. The maps given are not
+ * changed; new maps come back only when some bus's history changed.
+ */
+export function foldHistories(
+  histories: Histories,
+  buses: readonly BusRecord[],
+  nowMs: number,
+): Histories {
+  const cutoff = Math.floor(nowMs) - HISTORY_WINDOW_MS;
+  const latest = nowMs + FUTURE_LIMIT_MS;
+  let trails: Map<string, readonly LatLng[]> | null = null;
+  let trailTimes: Map<string, readonly number[]> | null = null;
+  for (const bus of buses) {
+    const id = historyKey(bus);
+    if (id === null) continue;
+    const currentTrails = trails ?? histories.trails;
+    const currentTimes = trailTimes ?? histories.trailTimes;
+    const storedPositions = currentTrails.get(id);
+    const storedInstants = currentTimes.get(id);
+    const stored: BusHistory =
+      storedPositions === undefined && storedInstants === undefined
+        ? EMPTY
+        : { positions: storedPositions ?? [], instants: storedInstants ?? [] };
+    const fixes = readFixes(own(bus as JsonObject, 'speed_history'), cutoff, latest);
+    const merged = mergeHistory(stored, fixes, cutoff, latest);
+    if (
+      merged.positions === storedPositions &&
+      merged.instants === storedInstants &&
+      storedPositions !== undefined
+    ) {
+      continue;
+    }
+    trails ??= new Map(histories.trails);
+    trailTimes ??= new Map(histories.trailTimes);
+    trails.set(id, merged.positions);
+    trailTimes.set(id, merged.instants);
+  }
+  if (trails === null || trailTimes === null) return histories;
+  return { trails, trailTimes };
+}
+
+/**
+ * Kilometres covered over the last five minutes: the sum of the geodesic legs from the
+ * first point at or after `nowMs` − 5 min to the last point. 0 with fewer than two
+ * points, with lists of unequal length, or with only the last point inside the window
+ * (the leg that enters the window is not counted). A leg that cannot be measured adds 0.
+ */
+export function movedKm(
+  positions: readonly LatLng[],
+  instants: readonly number[],
+  nowMs: number,
+): number {
+  const length = positions.length;
+  if (length < 2 || length !== instants.length) return 0;
+  const from = nowMs - MOVED_WINDOW_MS;
+  let start = length - 1;
+  for (let i = 0; i <= length - 2; i++) {
+    if ((instants[i] ?? Number.NaN) >= from) {
+      start = i;
+      break;
+    }
+  }
+  let km = 0;
+  for (let i = start; i < length - 1; i++) {
+    const metres = vincentyDistanceMetres(positions[i] as LatLng, positions[i + 1] as LatLng);
+    if (Number.isFinite(metres)) km += metres / 1000;
+  }
+  return km;
+}
+
+/**
+ * The history update of a refresh. It changes nothing itself: the fetch commits the result
+ * together with the new list, in one state update.
+ */
+export function updateHistory(
+  home: HomeState,
+  buses: readonly BusRecord[],
+): Pick<HomeFields, 'trails' | 'trailTimes'> {
+  const { trails, trailTimes } = home.fields;
+  return foldHistories({ trails, trailTimes }, buses, Date.now());
+}
+
+export function movedLastMinutes(home: HomeState, id: string): number {
+  const { trails, trailTimes } = home.fields;
+  return movedKm(trails.get(id) ?? [], trailTimes.get(id) ?? [], Date.now());
+}
