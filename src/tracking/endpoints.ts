@@ -121,8 +121,12 @@ export class TrackerApi {
     return this.jsonPost('/api/feedback', body, TIME_LIMIT_MS.feedback);
   }
 
-  analyticsEvent(body: unknown): Promise<HttpRequest> {
-    return this.jsonPost('/api/analytics/event', body, TIME_LIMIT_MS.analyticsEvent);
+  /**
+   * The body is made after the headers, because building them refreshes the app version
+   * that the event envelope carries.
+   */
+  analyticsEvent(makeBody: () => unknown): Promise<HttpRequest> {
+    return this.jsonPost('/api/analytics/event', makeBody, TIME_LIMIT_MS.analyticsEvent);
   }
 
   async locationDemand(body: unknown): Promise<HttpRequest> {
@@ -146,12 +150,15 @@ export class TrackerApi {
     };
   }
 
+  /** `body` is the JSON value to send, or a function that makes it once the headers are built. */
   private async jsonPost(path: string, body: unknown, timeoutMs: number): Promise<HttpRequest> {
+    const headers = await this.appHeaders(JSON_POST);
+    const value = typeof body === 'function' ? body() : body;
     return {
       method: 'POST',
       url: `${this.base}${path}`,
-      headers: await this.appHeaders(JSON_POST),
-      body: JSON.stringify(body),
+      headers,
+      body: JSON.stringify(value),
       timeoutMs,
     };
   }
