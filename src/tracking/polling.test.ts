@@ -1,0 +1,672 @@
+import fc from 'fast-check';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { mod } from '../lib/numberText';
+import type { FakeOutcome } from '../platform/fakes';
+import { DEFAULT_MAINTENANCE_MESSAGE } from './homeState';
+import {
+  advisedRetrySeconds,
+  backoffBaseSeconds,
+  jitterSeconds,
+  maintenanceExpiry,
+  maintenanceMessage,
+  nextRefreshAt,
+  retryWindowSeconds,
+  scheduledReturnText,
+  secondsUntil,
+} from './polling';
+import { bus, busesAnswer, createTestHome, NEARBY, type TestHome } from './testHome';
+
+const NOON = Date.UTC(2026, 11, 19, 12, 0, 0);
+/** 12:00:00 plus `s` seconds. */
+const at = (s: number) => NOON + Math.round(s * 1000);
+const CENTER = { latitude: 28.57, longitude: 77.33 };
+const ELSEWHERE = { latitude: 28.6, longitude: 77.2 };
+const MAINTENANCE = '/api/maintenance';
+const EXPIRY = 1_797_717_600_000;
+
+// ------------------------------------------------------------ decisions
+
+describe('nextRefreshAt', () => {
+  const phaseMs = 3_000;
+
+  it.each([
+    ['a fetch ending at 12:00:05.500', at(5.5), 10, 0, at(13)],
+    ['a fetch ending at 12:00:02.900', at(2.9), 10, 0, at(3)],
+    ['ending exactly on a grid instant: the next one', at(3), 10, 0, at(13)],
+    ['ending one millisecond before one', at(2.999), 10, 0, at(3)],
+    ['a 21 s window: the first grid instant after it', at(5.5), 10, 21, at(33)],
+    ['a window ending on a grid instant: that instant', at(3), 10, 10, at(13)],
+    ['advised 30 s: 30 s later, off the grid', at(5.5), 30, 0, at(35.5)],
+    ['advised 30 s, a longer window wins', at(5.5), 30, 45, at(50.5)],
+    ['advised 120 s, a shorter window loses', at(5.5), 120, 20, at(125.5)],
+  ])('%s', (_case, now, pollSeconds, retrySeconds, expected) => {
+    expect(nextRefreshAt({ now, pollSeconds, retrySeconds, phaseMs })).toBe(expected);
+  });
+
+  it('at the default interval: the first instant of the phase grid past now and the window', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1_000_000_000_000, max: 2_000_000_000_000 }),
+        fc.integer({ min: 0, max: 9_999 }),
+        fc.integer({ min: 0, max: 305 }),
+        (now, phase, retry) => {
+          const target = nextRefreshAt({
+            now,
+            pollSeconds: 10,
+            retrySeconds: retry,
+            phaseMs: phase,
+          });
+          const earliest = now + Math.max(retry * 1000, 1);
+          expect(mod(target, 10_000)).toBe(phase);
+          expect(target).toBeGreaterThanOrEqual(earliest);
+          expect(target - earliest).toBeLessThan(10_000);
+        },
+      ),
+    );
+  });
+});
+
+describe('the retry window', () => {
+  it.each([
+    [undefined, 0],
+    [null, 0],
+    ['', 0],
+    ['abc', 0],
+    ['-5', 0],
+    ['1e3', 0],
+    ['1.5', 0],
+    ['Wed, 21 Oct 2026 07:28:00 GMT', 0],
+    ['0', 0],
+    ['90', 90],
+    ['300', 300],
+    ['600', 300],
+    ['100000', 300],
+  ])('Retry-After %j advises %s s', (text, seconds) => {
+    expect(advisedRetrySeconds(text)).toBe(seconds);
+  });
+
+  it.each([
+    [1, 20],
+    [2, 40],
+    [3, 80],
+    [4, 120],
+    [5, 120],
+  ])('level %s waits %s s at least', (level, seconds) => {
+    expect(backoffBaseSeconds(level)).toBe(seconds);
+  });
+
+  it('takes the longer of the base and the advice, then adds the jitter', () => {
+    expect(retryWindowSeconds(1, 90, 0)).toBe(90);
+    expect(retryWindowSeconds(1, 10, 3)).toBe(23);
+    expect(retryWindowSeconds(5, 300, 5)).toBe(305);
+  });
+
+  it('draws every jitter of 0 to 5 whole seconds, each for a sixth of the range', () => {
+    const drawn = [0, 1, 2, 3, 4, 5].map((k) => [
+      jitterSeconds(() => k / 6),
+      jitterSeconds(() => (k + 1) / 6 - 1e-9),
+    ]);
+    expect(drawn).toEqual([0, 1, 2, 3, 4, 5].map((k) => [k, k]));
+    expect(jitterSeconds(() => 0.5)).toBe(3);
+  });
+
+  it.each([
+    [null, 0],
+    [NOON - 1, 0],
+    [NOON, 0],
+    [NOON + 1, 1],
+    [NOON + 1_000, 1],
+    [NOON + 1_001, 2],
+  ])('until %s: %s s left', (until, seconds) => {
+    expect(secondsUntil(until, NOON)).toBe(seconds);
+  });
+});
+
+describe('the maintenance status fields', () => {
+  it.each([
+    ['a whole number', EXPIRY, EXPIRY],
+    ['a fraction, cut to its whole part', EXPIRY + 0.9, EXPIRY],
+    ['a whole number in text', String(EXPIRY), EXPIRY],
+    ['a fraction in text', `${EXPIRY}.5`, null],
+    ['a word', 'soon', null],
+    ['an empty text', '', null],
+    ['null', null, null],
+    ['absent', undefined, null],
+    ['a flag', true, null],
+  ])('"expires_at" as %s', (_case, value, expected) => {
+    expect(maintenanceExpiry(value)).toBe(expected);
+  });
+
+  it.each([
+    ['Back soon', 'Back soon'],
+    [42, '42'],
+    [null, DEFAULT_MAINTENANCE_MESSAGE],
+    [undefined, DEFAULT_MAINTENANCE_MESSAGE],
+  ])('"message" %j reads %j', (value, expected) => {
+    expect(maintenanceMessage(value)).toBe(expected);
+  });
+
+  it('shows the scheduled return in local time, two digits each', () => {
+    expect(scheduledReturnText(new Date(2025, 2, 1, 9, 5).getTime())).toBe(
+      'Scheduled return: 09:05 on 01/03/2025',
+    );
+    expect(scheduledReturnText(1e20)).toBeNull();
+  });
+});
+
+// ------------------------------------------------------------ the controller
+
+let t: TestHome;
+let nearbyTimes: number[];
+
+/** A started home screen at `now` whose random source always answers `random`. */
+async function start(now: number, random = 0.3) {
+  vi.useFakeTimers({ now });
+  t = createTestHome({ preferences: { dont_show_notice: true }, random: () => random });
+  const home = t.home;
+  onTestFinished(() => {
+    home.dispose();
+    vi.useRealTimers();
+  });
+  status({ enabled: false });
+  nearbyTimes = [];
+  // Let the start-up status check end, so that a test's own check sends its own request.
+  await t.advance(0);
+}
+
+/** Every nearby request from now on gets `answer`, and its sending time is kept. */
+function nearby(answer: FakeOutcome | (() => FakeOutcome)) {
+  t.http.on('GET', NEARBY, () => {
+    nearbyTimes.push(Date.now());
+    return typeof answer === 'function' ? answer() : answer;
+  });
+}
+
+/** The maintenance status from now on. */
+function status(body: unknown, extra: Partial<FakeOutcome> = {}) {
+  t.http.on('GET', MAINTENANCE, { status: 200, body, ...extra } as FakeOutcome);
+}
+
+const statusRequests = () => t.http.requestsTo(MAINTENANCE);
+
+async function advanceTo(instant: number) {
+  await t.advance(instant - Date.now());
+}
+
+async function untilNextFetch(limitMs = 200_000) {
+  const count = nearbyTimes.length;
+  for (let waited = 0; nearbyTimes.length === count; waited += 250) {
+    if (waited > limitMs) throw new Error('no automatic fetch');
+    await t.advance(250);
+  }
+}
+
+/** `set` whose fetch may take fake time. */
+async function setCenter(center = CENTER, runMs = 0) {
+  const done = t.home.set(center, 'Here');
+  await t.advance(runMs);
+  await done;
+}
+
+describe('the automatic schedule', () => {
+  it.each([
+    ['12:00:05.500', at(5), [at(5), at(13), at(23), at(33)]],
+    ['12:00:02.900', at(2.4), [at(2.4), at(3), at(13), at(23)]],
+  ])('phase 3,000 ms, first fetch ending at %s: refreshes on the grid', async (_, begin, times) => {
+    await start(begin, 0.3);
+    expect(t.home.pollPhaseMs).toBe(3_000);
+    nearby({ ...busesAnswer([bus('a')]), delayMs: 500 });
+    await setCenter(CENTER, 500);
+    await advanceTo(times[3] ?? 0);
+    expect(nearbyTimes).toEqual(times);
+  });
+
+  it('with "x-tracker-poll-after" 30, refreshes 30 s after the previous fetch ended', async () => {
+    await start(at(5), 0.3);
+    nearby({ ...busesAnswer([], { 'X-Tracker-Poll-After': '30' }), delayMs: 700 });
+    await setCenter(CENTER, 700);
+    await advanceTo(at(35.699));
+    expect(nearbyTimes).toEqual([at(5)]);
+    await advanceTo(at(70));
+    expect(nearbyTimes).toEqual([at(5), at(35.7), at(66.4)]);
+  });
+
+  it('skips the grid instants that pass while a slow fetch runs', async () => {
+    await start(at(5), 0.3);
+    let call = 0;
+    nearby(() => ({ ...busesAnswer([]), delayMs: ++call === 2 ? 12_000 : 0 }));
+    await setCenter();
+    await advanceTo(at(40));
+    expect(nearbyTimes).toEqual([at(5), at(13), at(33)]);
+  });
+
+  it('fetches nothing in the background and plans by the grid on return, not at once', async () => {
+    await start(at(5), 0.3);
+    nearby(busesAnswer([]));
+    await setCenter();
+    t.platform.lifecycle.emit('paused');
+    await advanceTo(at(100));
+    expect(nearbyTimes).toEqual([at(5)]);
+    t.platform.lifecycle.emit('resumed');
+    await t.advance(0);
+    expect(nearbyTimes).toEqual([at(5)]);
+    await advanceTo(at(103));
+    expect(nearbyTimes).toEqual([at(5), at(103)]);
+  });
+
+  it('is not armed before the first change of location', async () => {
+    await start(at(5));
+    nearby(busesAnswer([]));
+    await t.home.load();
+    await t.advance(60_000);
+    expect(nearbyTimes).toEqual([at(5)]);
+    expect(t.home.autoRefresh).toBe(false);
+  });
+
+  it('keeps at most one automatic refresh pending, however often it is planned', async () => {
+    await start(at(5), 0.3);
+    let call = 0;
+    nearby(() => ({ ...busesAnswer([]), delayMs: ++call === 2 ? 3_000 : 0 }));
+    await setCenter();
+    await t.advance(0);
+    const idle = vi.getTimerCount();
+    for (let i = 0; i < 5; i++) t.home.auto();
+    t.platform.lifecycle.emit('inactive');
+    t.platform.lifecycle.emit('resumed');
+    await t.advance(0);
+    expect(vi.getTimerCount()).toBe(idle);
+
+    // The timer's slow fetch runs; a new location meanwhile plans again (its fetch is skipped).
+    await advanceTo(at(13.5));
+    await setCenter(ELSEWHERE);
+    await advanceTo(at(17));
+    expect(vi.getTimerCount()).toBe(idle);
+
+    // One fetch per grid instant from here on.
+    nearbyTimes.length = 0;
+    await advanceTo(at(80));
+    expect(nearbyTimes).toEqual([at(23), at(33), at(43), at(53), at(63), at(73)]);
+  });
+});
+
+describe('back-off', () => {
+  it.each([
+    [0, 0],
+    [0.99, 5],
+  ])(
+    'random %s: windows of 20, 40, 80, 120 s (+%s) for consecutive failures; a success resets',
+    async (random, jitter) => {
+      await start(at(5), random);
+      let failing = true;
+      nearby(() => (failing ? { status: 429 } : busesAnswer([])));
+      await setCenter();
+
+      const windows: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const until = t.home.retryUntil ?? Number.NaN;
+        windows.push((until - (nearbyTimes.at(-1) ?? 0)) / 1000);
+        if (i === 3) failing = false;
+        await untilNextFetch();
+        // Nothing ran inside the window; the retry is the first grid instant after it.
+        const retriedAt = nearbyTimes.at(-1) ?? 0;
+        expect(retriedAt).toBeGreaterThanOrEqual(until);
+        expect(retriedAt - until).toBeLessThan(10_000);
+      }
+      expect(windows).toEqual([20, 40, 80, 120].map((s) => s + jitter));
+
+      expect(t.home.backoffLevel).toBe(0);
+      expect(t.home.retryUntil).toBeNull();
+      const succeededAt = nearbyTimes.at(-1) ?? 0;
+      failing = true;
+      await untilNextFetch();
+      expect(nearbyTimes.at(-1)).toBe(succeededAt + 10_000);
+      expect(t.home.retrySeconds()).toBe(20 + jitter);
+    },
+  );
+
+  it('stays at 120 s of base wait from the fourth failure on', async () => {
+    await start(at(5), 0);
+    for (let i = 0; i < 7; i++) t.home.backoff();
+    expect(t.home.backoffLevel).toBe(5);
+    expect(t.home.retrySeconds()).toBe(120);
+  });
+
+  it.each([
+    [0, 300],
+    [0.99, 305],
+  ])(
+    'a 503 with Retry-After 600 opens a window of 300 to 305 s (random %s: %s s)',
+    async (random, seconds) => {
+      await start(at(5), random);
+      nearby({
+        status: 503,
+        headers: { 'Retry-After': '600' },
+        body: { detail: { code: 'warming' } },
+      });
+      await setCenter();
+      expect(t.home.retrySeconds()).toBe(seconds);
+      await untilNextFetch(400_000);
+      expect(nearbyTimes[1]).toBeGreaterThanOrEqual(at(5) + seconds * 1000);
+    },
+  );
+
+  it.each([
+    [undefined, 20],
+    ['abc', 20],
+    ['-5', 20],
+    ['1e3', 20],
+    ['Wed, 21 Oct 2026 07:28:00 GMT', 20],
+    ['15', 20],
+    ['90', 90],
+    ['100000', 300],
+  ])('a first failure with Retry-After %j waits %s s', async (retryAfter, seconds) => {
+    await start(at(5), 0);
+    t.home.backoff(retryAfter);
+    expect(t.home.retryUntil).toBe(at(5) + seconds * 1000);
+  });
+
+  it('ignores the refresh button, a new location and a new radius inside the window', async () => {
+    await start(at(5), 0);
+    nearby({ status: 429 });
+    await setCenter();
+    const statusChecks = statusRequests().length;
+    await t.home.load();
+    await setCenter(ELSEWHERE);
+    t.home.update({ radiusKm: 8 });
+    await t.home.load();
+    await advanceTo(at(24.999));
+    expect(nearbyTimes).toEqual([at(5)]);
+    expect(statusRequests()).toHaveLength(statusChecks);
+    expect(t.home.retrySeconds()).toBe(1);
+    await advanceTo(at(25));
+    expect(t.home.retrySeconds()).toBe(0);
+  });
+});
+
+describe('the maintenance status request', () => {
+  it('asks with a cache-busting time, the app headers and "no-cache", within 5 s', async () => {
+    await start(at(5));
+    await t.advance(0);
+    const [request] = statusRequests();
+    expect(request?.url).toBe(`https://tracker.test/api/maintenance?_=${at(5)}`);
+    expect(request?.headers).toEqual({
+      'Cache-Control': 'no-cache',
+      'X-App-Version': '1.1.0',
+      'X-App-Platform': 'android',
+    });
+    expect(request?.timeoutMs).toBe(5_000);
+  });
+
+  it('runs once at start, then every 60 s', async () => {
+    await start(at(5));
+    await t.advance(0);
+    expect(statusRequests()).toHaveLength(1);
+    await t.advance(119_999);
+    expect(statusRequests()).toHaveLength(2);
+    await t.advance(1);
+    expect(statusRequests()).toHaveLength(3);
+  });
+
+  it('sends one request for two quick checks (the page’s button tapped twice)', async () => {
+    await start(at(5));
+    await t.advance(0);
+    status({ enabled: true }, { delayMs: 800 });
+    const entering = t.home.pollMaintenanceStatus();
+    await t.advance(800);
+    await entering;
+    expect(t.fields.maintenance).toBe(true);
+    nearby(busesAnswer([]));
+    status({ enabled: false }, { delayMs: 800 });
+    const before = statusRequests().length;
+    const first = t.home.pollMaintenanceStatus();
+    const second = t.home.pollMaintenanceStatus();
+    await t.advance(800);
+    await Promise.all([first, second]);
+    expect(statusRequests()).toHaveLength(before + 1);
+    expect(t.fields.maintenance).toBe(false);
+    expect(nearbyTimes).toHaveLength(1);
+  });
+
+  it.each([
+    ['a float, cut to its whole part', EXPIRY + 0.75, EXPIRY],
+    ['a numeric text', String(EXPIRY), EXPIRY],
+    ['a text that is not a whole number', 'tomorrow', null],
+    ['null', null, null],
+  ])('reads "expires_at" as %s', async (_case, expiresAt, expected) => {
+    await start(at(5));
+    status({ enabled: true, message: 'Upgrading the GPS feed.', expires_at: expiresAt });
+    await t.home.pollMaintenanceStatus();
+    expect(t.fields.maintenanceExpiresAt).toBe(expected);
+    expect(t.fields.maintenanceMessage).toBe('Upgrading the GPS feed.');
+  });
+
+  it('shows the default text for an absent or null message', async () => {
+    await start(at(5));
+    status({ enabled: true, message: null });
+    await t.home.pollMaintenanceStatus();
+    expect(t.fields.maintenanceMessage).toBe(DEFAULT_MAINTENANCE_MESSAGE);
+    status({ enabled: true, message: 'Soon' });
+    await t.home.pollMaintenanceStatus();
+    status({ enabled: true });
+    await t.home.pollMaintenanceStatus();
+    expect(t.fields.maintenanceMessage).toBe(DEFAULT_MAINTENANCE_MESSAGE);
+  });
+});
+
+describe('maintenance transitions', () => {
+  /** A screen with a list, a selection, following, a warning and an armed schedule. */
+  async function busyScreen(random = 0.3) {
+    await start(at(5), random);
+    nearby(busesAnswer([bus('a'), bus('b')]));
+    await setCenter();
+    await t.advance(0);
+    t.home.update({
+      selectedBusId: 'a',
+      followedBusId: 'b',
+      followActive: true,
+      errorMessage: 'Old warning',
+    });
+    expect(t.home.pollTimer).not.toBeNull();
+  }
+
+  function expectMaintenancePage(message: string, expiresAt: number | null) {
+    expect(t.fields).toMatchObject({
+      maintenance: true,
+      maintenanceMessage: message,
+      maintenanceExpiresAt: expiresAt,
+      buses: [],
+      selectedBusId: null,
+      followedBusId: null,
+      followActive: false,
+      loading: false,
+      errorMessage: null,
+    });
+    expect(t.home.pollTimer).toBeNull();
+  }
+
+  it('normal → maintenance by the status: list cleared, refresh cancelled, status every 10 s', async () => {
+    await busyScreen();
+    status({ enabled: true, message: 'Upgrading.', expires_at: EXPIRY });
+    await t.home.pollMaintenanceStatus();
+    expectMaintenancePage('Upgrading.', EXPIRY);
+
+    const fetches = nearbyTimes.length;
+    const checks = statusRequests().length;
+    await t.home.load();
+    await t.advance(60_000);
+    expect(nearbyTimes).toHaveLength(fetches);
+    expect(statusRequests()).toHaveLength(checks + 6);
+  });
+
+  it('normal → maintenance by a nearby 503: no warning, no back-off', async () => {
+    await busyScreen();
+    nearby({ status: 503, body: { maintenance: true, message: 'Back soon', expires_at: '17' } });
+    await untilNextFetch();
+    expectMaintenancePage('Back soon', 17);
+    expect(t.home.backoffLevel).toBe(0);
+    expect(t.home.retryUntil).toBeNull();
+    const checks = statusRequests().length;
+    status({ enabled: true, message: 'Back soon', expires_at: '17' });
+    await t.advance(10_000);
+    expect(statusRequests()).toHaveLength(checks + 1);
+  });
+
+  it('maintenance → maintenance: the 10 s poll restarts; a redraw only for a new text or expiry', async () => {
+    await busyScreen();
+    const on = { enabled: true, message: 'Upgrading.', expires_at: EXPIRY };
+    status(on);
+    t.home.enableMaintenance(on);
+    const checks = statusRequests().length;
+    const redraws = vi.fn();
+    t.home.store.subscribe(redraws);
+
+    await t.advance(6_000);
+    t.home.enableMaintenance({ ...on });
+    await t.advance(9_999);
+    expect(statusRequests()).toHaveLength(checks);
+    await t.advance(1);
+    expect(statusRequests()).toHaveLength(checks + 1);
+    expect(redraws).not.toHaveBeenCalled();
+
+    t.home.enableMaintenance({ ...on, expires_at: EXPIRY + 60_000 });
+    t.home.enableMaintenance({ ...on, expires_at: EXPIRY + 60_000, message: 'Nearly done.' });
+    expect(redraws).toHaveBeenCalledTimes(2);
+    expect(t.fields.maintenanceMessage).toBe('Nearly done.');
+  });
+
+  it('maintenance → normal by the poll: default text, 60 s poll, a fetch and the schedule resume', async () => {
+    await busyScreen();
+    status({ enabled: true, message: 'Upgrading.', expires_at: EXPIRY });
+    await t.home.pollMaintenanceStatus();
+    nearbyTimes.length = 0;
+    status({ enabled: false });
+    const liftedAt = Date.now() + 10_000;
+    await t.advance(10_000);
+    expect(t.fields).toMatchObject({
+      maintenance: false,
+      maintenanceMessage: DEFAULT_MAINTENANCE_MESSAGE,
+      maintenanceExpiresAt: null,
+    });
+    expect(nearbyTimes).toEqual([liftedAt]);
+    expect(t.fields.buses).toHaveLength(2);
+
+    const checks = statusRequests().length;
+    await t.advance(59_999);
+    expect(statusRequests()).toHaveLength(checks);
+    await t.advance(1);
+    expect(statusRequests()).toHaveLength(checks + 1);
+    expect(nearbyTimes.length).toBeGreaterThanOrEqual(6);
+    expect(nearbyTimes.slice(1).every((time) => mod(time, 10_000) === 3_000)).toBe(true);
+  });
+
+  it.each([[{ enabled: false }], [{ enabled: 'true' }], [{ enabled: 1 }], [{}]])(
+    'normal, status %j: nothing changes',
+    async (body) => {
+      await busyScreen();
+      status(body);
+      const redraws = vi.fn();
+      t.home.store.subscribe(redraws);
+      expect(await t.home.checkMaintenanceStatus()).toBe(false);
+      expect(redraws).not.toHaveBeenCalled();
+    },
+  );
+
+  const failures: [string, FakeOutcome][] = [
+    ['no connection', { fail: 'network' }],
+    ['a 500 saying enabled', { status: 500, body: { enabled: true } }],
+    ['a 503', { status: 503, body: { enabled: false } }],
+    ['an HTML page', { status: 200, body: '<html>down</html>' }],
+    ['a JSON list', { status: 200, body: [{ enabled: false }] }],
+    ['JSON null', { status: 200, body: 'null' }],
+    ['no answer within 5 s', { status: 200, body: { enabled: false }, delayMs: 60_000 }],
+  ];
+
+  it.each(failures)('either mode, %s: unchanged', async (_case, outcome) => {
+    for (const mode of [false, true]) {
+      await start(at(5));
+      await t.advance(0);
+      if (mode) t.home.enableMaintenance({ enabled: true, message: 'Upgrading.' });
+      t.http.on('GET', MAINTENANCE, outcome);
+      const answer = t.home.checkMaintenanceStatus();
+      await t.advance(5_000);
+      expect(await answer).toBe(mode);
+      expect(t.fields.maintenance).toBe(mode);
+      expect(t.home.checkingMaintenance).toBe(false);
+      t.home.dispose();
+    }
+  });
+
+  it('maintenance ends in the background: the follow-up fetch is skipped, the schedule resumes on return', async () => {
+    await busyScreen();
+    status({ enabled: true });
+    await t.home.pollMaintenanceStatus();
+    nearbyTimes.length = 0;
+    t.platform.lifecycle.emit('paused');
+    status({ enabled: false });
+    await t.advance(10_000);
+    expect(t.fields.maintenance).toBe(false);
+    await t.advance(100_000);
+    expect(nearbyTimes).toEqual([]);
+    expect(t.home.pollTimer).toBeNull();
+
+    const back = Date.now();
+    t.platform.lifecycle.emit('resumed');
+    await t.advance(10_000);
+    const nextGrid = back + mod(3_000 - back, 10_000);
+    expect(nearbyTimes).toEqual([nextGrid === back ? back + 10_000 : nextGrid]);
+  });
+
+  it('maintenance ends inside a retry window: the schedule resumes when the window ends', async () => {
+    await start(at(5), 0);
+    nearby({ status: 429 });
+    await setCenter();
+    status({ enabled: true });
+    await t.home.pollMaintenanceStatus();
+    nearby(busesAnswer([]));
+    status({ enabled: false });
+    await t.home.pollMaintenanceStatus();
+    expect(t.fields.maintenance).toBe(false);
+    expect(nearbyTimes).toEqual([at(5)]);
+    await advanceTo(at(39));
+    expect(nearbyTimes).toEqual([at(5), at(30)]);
+  });
+
+  it('a user fetch finds maintenance on first and does not fetch', async () => {
+    await start(at(5));
+    nearby(busesAnswer([]));
+    status({ enabled: true, message: 'Upgrading.' });
+    await setCenter();
+    expect(t.fields.maintenance).toBe(true);
+    expect(nearbyTimes).toEqual([]);
+    expect(t.home.pollTimer).toBeNull();
+  });
+});
+
+describe('dispose', () => {
+  it('leaves no timer behind, in normal mode or in maintenance', async () => {
+    for (const maintenance of [false, true]) {
+      await start(at(5));
+      nearby(busesAnswer([]));
+      await setCenter();
+      if (maintenance) t.home.enableMaintenance({ enabled: true });
+      await t.advance(30_000);
+      expect(vi.getTimerCount()).toBeGreaterThan(0);
+      t.home.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    }
+  });
+
+  it('starts nothing when a status or a fetch answers after the screen has gone', async () => {
+    await start(at(5), 0.3);
+    nearby({ ...busesAnswer([]), delayMs: 2_000 });
+    await setCenter(CENTER, 2_000);
+    status({ enabled: true }, { delayMs: 1_000 });
+    await advanceTo(at(13.5));
+    void t.home.pollMaintenanceStatus();
+    await t.advance(0);
+    t.home.dispose();
+    await t.advance(5_000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.fields.maintenance).toBe(false);
+  });
+});

@@ -1,0 +1,232 @@
+import { field, readFlag, readObject, readString, readTruncatedInt } from '../lib/json';
+import { parseWholeNumber } from '../lib/numberText';
+import { ddmmyyyy, hhmm } from '../lib/time';
+import { DEFAULT_MAINTENANCE_MESSAGE, type HomeState } from './homeState';
+
+/**
+ * When the next automatic refresh runs, the retry window after failures, and maintenance
+ * mode. The decisions are the pure functions at the top; the operations below them act on
+ * the home controller and are reached through its methods (`home.auto()`, ...).
+ */
+
+export const POLL_GRID_MS = 10_000;
+export const MAX_BACKOFF_LEVEL = 5;
+export const MAX_BASE_WAIT_S = 120;
+export const MAX_ADVISED_WAIT_S = 300;
+export const MAX_JITTER_S = 5;
+export const MAINTENANCE_POLL_MS = 60_000;
+export const MAINTENANCE_POLL_IN_MAINTENANCE_MS = 10_000;
+
+// ------------------------------------------------------------ decisions
+
+export interface ScheduleInputs {
+  /** Now, whole milliseconds since the epoch. */
+  readonly now: number;
+  /** The server-advised interval, seconds (10..120). */
+  readonly pollSeconds: number;
+  /** Whole seconds left in the retry window. */
+  readonly retrySeconds: number;
+  /** This screen's offset of the 10-second grid, 0..9999 ms. */
+  readonly phaseMs: number;
+}
+
+/**
+ * The instant of the next automatic refresh, ms since the epoch. At the default interval
+ * it is the first instant of this screen's 10-second grid that is strictly after now and
+ * not inside the retry window, so phones with different phases do not poll in step;
+ * at a longer advised interval it is that interval (or the window, if longer) from now.
+ */
+export function nextRefreshAt({ now, pollSeconds, retrySeconds, phaseMs }: ScheduleInputs): number {
+  if (pollSeconds <= 10) {
+    const earliest = now + Math.max(retrySeconds * 1000, 1);
+    const steps = Math.floor((earliest - phaseMs + POLL_GRID_MS - 1) / POLL_GRID_MS);
+    return phaseMs + steps * POLL_GRID_MS;
+  }
+  return now + Math.max(pollSeconds, retrySeconds) * 1000;
+}
+
+/**
+ * The backend's Retry-After in seconds, held to 0..300. Only whole seconds count: an
+ * absent value, "abc", "1e3", "1.5" or an HTTP-date is 0, a negative number is 0.
+ */
+export function advisedRetrySeconds(retryAfter: string | null | undefined): number {
+  const seconds = retryAfter == null ? null : parseWholeNumber(retryAfter.trim());
+  if (seconds === null) return 0;
+  return Math.min(MAX_ADVISED_WAIT_S, Math.max(0, seconds));
+}
+
+/** The base wait of a back-off level: 20, 40, 80, 120, 120 s for levels 1 to 5. */
+export function backoffBaseSeconds(level: number): number {
+  return Math.min(10 * 2 ** level, MAX_BASE_WAIT_S);
+}
+
+/** A jitter of 0..5 whole seconds, uniform, from a source uniform in [0, 1). */
+export function jitterSeconds(random: () => number): number {
+  return Math.min(MAX_JITTER_S, Math.max(0, Math.floor(random() * (MAX_JITTER_S + 1))));
+}
+
+/** Seconds the retry window lasts from now: the base or the backend's advice, plus jitter. */
+export function retryWindowSeconds(level: number, advisedSeconds: number, jitter: number): number {
+  return Math.max(advisedSeconds, backoffBaseSeconds(level)) + jitter;
+}
+
+/** Whole seconds left until `retryUntil`, rounded up; 0 when there is no window or it ended. */
+export function secondsUntil(retryUntil: number | null, now: number): number {
+  if (retryUntil === null) return 0;
+  return Math.max(0, Math.ceil((retryUntil - now) / 1000));
+}
+
+/**
+ * The scheduled end of maintenance, ms since the epoch: a number is cut to its whole part,
+ * a text must be a whole number ("1797717600000"); anything else (a fraction in text, a
+ * word, null, absent) is no end.
+ */
+export function maintenanceExpiry(value: unknown): number | null {
+  return readTruncatedInt(value);
+}
+
+/** The maintenance page's text: the status's "message" as text, or the default. */
+export function maintenanceMessage(value: unknown): string {
+  return readString(value) ?? DEFAULT_MAINTENANCE_MESSAGE;
+}
+
+/**
+ * "Scheduled return: 09:05 on 01/03/2025" in the phone's local time, or null for an
+ * instant no calendar can show (beyond ±8.64e15 ms).
+ */
+export function scheduledReturnText(expiresAt: number): string | null {
+  const date = new Date(expiresAt);
+  if (Number.isNaN(date.getTime())) return null;
+  return `Scheduled return: ${hhmm(date)} on ${ddmmyyyy(date)}`;
+}
+
+// ------------------------------------------------------------ the automatic schedule
+
+/** Arms the schedule and plans the one pending automatic refresh anew. */
+export function auto(home: HomeState): void {
+  home.autoRefresh = true;
+  home.cancelPollTimer();
+  if (!home.mounted || home.inBackground || home.fields.maintenance) return;
+  const now = Date.now();
+  const target = nextRefreshAt({
+    now,
+    pollSeconds: home.pollSeconds,
+    retrySeconds: retrySeconds(home),
+    phaseMs: home.pollPhaseMs,
+  });
+  home.pollTimer = setTimeout(() => {
+    home.pollTimer = null;
+    void pollStep(home);
+  }, target - now);
+}
+
+function scheduleMayRun(home: HomeState): boolean {
+  return home.mounted && !home.inBackground && !home.fields.maintenance;
+}
+
+async function pollStep(home: HomeState): Promise<void> {
+  if (!scheduleMayRun(home)) return;
+  if (!home.fields.loading && retrySeconds(home) === 0) await home.load({ auto: true });
+  if (home.mounted && !home.fields.maintenance) home.auto();
+}
+
+// ------------------------------------------------------------ back-off
+
+/** Opens or extends the retry window after a failed fetch. */
+export function backoff(home: HomeState, retryAfter?: string | null): void {
+  home.backoffLevel = Math.min(home.backoffLevel + 1, MAX_BACKOFF_LEVEL);
+  const seconds = retryWindowSeconds(
+    home.backoffLevel,
+    advisedRetrySeconds(retryAfter),
+    jitterSeconds(home.random),
+  );
+  home.retryUntil = Date.now() + seconds * 1000;
+}
+
+export function retrySeconds(home: HomeState): number {
+  return secondsUntil(home.retryUntil, Date.now());
+}
+
+// ------------------------------------------------------------ maintenance
+
+/**
+ * One status request; true when maintenance is on after it. A request already in flight
+ * answers the current mode at once instead of sending a second one. A status that cannot
+ * be obtained never changes the mode.
+ */
+export async function checkMaintenanceStatus(home: HomeState): Promise<boolean> {
+  if (home.checkingMaintenance) return home.fields.maintenance;
+  home.checkingMaintenance = true;
+  try {
+    const response = await home.platform.http.request(await home.api.maintenance(Date.now()));
+    if (response.status !== 200) return home.fields.maintenance;
+    const status = readObject(JSON.parse(response.text()));
+    if (status === null) return home.fields.maintenance;
+    if (readFlag(field(status, 'enabled'))) {
+      enableMaintenance(home, status);
+      return true;
+    }
+    disableMaintenance(home);
+    return false;
+  } catch {
+    return home.fields.maintenance;
+  } finally {
+    home.checkingMaintenance = false;
+  }
+}
+
+/** Enters maintenance, or refreshes its text and expiry, and polls the status every 10 s. */
+export function enableMaintenance(
+  home: HomeState,
+  status: Readonly<Record<string, unknown>>,
+): void {
+  // A late answer after the screen has gone must not start a timer nobody will cancel.
+  if (!home.mounted) return;
+  const message = maintenanceMessage(field(status, 'message'));
+  const expiresAt = maintenanceExpiry(field(status, 'expires_at'));
+  home.cancelPollTimer();
+  restartMaintenanceTimer(home, MAINTENANCE_POLL_IN_MAINTENANCE_MS);
+  const f = home.fields;
+  if (f.maintenance && f.maintenanceMessage === message && f.maintenanceExpiresAt === expiresAt) {
+    return;
+  }
+  home.update({
+    maintenance: true,
+    maintenanceMessage: message,
+    maintenanceExpiresAt: expiresAt,
+    buses: [],
+    selectedBusId: null,
+    followedBusId: null,
+    followActive: false,
+    loading: false,
+    errorMessage: null,
+  });
+}
+
+/** Leaves maintenance: back to the 60-second status poll and the default text. */
+export function disableMaintenance(home: HomeState): void {
+  if (!home.mounted || !home.fields.maintenance) return;
+  restartMaintenanceTimer(home, MAINTENANCE_POLL_MS);
+  home.update({
+    maintenance: false,
+    maintenanceMessage: DEFAULT_MAINTENANCE_MESSAGE,
+    maintenanceExpiresAt: null,
+  });
+}
+
+function restartMaintenanceTimer(home: HomeState, everyMs: number): void {
+  if (home.maintenanceTimer !== null) clearInterval(home.maintenanceTimer);
+  home.maintenanceTimer = setInterval(() => void home.pollMaintenanceStatus(), everyMs);
+}
+
+/** The periodic status check; when it ends maintenance, an automatic fetch follows. */
+export async function pollMaintenanceStatus(home: HomeState): Promise<void> {
+  const wasOn = home.fields.maintenance;
+  await home.checkMaintenanceStatus();
+  if (!wasOn || home.fields.maintenance || !home.mounted) return;
+  await home.load({ auto: true });
+  // The fetch re-arms the schedule when it runs. When it was skipped for an open retry
+  // window, nothing else would: plan the next refresh here (in the background this plans
+  // nothing, and the return to the foreground does it).
+  if (home.autoRefresh && home.pollTimer === null && scheduleMayRun(home)) home.auto();
+}
