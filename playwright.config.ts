@@ -17,6 +17,7 @@ const buildEnv = isolated
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: isolated ? `test-results/e2e-${ports.app}` : 'test-results',
   fullyParallel: false,
   workers: 1,
   retries: 0,

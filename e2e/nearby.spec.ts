@@ -27,7 +27,7 @@ test('a 503 "warming" keeps the last list and says so', async ({ page, request }
   const before = await rows.count();
 
   await sim.queue('nearby', [{ type: 'unavailable', code: 'warming' }]);
-  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
   await expect(page.getByRole('status')).toHaveText(
     'The tracker is starting up and waiting for GPS data. Showing last known positions, not live GPS. Retrying automatically.',
   );
@@ -60,6 +60,8 @@ test('the chosen palette and dark mode survive a restart', async ({ page }) => {
       getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-primary').trim(),
     );
   const mint = await primary();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Settings' }).click();
   await page.getByRole('switch', { name: 'Dark mode' }).click();
   await page.locator('ion-select').click();
   await page.getByRole('radio', { name: 'Rose' }).click();

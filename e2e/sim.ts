@@ -19,12 +19,22 @@ export class Sim {
     await this.ok(this.request.put(`${CONTROL}/maintenance`, { data: status }));
   }
 
-  async requests(path: string): Promise<{ at: number; query: Record<string, string> }[]> {
+  async requests(
+    path: string,
+  ): Promise<{ at: number; status: number; query: Record<string, string> }[]> {
     const response = await this.ok(
       this.request.get(`${CONTROL}/requests?path=${encodeURIComponent(path)}&method=GET`),
     );
     const body = await response.json();
     return Array.isArray(body) ? body : (body.requests ?? []);
+  }
+
+  /** What the backend accepted, one kind ("events", "reports", "feedback", ...). */
+  async received<Body = Record<string, unknown>>(
+    kind: string,
+  ): Promise<{ received_at: number; headers: Record<string, string>; body: Body }[]> {
+    const response = await this.ok(this.request.get(`${CONTROL}/received/${kind}`));
+    return response.json();
   }
 
   private async ok<T extends { ok(): boolean; status(): number; text(): Promise<string> }>(

@@ -1,6 +1,7 @@
 import { IonAlert, IonButton, IonCheckbox, IonModal, IonToast } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
 import { useHome, useHomeField } from './homeContext';
+import './dialogs.css';
 
 export const NOTICE_TITLE = 'One important note';
 export const NOTICE_TEXT =

@@ -299,7 +299,9 @@ describe('the nearby alert', () => {
 describe('guards and usage events', () => {
   it('raises "refresh" only for a user-initiated fetch', async () => {
     const events: unknown[] = [];
-    t.home.analytics = (name, params) => events.push([name, params]);
+    t.home.analytics = async (name, ...params) => {
+      events.push([name, ...params]);
+    };
     t.nearby(busesAnswer([]));
     await t.home.load();
     await t.home.load({ auto: true });

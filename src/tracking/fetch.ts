@@ -56,7 +56,7 @@ export async function load(home: HomeState, options: LoadOptions = {}): Promise<
   if (!home.mounted || !idle()) return;
 
   home.update({ loading: true });
-  if (!auto && !quiet) home.analytics('refresh', { refresh_mode: 'manual' });
+  if (!auto && !quiet) void home.analytics('refresh', { refresh_mode: 'manual' });
 
   const { searchCenter: center, radiusKm: radius } = home.fields;
   const stillAsked = () =>
@@ -97,8 +97,9 @@ export async function load(home: HomeState, options: LoadOptions = {}): Promise<
 
     if (!stillAsked()) return;
     const sorted = sortByDistance(fresh);
-    home.updateHistory(sorted);
+    const history = home.updateHistory(sorted);
     home.update({
+      ...history,
       lastPositions: positionsOf(home.fields.buses),
       loadedRadiusKm: radius,
       loadedCenter: center,

@@ -1,10 +1,15 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Json } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
+import * as catalogue from '../map/catalogueLoad';
 import type { LifecycleState, Platform } from '../platform/ports';
+import { analytics, initAnalytics, recordAppOpen } from '../settings/analytics';
+import type { EventArguments, EventName } from '../settings/events';
 import { type BusRecord, busId, busVisible, nearbyAlertText, nearestForAlert } from './busRecord';
 import { type BackendConfig, TrackerApi, Website } from './endpoints';
 import { type LoadOptions, load } from './fetch';
+import * as history from './history';
+import * as polling from './polling';
 
 export const DEFAULT_CENTER: LatLng = { latitude: 28.4598, longitude: 77.5184 };
 export const DEFAULT_RADIUS_KM = 5;
@@ -15,7 +20,14 @@ export const ALERT_REPEAT_MS = 600_000;
 export const NOTICE_DELAY_MS = 700;
 export const SNACK_MS = 5_000;
 
-export type RouteObject = Readonly<Record<string, unknown>>;
+/** A catalogue route: the document's route object, its "paths" converted to positions. */
+export type RouteObject = Readonly<Record<string, unknown>> & {
+  readonly id: string;
+  readonly name: string;
+  readonly stops: readonly string[];
+  /** Polylines of at least two points each. */
+  readonly paths: readonly (readonly LatLng[])[];
+};
 
 export type HomeDialog =
   | { readonly kind: 'info'; readonly message: string }
@@ -405,6 +417,17 @@ export class HomeState {
     this.showSnack(nearbyAlertText(id, nearest.km));
   }
 
+  // The frame's entry points; the sheets and the fleet map arrive with their own concerns.
+
+  /** Opens the routes-and-stops sheet. */
+  async openRoutes(): Promise<void> {}
+
+  /** Opens the favourites sheet. */
+  async openFavourites(): Promise<void> {}
+
+  /** Opens the native fleet map. */
+  async openFleet(): Promise<void> {}
+
   find(id: string): BusRecord | null {
     return this.fields.buses.find((bus) => busId(bus) === id) ?? null;
   }
@@ -418,41 +441,74 @@ export class HomeState {
   moveCamera(_point: LatLng, _zoom: number): void {}
 
   // ------------------------------------------------------------ schedule and maintenance
-  // The simplest correct behaviour until the polling concern lands: no automatic refresh,
-  // no back-off, maintenance always off.
+  // In polling.ts.
 
   auto(): void {
-    this.autoRefresh = true;
+    polling.auto(this);
   }
 
-  backoff(_retryAfter?: string | null): void {}
+  backoff(retryAfter?: string | null): void {
+    polling.backoff(this, retryAfter);
+  }
 
   retrySeconds(): number {
-    if (this.retryUntil === null) return 0;
-    return Math.max(0, Math.ceil((this.retryUntil - Date.now()) / 1000));
+    return polling.retrySeconds(this);
   }
 
-  async checkMaintenanceStatus(): Promise<boolean> {
-    return this.fields.maintenance;
+  checkMaintenanceStatus(): Promise<boolean> {
+    return polling.checkMaintenanceStatus(this);
   }
 
-  enableMaintenance(_status: Readonly<Record<string, unknown>>): void {}
+  enableMaintenance(status: Readonly<Record<string, unknown>>): void {
+    polling.enableMaintenance(this, status);
+  }
 
-  async pollMaintenanceStatus(): Promise<void> {}
+  disableMaintenance(): void {
+    polling.disableMaintenance(this);
+  }
+
+  pollMaintenanceStatus(): Promise<void> {
+    return polling.pollMaintenanceStatus(this);
+  }
+
+  /** Opens the feedback form; arrives with the feedback concern. */
+  feedback(): void {}
 
   // ------------------------------------------------------------ other start-up tasks
-  // Analytics, the route catalogue and the update notice arrive with their own concerns.
+  // The optional update notice arrives with its own concern.
 
-  async initAnalytics(): Promise<void> {}
+  initAnalytics(): Promise<void> {
+    return initAnalytics(this);
+  }
 
-  async recordAppOpen(): Promise<void> {}
+  recordAppOpen(): Promise<void> {
+    return recordAppOpen(this);
+  }
 
-  analytics(_name: string, _parameters: Readonly<Record<string, Json>> = {}): void {}
+  /** Raises a usage event; completes when it was sent or dropped (within 5 s), never rejects. */
+  analytics<N extends EventName>(name: N, ...parameters: EventArguments<N>): Promise<void> {
+    return analytics(this, name, ...parameters);
+  }
 
-  async loadRoutes(): Promise<void> {}
+  /** The route-catalogue refresh, one at a time; concurrent callers share it. */
+  loadRoutes(): Promise<void> {
+    return catalogue.loadRoutes(this);
+  }
+
+  /** Parses and installs a route-network document; a parse error reaches the caller. */
+  useCatalogue(text: string): void {
+    catalogue.installCatalogue(this, text);
+  }
 
   async checkForUpdate(): Promise<void> {}
 
-  /** Folds each bus's recent fixes into its history; arrives with the history concern. */
-  updateHistory(_buses: readonly BusRecord[]): void {}
+  /** Each bus's recent fixes folded into its history; the fetch commits them with the list. */
+  updateHistory(buses: readonly BusRecord[]): Pick<HomeFields, 'trails' | 'trailTimes'> {
+    return history.updateHistory(this, buses);
+  }
+
+  /** Kilometres the bus covered over the last five minutes of its history; 0 when unknown. */
+  movedLastMinutes(id: string): number {
+    return history.movedLastMinutes(this, id);
+  }
 }

@@ -1,0 +1,134 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { Profiler, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Appearance } from '../shell/App';
+import { type BusRecord, withDeadline } from './busRecord';
+import { BusEntries, HomeFrame } from './HomeFrame';
+import { HomeProvider } from './homeContext';
+import type { HomeState } from './homeState';
+import { bus, createTestHome } from './testHome';
+
+const NOW = new Date(2025, 2, 1, 12, 0, 0).getTime();
+
+const appearance: Appearance = {
+  darkMode: false,
+  onToggleDark: () => {},
+  palette: 'Mint Transit',
+  onChoosePalette: () => {},
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** Renders `ui` for `home` and counts the commits React makes inside it. */
+function renderCounted(home: HomeState, ui: ReactNode) {
+  let commits = 0;
+  render(
+    <HomeProvider home={home}>
+      <Profiler id="counted" onRender={() => (commits += 1)}>
+        {ui}
+      </Profiler>
+    </HomeProvider>,
+  );
+  return {
+    commits: () => commits,
+    reset: () => {
+      commits = 0;
+    },
+  };
+}
+
+async function tick(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** A controller past its start-up work, showing three buses visible for the next hour. */
+async function homeWithBuses(extra: readonly BusRecord[] = []) {
+  const t = createTestHome({ preferences: { dont_show_notice: true } });
+  const buses = [bus('A', { distance_km: 0.4 }), bus('B', { distance_km: 1.1 }), ...extra].map(
+    (record) => withDeadline(record, Date.now()),
+  );
+  t.home.update({ buses, updatedAt: Date.now() });
+  return t;
+}
+
+describe('the frame under the one-second sweep', () => {
+  it('does not render at all over ten sweeps that remove nothing', async () => {
+    const t = await homeWithBuses([bus('C', { distance_km: 2.3 })]);
+    const counted = renderCounted(t.home, <HomeFrame appearance={appearance} />);
+    await tick(2_000);
+    counted.reset();
+
+    for (let second = 0; second < 10; second++) await tick(1_000);
+
+    expect(counted.commits()).toBe(0);
+    expect(t.fields.buses).toHaveLength(3);
+  });
+
+  it('does render when a sweep removes a bus (the counter sees real work)', async () => {
+    // Its fix is 3595 s old: the bus leaves the list five seconds from now.
+    const t = await homeWithBuses([bus('OLD', { gps_age_seconds: 3595 })]);
+    const counted = renderCounted(t.home, <HomeFrame appearance={appearance} />);
+    await tick(0);
+    counted.reset();
+
+    for (let second = 0; second < 10; second++) await tick(1_000);
+
+    expect(t.fields.buses.map((record) => record.bus_id)).toEqual(['A', 'B']);
+    expect(counted.commits()).toBeGreaterThan(0);
+  });
+});
+
+describe('the frame', () => {
+  it.each([
+    ['a selection', { selectedBusId: 'A' }],
+    ['a map layer toggle', { showRoutes: true }],
+    ['a snack-bar', { snack: { id: 1, text: 'Hi', icon: 'notification', durationMs: 5000 } }],
+  ] as const)('does not render for %s, which it does not draw', async (_name, change) => {
+    const t = await homeWithBuses();
+    const counted = renderCounted(t.home, <HomeFrame appearance={appearance} />);
+    await tick(0);
+    counted.reset();
+
+    act(() => t.home.update(change));
+
+    expect(counted.commits()).toBe(0);
+  });
+});
+
+describe('the bus entries', () => {
+  it.each([
+    ['a refresh starting', { loading: true }],
+    ['a selection', { selectedBusId: 'A' }],
+    ['a warning', { errorMessage: 'Network error' }],
+    ['a new search centre label', { locationLabel: 'Sector 62' }],
+  ])('are not redrawn by %s', async (_name, change) => {
+    const t = await homeWithBuses();
+    const counted = renderCounted(t.home, <BusEntries />);
+    await tick(0);
+    counted.reset();
+
+    act(() => t.home.update(change));
+
+    expect(counted.commits()).toBe(0);
+  });
+
+  it('are redrawn when the list itself changes', async () => {
+    const t = await homeWithBuses();
+    const counted = renderCounted(t.home, <BusEntries />);
+    await tick(0);
+    counted.reset();
+
+    act(() => t.home.update({ buses: [withDeadline(bus('Z'), Date.now())] }));
+
+    expect(counted.commits()).toBe(1);
+  });
+});

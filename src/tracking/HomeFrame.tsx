@@ -1,0 +1,342 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { ellipsisVertical, refresh, warning } from 'ionicons/icons';
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { Appearance } from '../shell/App';
+import { TransitLoader } from '../shell/TransitLoader';
+import { AppearanceSheet } from './AppearanceSheet';
+import {
+  BoardSlot,
+  BusCardSlot,
+  LocationCardSlot,
+  MapCardSlot,
+  SearchCardSlot,
+} from './FrameSlots';
+import {
+  COMPACT_LOADER_LABEL,
+  emptyText,
+  entryKeys,
+  type FrameLayout,
+  FULL_LOADER_LABEL,
+  headerLine,
+  LIST_TITLE,
+  layoutFor,
+  listStatus,
+  MENU_ENTRIES,
+  type MenuValue,
+  REVEAL_MS,
+  warningText,
+} from './frame';
+import { useHome, useHomeField } from './homeContext';
+import { RouteReveal } from './RouteReveal';
+import './frame.css';
+
+/**
+ * The home screen outside maintenance: the top bar with its menu and one pull-to-refresh
+ * list. The frame itself reads no field; each part below subscribes to the few fields it
+ * draws, so a change redraws that part alone.
+ */
+export function HomeFrame({ appearance }: { appearance: Appearance }) {
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const openSettings = useCallback(() => setSettingsOpen(true), []);
+  const closeSettings = useCallback(() => setSettingsOpen(false), []);
+  return (
+    <IonPage>
+      <TopBar onSettings={openSettings} />
+      <IonContent className="frame-content">
+        <PullToRefresh />
+        <FrameList />
+      </IonContent>
+      <AppearanceSheet {...appearance} isOpen={settingsOpen} onClose={closeSettings} />
+    </IonPage>
+  );
+}
+
+const TopBar = memo(function TopBar({ onSettings }: { onSettings: () => void }) {
+  const home = useHome();
+  const [menu, setMenu] = useState<{ readonly open: boolean; readonly event?: Event }>({
+    open: false,
+  });
+  // The chosen entry runs once the menu has gone, so that a sheet it opens takes the focus.
+  const chosen = useRef<MenuValue | null>(null);
+
+  const closed = () => {
+    setMenu({ open: false });
+    const value = chosen.current;
+    chosen.current = null;
+    if (value === 'routes') void home.openRoutes();
+    else if (value === 'favourites') void home.openFavourites();
+    else if (value === 'settings') onSettings();
+  };
+
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <img className="brand" src="assets/brand.png" alt="" aria-hidden="true" slot="start" />
+        <IonTitle className="frame-title">Lumra Bus Tracker</IonTitle>
+        <IonButtons slot="end">
+          <IonButton
+            aria-label="Menu"
+            title="Menu"
+            aria-haspopup="menu"
+            aria-expanded={menu.open}
+            onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}
+          >
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonPopover
+          className="frame-menu"
+          isOpen={menu.open}
+          event={menu.event}
+          side="bottom"
+          alignment="end"
+          onDidDismiss={closed}
+        >
+          <div className="frame-menu__list" role="menu" aria-label="Menu">
+            {MENU_ENTRIES.map((entry) => (
+              <button
+                key={entry.value}
+                type="button"
+                role="menuitem"
+                className="frame-menu__item ion-activatable"
+                onClick={() => {
+                  chosen.current = entry.value;
+                  setMenu((current) => ({ ...current, open: false }));
+                }}
+              >
+                {entry.label}
+                <IonRippleEffect />
+              </button>
+            ))}
+          </div>
+        </IonPopover>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+/**
+ * A pull at the top of the list fetches as the user asked. It draws nothing itself: the
+ * list's loader shows the progress.
+ */
+const PullToRefresh = memo(function PullToRefresh() {
+  const home = useHome();
+  const pulled = (event: CustomEvent<RefresherEventDetail>) => {
+    void home.load().finally(() => event.detail.complete());
+  };
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={pulled}>
+      <IonRefresherContent className="frame-refresher-content" aria-hidden="true" />
+    </IonRefresher>
+  );
+});
+
+const FrameList = memo(function FrameList() {
+  const list = useRef<HTMLDivElement>(null);
+  const layout = useLayout(list);
+  return (
+    <div ref={list} className="frame-list">
+      <Board />
+      <div className="frame-list__search">
+        <RouteReveal durationMs={REVEAL_MS.searchCard}>
+          <SearchCardSlot />
+        </RouteReveal>
+      </div>
+      {/* One tree in both layouts, so switching never rebuilds the map. */}
+      <div className={`frame-pair frame-pair--${layout}`} data-layout={layout}>
+        <div className="frame-pair__map">
+          <RouteReveal
+            durationMs={layout === 'wide' ? REVEAL_MS.mapCardWide : REVEAL_MS.mapCardStacked}
+          >
+            <MapCardSlot />
+          </RouteReveal>
+        </div>
+        <div className="frame-pair__location">
+          <LocationCardSlot />
+        </div>
+      </div>
+      <ListHeader />
+      <Warning />
+      <ListProgress />
+      <BusEntries />
+      <Footer />
+    </div>
+  );
+});
+
+/** The layout for the width the list has, redrawn only when it crosses the threshold. */
+function useLayout(list: RefObject<HTMLDivElement | null>): FrameLayout {
+  const [layout, setLayout] = useState<FrameLayout>(() =>
+    layoutFor(typeof window === 'undefined' ? 0 : window.innerWidth),
+  );
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element === null) return;
+    const measure = (width: number) => setLayout(layoutFor(width));
+    measure(element.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry === undefined) return;
+      measure(entry.borderBoxSize?.[0]?.inlineSize ?? entry.target.getBoundingClientRect().width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [list]);
+  return layout;
+}
+
+const Board = memo(function Board() {
+  const home = useHome();
+  const busCount = useHomeField((f) => f.buses.length);
+  const radiusKm = useHomeField((f) => f.loadedRadiusKm);
+  const hasLoaded = useHomeField((f) => f.updatedAt !== null);
+  const openFleet = useCallback(() => void home.openFleet(), [home]);
+  const openRoutes = useCallback(() => void home.openRoutes(), [home]);
+  return (
+    <BoardSlot
+      onOpenFleet={openFleet}
+      onOpenRoutes={openRoutes}
+      busCount={busCount}
+      radiusKm={radiusKm}
+      hasLoaded={hasLoaded}
+    />
+  );
+});
+
+const ListHeader = memo(function ListHeader() {
+  const home = useHome();
+  const updatedAt = useHomeField((f) => f.updatedAt);
+  const loading = useHomeField((f) => f.loading);
+  return (
+    <div className="frame-header">
+      <div className="frame-header__text">
+        <h2 className="frame-header__title">{LIST_TITLE}</h2>
+        <p className="frame-header__line" data-testid="list-updated">
+          {headerLine(updatedAt)}
+        </p>
+      </div>
+      <IonButton
+        fill="clear"
+        shape="round"
+        className="frame-icon-button"
+        aria-label="Refresh"
+        title="Refresh"
+        disabled={loading}
+        onClick={() => void home.load()}
+      >
+        <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+});
+
+const Warning = memo(function Warning() {
+  const message = useHomeField((f) => f.errorMessage);
+  if (message === null) return null;
+  return (
+    <div className="frame-warning" role="status">
+      <IonIcon icon={warning} aria-hidden="true" className="frame-warning__icon" />
+      <p className="frame-warning__text">{warningText(message)}</p>
+    </div>
+  );
+});
+
+const ListProgress = memo(function ListProgress() {
+  const loading = useHomeField((f) => f.loading);
+  const hasBuses = useHomeField((f) => f.buses.length > 0);
+  const errorMessage = useHomeField((f) => f.errorMessage);
+  const status = listStatus({ loading, hasBuses, errorMessage });
+  if (status === 'fullLoader') {
+    return (
+      <div className="frame-loader frame-loader--full">
+        <TransitLoader label={FULL_LOADER_LABEL} />
+      </div>
+    );
+  }
+  if (status === 'compactLoader') {
+    return (
+      <div className="frame-loader">
+        <TransitLoader compact label={COMPACT_LOADER_LABEL} />
+      </div>
+    );
+  }
+  if (status === 'empty') return <EmptyCard />;
+  return null;
+});
+
+function EmptyCard() {
+  const updatedAt = useHomeField((f) => f.updatedAt);
+  const { title, explanation } = emptyText(updatedAt);
+  return (
+    <section className="frame-card frame-empty">
+      <span className="frame-empty__badge" aria-hidden="true">
+        <RadarIcon />
+      </span>
+      <h3 className="frame-empty__title">{title}</h3>
+      <p className="frame-empty__text">{explanation}</p>
+    </section>
+  );
+}
+
+/** The bus cards, nearest first; a card keeps its identity (and its entrance) by bus id. */
+export const BusEntries = memo(function BusEntries() {
+  const buses = useHomeField((f) => f.buses);
+  const keys = useMemo(() => entryKeys(buses), [buses]);
+  if (buses.length === 0) return null;
+  return (
+    <div className="frame-buses">
+      {buses.map((bus, index) => (
+        <RouteReveal key={keys[index]} durationMs={REVEAL_MS.busCard}>
+          <BusCardSlot bus={bus} />
+        </RouteReveal>
+      ))}
+    </div>
+  );
+});
+
+const Footer = memo(function Footer() {
+  return (
+    <footer className="frame-footer">
+      Lumra Bus Tracker is an independent project, not a government website.
+      <br />
+      Live GPS data courtesy of the city's electric bus operator.
+    </footer>
+  );
+});
+
+function RadarIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true" focusable="false">
+      <g fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round">
+        <circle cx="12" cy="12" r="9" />
+        <circle cx="12" cy="12" r="5.2" opacity="0.7" />
+        <path d="M12 12 18.4 5.6" />
+      </g>
+      <circle cx="12" cy="12" r="1.7" fill="currentColor" />
+      <circle cx="16.3" cy="9.4" r="1.2" fill="currentColor" />
+    </svg>
+  );
+}

@@ -1,0 +1,100 @@
+import { hhmm } from '../lib/time';
+import { type BusRecord, busId } from './busRecord';
+
+/** Decisions of the home screen frame: what the list shows, in which words, in which layout. */
+
+/** From this width of the list on, the map and location cards sit side by side. */
+export const WIDE_LAYOUT_MIN_WIDTH = 900;
+
+export type FrameLayout = 'stacked' | 'wide';
+
+export function layoutFor(width: number): FrameLayout {
+  return width >= WIDE_LAYOUT_MIN_WIDTH ? 'wide' : 'stacked';
+}
+
+export type MenuValue = 'routes' | 'favourites' | 'settings';
+
+/** The top bar's menu, in the order it is offered. */
+export const MENU_ENTRIES: readonly { readonly value: MenuValue; readonly label: string }[] = [
+  { value: 'routes', label: 'Routes & stops' },
+  { value: 'favourites', label: 'Favourite buses' },
+  { value: 'settings', label: 'Settings' },
+];
+
+/** Entrance durations of the revealed cards, ms. */
+export const REVEAL_MS = {
+  searchCard: 420,
+  mapCardStacked: 460,
+  mapCardWide: 350,
+  busCard: 350,
+} as const;
+
+export const FULL_LOADER_LABEL = 'Finding live electric buses…';
+export const COMPACT_LOADER_LABEL = 'Refreshing bus positions';
+export const LIST_TITLE = 'Nearby electric buses';
+export const ERROR_FALLBACK = 'Unable to refresh bus data.';
+
+/** Which progress or placeholder the list shows between its header and the bus cards. */
+export type ListStatus = 'fullLoader' | 'compactLoader' | 'empty' | 'none';
+
+export interface ListInputs {
+  readonly loading: boolean;
+  readonly hasBuses: boolean;
+  readonly errorMessage: string | null;
+}
+
+/**
+ * A failed first fetch shows the warning without the empty card; a failed refresh shows the
+ * warning above the stale cards.
+ */
+export function listStatus({ loading, hasBuses, errorMessage }: ListInputs): ListStatus {
+  if (loading) return hasBuses ? 'compactLoader' : 'fullLoader';
+  if (!hasBuses && errorMessage === null) return 'empty';
+  return 'none';
+}
+
+export function showsWarning(errorMessage: string | null): boolean {
+  return errorMessage !== null;
+}
+
+export function warningText(errorMessage: string | null): string {
+  return errorMessage ?? ERROR_FALLBACK;
+}
+
+/** The grey line under the list title. */
+export function headerLine(updatedAt: number | null): string {
+  if (updatedAt === null) return 'Waiting for a location';
+  return `Updated ${hhmm(new Date(updatedAt))} · Adaptive refresh`;
+}
+
+export interface EmptyText {
+  readonly title: string;
+  readonly explanation: string;
+}
+
+export function emptyText(updatedAt: number | null): EmptyText {
+  return updatedAt === null
+    ? {
+        title: 'Choose a search location',
+        explanation: 'Use your location or search for a landmark.',
+      }
+    : {
+        title: 'No buses found nearby',
+        explanation: 'Try increasing the radius or choosing another location.',
+      };
+}
+
+/**
+ * The list identity of each record: its "bus_id", so that a card survives a refresh. A record
+ * without an id, or repeating one already listed, gets a key of its own so that the list
+ * never holds two entries under one key.
+ */
+export function entryKeys(buses: readonly BusRecord[]): string[] {
+  const seen = new Set<string>();
+  return buses.map((bus, index) => {
+    const id = busId(bus);
+    if (id === null || seen.has(id)) return `#${index}`;
+    seen.add(id);
+    return `id:${id}`;
+  });
+}
