@@ -1,11 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { e2ePorts } from './e2e/ports';
+import { CHROMIUM_LAUNCH } from './tools/chromium';
 
 // Browser journeys run against a production build served by `vite preview` and the
 // simulated backend. The simulator is shared state, so journeys run one at a time.
 // E2E_PORT_BASE moves every port (and the build folder), so that several checkouts can
 // run their journeys side by side on one machine.
-const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const ports = e2ePorts();
 const isolated = process.env.E2E_PORT_BASE !== undefined;
 const outDir = isolated ? `dist-e2e-${ports.app}` : 'dist';
@@ -29,16 +29,7 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath: chromium,
-      args: [
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-      ],
-    },
+    launchOptions: CHROMIUM_LAUNCH,
   },
   webServer: [
     {

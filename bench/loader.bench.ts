@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
+import { launchChromium } from '../tools/chromium';
 import type { Figure } from './harness';
 import type * as LoaderPage from './loader.page';
 
@@ -31,19 +31,6 @@ export async function bundleLoaderScript(): Promise<string> {
   const chunk = outputs.flatMap((output) => output.output).find((file) => file.type === 'chunk');
   if (chunk?.type !== 'chunk') throw new Error('bundling the loader painter gave no script');
   return chunk.code;
-}
-
-export async function launchChromium() {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
 }
 
 export async function run(): Promise<Figure[]> {

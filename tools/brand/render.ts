@@ -6,7 +6,8 @@
 
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { launchChromium } from '../chromium';
 
 const SOURCE = fileURLToPath(new URL('./brand.svg', import.meta.url));
 const DEFAULT_OUT = fileURLToPath(new URL('../../public/assets/brand.png', import.meta.url));
@@ -46,16 +47,7 @@ async function main(): Promise<void> {
   const size = sizeArg ? Number(sizeArg.slice('--size='.length)) : 512;
   if (!Number.isInteger(size) || size < 8 || size > 4096) throw new Error(`bad size: ${sizeArg}`);
   const svg = readFileSync(SOURCE, 'utf8');
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: size, height: size } });
     // As an <img> the drawing can load nothing else; the data URL keeps it self-contained.

@@ -4,7 +4,7 @@
 // box, to check the roads' shapes up close.
 
 import { readFileSync } from 'node:fs';
-import { chromium } from '@playwright/test';
+import { launchChromium } from '../chromium';
 import { NETWORK_PATH } from './generate';
 
 const FALLBACK_COLOURS: Record<string, string> = {
@@ -187,16 +187,7 @@ async function main(): Promise<void> {
     places: [...PLACES],
     bounds,
   };
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const [width, height] = bounds ? [1600, 1400] : [1200, 1800];
     const page = await browser.newPage({ viewport: { width, height } });
