@@ -54,6 +54,7 @@ export function HomeDialogs() {
         </div>
       </IonModal>
       <IonToast
+        key={snack?.id ?? 'none'}
         isOpen={snack !== null}
         message={snack?.text}
         icon={notifications}

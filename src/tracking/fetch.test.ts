@@ -320,3 +320,58 @@ describe('guards and usage events', () => {
     expect(t.nearbyRequests()).toHaveLength(0);
   });
 });
+
+describe('fetches that overlap the maintenance check or maintenance itself', () => {
+  const MAINTENANCE = '/api/maintenance';
+
+  it('sends one request for two quick refreshes during the maintenance pre-check', async () => {
+    t.http.on('GET', MAINTENANCE, { status: 200, body: { enabled: false }, delayMs: 500 });
+    t.nearby({ ...busesAnswer([bus('a')]), delayMs: 2_000 });
+    const first = t.home.load();
+    await t.advance(100);
+    const second = t.home.load();
+    await t.advance(3_000);
+    await Promise.all([first, second]);
+    expect(t.nearbyRequests()).toHaveLength(1);
+  });
+
+  it('drops an answer that arrives after maintenance began', async () => {
+    t.nearby({ ...busesAnswer([bus('a')]), delayMs: 2_000 });
+    const pending = t.home.load({ auto: true });
+    await t.advance(100);
+    t.home.enableMaintenance({ enabled: true });
+    await t.advance(2_000);
+    await pending;
+    expect(t.fields.buses).toEqual([]);
+  });
+
+  it('leaves the list and the loading flag to the fetch after maintenance ended', async () => {
+    t.nearbyOnce({ ...busesAnswer([bus('old')]), delayMs: 3_000 });
+    t.nearbyOnce({ ...busesAnswer([bus('new')]), delayMs: 5_000 });
+    const old = t.home.load({ auto: true });
+    await t.advance(100);
+    t.home.enableMaintenance({ enabled: true });
+    t.home.disableMaintenance();
+    const fresh = t.home.load({ auto: true });
+    await t.advance(3_000);
+    await old;
+    expect(t.fields.buses).toEqual([]);
+    expect(t.fields.loading).toBe(true);
+    await t.advance(2_000);
+    await fresh;
+    expect(t.fields.buses.map((b) => b.bus_id)).toEqual(['new']);
+    expect(t.fields.loading).toBe(false);
+  });
+
+  it('keeps a committed list when the follow step fails afterwards', async () => {
+    t.nearby(busesAnswer([bus('a')]));
+    t.home.update({ followedBusId: 'a', followActive: true });
+    t.home.center = () => {
+      throw new Error('no camera');
+    };
+    await t.home.load();
+    expect(t.fields.buses).toHaveLength(1);
+    expect(t.fields.errorMessage).toBeNull();
+    expect(t.home.retryUntil).toBeNull();
+  });
+});

@@ -56,11 +56,15 @@ export async function load(home: HomeState, options: LoadOptions = {}): Promise<
   if (!home.mounted || !idle()) return;
 
   home.update({ loading: true });
+  // Maintenance clears `loading`; if it also ends while this request runs, a second fetch
+  // may start. The generation tells this fetch that it no longer owns the list or the flag.
+  const generation = home.fetchGeneration;
+  const current = () => home.mounted && home.fetchGeneration === generation;
   if (!auto && !quiet) void home.analytics('refresh', { refresh_mode: 'manual' });
 
   const { searchCenter: center, radiusKm: radius } = home.fields;
   const stillAsked = () =>
-    home.mounted &&
+    current() &&
     !home.fields.maintenance &&
     sameCenter(home.fields.searchCenter, center) &&
     home.fields.radiusKm === radius;
@@ -107,19 +111,28 @@ export async function load(home: HomeState, options: LoadOptions = {}): Promise<
       updatedAt: Date.now(),
       errorMessage: null,
     });
-    if (!quiet) home.checkNearbyAlert(sorted);
+    afterCommit(home, sorted, quiet);
+  } catch (error) {
+    failed(home, error, center, radius, stillAsked);
+  } finally {
+    if (current()) {
+      home.update({ loading: false });
+      if (home.autoRefresh && !home.fields.maintenance) home.auto();
+    }
+  }
+}
+
+/** The alert and the followed bus: a fault here must not turn the fresh list into a failure. */
+function afterCommit(home: HomeState, buses: readonly BusRecord[], quiet: boolean): void {
+  try {
+    if (!quiet) home.checkNearbyAlert(buses);
     const followed = home.fields.followedBusId;
     if (home.fields.followActive && followed !== null) {
       const bus = home.find(followed);
       if (bus !== null) home.center(bus, false);
     }
-  } catch (error) {
-    failed(home, error, center, radius, stillAsked);
-  } finally {
-    if (home.mounted) {
-      home.update({ loading: false });
-      if (home.autoRefresh && !home.fields.maintenance) home.auto();
-    }
+  } catch {
+    // The list is committed; the rest is decoration.
   }
 }
 

@@ -85,6 +85,19 @@ describe('appHeaders', () => {
     });
   });
 
+  it('does not wait more than two seconds for the version name', async () => {
+    const t = createTestHome({ start: false });
+    t.platform.packageInfo.versionName = () => new Promise(() => {});
+    let headers: Record<string, string> | null = null;
+    void t.home.appHeaders().then((h) => {
+      headers = h;
+    });
+    await t.advance(1_999);
+    expect(headers).toBeNull();
+    await t.advance(1);
+    expect(headers).toEqual({ 'X-App-Version': '1.1.0', 'X-App-Platform': 'android' });
+  });
+
   it('keeps the last known version when the package info fails', async () => {
     const t = createTestHome({ start: false });
     t.platform.packageInfo.version = '1.4.0';
@@ -189,6 +202,24 @@ describe('lifecycle', () => {
   it('makes the session id from microseconds and the identity hash code', () => {
     const t = createTestHome({ random: () => 0.25 });
     expect(t.home.analyticsSessionId).toBe(`${NOW * 1000}-${2 ** 29}`);
+    t.home.dispose();
+  });
+});
+
+describe('dialogs', () => {
+  it('shows a message over the notice without closing it', async () => {
+    const t = createTestHome();
+    await t.advance(700);
+    t.home.setNoticeChoice(true);
+    t.home.info('Copied');
+    expect(t.fields.dialog).toEqual({ kind: 'info', message: 'Copied' });
+    t.home.closeDialog();
+    expect(t.fields.dialog).toEqual({ kind: 'notice', dontShowAgain: true });
+    await t.advance(0);
+    expect(t.platform.preferences.peekBool('dont_show_notice')).toBeNull();
+    t.home.closeDialog();
+    await t.advance(0);
+    expect(t.platform.preferences.peekBool('dont_show_notice')).toBe(true);
     t.home.dispose();
   });
 });

@@ -3,6 +3,7 @@ import type { Json } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import * as catalogue from '../map/catalogueLoad';
 import type { LifecycleState, Platform } from '../platform/ports';
+import { withTimeLimit } from '../platform/timeLimit';
 import { analytics, initAnalytics, recordAppOpen } from '../settings/analytics';
 import type { EventArguments, EventName } from '../settings/events';
 import { type BusRecord, busId, busVisible, nearbyAlertText, nearestForAlert } from './busRecord';
@@ -19,6 +20,7 @@ export const INITIAL_APP_VERSION = '1.1.0';
 export const ALERT_REPEAT_MS = 600_000;
 export const NOTICE_DELAY_MS = 700;
 export const SNACK_MS = 5_000;
+const PACKAGE_INFO_LIMIT_MS = 2_000;
 
 /** A catalogue route: the document's route object, its "paths" converted to positions. */
 export type RouteObject = Readonly<Record<string, unknown>> & {
@@ -168,13 +170,16 @@ export class HomeState {
   autoRefresh = false;
   private pollPhase: number | null = null;
   checkingMaintenance = false;
+  /** Bumped when maintenance begins: a fetch that started before it is worthless. */
+  fetchGeneration = 0;
   searchGeneration = 0;
   routesLoading: Promise<void> | null = null;
   /** Last nearby alert per bus id, ms since the epoch. */
   readonly alertedAt = new Map<string, number>();
 
   private unsubscribeLifecycle: (() => void) | null = null;
-  private dialogClosed: ((choice: boolean) => void) | null = null;
+  /** Open dialogs, the one on screen last; closing it shows the one below again. */
+  private readonly dialogs: { dialog: HomeDialog; closed: (choice: boolean) => void }[] = [];
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
   private noticeDelay: ReturnType<typeof setTimeout> | null = null;
   private snackId = 0;
@@ -233,7 +238,7 @@ export class HomeState {
     }
     this.pollTimer = this.searchDebounce = this.snackTimer = this.noticeDelay = null;
     this.clockTimer = this.maintenanceTimer = null;
-    this.dialogClosed = null;
+    this.dialogs.length = 0;
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -304,8 +309,10 @@ export class HomeState {
 
   /** The notice's check box. */
   setNoticeChoice(dontShowAgain: boolean): void {
-    const dialog = this.fields.dialog;
-    if (dialog?.kind === 'notice') this.update({ dialog: { kind: 'notice', dontShowAgain } });
+    const top = this.dialogs.at(-1);
+    if (top?.dialog.kind !== 'notice') return;
+    top.dialog = { kind: 'notice', dontShowAgain };
+    this.update({ dialog: top.dialog });
   }
 
   /** The app's one message dialog; the caller does not wait for it. */
@@ -316,18 +323,16 @@ export class HomeState {
 
   /** Closes the dialog on screen (its button, a tap outside, or the back action). */
   closeDialog(): void {
-    const dialog = this.fields.dialog;
-    const closed = this.dialogClosed;
-    this.dialogClosed = null;
-    this.update({ dialog: null });
-    closed?.(dialog?.kind === 'notice' ? dialog.dontShowAgain : false);
+    const top = this.dialogs.pop();
+    if (top === undefined) return;
+    this.update({ dialog: this.dialogs.at(-1)?.dialog ?? null });
+    top.closed(top.dialog.kind === 'notice' ? top.dialog.dontShowAgain : false);
   }
 
+  /** Shows a dialog over any already open; completes with its choice when it is closed. */
   private showDialog(dialog: HomeDialog): Promise<boolean> {
-    // A newer dialog replaces one still open; the older one counts as closed.
-    this.closeDialog();
     return new Promise((resolve) => {
-      this.dialogClosed = resolve;
+      this.dialogs.push({ dialog, closed: resolve });
       this.update({ dialog });
     });
   }
@@ -355,7 +360,12 @@ export class HomeState {
       if (!/^x-app-(version|platform)$/i.test(name)) headers[name] = value;
     }
     try {
-      this.appVersion = await this.platform.packageInfo.versionName();
+      // A package-info service that never answers must not hold every request back.
+      this.appVersion = await withTimeLimit(
+        PACKAGE_INFO_LIMIT_MS,
+        () => new Error('No version name in time'),
+        () => this.platform.packageInfo.versionName(),
+      );
     } catch {
       // The last known version stays.
     }

@@ -670,3 +670,16 @@ describe('dispose', () => {
     expect(t.fields.maintenance).toBe(false);
   });
 });
+
+describe('a late answer that ends maintenance', () => {
+  it('starts no 60-second poll after the screen has gone', async () => {
+    await start(at(5));
+    t.home.enableMaintenance({ enabled: true });
+    status({ enabled: false }, { delayMs: 1_000 });
+    void t.home.pollMaintenanceStatus();
+    await t.advance(0);
+    t.home.dispose();
+    await t.advance(5_000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -182,6 +182,7 @@ export function enableMaintenance(
 ): void {
   // A late answer after the screen has gone must not start a timer nobody will cancel.
   if (!home.mounted) return;
+  home.fetchGeneration += 1;
   const message = maintenanceMessage(field(status, 'message'));
   const expiresAt = maintenanceExpiry(field(status, 'expires_at'));
   home.cancelPollTimer();
