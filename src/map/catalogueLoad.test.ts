@@ -41,7 +41,8 @@ const DOWNLOADED = network(['W1'], { stop: 'Chaar Murti – Süd', spacing: '\t'
 
 interface Setup {
   readonly cache?: string;
-  readonly packaged?: string | null;
+  /** The packaged copy's text; null: not packaged; 'hangs': its load never ends. */
+  readonly packaged?: string | null | 'hangs';
   readonly website?: FakeOutcome;
   readonly failReads?: boolean;
   readonly failWrites?: boolean;
@@ -52,7 +53,11 @@ function setup({ cache, packaged = PACKAGED, website, failReads, failWrites }: S
   const preferences: Record<string, PreferenceValue> = { dont_show_notice: true };
   if (cache !== undefined) preferences[CATALOGUE_PREFERENCE] = cache;
   const t = createTestHome({ start: false, preferences });
-  if (packaged !== null) t.platform.assets.files.set(PACKAGED_NETWORK, packaged);
+  if (packaged === 'hangs') {
+    vi.spyOn(t.platform.assets, 'loadText').mockReturnValue(new Promise<string>(() => {}));
+  } else if (packaged !== null) {
+    t.platform.assets.files.set(PACKAGED_NETWORK, packaged);
+  }
   if (website !== undefined) t.http.on('GET', NETWORK, website);
   if (failReads) t.platform.preferences.failReads = new Error('store unavailable');
   if (failWrites) t.platform.preferences.failWrites = new Error('store full');
@@ -157,6 +162,61 @@ describe('refreshRouteCatalogue', () => {
     expect(t.platform.assets.loads).toEqual([PACKAGED_NETWORK]);
     expect(t.downloads()).toHaveLength(2);
     expect(t.ids()).toEqual(['W1']);
+    t.home.dispose();
+  });
+
+  it('neither installs nor caches again a download equal to the text installed last', async () => {
+    const t = setup({ website: { status: 200, body: DOWNLOADED } });
+    await t.advance(0);
+    const shown = t.fields;
+    await t.home.loadRoutes();
+    expect(t.downloads()).toHaveLength(2);
+    expect(t.fields).toBe(shown);
+    expect(t.catalogueWrites()).toHaveLength(1);
+    t.home.dispose();
+  });
+
+  it.each<[string, string]>([
+    ['the cached copy', 'cache'],
+    ['the packaged copy', 'packaged'],
+  ])('treats a download equal to %s as already shown', async (_label, source) => {
+    const t = setup({
+      ...(source === 'cache' ? { cache: DOWNLOADED } : { packaged: DOWNLOADED }),
+      website: { status: 200, body: DOWNLOADED },
+    });
+    const installs = vi.spyOn(t.home, 'update');
+    await t.advance(0);
+    expect(t.ids()).toEqual(['W1']);
+    expect(installs.mock.calls.filter(([change]) => 'routes' in change)).toHaveLength(1);
+    // The cache already holds the cached copy; the packaged one is not in it yet.
+    expect(t.catalogueWrites()).toHaveLength(source === 'cache' ? 0 : 1);
+    t.home.dispose();
+  });
+
+  it('caches an unchanged download again after a failed write', async () => {
+    const t = setup({
+      packaged: null,
+      failWrites: true,
+      website: { status: 200, body: DOWNLOADED },
+    });
+    await t.advance(0);
+    expect(t.cached()).toBeNull();
+    t.platform.preferences.failWrites = null;
+    await t.home.loadRoutes();
+    expect(t.cached()).toBe(DOWNLOADED);
+    await t.home.loadRoutes();
+    expect(t.catalogueWrites()).toHaveLength(1);
+    t.home.dispose();
+  });
+
+  it('gives up on a packaged copy that does not load within 10 s', async () => {
+    const t = setup({ packaged: 'hangs', website: { status: 200, body: DOWNLOADED } });
+    await t.advance(9_999);
+    expect(t.home.routesLoading).not.toBeNull();
+    expect(t.downloads()).toEqual([]);
+    await t.advance(1);
+    expect(t.ids()).toEqual(['W1']);
+    expect(t.home.routesLoading).toBeNull();
     t.home.dispose();
   });
 

@@ -1,3 +1,5 @@
+import { AssetLoadError } from '../platform/errors';
+import { withTimeLimit } from '../platform/timeLimit';
 import type { HomeState } from '../tracking/homeState';
 import { RouteCatalogue } from './routeCatalogue';
 
@@ -6,6 +8,18 @@ export const CATALOGUE_PREFERENCE = 'routeCatalogue';
 
 /** The route-network document packaged with the app. */
 export const PACKAGED_NETWORK = 'assets/lumra-network.json';
+
+/** A hanging asset load must not hold the single-flight refresh for ever. */
+const PACKAGED_LOAD_LIMIT_MS = 10_000;
+
+/** The text a controller shows, and whether the cache holds exactly that text too. */
+interface Installed {
+  readonly text: string;
+  stored: boolean;
+}
+
+/** Per controller, the text installed last, so that a download of the same text is skipped. */
+const lastInstalled = new WeakMap<HomeState, Installed>();
 
 /**
  * The controller's `useCatalogue`: parses `text` and installs it as the catalogue in one
@@ -25,11 +39,19 @@ export function installCatalogue(home: HomeState, text: string): void {
     stops: catalogue.stops,
     ...(keepsSelection ? {} : { selectedRouteId: null }),
   });
+  lastInstalled.set(home, { text, stored: false });
+}
+
+function markStored(home: HomeState, text: string): void {
+  const installed = lastInstalled.get(home);
+  if (installed?.text === text) installed.stored = true;
 }
 
 /**
  * The first picture from the cache or the packaged copy (only while there is none yet),
- * then the website copy, cached only when it parsed. Never fails outward.
+ * then the website copy, cached only when it parsed. A website copy with the text installed
+ * last is neither installed nor cached again (only cached, if the cache lacks it). Never
+ * fails outward.
  */
 export async function refreshRouteCatalogue(home: HomeState): Promise<void> {
   try {
@@ -40,6 +62,7 @@ export async function refreshRouteCatalogue(home: HomeState): Promise<void> {
         const cached = await preferences.getString(CATALOGUE_PREFERENCE);
         if (cached !== null) {
           installCatalogue(home, cached);
+          markStored(home, cached);
           installed = true;
         }
       } catch {
@@ -47,7 +70,13 @@ export async function refreshRouteCatalogue(home: HomeState): Promise<void> {
       }
       if (!installed) {
         try {
-          installCatalogue(home, await home.platform.assets.loadText(PACKAGED_NETWORK));
+          const packaged = await withTimeLimit(
+            PACKAGED_LOAD_LIMIT_MS,
+            () =>
+              new AssetLoadError(PACKAGED_NETWORK, `no answer within ${PACKAGED_LOAD_LIMIT_MS} ms`),
+            () => home.platform.assets.loadText(PACKAGED_NETWORK),
+          );
+          installCatalogue(home, packaged);
         } catch {
           // No usable packaged copy: the website copy may still arrive.
         }
@@ -56,8 +85,11 @@ export async function refreshRouteCatalogue(home: HomeState): Promise<void> {
     const response = await home.platform.http.request(home.website.routeNetwork());
     if (response.status !== 200) return;
     const text = response.utf8();
-    installCatalogue(home, text);
+    const last = lastInstalled.get(home);
+    if (last?.text === text && last.stored) return;
+    if (last?.text !== text) installCatalogue(home, text);
     await preferences.setString(CATALOGUE_PREFERENCE, text);
+    markStored(home, text);
   } catch {
     // Background work: a failed download or store leaves the catalogue and the cache as they are.
   }

@@ -83,6 +83,9 @@ export class RouteCatalogue {
     const used = new Set<string>();
     for (const route of drawable) for (const name of route.stopNames) used.add(name);
     const roads = RoadIndex.fromPolylines(drawable.flatMap((route) => route.paths));
+    // "Document order" as `JSON.parse` keeps it: integer-like keys come first, so stops
+    // named by a number alone precede the others. Accepted; keeping the text's own order
+    // would take an order-preserving JSON reader.
     const stops = new Map<string, LatLng>();
     for (const [name, position] of positions) {
       if (used.has(name) && roads.nearRoad(position)) stops.set(name, position);

@@ -66,9 +66,9 @@ export interface Preferences {
 
 /**
  * - granted: in use or always;
- * - denied: refused, but the app may ask again;
+ * - denied: not granted, but the app may ask (never asked yet, or refused and askable again);
  * - deniedForever: refused so that asking shows nothing: only the app's settings page helps;
- * - undetermined: never asked (asking for a position may prompt).
+ * - undetermined: the platform could not tell (asking for a position may prompt).
  */
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'undetermined';
 

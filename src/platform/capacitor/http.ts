@@ -6,7 +6,7 @@ import {
   HttpTimeoutError,
   isHttpTimeoutError,
 } from '../http';
-import type { Http, HttpRequest } from '../ports';
+import type { Http, HttpRequest, HttpResponse } from '../ports';
 import { withTimeLimit } from '../timeLimit';
 
 /**
@@ -23,9 +23,11 @@ export function createCapacitorHttp(): Http {
           () => new HttpTimeoutError(request),
           async () => {
             const response = await CapacitorHttp.request(nativeOptions(request));
-            const headers = Object.entries(response.headers ?? {});
-            const body = nativeBodyBytes(response.status, headers, response.data);
-            return createHttpResponse(response.status, headers, body);
+            return nativeResponse(
+              response.status,
+              Object.entries(response.headers ?? {}),
+              response.data,
+            );
           },
         );
       } catch (error) {
@@ -57,28 +59,66 @@ function headerValue(headers: readonly (readonly [string, string])[], name: stri
   return headers.find(([key]) => key.toLowerCase() === wanted)?.[1] ?? '';
 }
 
+/** The body's bytes, and whether they are text the native side already decoded. */
+interface NativeBody {
+  readonly bytes: Uint8Array;
+  /** Re-encoded as UTF-8, whatever charset the reply declared. */
+  readonly reencoded: boolean;
+}
+
 /**
- * Recovers the body bytes from what the Android side hands back for
- * `responseType: 'arraybuffer'`:
- * - a JSON Content-Type: the body already parsed (re-encoded here as JSON text), or the
+ * Recovers the body from what the Android side hands back for `responseType: 'arraybuffer'`,
+ * telling the cases apart as it does:
+ * - an error status (400 and up): the text of the error stream, parsed when JSON;
+ * - a Content-Type whose raw value contains "application/json" (case-sensitive, so
+ *   "Application/JSON" or "+json" types arrive in base64): the body already parsed, or the
  *   raw text when it did not parse;
- * - an error status (400 and up): the text of the error stream;
  * - anything else: the bytes in base64.
- * Re-encoded JSON holds the same values as the original body, though not its spacing.
+ * Android decodes text as UTF-8, so text is handed on as UTF-8 bytes. Re-encoded JSON holds
+ * the same values as the original body, though not its spacing.
  */
-export function nativeBodyBytes(
+function nativeBody(
   status: number,
   headers: readonly (readonly [string, string])[],
   data: unknown,
-): Uint8Array {
-  if (data === undefined || data === null) return new Uint8Array(0);
-  const contentType = headerValue(headers, 'content-type').toLowerCase();
-  const isJson = contentType.includes('application/json') || contentType.includes('+json');
-  if (typeof data !== 'string') return encodeUtf8(JSON.stringify(data) ?? '');
-  if (isJson || status >= 400) return encodeUtf8(data);
-  try {
-    return Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
-  } catch {
-    return encodeUtf8(data);
+): NativeBody {
+  if (data === undefined || data === null) return { bytes: new Uint8Array(0), reencoded: false };
+  if (typeof data !== 'string') {
+    return { bytes: encodeUtf8(JSON.stringify(data) ?? ''), reencoded: true };
   }
+  if (status >= 400 || headerValue(headers, 'content-type').includes('application/json')) {
+    return { bytes: encodeUtf8(data), reencoded: true };
+  }
+  try {
+    return { bytes: Uint8Array.from(atob(data), (char) => char.charCodeAt(0)), reencoded: false };
+  } catch {
+    return { bytes: encodeUtf8(data), reencoded: true };
+  }
+}
+
+/** `contentType` with its charset, if any, replaced by UTF-8. */
+function withUtf8Charset(contentType: string): string {
+  const [type = '', ...parameters] = contentType.split(';');
+  const kept = parameters.filter(
+    (parameter) => parameter.split('=', 1)[0]?.trim().toLowerCase() !== 'charset',
+  );
+  return [type, ...kept, ' charset=utf-8'].join(';');
+}
+
+/**
+ * The response for a native reply. Text the native side decoded is declared UTF-8, the
+ * charset of its bytes here, so that `text()` does not decode it again as another.
+ */
+export function nativeResponse(
+  status: number,
+  headers: readonly (readonly [string, string])[],
+  data: unknown,
+): HttpResponse {
+  const { bytes, reencoded } = nativeBody(status, headers, data);
+  const declared = reencoded
+    ? headers.map(([name, value]): readonly [string, string] =>
+        name.toLowerCase() === 'content-type' ? [name, withUtf8Charset(value)] : [name, value],
+      )
+    : headers;
+  return createHttpResponse(status, declared, bytes);
 }

@@ -30,7 +30,9 @@ function one(state: PermissionState): LocationPermission {
   switch (state) {
     case 'granted':
       return 'granted';
-    // Refused once: Android lets the app ask again (and show why).
+    // Not asked yet, or refused once (Android then lets the app ask again and show why):
+    // both askable, so the app asks before it wants a fix rather than during its time limit.
+    case 'prompt':
     case 'prompt-with-rationale':
       return 'denied';
     // Capacitor says "denied" only once asking can no longer show the dialog.

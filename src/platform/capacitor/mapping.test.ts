@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { LocationError, LocationTimeoutError } from '../errors';
-import { decodeUtf8 } from '../http';
-import { nativeBodyBytes } from './http';
+import { nativeResponse } from './http';
 import { locationErrorFromCapacitor, permissionFromCapacitor } from './location';
 
 describe('Capacitor HTTP body', () => {
-  const json = [['Content-Type', 'application/json; charset=utf-8']] as const;
-  const html = [['content-type', 'text/html']] as const;
+  type Headers = readonly (readonly [string, string])[];
+  const json: Headers = [['Content-Type', 'application/json; charset=utf-8']];
+  const html: Headers = [['content-type', 'text/html']];
+  const latin1Json: Headers = [['Content-Type', 'application/json; charset=iso-8859-1']];
+  const latin1Text: Headers = [['Content-Type', 'text/plain;charset=ISO-8859-1']];
+  // Base64 of UTF-8 text, as the native side sends a body it did not read as text.
+  const base64 = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
 
-  it.each<[string, number, readonly (readonly [string, string])[], unknown, string]>([
+  // `text()` decodes by the declared charset: the rows show what the app reads.
+  it.each<[string, number, Headers, unknown, string]>([
     ['a parsed JSON body', 200, json, { buses: [{ bus_id: 'é1' }] }, '{"buses":[{"bus_id":"é1"}]}'],
     ['a JSON body that did not parse', 200, json, '<html>', '<html>'],
     ['a parsed JSON error body', 503, json, { maintenance: true }, '{"maintenance":true}'],
@@ -22,13 +27,43 @@ describe('Capacitor HTTP body', () => {
       'abcdefgh',
     ],
     ['no body', 204, html, null, ''],
+    // The native side matches "application/json" case-sensitively and knows no "+json".
+    [
+      'an upper-case JSON type, sent in base64',
+      200,
+      [['Content-Type', 'Application/JSON']],
+      base64('{"a":"é"}'),
+      '{"a":"é"}',
+    ],
+    [
+      'a "+json" type, sent in base64',
+      200,
+      [['content-type', 'application/problem+json']],
+      base64('{"a":1}'),
+      '{"a":1}',
+    ],
+    // Text the native side decoded is UTF-8 here, whatever charset the reply declared.
+    ['parsed JSON declared Latin-1', 200, latin1Json, { stop: 'Süd' }, '{"stop":"Süd"}'],
+    ['unparsed JSON declared Latin-1', 200, latin1Json, 'Süd', 'Süd'],
+    ['error text declared Latin-1', 502, latin1Text, 'Panne – Süd', 'Panne – Süd'],
   ])('recovers %s', (_name, status, headers, data, expected) => {
-    expect(decodeUtf8(nativeBodyBytes(status, headers, data))).toBe(expected);
+    const response = nativeResponse(status, headers, data);
+    expect(response.text()).toBe(expected);
+    expect(response.utf8()).toBe(expected);
+  });
+
+  it('declares UTF-8 only for text it re-encoded, keeping the other parameters', () => {
+    const header = (headers: Headers, data: unknown) =>
+      nativeResponse(200, headers, data).header('content-type');
+    expect(header([['Content-Type', 'application/json;charset=ISO-8859-1; v=2']], {})).toBe(
+      'application/json; v=2; charset=utf-8',
+    );
+    expect(header(latin1Text, btoa('x'))).toBe('text/plain;charset=ISO-8859-1');
   });
 
   it('keeps the exact bytes of a base64 body', () => {
-    const bytes = nativeBodyBytes(200, html, btoa(String.fromCharCode(0x63, 0xe9, 0xff)));
-    expect(Array.from(bytes)).toEqual([0x63, 0xe9, 0xff]);
+    const response = nativeResponse(200, html, btoa(String.fromCharCode(0x63, 0xe9, 0xff)));
+    expect(Array.from(response.body)).toEqual([0x63, 0xe9, 0xff]);
   });
 });
 
@@ -36,7 +71,7 @@ describe('Capacitor location mapping', () => {
   it.each<[string, string, string]>([
     ['granted', 'granted', 'granted'],
     ['prompt', 'granted', 'granted'],
-    ['prompt', 'prompt', 'undetermined'],
+    ['prompt', 'prompt', 'denied'],
     ['prompt-with-rationale', 'prompt-with-rationale', 'denied'],
     ['denied', 'denied', 'deniedForever'],
   ])('location %s, coarse %s → %s', (location, coarseLocation, expected) => {

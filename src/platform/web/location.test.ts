@@ -45,9 +45,10 @@ afterEach(() => {
 });
 
 describe('web Location', () => {
+  // Not asked yet reads as denied (askable), so the app asks before the timed fix.
   it.each<[PermissionState | 'throws', string]>([
     ['granted', 'granted'],
-    ['prompt', 'undetermined'],
+    ['prompt', 'denied'],
     ['denied', 'deniedForever'],
     ['throws', 'undetermined'],
   ])('reads the permission %s as %s', async (state, expected) => {
@@ -59,6 +60,12 @@ describe('web Location', () => {
     ['a fix', (success) => success(fix(1, 2)), 'granted', 'granted'],
     ['a refusal', (_s, failure) => failure(positionError(1)), 'denied', 'denied'],
     ['no fix after a grant', (_s, failure) => failure(positionError(2)), 'granted', 'granted'],
+    [
+      'a prompt dismissed unanswered',
+      (_s, failure) => failure(positionError(3)),
+      'prompt',
+      'denied',
+    ],
   ])('answers a permission request that ends in %s', async (_name, answer, state, expected) => {
     const { nav } = fakeNavigator(answer, state);
     expect(await createWebLocation(nav).requestPermission()).toBe(expected);

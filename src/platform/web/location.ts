@@ -5,7 +5,11 @@ import { withTimeLimit } from '../timeLimit';
 const PERMISSION_DENIED = 1;
 const TIMEOUT = 3;
 
-/** Maps the Permissions API's answer. A browser never re-asks after a refusal: that is for ever. */
+/**
+ * Maps the Permissions API's answer. Not asked yet ('prompt') counts as denied, so that
+ * the app asks before it wants a fix rather than letting the browser's prompt run inside
+ * the fix's time limit. A browser never re-asks after a refusal: that is for ever.
+ */
 export function permissionFromBrowser(state: PermissionState): LocationPermission {
   switch (state) {
     case 'granted':
@@ -13,7 +17,7 @@ export function permissionFromBrowser(state: PermissionState): LocationPermissio
     case 'denied':
       return 'deniedForever';
     default:
-      return 'undetermined';
+      return 'denied';
   }
 }
 
