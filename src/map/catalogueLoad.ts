@@ -12,15 +12,6 @@ export const PACKAGED_NETWORK = 'assets/lumra-network.json';
 /** A hanging asset load must not hold the single-flight refresh for ever. */
 const PACKAGED_LOAD_LIMIT_MS = 10_000;
 
-/** The text a controller shows, and whether the cache holds exactly that text too. */
-interface Installed {
-  readonly text: string;
-  stored: boolean;
-}
-
-/** Per controller, the text installed last, so that a download of the same text is skipped. */
-const lastInstalled = new WeakMap<HomeState, Installed>();
-
 /**
  * The controller's `useCatalogue`: parses `text` and installs it as the catalogue in one
  * state update, clearing the selected route when the new document lacks it. A parse error
@@ -39,11 +30,11 @@ export function installCatalogue(home: HomeState, text: string): void {
     stops: catalogue.stops,
     ...(keepsSelection ? {} : { selectedRouteId: null }),
   });
-  lastInstalled.set(home, { text, stored: false });
+  home.installedCatalogue = { text, stored: false };
 }
 
 function markStored(home: HomeState, text: string): void {
-  const installed = lastInstalled.get(home);
+  const installed = home.installedCatalogue;
   if (installed?.text === text) installed.stored = true;
 }
 
@@ -85,7 +76,7 @@ export async function refreshRouteCatalogue(home: HomeState): Promise<void> {
     const response = await home.platform.http.request(home.website.routeNetwork());
     if (response.status !== 200) return;
     const text = response.utf8();
-    const last = lastInstalled.get(home);
+    const last = home.installedCatalogue;
     if (last?.text === text && last.stored) return;
     if (last?.text !== text) installCatalogue(home, text);
     await preferences.setString(CATALOGUE_PREFERENCE, text);

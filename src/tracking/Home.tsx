@@ -14,13 +14,9 @@ export function Home(props: HomeProps) {
   return (
     <HomeProvider home={home}>
       <MaintenanceSwitch>
-        <HomeScreen appearance={props} />
+        <HomeFrame appearance={props} />
       </MaintenanceSwitch>
       <HomeDialogs />
     </HomeProvider>
   );
-}
-
-function HomeScreen({ appearance }: { appearance: Appearance }) {
-  return <HomeFrame appearance={appearance} />;
 }

@@ -53,10 +53,6 @@ export function listStatus({ loading, hasBuses, errorMessage }: ListInputs): Lis
   return 'none';
 }
 
-export function showsWarning(errorMessage: string | null): boolean {
-  return errorMessage !== null;
-}
-
 export function warningText(errorMessage: string | null): string {
   return errorMessage ?? ERROR_FALLBACK;
 }

@@ -4,7 +4,7 @@ import type { LatLng } from '../lib/latLng';
 import * as catalogue from '../map/catalogueLoad';
 import type { LifecycleState, Platform } from '../platform/ports';
 import { withTimeLimit } from '../platform/timeLimit';
-import { analytics, initAnalytics, recordAppOpen } from '../settings/analytics';
+import { analytics, initAnalytics, makeId, recordAppOpen } from '../settings/analytics';
 import type { EventArguments, EventName } from '../settings/events';
 import { type BusRecord, busId, busVisible, nearbyAlertText, nearestForAlert } from './busRecord';
 import { type BackendConfig, TrackerApi, Website } from './endpoints';
@@ -174,6 +174,8 @@ export class HomeState {
   fetchGeneration = 0;
   searchGeneration = 0;
   routesLoading: Promise<void> | null = null;
+  /** The route-network text installed last, and whether the cache holds it too. */
+  installedCatalogue: { readonly text: string; stored: boolean } | null = null;
   /** Last nearby alert per bus id, ms since the epoch. */
   readonly alertedAt = new Map<string, number>();
 
@@ -215,7 +217,7 @@ export class HomeState {
     this.unsubscribeLifecycle = this.platform.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    this.analyticsSessionId = `${Date.now() * 1000}-${this.identityHashCode}`;
+    this.analyticsSessionId = makeId(Date.now(), this.identityHashCode);
     void this.initAnalytics();
     void this.initApp();
     void this.loadRoutes();

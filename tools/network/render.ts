@@ -4,21 +4,9 @@
 // box, to check the roads' shapes up close.
 
 import { readFileSync } from 'node:fs';
+import { cssColour, RouteCatalogue } from '../../src/map/routeCatalogue';
 import { launchChromium } from '../chromium';
 import { NETWORK_PATH } from './generate';
-
-const FALLBACK_COLOURS: Record<string, string> = {
-  R1: '#7c3aed',
-  R2: '#f97316',
-  R3: '#0891b2',
-  R4: '#92400e',
-  R5: '#db2777',
-  Expressway: '#16a34a',
-  'Via Vijay Nagar': '#dc2626',
-  'L-R8': '#0f766e',
-  'Ek Murti': '#7c3aed',
-  'Y-R26': '#0f766e',
-};
 
 const PLACES: readonly (readonly [string, number, number])[] = [
   ['Botanical Garden', 28.5641, 77.3358],
@@ -37,13 +25,13 @@ const PLACES: readonly (readonly [string, number, number])[] = [
   ['Lumra International Airport', 28.17556, 77.605],
 ];
 
-interface RawRoute {
+type RawRoute = Readonly<Record<string, unknown>> & {
   id: string;
   name: string;
   aliasOf?: string;
   color?: string;
   paths: [number, number][][];
-}
+};
 
 interface Drawing {
   routes: { id: string; colour: string; alias: boolean; paths: [number, number][][] }[];
@@ -51,11 +39,6 @@ interface Drawing {
   places: (readonly [string, number, number])[];
   /** [south, west, north, east] in degrees, or none to frame every point. */
   bounds: readonly [number, number, number, number] | null;
-}
-
-function colourOf(route: RawRoute): string {
-  if (typeof route.color === 'string' && /^#[0-9a-fA-F]{6}$/.test(route.color)) return route.color;
-  return FALLBACK_COLOURS[route.id] ?? '#e85d26';
 }
 
 /** Runs in the page: fits the network into the canvas and paints it. */
@@ -179,7 +162,7 @@ async function main(): Promise<void> {
   const drawing: Drawing = {
     routes: document.routes.map((r) => ({
       id: r.id,
-      colour: colourOf(r),
+      colour: cssColour(RouteCatalogue.color(r)),
       alias: r.aliasOf !== undefined,
       paths: r.paths,
     })),
