@@ -5,7 +5,7 @@ import { RoadIndex } from '../src/map/roadIndex';
 import { RouteCatalogue } from '../src/map/routeCatalogue';
 import { type Figure, timePerCall } from './harness';
 
-const FIXTURE = new URL('../../shared/fixtures/real-network-queens.json', import.meta.url);
+const FIXTURE = new URL('../fixtures/real-network-queens.json', import.meta.url);
 
 export async function run(): Promise<Figure[]> {
   const text = readFileSync(FIXTURE, 'utf8');

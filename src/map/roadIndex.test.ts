@@ -27,10 +27,7 @@ function segmentsOf(polylines: readonly (readonly LatLng[])[]): Segment[] {
 describe('RoadIndex on a real network', () => {
   // Read straight from the document, independently of the catalogue parser.
   const doc = JSON.parse(
-    readFileSync(
-      new URL('../../../shared/fixtures/real-network-queens.json', import.meta.url),
-      'utf8',
-    ),
+    readFileSync(new URL('../../fixtures/real-network-queens.json', import.meta.url), 'utf8'),
   ) as { routes: { paths: [number, number][][] }[]; stops: Record<string, [number, number]> };
   const toLatLng = ([longitude, latitude]: [number, number]): LatLng => ({ latitude, longitude });
   const segments = segmentsOf(doc.routes.flatMap((r) => r.paths.map((line) => line.map(toLatLng))));
