@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, Sim } from './sim';
+import { chooseDefaultCentre, openApp, Sim } from './sim';
 
 const NEARBY = '/api/buses/nearby';
 const UPDATED = /^Updated (\d\d:\d\d) · Adaptive refresh$/;
@@ -185,7 +185,7 @@ test('stacked under 900 px, side by side from 900 px', async ({ page }) => {
 
   await page.setViewportSize({ width: 412, height: 915 });
   await openApp(page);
-  await page.getByRole('button', { name: 'Use default location' }).click();
+  await chooseDefaultCentre(page);
   await expect(page.getByTestId('bus-row').first()).toBeVisible();
   await expect(pair).toHaveAttribute('data-layout', 'stacked');
   const [m, l] = [await map.boundingBox(), await location.boundingBox()];
@@ -222,7 +222,7 @@ test('dark mode keeps the frame readable', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('theme_dark', 'true'));
   await openApp(page);
   await expect(page.locator('html')).toHaveClass(/\bdark\b/);
-  await page.getByRole('button', { name: 'Use default location' }).click();
+  await chooseDefaultCentre(page);
   await expect(page.getByTestId('bus-row').first()).toBeVisible();
   await shoot(page, 'dark-412');
 });

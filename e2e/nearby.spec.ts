@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, Sim } from './sim';
+import { chooseDefaultCentre, openApp, Sim } from './sim';
 
 test.beforeEach(async ({ request }) => {
   await new Sim(request).reset();
@@ -8,7 +8,7 @@ test.beforeEach(async ({ request }) => {
 test('the default centre lists buses nearest first', async ({ page }) => {
   await openApp(page);
   await expect(page.getByText('Choose a search location')).toBeVisible();
-  await page.getByRole('button', { name: 'Use default location' }).click();
+  await chooseDefaultCentre(page);
   const rows = page.getByTestId('bus-row');
   await expect(rows.first()).toBeVisible();
   const distances = (await rows.locator('p').allInnerTexts())
@@ -21,7 +21,7 @@ test('the default centre lists buses nearest first', async ({ page }) => {
 test('a 503 "warming" keeps the last list and says so', async ({ page, request }) => {
   const sim = new Sim(request);
   await openApp(page);
-  await page.getByRole('button', { name: 'Use default location' }).click();
+  await chooseDefaultCentre(page);
   const rows = page.getByTestId('bus-row');
   await expect(rows.first()).toBeVisible();
   const before = await rows.count();

@@ -57,3 +57,11 @@ export async function openApp(page: Page, { notice = false } = {}): Promise<void
   }
   await page.goto('/');
 }
+
+/**
+ * Makes the default centre the search centre and waits for the click to be taken. Journeys
+ * that only need "some buses listed" use this, so that how a centre is chosen changes here alone.
+ */
+export async function chooseDefaultCentre(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Use default location' }).click();
+}

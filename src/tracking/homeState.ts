@@ -7,6 +7,7 @@ import { withTimeLimit } from '../platform/timeLimit';
 import { analytics, initAnalytics, makeId, recordAppOpen } from '../settings/analytics';
 import type { EventArguments, EventName } from '../settings/events';
 import { type BusRecord, busId, busVisible, nearbyAlertText, nearestForAlert } from './busRecord';
+import type { CameraPort } from './camera';
 import { type BackendConfig, TrackerApi, Website } from './endpoints';
 import { type LoadOptions, load } from './fetch';
 import * as history from './history';
@@ -449,8 +450,24 @@ export class HomeState {
     if (select) this.update({ selectedBusId: busId(bus) });
   }
 
-  /** Camera moves arrive with the live map; until then there is no camera to move. */
-  moveCamera(_point: LatLng, _zoom: number): void {}
+  /** The map view's camera while a map is mounted. */
+  private camera: CameraPort | null = null;
+
+  /** The map view attaches its camera when it mounts; the returned function detaches it. */
+  attachCamera(camera: CameraPort): () => void {
+    this.camera = camera;
+    return () => {
+      if (this.camera === camera) this.camera = null;
+    };
+  }
+
+  moveCamera(point: LatLng, zoom: number): void {
+    this.camera?.moveTo(point, zoom);
+  }
+
+  fitCamera(points: readonly LatLng[], marginPx: number): void {
+    if (points.length > 0) this.camera?.fitPoints(points, marginPx);
+  }
 
   // ------------------------------------------------------------ schedule and maintenance
   // In polling.ts.
