@@ -1,3 +1,4 @@
+import { FavouritesSheet, ReportSheet } from '../bus/BusSheets';
 import type { Appearance } from '../shell/App';
 import { HomeDialogs } from './HomeDialogs';
 import { HomeFrame } from './HomeFrame';
@@ -17,6 +18,8 @@ export function Home(props: HomeProps) {
         <HomeFrame appearance={props} />
       </MaintenanceSwitch>
       <HomeDialogs />
+      <ReportSheet />
+      <FavouritesSheet />
     </HomeProvider>
   );
 }
