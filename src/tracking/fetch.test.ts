@@ -53,6 +53,19 @@ describe('a successful answer', () => {
     expect(f.loading).toBe(false);
   });
 
+  it('gives every fresh record the deadline of its own fix, whatever deadline it carried', async () => {
+    t.nearby(
+      busesAnswer([
+        bus('old', { gps_age_seconds: 99999, _visibilityDeadline: 1e308 }),
+        bus('live', { _visibilityDeadline: 0, note: 'kept as sent' }),
+      ]),
+    );
+    await loadAt();
+    expect(t.fields.buses).toEqual([
+      { ...bus('live'), note: 'kept as sent', _visibilityDeadline: NOW + (3600 - 12) * 1000 },
+    ]);
+  });
+
   it.each([
     [undefined, 10],
     ['5', 10],
