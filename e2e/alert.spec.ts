@@ -29,14 +29,18 @@ for (const theme of ['light', 'dark'] as const) {
 
     const snack = page.locator('ion-toast.floating-snack');
     await expect(snack).toContainText('Nearby bus: L-204 · 0.40 km away');
-    const colours = await snack.evaluate((toast) => {
-      const part = (name: string) => toast.shadowRoot?.querySelector(`[part~="${name}"]`);
-      const colour = (node: Element | null | undefined) =>
-        node ? getComputedStyle(node).color : 'missing';
-      return { icon: colour(part('icon')), text: colour(part('message')) };
-    });
-    expect(colours.icon).toBe('rgb(255, 255, 255)');
-    if (theme === 'dark') expect(colours.text).not.toBe(colours.icon);
+    const colours = () =>
+      snack.evaluate((toast) => {
+        const part = (name: string) => toast.shadowRoot?.querySelector(`[part~="${name}"]`);
+        const colour = (node: Element | null | undefined) =>
+          node ? getComputedStyle(node).color : 'missing';
+        return { icon: colour(part('icon')), text: colour(part('message')) };
+      });
+    // Read once the toast has drawn its parts.
+    await expect.poll(async () => (await colours()).text).not.toBe('missing');
+    const { icon, text } = await colours();
+    expect(icon).toBe('rgb(255, 255, 255)');
+    if (theme === 'dark') expect(text).not.toBe(icon);
     await page.screenshot({ path: `test-results/shots/alert-${theme}.png` });
   });
 }
