@@ -8,9 +8,8 @@ import { methodNotAllowed } from 'hono/method-not-allowed';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { type Fleet, nearbyBuses } from './fleet';
 import {
-  abortedUploadLine,
+  abortedUpload,
   headerObject,
-  isAbortedUpload,
   isRecord,
   limitSubmission,
   numberParam,
@@ -353,10 +352,8 @@ export function createApi(deps: ApiDeps): Hono {
   );
   app.onError((error, c) => {
     if (error instanceof HTTPException) return error.getResponse();
-    if (isAbortedUpload(error)) {
-      deps.onClientAbort(abortedUploadLine(c));
-      return problem(c, 400, 'aborted', 'The request body did not arrive in full.');
-    }
+    const aborted = abortedUpload(c, error, deps.onClientAbort);
+    if (aborted) return aborted;
     deps.onInternalError(error);
     return problem(c, 500, 'internal_error', 'The simulated backend failed while answering.');
   });

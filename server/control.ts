@@ -5,7 +5,7 @@ import { type Context, Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { jsonMethodNotAllowed } from './api';
 import type { Fleet } from './fleet';
-import { abortedUploadLine, isAbortedUpload, limitBody, problem, readJsonObject } from './http';
+import { abortedUpload, limitBody, problem, readJsonObject } from './http';
 import {
   isOperation,
   OPERATIONS,
@@ -245,10 +245,8 @@ export function createControl(deps: ControlDeps): Hono {
   );
   app.onError((error, c) => {
     if (error instanceof HTTPException) return error.getResponse();
-    if (isAbortedUpload(error)) {
-      deps.onClientAbort(abortedUploadLine(c));
-      return problem(c, 400, 'aborted', 'The request body did not arrive in full.');
-    }
+    const aborted = abortedUpload(c, error, deps.onClientAbort);
+    if (aborted) return aborted;
     deps.onInternalError(error);
     return problem(c, 500, 'internal_error', 'The scenario control failed while answering.');
   });

@@ -130,17 +130,19 @@ export async function readJsonObject(c: Context): Promise<Read<Record<string, un
 }
 
 /**
- * The client closed its connection before its request body had arrived: nothing of ours
- * failed, and nobody is left to answer.
+ * The answer to a client that closed its connection before its request body had arrived:
+ * nothing of ours failed and nobody is left to read it, so it is told to `log` in one line.
+ * Null for any other error.
  */
-export function isAbortedUpload(error: unknown): boolean {
+export function abortedUpload(
+  c: Context,
+  error: unknown,
+  log: (line: string) => void,
+): Response | null {
   // Node's HTTP server fails the body stream this way when the socket closes mid-body.
-  return (error as { code?: unknown } | null)?.code === 'ECONNRESET';
-}
-
-/** The one log line for an aborted upload. */
-export function abortedUploadLine(c: Context): string {
-  return `client aborted its upload: ${c.req.method} ${c.req.path}`;
+  if ((error as { code?: unknown } | null)?.code !== 'ECONNRESET') return null;
+  log(`client aborted its upload: ${c.req.method} ${c.req.path}`);
+  return problem(c, 400, 'aborted', 'The request body did not arrive in full.');
 }
 
 /** Headers as a plain object with lower-case names, for the logs the control reads back. */
