@@ -28,6 +28,8 @@ export interface SimulatorOptions {
   /** The document the website serves; by default the one given as `network`. */
   readNetworkText?: () => Promise<string | undefined>;
   onInternalError?: (error: unknown) => void;
+  /** Where the one-line notes of aborted uploads go; by default the console. */
+  onClientAbort?: (line: string) => void;
 }
 
 export interface Simulator {
@@ -58,6 +60,7 @@ export function createSimulator(options: SimulatorOptions): Simulator {
     options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const onInternalError =
     options.onInternalError ?? ((error: unknown) => console.error('simulator error:', error));
+  const onClientAbort = options.onClientAbort ?? ((line: string) => console.warn(line));
   const documentText = JSON.stringify(options.network);
   const readNetworkText = options.readNetworkText ?? (async () => documentText);
   const state = new ScenarioState(
@@ -72,9 +75,10 @@ export function createSimulator(options: SimulatorOptions): Simulator {
       now,
       sleep,
       onInternalError,
+      onClientAbort,
     }),
     website: createWebsite({ readNetworkText, onInternalError }),
-    control: createControl({ state, fleet, onInternalError }),
+    control: createControl({ state, fleet, onInternalError, onClientAbort }),
     state,
     fleet,
   };

@@ -29,19 +29,17 @@ function fixTimeSeconds(bus: BusRecord): number | null {
   return raw;
 }
 
-/**
- * The instant (ms since the epoch, possibly +Infinity) after which the bus is no longer
- * shown: one hour after its last fix, or, without a usable fix time, one hour after the
- * server's ages say the fix was taken.
- */
-export function busVisibilityDeadline(bus: BusRecord, nowMs: number): number {
+/** One hour after a plausible fix time (no earlier than 2000, at most 2 minutes ahead). */
+function fixDeadline(bus: BusRecord, nowMs: number): number | null {
   const fixS = fixTimeSeconds(bus);
   if (fixS !== null && fixS >= EARLIEST_FIX_S && fixS * 1000 <= nowMs + CLOCK_SKEW_MS) {
     return fixS * 1000 + HOUR_MS;
   }
-  const stored = field(bus, VISIBILITY_KEY);
-  if (typeof stored === 'number' && !Number.isNaN(stored)) return stored;
+  return null;
+}
 
+/** One hour after the fix the server's ages date; +Infinity without usable ages. */
+function ageDeadline(bus: BusRecord, nowMs: number): number {
   const gpsAge = readNumber(field(bus, 'gps_age_seconds')) ?? 0;
   const snapshotAge = readNumber(field(bus, 'snapshot_age_seconds')) ?? 0;
   if (Number.isFinite(gpsAge) && Number.isFinite(snapshotAge) && gpsAge >= 0 && snapshotAge >= 0) {
@@ -50,13 +48,32 @@ export function busVisibilityDeadline(bus: BusRecord, nowMs: number): number {
   return Number.POSITIVE_INFINITY;
 }
 
+/**
+ * The instant (ms since the epoch, possibly +Infinity) after which the bus is no longer
+ * shown: one hour after its last fix, or, without a usable fix time, the deadline the app
+ * stamped when it accepted the record, or else one hour after the server's ages say the
+ * fix was taken.
+ */
+export function busVisibilityDeadline(bus: BusRecord, nowMs: number): number {
+  const fix = fixDeadline(bus, nowMs);
+  if (fix !== null) return fix;
+  const stored = field(bus, VISIBILITY_KEY);
+  if (typeof stored === 'number' && !Number.isNaN(stored)) return stored;
+  return ageDeadline(bus, nowMs);
+}
+
 export function busVisible(bus: BusRecord, nowMs: number): boolean {
   return busVisibilityDeadline(bus, nowMs) > nowMs;
 }
 
-/** The accepted form of a fresh record: a copy carrying its deadline. */
+/**
+ * The accepted form of a record fresh from the backend: a copy carrying the deadline its
+ * own fix fields give. A "_visibilityDeadline" it arrived with is the backend's, not ours,
+ * and is overwritten unread.
+ */
 export function withDeadline(bus: BusRecord, nowMs: number): BusRecord {
-  return { ...bus, [VISIBILITY_KEY]: busVisibilityDeadline(bus, nowMs) };
+  const deadline = fixDeadline(bus, nowMs) ?? ageDeadline(bus, nowMs);
+  return { ...bus, [VISIBILITY_KEY]: deadline };
 }
 
 /** "distance_km" as a finite number, or null. */
