@@ -21,7 +21,7 @@ export function busId(bus: BusRecord): string | null {
 }
 
 /** The fix time in epoch seconds, whatever unit the backend used (s, ms or µs). */
-function fixTimeSeconds(bus: BusRecord): number | null {
+export function fixTimeSeconds(bus: BusRecord): number | null {
   const raw = readNumber(field(bus, 'gps_fix_time'));
   if (raw === null || !Number.isFinite(raw)) return null;
   if (raw >= 1e15) return raw / 1e6;
@@ -30,15 +30,23 @@ function fixTimeSeconds(bus: BusRecord): number | null {
 }
 
 /**
+ * The fix time in ms since the epoch when the visibility rule goes by it; null when there is
+ * none, or it lies before 2000 or more than two minutes ahead of the clock.
+ */
+export function usableFixTimeMs(bus: BusRecord, nowMs: number): number | null {
+  const fixS = fixTimeSeconds(bus);
+  if (fixS === null || fixS < EARLIEST_FIX_S || fixS * 1000 > nowMs + CLOCK_SKEW_MS) return null;
+  return fixS * 1000;
+}
+
+/**
  * The instant (ms since the epoch, possibly +Infinity) after which the bus is no longer
  * shown: one hour after its last fix, or, without a usable fix time, one hour after the
  * server's ages say the fix was taken.
  */
 export function busVisibilityDeadline(bus: BusRecord, nowMs: number): number {
-  const fixS = fixTimeSeconds(bus);
-  if (fixS !== null && fixS >= EARLIEST_FIX_S && fixS * 1000 <= nowMs + CLOCK_SKEW_MS) {
-    return fixS * 1000 + HOUR_MS;
-  }
+  const fixMs = usableFixTimeMs(bus, nowMs);
+  if (fixMs !== null) return fixMs + HOUR_MS;
   const stored = field(bus, VISIBILITY_KEY);
   if (typeof stored === 'number' && !Number.isNaN(stored)) return stored;
 
