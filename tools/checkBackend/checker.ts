@@ -580,14 +580,16 @@ class Run {
         noRecords('nearby.eta', expectedEta),
       );
     } else {
+      const shapes = new Findings();
+      const distances = new Findings();
+      for (const answer of answers) {
+        if (answer.buses === null || !('records' in answer.buses)) continue;
+        checkRecords(answer.buses.records, shapes);
+        checkDistances(answer.buses.records, this.center, answer.radiusKm, distances);
+      }
       this.add(
         group,
-        fromFindings(
-          'nearby.records',
-          expectedRecords,
-          checkRecords(records),
-          `${records.length} records read`,
-        ),
+        fromFindings('nearby.records', expectedRecords, shapes, `${records.length} records read`),
       );
       const fix = checkFixTimes(records, now);
       const hidden = records.filter((bus) => !busVisible(bus, now)).length;
@@ -604,12 +606,6 @@ class Run {
           `${units || 'no fix times'}${hidden > 0 ? `; ${hidden} hidden by the app (last fix over an hour old)` : ''}`,
         ),
       );
-      const distances = new Findings();
-      for (const answer of answers) {
-        if (answer.buses && 'records' in answer.buses) {
-          checkDistances(answer.buses.records, this.center, answer.radiusKm, distances);
-        }
-      }
       this.add(
         group,
         fromFindings('nearby.distances', expectedDistance, distances, 'all within the radius'),
