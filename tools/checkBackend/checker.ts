@@ -451,8 +451,18 @@ class Run {
       const path = new URL(url).pathname;
       const expected = `GET ${path} answers 200 within ${PAGE_TIME_LIMIT_MS / 1000} s`;
       const status = exchange.response?.status;
-      if (status === 200) this.add('site', result(id, 'pass', expected, `200 in ${ms(exchange)}`));
-      else {
+      const html = (exchange.response?.header('content-type') ?? '').toLowerCase().includes('html');
+      if (status === 200 && id === 'site.package' && html) {
+        this.add('site', result(id, 'fail', expected, '200 with an HTML page, not the package'));
+      } else if (status === 200 && id !== 'site.package' && !html) {
+        const type = exchange.response?.header('content-type') ?? 'none';
+        this.add(
+          'site',
+          result(id, 'warn', expected, `200 with Content-Type ${JSON.stringify(type)}, not a page`),
+        );
+      } else if (status === 200) {
+        this.add('site', result(id, 'pass', expected, `200 in ${ms(exchange)}`));
+      } else {
         const got = exchange.response === null ? describeFailure(exchange) : `status ${status}`;
         this.add('site', result(id, 'fail', expected, got));
       }
