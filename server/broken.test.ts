@@ -49,12 +49,13 @@ describe('the broken scenario switch', () => {
 
     await put({ broken: true });
     const first = await api.request(NEARBY, { headers: { Origin: 'http://x' } });
-    expect(typeof (await first.json()).buses).toBe('string');
     expect(first.headers.get('access-control-expose-headers')).toBe('x-tracker-poll-after');
-    const second = await (await api.request(NEARBY)).json();
-    for (const bus of second.buses) {
+    const { buses } = await first.json();
+    expect(buses.length).toBeGreaterThan(0);
+    for (const bus of buses) {
       if (bus.gps_fix_time != null) expect(bus.gps_fix_time).toBeGreaterThan(1e18);
     }
+    expect(typeof (await (await api.request(NEARBY)).json()).buses).toBe('string');
     const maintenance = await api.request('/api/maintenance?_=1');
     expect([maintenance.status, await maintenance.text()]).toEqual([503, '']);
     const search = await api.request('/api/search-location?q=Sector');

@@ -3,8 +3,8 @@
 // once, so that the backend checker (and anyone trying it) can see each one named:
 //
 // - answers no longer expose "retry-after" to browsers (Access-Control-Expose-Headers);
-// - /api/buses/nearby sends "buses" as a text on odd requests, and fix times in
-//   nanoseconds on even ones;
+// - /api/buses/nearby sends fix times in nanoseconds on odd requests, and "buses" as a
+//   text on even ones;
 // - /api/maintenance answers 503 with no body;
 // - /api/search-location answers 200 with an HTML page;
 // - /api/android-version answers after 6 s, past the update gate's 5 s limit;
@@ -73,7 +73,7 @@ async function brokenNearby(response: Response, scenario: ScenarioSwitch): Promi
   if (!isRecord(body) || !Array.isArray(body.buses)) return Response.json(body, response);
   scenario.nearbyAnswers += 1;
   const buses =
-    scenario.nearbyAnswers % 2 === 1
+    scenario.nearbyAnswers % 2 === 0
       ? JSON.stringify(body.buses)
       : body.buses.map((bus: unknown) =>
           isRecord(bus) ? { ...bus, gps_fix_time: nanoseconds(bus.gps_fix_time) } : bus,

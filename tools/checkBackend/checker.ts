@@ -196,7 +196,7 @@ class Run {
       tileUrlTemplate: '',
     };
     this.origin = options.origin ?? DEFAULT_ORIGIN;
-    this.transport = new Transport(this.origin, options.fetch);
+    this.transport = new Transport(this.origin, !options.androidOnly, options.fetch);
     this.api = new TrackerApi(config, async (extra = {}) =>
       commonAppHeaders(extra, INITIAL_APP_VERSION),
     );
@@ -215,7 +215,7 @@ class Run {
   corsResult(id: string, expected: string, problem: string | null, passed: string): CheckResult {
     if (problem === null) return result(id, 'pass', expected, passed);
     const note = this.options.androidOnly
-      ? ' (Android only: the native HTTP stack ignores CORS)'
+      ? ' (Android only: requests go without an Origin, and the native HTTP stack ignores CORS)'
       : '';
     return result(id, this.cors, expected, problem + note);
   }
@@ -502,7 +502,7 @@ class Run {
       if (previous) {
         // The app waits for the next poll as the server advised; after a failure it backs
         // off for 20 s or more, so the checker does not ask again.
-        if (!previous.decoded.ok) break;
+        if (!previous.decoded.ok || previous.buses === null || 'problem' in previous.buses) break;
         waitedMs =
           pollSecondsFromHeader(previous.decoded.response.header('x-tracker-poll-after')) * 1000;
         await this.sleep(waitedMs);

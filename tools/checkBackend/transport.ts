@@ -32,8 +32,13 @@ export class Transport {
   private count = 0;
   private readonly http;
 
+  /**
+   * `originOnRequests` false: the requests go out as from the Android app's native HTTP
+   * stack, without an Origin (a backend may refuse foreign origins); preflights carry it.
+   */
   constructor(
     private readonly origin: string,
+    private readonly originOnRequests: boolean,
     private readonly fetchFunction: FetchFunction = (url, init) => globalThis.fetch(url, init),
   ) {
     this.http = createWebHttp(fetchFunction);
@@ -43,10 +48,12 @@ export class Transport {
     return this.count;
   }
 
-  /** The request as the app builds it, plus the browser's Origin. */
+  /** The request as the app builds it, plus the browser's Origin unless sent as from Android. */
   send(request: HttpRequest): Promise<Exchange> {
-    const withOrigin = { ...request, headers: { ...request.headers, Origin: this.origin } };
-    return this.timed(request, () => this.http.request(withOrigin));
+    const sent = this.originOnRequests
+      ? { ...request, headers: { ...request.headers, Origin: this.origin } }
+      : request;
+    return this.timed(request, () => this.http.request(sent));
   }
 
   /** The CORS preflight a browser sends before `request`. */
