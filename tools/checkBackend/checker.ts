@@ -8,6 +8,7 @@ import type { LatLng } from '../../src/lib/latLng';
 import { parseWholeNumber } from '../../src/lib/numberText';
 import { localIsoTime } from '../../src/lib/time';
 import { RouteCatalogue } from '../../src/map/routeCatalogue';
+import { charsetOf } from '../../src/platform/http';
 import type { HttpRequest, HttpResponse } from '../../src/platform/ports';
 import { backendConfirmed, eventEnvelope } from '../../src/settings/analytics';
 import { type BusRecord, busesOfAnswer, busId, busVisible } from '../../src/tracking/busRecord';
@@ -184,7 +185,6 @@ class Run {
   readonly cors: Outcome;
   private readonly sleep: (ms: number) => Promise<void>;
   catalogue: RouteCatalogue | null = null;
-  networkDocument: JsonObject | null = null;
   center: LatLng = DEFAULT_CENTER;
   centerName: string | null = null;
   firstBusId: string | null = null;
@@ -281,36 +281,52 @@ class Run {
 
   private checkDocument(response: HttpResponse, packagedText: string): void {
     const group = 'network';
+    const skipRest = (ids: readonly string[], why: string) => {
+      for (const id of ids) this.add(group, result(id, 'skip', 'a parsed route network', why));
+    };
     const type = response.header('content-type');
     const mediaType = type?.split(';')[0]?.trim().toLowerCase() ?? null;
-    const charset = /;\s*charset\s*=\s*"?([^";]+)/i.exec(type ?? '')?.[1]?.toLowerCase() ?? null;
+    const charset = charsetOf(type);
     let text: string | null = null;
-    let encodingProblem: string | null = null;
     try {
       text = response.utf8();
     } catch {
-      encodingProblem = 'the body is not valid UTF-8';
-    }
-    if (encodingProblem === null && mediaType !== 'application/json') {
-      encodingProblem = `Content-Type ${JSON.stringify(type ?? 'none')}, not application/json`;
-    }
-    if (encodingProblem === null && charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
-      encodingProblem = `charset ${charset}: the app decodes the bytes as UTF-8 whatever is declared`;
+      // Reported below.
     }
     const expectedEncoding = 'served as application/json in UTF-8';
-    this.add(
-      group,
-      result(
-        'network.encoding',
-        encodingProblem ? 'fail' : 'pass',
-        expectedEncoding,
-        encodingProblem ?? type ?? '',
-      ),
-    );
+    if (text === null) {
+      this.add(
+        group,
+        result('network.encoding', 'fail', expectedEncoding, 'the body is not valid UTF-8'),
+      );
+    } else if (mediaType !== 'application/json') {
+      this.add(
+        group,
+        result(
+          'network.encoding',
+          'fail',
+          expectedEncoding,
+          `Content-Type ${JSON.stringify(type ?? 'none')}, not application/json`,
+        ),
+      );
+    } else if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
+      this.add(
+        group,
+        result(
+          'network.encoding',
+          'warn',
+          expectedEncoding,
+          `charset ${charset}: the app reads the bytes as UTF-8 anyway, a browser may not`,
+        ),
+      );
+    } else {
+      this.add(group, result('network.encoding', 'pass', expectedEncoding, type ?? ''));
+    }
 
     const expectedParse = 'parses as the app parses it (routes, stops, paths)';
     if (text === null) {
       this.add(group, result('network.parse', 'skip', expectedParse, 'no text to parse'));
+      skipRest(['network.road-test', 'network.format'], 'no text to parse');
       return;
     }
     let catalogue: RouteCatalogue;
@@ -318,17 +334,11 @@ class Run {
       catalogue = RouteCatalogue.parse(text);
     } catch (error) {
       this.add(group, result('network.parse', 'fail', expectedParse, (error as Error).message));
-      for (const id of ['network.road-test', 'network.format']) {
-        this.add(
-          group,
-          result(id, 'skip', 'a parsed route network', 'the document does not parse'),
-        );
-      }
+      skipRest(['network.road-test', 'network.format'], 'the document does not parse');
       return;
     }
     const document = readObject(JSON.parse(text)) as JsonObject;
     this.catalogue = catalogue;
-    this.networkDocument = document;
     this.add(
       group,
       result(
