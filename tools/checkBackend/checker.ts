@@ -77,6 +77,8 @@ export interface CheckOptions {
   /** How the checker waits between the nearby requests; tests record it instead. */
   readonly sleep?: (ms: number) => Promise<void>;
   readonly fetch?: (url: string, init: RequestInit) => Promise<Response>;
+  /** Told what the checker is waiting for, so that a long wait is not taken for a hang. */
+  readonly progress?: (text: string) => void;
 }
 
 /** Capacitor's origin on Android; a browser build states its own with --origin. */
@@ -515,6 +517,9 @@ class Run {
         if (!previous.decoded.ok || previous.buses === null || 'problem' in previous.buses) break;
         waitedMs =
           pollSecondsFromHeader(previous.decoded.response.header('x-tracker-poll-after')) * 1000;
+        this.options.progress?.(
+          `Waiting ${waitedMs / 1000} s before the second nearby request, as the backend advised…`,
+        );
         await this.sleep(waitedMs);
       }
       answers.push(await this.nearbyAnswer(radiusKm));

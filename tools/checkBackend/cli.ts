@@ -139,7 +139,7 @@ export async function runCli(
     io.err(`${error.message}\n\n${USAGE}`);
     return 2;
   }
-  const report = await checkBackend({ ...options, ...overrides });
+  const report = await checkBackend({ ...options, progress: io.err, ...overrides });
   io.out(options.json ? JSON.stringify(report, null, 2) : formatReport(report));
   return report.ok ? 0 : 1;
 }
