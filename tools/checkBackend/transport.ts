@@ -11,6 +11,8 @@ import { createWebHttp, type FetchFunction } from '../../src/platform/web/http';
 
 /** The checker never sends more than this many requests in one run. */
 export const REQUEST_BUDGET = 40;
+/** At most this many requests are in flight at once, to spare a production backend. */
+export const MAX_IN_FLIGHT = 6;
 
 /** One request and what came of it. */
 export interface Exchange {
@@ -30,6 +32,8 @@ export class RequestBudgetSpent extends Error {
  */
 export class Transport {
   private count = 0;
+  private inFlight = 0;
+  private readonly waiting: (() => void)[] = [];
   private readonly http;
 
   /**
@@ -111,12 +115,20 @@ export class Transport {
       };
     }
     this.count += 1;
+    // A finished request hands its slot straight to the next one waiting.
+    if (this.inFlight >= MAX_IN_FLIGHT) await new Promise<void>((turn) => this.waiting.push(turn));
+    else this.inFlight += 1;
+    // The time limit runs from the moment the request goes out, not while it queues.
     const started = performance.now();
     try {
       const response = await send();
       return { request, response, error: null, elapsedMs: performance.now() - started };
     } catch (error) {
       return { request, response: null, error, elapsedMs: performance.now() - started };
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.inFlight -= 1;
     }
   }
 }
