@@ -3,6 +3,7 @@
 
 import type { Hono } from 'hono';
 import { createApi } from './api';
+import { brokenApi, brokenWebsite, ScenarioSwitch, scenarioControl } from './broken';
 import { createControl } from './control';
 import { createFleet, type Fleet } from './fleet';
 import { buildNetwork } from './network';
@@ -37,6 +38,8 @@ export interface Simulator {
   website: Hono;
   control: Hono;
   state: ScenarioState;
+  /** The deliberately broken mode (see broken.ts). */
+  scenario: ScenarioSwitch;
   fleet: Fleet;
 }
 
@@ -67,19 +70,29 @@ export function createSimulator(options: SimulatorOptions): Simulator {
     defaultAndroidVersion(options.websiteBase ?? DEFAULT_WEBSITE_BASE),
   );
 
+  const scenario = new ScenarioSwitch();
+
   return {
-    api: createApi({
-      state,
-      fleet,
-      places: createPlaceIndex(network),
-      now,
+    api: brokenApi(
+      createApi({
+        state,
+        fleet,
+        places: createPlaceIndex(network),
+        now,
+        sleep,
+        onInternalError,
+        onClientAbort,
+      }),
+      scenario,
       sleep,
-      onInternalError,
-      onClientAbort,
-    }),
-    website: createWebsite({ readNetworkText, onInternalError }),
-    control: createControl({ state, fleet, onInternalError, onClientAbort }),
+    ),
+    website: brokenWebsite(createWebsite({ readNetworkText, onInternalError }), scenario),
+    control: scenarioControl(
+      createControl({ state, fleet, onInternalError, onClientAbort }),
+      scenario,
+    ),
     state,
     fleet,
+    scenario,
   };
 }

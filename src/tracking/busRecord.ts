@@ -21,7 +21,7 @@ export function busId(bus: BusRecord): string | null {
 }
 
 /** The fix time in epoch seconds, whatever unit the backend used (s, ms or µs). */
-function fixTimeSeconds(bus: BusRecord): number | null {
+export function fixTimeSeconds(bus: BusRecord): number | null {
   const raw = readNumber(field(bus, 'gps_fix_time'));
   if (raw === null || !Number.isFinite(raw)) return null;
   if (raw >= 1e15) return raw / 1e6;
@@ -29,13 +29,20 @@ function fixTimeSeconds(bus: BusRecord): number | null {
   return raw;
 }
 
-/** One hour after a plausible fix time (no earlier than 2000, at most 2 minutes ahead). */
-function fixDeadline(bus: BusRecord, nowMs: number): number | null {
+/**
+ * The fix time in ms since the epoch when the visibility rule goes by it; null when there is
+ * none, or it lies before 2000 or more than two minutes ahead of the clock.
+ */
+export function usableFixTimeMs(bus: BusRecord, nowMs: number): number | null {
   const fixS = fixTimeSeconds(bus);
-  if (fixS !== null && fixS >= EARLIEST_FIX_S && fixS * 1000 <= nowMs + CLOCK_SKEW_MS) {
-    return fixS * 1000 + HOUR_MS;
-  }
-  return null;
+  if (fixS === null || fixS < EARLIEST_FIX_S || fixS * 1000 > nowMs + CLOCK_SKEW_MS) return null;
+  return fixS * 1000;
+}
+
+/** One hour after a usable fix time. */
+function fixDeadline(bus: BusRecord, nowMs: number): number | null {
+  const fixMs = usableFixTimeMs(bus, nowMs);
+  return fixMs === null ? null : fixMs + HOUR_MS;
 }
 
 /** One hour after the fix the server's ages date; +Infinity without usable ages. */

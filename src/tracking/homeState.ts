@@ -10,7 +10,7 @@ import { analytics, initAnalytics, makeId, recordAppOpen } from '../settings/ana
 import type { EventArguments, EventName } from '../settings/events';
 import { type BusRecord, busId, busVisible, nearbyAlertText, nearestForAlert } from './busRecord';
 import type { CameraPort } from './camera';
-import { type BackendConfig, TrackerApi, Website } from './endpoints';
+import { type BackendConfig, commonAppHeaders, TrackerApi, Website } from './endpoints';
 import { type LoadOptions, load } from './fetch';
 import * as history from './history';
 import * as polling from './polling';
@@ -368,11 +368,6 @@ export class HomeState {
 
   /** The common headers of every request to the tracking backend. */
   async appHeaders(extra: Readonly<Record<string, string>> = {}): Promise<Record<string, string>> {
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(extra)) {
-      // Header names are case-insensitive: ours replace any spelling of the same name.
-      if (!/^x-app-(version|platform)$/i.test(name)) headers[name] = value;
-    }
     try {
       // A package-info service that never answers must not hold every request back.
       this.appVersion = await withTimeLimit(
@@ -383,9 +378,7 @@ export class HomeState {
     } catch {
       // The last known version stays.
     }
-    headers['X-App-Version'] = this.appVersion;
-    headers['X-App-Platform'] = 'android';
-    return headers;
+    return commonAppHeaders(extra, this.appVersion);
   }
 
   /** The once-a-second sweep of buses past their visibility deadline. */
