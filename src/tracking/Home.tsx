@@ -1,3 +1,4 @@
+import { FeedbackDialog } from '../settings/FeedbackDialog';
 import type { Appearance } from '../shell/App';
 import { HomeDialogs } from './HomeDialogs';
 import { HomeFrame } from './HomeFrame';
@@ -16,6 +17,7 @@ export function Home(props: HomeProps) {
       <MaintenanceSwitch>
         <HomeFrame appearance={props} />
       </MaintenanceSwitch>
+      <FeedbackDialog />
       <HomeDialogs />
     </HomeProvider>
   );

@@ -2,13 +2,16 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Json } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import * as catalogue from '../map/catalogueLoad';
+import * as routesSheet from '../map/routesSheet';
 import type { LifecycleState, Platform } from '../platform/ports';
 import { withTimeLimit } from '../platform/timeLimit';
 import { analytics, initAnalytics, makeId, recordAppOpen } from '../settings/analytics';
 import type { EventArguments, EventName } from '../settings/events';
+import { type FeedbackForm, feedback } from '../settings/feedback';
+import * as settingsSheet from '../settings/settingsSheet';
 import { type BusRecord, busId, busVisible, nearbyAlertText, nearestForAlert } from './busRecord';
 import type { CameraPort } from './camera';
-import { type BackendConfig, TrackerApi, Website } from './endpoints';
+import { type BackendConfig, type LegalPage, TrackerApi, Website } from './endpoints';
 import { type LoadOptions, load } from './fetch';
 import * as history from './history';
 import * as polling from './polling';
@@ -84,6 +87,10 @@ export interface HomeFields {
   readonly dialog: HomeDialog | null;
   /** The floating snack-bar on screen, if any. */
   readonly snack: Snack | null;
+  readonly routesSheetOpen: boolean;
+  readonly settingsSheetOpen: boolean;
+  /** The open feedback form, if any. */
+  readonly feedbackForm: FeedbackForm | null;
 }
 
 export function initialHomeFields(): HomeFields {
@@ -124,6 +131,9 @@ export function initialHomeFields(): HomeFields {
     noticeDismissed: false,
     dialog: null,
     snack: null,
+    routesSheetOpen: false,
+    settingsSheetOpen: false,
+    feedbackForm: null,
   };
 }
 
@@ -432,8 +442,10 @@ export class HomeState {
 
   // The frame's entry points; the sheets and the fleet map arrive with their own concerns.
 
-  /** Opens the routes-and-stops sheet. */
-  async openRoutes(): Promise<void> {}
+  /** Opens the routes-and-stops sheet (in map/routesSheet.ts). */
+  openRoutes(): Promise<void> {
+    return routesSheet.openRoutes(this);
+  }
 
   /** Opens the favourites sheet. */
   async openFavourites(): Promise<void> {}
@@ -500,8 +512,34 @@ export class HomeState {
     return polling.pollMaintenanceStatus(this);
   }
 
-  /** Opens the feedback form; arrives with the feedback concern. */
-  feedback(): void {}
+  // ------------------------------------------------------------ settings and feedback
+  // In settings/settingsSheet.ts and settings/feedback.ts.
+
+  /** Opens the settings sheet. */
+  settings(): void {
+    settingsSheet.openSettings(this);
+  }
+
+  /** Opens one page of the project website; tells the address when nothing opened. */
+  openWebsitePage(page: LegalPage): Promise<void> {
+    return settingsSheet.openWebsitePage(this, page);
+  }
+
+  /** Opens the feedback form; completes when it has closed. */
+  feedback(): Promise<void> {
+    return feedback(this);
+  }
+
+  /** Sets and stores the consent to share a broad GPS area. */
+  async setGpsAreaSharing(value: boolean): Promise<void> {
+    if (!this.mounted) return;
+    this.update({ gpsAreaConsent: value });
+    try {
+      await this.platform.preferences.setBool('consented_broad_gps_area_v2', value);
+    } catch {
+      // Kept for this run; asked again after a restart.
+    }
+  }
 
   // ------------------------------------------------------------ other start-up tasks
   // The optional update notice arrives with its own concern.
