@@ -44,7 +44,7 @@ export function RoutesSheet() {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
-      aria-labelledby="routes-sheet-title"
+      aria-label={ROUTES_TITLE}
       onDidDismiss={() => closeRoutes(home)}
     >
       <RoutesContent />

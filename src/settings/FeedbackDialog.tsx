@@ -23,7 +23,7 @@ export function FeedbackDialog() {
     <IonModal
       className="feedback-dialog"
       isOpen={form !== null}
-      aria-labelledby="feedback-title"
+      aria-label={FEEDBACK_TITLE}
       onDidDismiss={() => shown?.close()}
     >
       {shown !== null && <FeedbackContent form={shown} />}
@@ -34,7 +34,7 @@ export function FeedbackDialog() {
 function FeedbackContent({ form }: { form: FeedbackForm }) {
   const { rating, category, message, status, sending } = useStore(form.store);
   return (
-    <div className="feedback-dialog__body" role="dialog" aria-modal="true">
+    <div className="feedback-dialog__body">
       <h2 id="feedback-title">{FEEDBACK_TITLE}</h2>
       <div className="feedback-dialog__fields">
         <IonSelect

@@ -50,7 +50,7 @@ export function SettingsSheet(appearance: Appearance) {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
-      aria-labelledby="settings-sheet-title"
+      aria-label={SETTINGS_TITLE}
       onDidDismiss={() => closeSettings(home)}
     >
       <SettingsContent {...appearance} />
