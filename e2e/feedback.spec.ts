@@ -93,7 +93,11 @@ test('a failed send keeps the text and choices; a retry goes through', async ({
 }) => {
   const sim = new Sim(request);
   await sim.queue('feedback', [
-    { type: 'slow', delay_ms: 1500, answer: { type: 'custom', status: 200, body: { success: false } } },
+    {
+      type: 'slow',
+      delay_ms: 1500,
+      answer: { type: 'custom', status: 200, body: { success: false } },
+    },
   ]);
   await openApp(page);
   await openFromSettings(page);

@@ -157,9 +157,7 @@ test('an empty answer says so; a failed first fetch shows the warning alone', as
   await shoot(page, 'warning-412');
 });
 
-test('the menu offers its three entries; each opens its sheet', async ({
-  page,
-}) => {
+test('the menu offers its three entries; each opens its sheet', async ({ page }) => {
   await openApp(page);
   const menuButton = page.getByRole('button', { name: 'Menu' });
   await expect(page.locator('ion-button[title="Menu"]')).toBeVisible();

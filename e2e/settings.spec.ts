@@ -129,9 +129,7 @@ test('nearby alerts are stored, and turning them on with a bus in range alerts a
   await expect(alerts).not.toBeChecked();
 });
 
-test('the GPS area consent is stored; the analytics row is a statement only', async ({
-  page,
-}) => {
+test('the GPS area consent is stored; the analytics row is a statement only', async ({ page }) => {
   await openApp(page);
   await openSettings(page);
   const consent = page.getByRole('switch', { name: /Share approximate GPS area/ });
@@ -154,9 +152,7 @@ test('the GPS area consent is stored; the analytics row is a statement only', as
   await expect(consent).toBeChecked();
 });
 
-test('website pages open in the browser; one that cannot tells its address', async ({
-  page,
-}) => {
+test('website pages open in the browser; one that cannot tells its address', async ({ page }) => {
   const website = `http://127.0.0.1:${e2ePorts().website}`;
   await openApp(page);
   await openSettings(page);
