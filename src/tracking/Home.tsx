@@ -1,4 +1,5 @@
 import { FavouritesSheet, ReportSheet } from '../bus/BusSheets';
+import { FeedbackDialog } from '../settings/FeedbackDialog';
 import type { Appearance } from '../shell/App';
 import { HomeDialogs } from './HomeDialogs';
 import { HomeFrame } from './HomeFrame';
@@ -17,6 +18,7 @@ export function Home(props: HomeProps) {
       <MaintenanceSwitch>
         <HomeFrame appearance={props} />
       </MaintenanceSwitch>
+      <FeedbackDialog />
       <HomeDialogs />
       <ReportSheet />
       <FavouritesSheet />

@@ -4,13 +4,22 @@ import * as favourites from '../bus/favourites';
 import type { Json } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import * as catalogue from '../map/catalogueLoad';
+import * as routesSheet from '../map/routesSheet';
 import type { LifecycleState, Platform } from '../platform/ports';
 import { withTimeLimit } from '../platform/timeLimit';
 import { analytics, initAnalytics, makeId, recordAppOpen } from '../settings/analytics';
 import type { EventArguments, EventName } from '../settings/events';
+import { type FeedbackForm, feedback } from '../settings/feedback';
+import * as settingsSheet from '../settings/settingsSheet';
 import { type BusRecord, busId, busVisible, nearbyAlertText, nearestForAlert } from './busRecord';
 import type { CameraPort } from './camera';
-import { type BackendConfig, commonAppHeaders, TrackerApi, Website } from './endpoints';
+import {
+  type BackendConfig,
+  commonAppHeaders,
+  type LegalPage,
+  TrackerApi,
+  Website,
+} from './endpoints';
 import { type LoadOptions, load } from './fetch';
 import * as history from './history';
 import * as polling from './polling';
@@ -90,6 +99,10 @@ export interface HomeFields {
   readonly reportBus: BusRecord | null;
   /** The favourites sheet's rows while it is open, taken when it opened. */
   readonly favouritesSheet: readonly BusRecord[] | null;
+  readonly routesSheetOpen: boolean;
+  readonly settingsSheetOpen: boolean;
+  /** The open feedback form, if any. */
+  readonly feedbackForm: FeedbackForm | null;
 }
 
 export function initialHomeFields(): HomeFields {
@@ -132,6 +145,9 @@ export function initialHomeFields(): HomeFields {
     snack: null,
     reportBus: null,
     favouritesSheet: null,
+    routesSheetOpen: false,
+    settingsSheetOpen: false,
+    feedbackForm: null,
   };
 }
 
@@ -436,8 +452,10 @@ export class HomeState {
 
   // The frame's entry points; the sheets and the fleet map arrive with their own concerns.
 
-  /** Opens the routes-and-stops sheet. */
-  async openRoutes(): Promise<void> {}
+  /** Opens the routes-and-stops sheet (in map/routesSheet.ts). */
+  openRoutes(): Promise<void> {
+    return routesSheet.openRoutes(this);
+  }
 
   /** Opens the favourites sheet. */
   async openFavourites(): Promise<void> {
@@ -566,8 +584,34 @@ export class HomeState {
     return polling.pollMaintenanceStatus(this);
   }
 
-  /** Opens the feedback form; arrives with the feedback concern. */
-  feedback(): void {}
+  // ------------------------------------------------------------ settings and feedback
+  // In settings/settingsSheet.ts and settings/feedback.ts.
+
+  /** Opens the settings sheet. */
+  settings(): void {
+    settingsSheet.openSettings(this);
+  }
+
+  /** Opens one page of the project website; tells the address when nothing opened. */
+  openWebsitePage(page: LegalPage): Promise<void> {
+    return settingsSheet.openWebsitePage(this, page);
+  }
+
+  /** Opens the feedback form; completes when it has closed. */
+  feedback(): Promise<void> {
+    return feedback(this);
+  }
+
+  /** Sets and stores the consent to share a broad GPS area. */
+  async setGpsAreaSharing(value: boolean): Promise<void> {
+    if (!this.mounted) return;
+    this.update({ gpsAreaConsent: value });
+    try {
+      await this.platform.preferences.setBool('consented_broad_gps_area_v2', value);
+    } catch {
+      // Kept for this run; asked again after a restart.
+    }
+  }
 
   // ------------------------------------------------------------ other start-up tasks
   // The optional update notice arrives with its own concern.
