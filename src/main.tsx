@@ -25,7 +25,9 @@ if (root) {
   createRoot(root).render(
     <StrictMode>
       <ServicesProvider services={services}>
-        <App preferences={platform.preferences}>{(appearance) => <Home {...appearance} />}</App>
+        <App preferences={platform.preferences} services={services}>
+          {(appearance) => <Home {...appearance} />}
+        </App>
       </ServicesProvider>
     </StrictMode>,
   );

@@ -6,6 +6,7 @@ import type { LifecycleState, Platform } from '../platform/ports';
 import { withTimeLimit } from '../platform/timeLimit';
 import { analytics, initAnalytics, makeId, recordAppOpen } from '../settings/analytics';
 import type { EventArguments, EventName } from '../settings/events';
+import * as updateNotice from '../settings/updateNotice';
 import { type BusRecord, busId, busVisible, nearbyAlertText, nearestForAlert } from './busRecord';
 import type { CameraPort } from './camera';
 import { type BackendConfig, TrackerApi, Website } from './endpoints';
@@ -84,6 +85,8 @@ export interface HomeFields {
   readonly dialog: HomeDialog | null;
   /** The floating snack-bar on screen, if any. */
   readonly snack: Snack | null;
+  /** The optional update notice on screen, if any. */
+  readonly updateOffer: updateNotice.UpdateOffer | null;
 }
 
 export function initialHomeFields(): HomeFields {
@@ -124,6 +127,7 @@ export function initialHomeFields(): HomeFields {
     noticeDismissed: false,
     dialog: null,
     snack: null,
+    updateOffer: null,
   };
 }
 
@@ -529,7 +533,22 @@ export class HomeState {
     catalogue.installCatalogue(this, text);
   }
 
-  async checkForUpdate(): Promise<void> {}
+  // ------------------------------------------------------------ optional update notice
+  // In settings/updateNotice.ts.
+
+  /** Offers a newer version once per version; completes when its notice is closed. */
+  checkForUpdate(): Promise<void> {
+    return updateNotice.checkForUpdate(this);
+  }
+
+  /** The notice's "Update Now". */
+  updateToOfferedVersion(): Promise<void> {
+    return updateNotice.updateNow(this);
+  }
+
+  closeUpdateNotice(): void {
+    updateNotice.closeUpdateNotice(this);
+  }
 
   /** Each bus's recent fixes folded into its history; the fetch commits them with the list. */
   updateHistory(buses: readonly BusRecord[]): Pick<HomeFields, 'trails' | 'trailTimes'> {
