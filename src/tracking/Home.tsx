@@ -1,3 +1,4 @@
+import { UpdateNoticeDialog } from '../settings/UpdateNoticeDialog';
 import type { Appearance } from '../shell/App';
 import { HomeDialogs } from './HomeDialogs';
 import { HomeFrame } from './HomeFrame';
@@ -17,6 +18,7 @@ export function Home(props: HomeProps) {
         <HomeFrame appearance={props} />
       </MaintenanceSwitch>
       <HomeDialogs />
+      <UpdateNoticeDialog />
     </HomeProvider>
   );
 }
