@@ -84,3 +84,19 @@ export async function openApp(
 export async function chooseDefaultCentre(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Use default location' }).click();
 }
+
+/**
+ * Replaces the browser's window opening with a recorder that reports success, so that a
+ * journey sees which link the app opened without leaving the page (or reaching outside).
+ */
+export async function recordOpenedLinks(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { openedLinks: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return {} as Window;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
+}
