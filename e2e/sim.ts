@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, APIResponse, Page } from '@playwright/test';
 import { e2ePorts } from './ports';
 
 /** The simulator's scenario control (loopback only). */
@@ -34,12 +34,20 @@ export class Sim {
     return Array.isArray(body) ? body : (body.requests ?? []);
   }
 
-  /** What the backend accepted, one kind ("events", "reports", "feedback", ...). */
+  /** What the backend accepted and still keeps, one kind ("events", "reports", "feedback", ...). */
   async received<Body = Record<string, unknown>>(
     kind: string,
-  ): Promise<{ received_at: number; headers: Record<string, string>; body: Body }[]> {
-    const response = await this.ok(this.request.get(`${CONTROL}/received/${kind}`));
-    return response.json();
+  ): Promise<{ seq: number; received_at: number; headers: Record<string, string>; body: Body }[]> {
+    const all = [];
+    let after: string | null = '0';
+    while (after !== null) {
+      const response: APIResponse = await this.ok(
+        this.request.get(`${CONTROL}/received/${kind}?after=${after}&limit=1000`),
+      );
+      all.push(...(await response.json()));
+      after = response.headers()['x-next-after'] ?? null;
+    }
+    return all;
   }
 
   private async ok<T extends { ok(): boolean; status(): number; text(): Promise<string> }>(

@@ -1,3 +1,4 @@
+import { FavouritesSheet, ReportSheet } from '../bus/BusSheets';
 import { UpdateNoticeDialog } from '../settings/UpdateNoticeDialog';
 import type { Appearance } from '../shell/App';
 import { HomeDialogs } from './HomeDialogs';
@@ -18,6 +19,8 @@ export function Home(props: HomeProps) {
         <HomeFrame appearance={props} />
       </MaintenanceSwitch>
       <HomeDialogs />
+      <ReportSheet />
+      <FavouritesSheet />
       <UpdateNoticeDialog />
     </HomeProvider>
   );

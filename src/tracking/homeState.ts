@@ -1,4 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import * as actions from '../bus/actions';
+import * as favourites from '../bus/favourites';
 import type { Json } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import * as catalogue from '../map/catalogueLoad';
@@ -9,7 +11,7 @@ import type { EventArguments, EventName } from '../settings/events';
 import * as updateNotice from '../settings/updateNotice';
 import { type BusRecord, busId, busVisible, nearbyAlertText, nearestForAlert } from './busRecord';
 import type { CameraPort } from './camera';
-import { type BackendConfig, TrackerApi, Website } from './endpoints';
+import { type BackendConfig, commonAppHeaders, TrackerApi, Website } from './endpoints';
 import { type LoadOptions, load } from './fetch';
 import * as history from './history';
 import * as polling from './polling';
@@ -85,6 +87,10 @@ export interface HomeFields {
   readonly dialog: HomeDialog | null;
   /** The floating snack-bar on screen, if any. */
   readonly snack: Snack | null;
+  /** The bus whose problem-report sheet is open, if any. */
+  readonly reportBus: BusRecord | null;
+  /** The favourites sheet's rows while it is open, taken when it opened. */
+  readonly favouritesSheet: readonly BusRecord[] | null;
   /** The optional update notice on screen, if any. */
   readonly updateOffer: updateNotice.UpdateOffer | null;
 }
@@ -127,6 +133,8 @@ export function initialHomeFields(): HomeFields {
     noticeDismissed: false,
     dialog: null,
     snack: null,
+    reportBus: null,
+    favouritesSheet: null,
     updateOffer: null,
   };
 }
@@ -183,6 +191,8 @@ export class HomeState {
   installedCatalogue: { readonly text: string; stored: boolean } | null = null;
   /** Last nearby alert per bus id, ms since the epoch. */
   readonly alertedAt = new Map<string, number>();
+  /** One timer per running trail playback. */
+  readonly playbackTimers = new Set<ReturnType<typeof setInterval>>();
 
   private unsubscribeLifecycle: (() => void) | null = null;
   /** Open dialogs, the one on screen last; closing it shows the one below again. */
@@ -240,9 +250,10 @@ export class HomeState {
     for (const timer of [this.pollTimer, this.searchDebounce, this.snackTimer, this.noticeDelay]) {
       if (timer !== null) clearTimeout(timer);
     }
-    for (const timer of [this.clockTimer, this.maintenanceTimer]) {
+    for (const timer of [this.clockTimer, this.maintenanceTimer, ...this.playbackTimers]) {
       if (timer !== null) clearInterval(timer);
     }
+    this.playbackTimers.clear();
     this.pollTimer = this.searchDebounce = this.snackTimer = this.noticeDelay = null;
     this.clockTimer = this.maintenanceTimer = null;
     this.dialogs.length = 0;
@@ -361,11 +372,6 @@ export class HomeState {
 
   /** The common headers of every request to the tracking backend. */
   async appHeaders(extra: Readonly<Record<string, string>> = {}): Promise<Record<string, string>> {
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(extra)) {
-      // Header names are case-insensitive: ours replace any spelling of the same name.
-      if (!/^x-app-(version|platform)$/i.test(name)) headers[name] = value;
-    }
     try {
       // A package-info service that never answers must not hold every request back.
       this.appVersion = await withTimeLimit(
@@ -376,9 +382,7 @@ export class HomeState {
     } catch {
       // The last known version stays.
     }
-    headers['X-App-Version'] = this.appVersion;
-    headers['X-App-Platform'] = 'android';
-    return headers;
+    return commonAppHeaders(extra, this.appVersion);
   }
 
   /** The once-a-second sweep of buses past their visibility deadline. */
@@ -440,10 +444,27 @@ export class HomeState {
   async openRoutes(): Promise<void> {}
 
   /** Opens the favourites sheet. */
-  async openFavourites(): Promise<void> {}
+  async openFavourites(): Promise<void> {
+    favourites.openFavourites(this);
+  }
 
-  /** Opens the native fleet map. */
-  async openFleet(): Promise<void> {}
+  chooseFavourite(bus: BusRecord): void {
+    favourites.chooseFavourite(this, bus);
+  }
+
+  closeFavourites(): void {
+    this.update({ favouritesSheet: null });
+  }
+
+  /** Opens the fleet map through its channel; only a failure answered by it is shown. */
+  async openFleet(): Promise<void> {
+    void this.analytics('fleet_map_opened');
+    try {
+      await this.platform.fleet.open();
+    } catch {
+      this.info('The fleet map could not open. Please try again.');
+    }
+  }
 
   find(id: string): BusRecord | null {
     return this.fields.buses.find((bus) => busId(bus) === id) ?? null;
@@ -471,6 +492,51 @@ export class HomeState {
 
   fitCamera(points: readonly LatLng[], marginPx: number): void {
     if (points.length > 0) this.camera?.fitPoints(points, marginPx);
+  }
+
+  // ------------------------------------------------------------ bus actions
+  // In bus/actions.ts.
+
+  eta(bus: BusRecord): void {
+    actions.eta(this, bus);
+  }
+
+  trail(bus: BusRecord): void {
+    actions.trail(this, bus);
+  }
+
+  play(bus: BusRecord): void {
+    actions.play(this, bus);
+  }
+
+  share(bus: BusRecord): void {
+    actions.share(this, bus);
+  }
+
+  follow(bus: BusRecord): void {
+    actions.follow(this, bus);
+  }
+
+  fav(id: string): Promise<void> {
+    return actions.fav(this, id);
+  }
+
+  /** Opens the problem-report sheet for the bus. */
+  report(bus: BusRecord): void {
+    actions.report(this, bus);
+  }
+
+  /** A row of the report sheet: closes it and sends the report. */
+  chooseReport(label: string): void {
+    actions.chooseReport(this, label);
+  }
+
+  closeReport(): void {
+    this.update({ reportBus: null });
+  }
+
+  submitBusReport(bus: BusRecord, label: string): Promise<void> {
+    return actions.submitBusReport(this, bus, label);
   }
 
   // ------------------------------------------------------------ schedule and maintenance
