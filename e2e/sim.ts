@@ -15,6 +15,11 @@ export class Sim {
     await this.ok(this.request.post(`${CONTROL}/queue/${operation}`, { data: { answers } }));
   }
 
+  /** Sets the version answer's members; null removes one. */
+  async androidVersion(members: Record<string, unknown>): Promise<void> {
+    await this.ok(this.request.put(`${CONTROL}/android-version`, { data: members }));
+  }
+
   async maintenance(status: Record<string, unknown>): Promise<void> {
     await this.ok(this.request.put(`${CONTROL}/maintenance`, { data: status }));
   }
@@ -54,8 +59,22 @@ export class Sim {
   }
 }
 
+export interface OpenAppOptions {
+  /** Let the start-up notice show (it is dismissed beforehand by default). */
+  readonly notice?: boolean;
+  /**
+   * Play the departure intro. By default the page asks for reduced motion, which skips
+   * the intro, so that the home screen (behind the version check) comes at once.
+   */
+  readonly intro?: boolean;
+}
+
 /** Opens the app with the start-up notice already dismissed (unless told otherwise). */
-export async function openApp(page: Page, { notice = false } = {}): Promise<void> {
+export async function openApp(
+  page: Page,
+  { notice = false, intro = false }: OpenAppOptions = {},
+): Promise<void> {
+  await page.emulateMedia({ reducedMotion: intro ? 'no-preference' : 'reduce' });
   if (!notice) {
     await page.addInitScript(() => {
       if (localStorage.getItem('dont_show_notice') === null) {
@@ -72,4 +91,20 @@ export async function openApp(page: Page, { notice = false } = {}): Promise<void
  */
 export async function chooseDefaultCentre(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Use default location' }).click();
+}
+
+/**
+ * Replaces the browser's window opening with a recorder that reports success, so that a
+ * journey sees which link the app opened without leaving the page (or reaching outside).
+ */
+export async function recordOpenedLinks(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { openedLinks: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return {} as Window;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
 }

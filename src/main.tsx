@@ -31,7 +31,7 @@ if (root) {
   createRoot(root).render(
     <StrictMode>
       <ServicesProvider services={services}>
-        <App preferences={platform.preferences}>
+        <App preferences={platform.preferences} services={services}>
           {(appearance) => (
             <>
               <Home {...appearance} />

@@ -1,5 +1,6 @@
 import { FavouritesSheet, ReportSheet } from '../bus/BusSheets';
 import { FeedbackDialog } from '../settings/FeedbackDialog';
+import { UpdateNoticeDialog } from '../settings/UpdateNoticeDialog';
 import type { Appearance } from '../shell/App';
 import { HomeDialogs } from './HomeDialogs';
 import { HomeFrame } from './HomeFrame';
@@ -22,6 +23,7 @@ export function Home(props: HomeProps) {
       <HomeDialogs />
       <ReportSheet />
       <FavouritesSheet />
+      <UpdateNoticeDialog />
     </HomeProvider>
   );
 }

@@ -11,6 +11,7 @@ import { analytics, initAnalytics, makeId, recordAppOpen } from '../settings/ana
 import type { EventArguments, EventName } from '../settings/events';
 import { type FeedbackForm, feedback } from '../settings/feedback';
 import * as settingsSheet from '../settings/settingsSheet';
+import * as updateNotice from '../settings/updateNotice';
 import { type BusRecord, busId, busVisible, nearbyAlertText, nearestForAlert } from './busRecord';
 import type { CameraPort } from './camera';
 import {
@@ -103,6 +104,8 @@ export interface HomeFields {
   readonly settingsSheetOpen: boolean;
   /** The open feedback form, if any. */
   readonly feedbackForm: FeedbackForm | null;
+  /** The optional update notice on screen, if any. */
+  readonly updateOffer: updateNotice.UpdateOffer | null;
 }
 
 export function initialHomeFields(): HomeFields {
@@ -148,6 +151,7 @@ export function initialHomeFields(): HomeFields {
     routesSheetOpen: false,
     settingsSheetOpen: false,
     feedbackForm: null,
+    updateOffer: null,
   };
 }
 
@@ -639,7 +643,22 @@ export class HomeState {
     catalogue.installCatalogue(this, text);
   }
 
-  async checkForUpdate(): Promise<void> {}
+  // ------------------------------------------------------------ optional update notice
+  // In settings/updateNotice.ts.
+
+  /** Offers a newer version once per version; completes when its notice is closed. */
+  checkForUpdate(): Promise<void> {
+    return updateNotice.checkForUpdate(this);
+  }
+
+  /** The notice's "Update Now". */
+  updateToOfferedVersion(): Promise<void> {
+    return updateNotice.updateNow(this);
+  }
+
+  closeUpdateNotice(): void {
+    updateNotice.closeUpdateNotice(this);
+  }
 
   /** Each bus's recent fixes folded into its history; the fetch commits them with the list. */
   updateHistory(buses: readonly BusRecord[]): Pick<HomeFields, 'trails' | 'trailTimes'> {
