@@ -2,7 +2,13 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { Json } from '../lib/json';
 import type { BusRecord } from '../tracking/busRecord';
-import { type BusCardView, busCardView, type CardContext, sameCardView } from './busCard';
+import {
+  type BusCardView,
+  busCardView,
+  type CardContext,
+  type DetailLine,
+  sameCardView,
+} from './busCard';
 import { formatGpsAge, gpsAgeTier, parseGpsAge } from './gpsAge';
 
 const NOW = Date.UTC(2026, 11, 20, 7, 0, 0);
@@ -24,7 +30,7 @@ function lines(v: BusCardView): string[] {
   return (v.details ?? []).map((line) => (line.kind === 'chart' ? '[chart]' : line.text));
 }
 
-function line(v: BusCardView, kind: string) {
+function line(v: BusCardView, kind: string): (DetailLine & { text?: string }) | undefined {
   return v.details?.find((l) => l.kind === kind);
 }
 
