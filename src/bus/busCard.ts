@@ -293,3 +293,6 @@ export function sameCardView(a: BusCardView, b: BusCardView): boolean {
   if (a.details.length !== b.details.length) return false;
   return a.details.every((line, i) => sameLine(line, b.details?.[i] as DetailLine));
 }
+
+/** A typical card's height, px: the list's first guess before a card is measured. */
+export const BUS_CARD_ESTIMATE_PX = 260;

@@ -441,6 +441,30 @@ export class HomeState {
   /** Opens the native fleet map. */
   async openFleet(): Promise<void> {}
 
+  // ------------------------------------------------------------ bus actions
+  // Called by the bus card; each arrives with the bus-actions concern.
+
+  /** Shows the arrival estimate towards the search centre. */
+  eta(_bus: BusRecord): void {}
+
+  /** Draws the bus's recorded trail on the map. */
+  trail(_bus: BusRecord): void {}
+
+  /** Plays the recorded trail back on the map. */
+  play(_bus: BusRecord): void {}
+
+  /** Shares the bus's position. */
+  share(_bus: BusRecord): void {}
+
+  /** Starts or stops following the bus. */
+  follow(_bus: BusRecord): void {}
+
+  /** Adds or removes a favourite; completes once stored. */
+  async fav(_busId: string): Promise<void> {}
+
+  /** Opens the problem report for the bus. */
+  report(_bus: BusRecord): void {}
+
   find(id: string): BusRecord | null {
     return this.fields.buses.find((bus) => busId(bus) === id) ?? null;
   }
