@@ -189,3 +189,13 @@ test('the simulator fleet lists as cards, nearest first', async ({ page }) => {
   await page.waitForTimeout(800);
   await page.screenshot({ path: `${SCREENS}/fleet.png`, fullPage: false });
 });
+
+test('under reduced motion the board shows the bus at rest from the first frame', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openApp(page);
+  const scene = page.locator('.nearby-board__scene');
+  await expect(scene).toBeVisible();
+  await scene.screenshot({ path: `${SCREENS}/board-reduced-first.png` });
+});

@@ -77,6 +77,20 @@ describe('the bus card', () => {
     expect(screen.getByText('Waiting for genuine GPS speed readings.')).toBeTruthy();
   });
 
+  it('a refresh repaints the art only when the status changes', () => {
+    const { home } = createTestHome();
+    const cards = renderCards(home, [bus('A', { speed: 5 })]);
+    const art = canvas.contextOf(document.querySelector('canvas') as HTMLCanvasElement);
+    // Painted once the tile has a size.
+    const paints = () => art.calls.filter((call) => call.name === 'clearRect').length;
+    const before = paints();
+    expect(before).toBeGreaterThan(0);
+    cards.rerender([bus('A', { speed: 6, gps_age_seconds: 20 })]);
+    expect(paints()).toBe(before);
+    cards.rerender([bus('A', { speed: 6, data_stale: true })]);
+    expect(paints()).toBe(before + 1);
+  });
+
   it('the actions act on the record now shown, after a refresh', () => {
     const { home } = createTestHome();
     const follow = vi.spyOn(home, 'follow');

@@ -45,7 +45,7 @@ export function runMoreAction(home: HomeState, action: MoreAction, bus: BusRecor
   else home.report(bus);
 }
 
-const ART_SIZE = 48;
+const ART_SIZE = 56;
 
 /**
  * One bus in the list. It keeps no state: it reads its record and four home fields,
