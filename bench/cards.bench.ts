@@ -164,7 +164,10 @@ async function floodListMs(page: Page, cdp: CDPSession): Promise<number> {
     (window as unknown as { CardsBench: Bench }).CardsBench.prepare('flood-b'),
   );
   const before = await taskMs(cdp);
-  await page.evaluate(() => (window as unknown as { CardsBench: Bench }).CardsBench.refresh());
+  const sync = await page.evaluate(() =>
+    (window as unknown as { CardsBench: Bench }).CardsBench.refresh(),
+  );
+  console.log(`  ${FLOOD} cards refresh, synchronous part ${sync.toFixed(1)} ms`);
   return (await taskMs(cdp)) - before;
 }
 
