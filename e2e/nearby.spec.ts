@@ -11,7 +11,7 @@ test('the default centre lists buses nearest first', async ({ page }) => {
   await chooseDefaultCentre(page);
   const rows = page.getByTestId('bus-row');
   await expect(rows.first()).toBeVisible();
-  const distances = (await rows.locator('p').allInnerTexts())
+  const distances = (await rows.getByTestId('bus-distance').allInnerTexts())
     .map((text) => Number.parseFloat(text))
     .filter((km) => !Number.isNaN(km));
   expect(distances.length).toBeGreaterThan(1);

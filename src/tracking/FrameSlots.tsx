@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { busOutline, locate, location, map, search } from 'ionicons/icons';
+import { locate, location, map, search } from 'ionicons/icons';
 import { memo } from 'react';
-import { textForm } from '../lib/json';
-import { type BusRecord, distanceKm } from './busRecord';
+import { BusCard } from '../bus/BusCard';
+import { NearbyBoard } from '../bus/NearbyBoard';
 import { useHome, useHomeField } from './homeContext';
 import { DEFAULT_CENTER } from './homeState';
 
@@ -21,16 +21,8 @@ export interface BoardSlotProps {
   readonly hasLoaded: boolean;
 }
 
-export const BoardSlot = memo(function BoardSlot(_props: BoardSlotProps) {
-  return (
-    <section className="frame-board" aria-labelledby="frame-board-title">
-      <h2 id="frame-board-title" className="frame-board__title">
-        Nearby buses
-      </h2>
-      <p className="frame-board__line">The live board is coming soon.</p>
-    </section>
-  );
-});
+/** The header board. */
+export const BoardSlot = NearbyBoard;
 
 export const SearchCardSlot = memo(function SearchCardSlot() {
   return (
@@ -88,17 +80,5 @@ export const LocationCardSlot = memo(function LocationCardSlot() {
   );
 });
 
-export const BusCardSlot = memo(function BusCardSlot({ bus }: { bus: BusRecord }) {
-  const km = distanceKm(bus);
-  return (
-    <article className="frame-card frame-bus" data-testid="bus-row">
-      <span className="frame-tile frame-tile--bus" aria-hidden="true">
-        <IonIcon icon={busOutline} />
-      </span>
-      <div className="frame-bus__text">
-        <h3>{textForm(bus.bus_id)}</h3>
-        <p>{km === null ? 'Distance unknown' : `${km.toFixed(2)} km away`}</p>
-      </div>
-    </article>
-  );
-});
+/** One bus of the list. */
+export const BusCardSlot = BusCard;

@@ -23,10 +23,13 @@ import {
   useRef,
   useState,
 } from 'react';
+import { BUS_CARD_ESTIMATE_PX } from '../bus/busCard';
+import { WindowedList } from '../bus/WindowedList';
 import { RoutesSheet } from '../map/RoutesSheet';
 import { SettingsSheet } from '../settings/SettingsSheet';
 import type { Appearance } from '../shell/App';
 import { TransitLoader } from '../shell/TransitLoader';
+import type { BusRecord } from './busRecord';
 import {
   BoardSlot,
   BusCardSlot,
@@ -309,11 +312,19 @@ export const BusEntries = memo(function BusEntries() {
   if (buses.length === 0) return null;
   return (
     <div className="frame-buses">
-      {buses.map((bus, index) => (
-        <RouteReveal key={keys[index]} durationMs={REVEAL_MS.busCard}>
-          <BusCardSlot bus={bus} />
-        </RouteReveal>
-      ))}
+      {/* Only the cards in or near the screen are drawn: a list may hold thousands. */}
+      <WindowedList
+        count={buses.length}
+        itemKey={(index) => keys[index] ?? `#${index}`}
+        estimateHeight={BUS_CARD_ESTIMATE_PX}
+        gap={10}
+        label={LIST_TITLE}
+        renderItem={(index) => (
+          <RouteReveal durationMs={REVEAL_MS.busCard}>
+            <BusCardSlot bus={buses[index] as BusRecord} />
+          </RouteReveal>
+        )}
+      />
     </div>
   );
 });
