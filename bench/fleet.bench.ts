@@ -1,0 +1,144 @@
+import { fileURLToPath } from 'node:url';
+import { type Rate, rate, recovery, sum } from './fleet/analysis';
+import { chartSvg, writePngs } from './fleet/chart';
+import { runScenarios, type ScenarioRun } from './fleet/parallel';
+import type { Figure } from './harness';
+
+// What a city's worth of home screens asks of the backend: 100,000 screens on the app's
+// own schedule, back-off and maintenance poll, under a virtual clock. Prints the one-second
+// peak, the mean and their ratio per scenario, how long the fleet takes to settle after a
+// disturbance, and draws each run's requests per second into bench/out/.
+
+const SCREENS = Number(process.env.FLEET_SCREENS ?? 100_000);
+const SEED = Number(process.env.FLEET_SEED ?? 16);
+const OUT = fileURLToPath(new URL('./out/', import.meta.url));
+const BUDGET = { name: 'budget', ms: 120_000 };
+
+const GOALS = { steadyPeak: 1.2, recoveryPeak: 2 };
+/** The first minute of a changed answer is its transition, not its steady state. */
+const TRANSITION_S = 60;
+
+const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+const num = (n: number) => Math.round(n).toLocaleString('en-GB').padStart(8);
+
+function rateLine(label: string, r: Rate, goal?: number): string {
+  const verdict = goal === undefined ? '' : `   goal ≤ ${goal}: ${mark(r.ratio <= goal)}`;
+  return `    ${label.padEnd(22)} peak ${num(r.peak)}/s   mean ${num(r.mean)}/s   ratio ${r.ratio.toFixed(2)}${verdict}`;
+}
+
+/** Why a goal is missed, named by the app's rule that causes it, and the change that would meet it. */
+const CAUSES: Record<string, string> = {
+  slowdown:
+    'cause: with a server-advised interval above 10 s the next refresh is planned that interval ' +
+    'after the previous fetch ended, off the phase grid. The phases are spread over 10 s, so at ' +
+    '30 s the whole fleet polls within one 10-second third of every 30 s and is silent for the ' +
+    'other two. Change that would meet the goal: plan advised intervals on a grid too, of N ' +
+    'seconds with the screen’s phase scaled to it (phase × N / 10), or add a one-off random ' +
+    'delay of 0..N s when the interval changes.',
+};
+
+function report(run: ScenarioRun): string[] {
+  const { scenario, nearby, maintenance } = run;
+  const both = sum(nearby, maintenance);
+  const [from, to] = scenario.baseline;
+  const lines = [
+    `  ${scenario.title}  (${(run.events / 1e6).toFixed(1)} M events, ${(run.ms / 1000).toFixed(1)} s)`,
+  ];
+  const steady = scenario.disturbance === null;
+  lines.push(`   ${steady ? 'the hour' : 'before'}:`);
+  lines.push(
+    rateLine('/api/buses/nearby', rate(nearby, from, to), steady ? GOALS.steadyPeak : undefined),
+  );
+  lines.push(
+    rateLine(
+      '/api/maintenance',
+      rate(maintenance, from, to),
+      steady ? GOALS.steadyPeak : undefined,
+    ),
+  );
+  lines.push(rateLine('both', rate(both, from, to), steady ? GOALS.steadyPeak : undefined));
+  const d = scenario.disturbance;
+  if (d === null) return lines;
+
+  const isSteadyAnswer = scenario.id === 'slowdown';
+  lines.push(`   during the ${d.label} (after its first minute):`);
+  for (const [label, series] of [
+    ['/api/buses/nearby', nearby],
+    ['/api/maintenance', maintenance],
+  ] as const) {
+    lines.push(
+      rateLine(
+        label,
+        rate(series, d.fromS + TRANSITION_S, d.toS),
+        isSteadyAnswer ? GOALS.steadyPeak : undefined,
+      ),
+    );
+  }
+  const baseline = rate(nearby, from, to).mean;
+  const r = recovery(nearby, d.toS, baseline);
+  const bothBaseline = rate(both, from, to).mean;
+  const rb = recovery(both, d.toS, bothBaseline);
+  lines.push(`   after it ends (nearby against its mean before, ${num(baseline).trim()}/s):`);
+  lines.push(
+    `    recovery peak ${num(r.peak).trim()}/s = ${r.peakRatio.toFixed(2)} × steady mean` +
+      `   goal ≤ ${GOALS.recoveryPeak}: ${mark(r.peakRatio <= GOALS.recoveryPeak)}` +
+      `   (both endpoints ${rb.peakRatio.toFixed(2)} ×)`,
+  );
+  lines.push(
+    `    settles ${r.settleS === null ? 'never' : `${r.settleS} s`} after it ends` +
+      ` (every 10 s mean within ±10 % for a minute)`,
+  );
+  lines.push(
+    `    second wave: ${r.secondWave ? 'yes' : 'none'} (highest 10 s mean after settling ` +
+      `${r.afterSettleRatio.toFixed(2)} × steady mean)   goal none: ${mark(!r.secondWave && r.settleS !== null)}`,
+  );
+  const missed =
+    (isSteadyAnswer && rate(nearby, d.fromS + TRANSITION_S, d.toS).ratio > GOALS.steadyPeak) ||
+    r.peakRatio > GOALS.recoveryPeak ||
+    r.secondWave ||
+    r.settleS === null;
+  const cause = CAUSES[scenario.id];
+  if (missed && cause !== undefined) lines.push(`    ${cause}`);
+  return lines;
+}
+
+export async function run(): Promise<Figure[]> {
+  const started = performance.now();
+  const runs = await runScenarios(SCREENS, SEED);
+  const elapsed = performance.now() - started;
+
+  console.log(`  ${SCREENS.toLocaleString('en-GB')} screens, seed ${SEED}, one-second bins`);
+  for (const r of runs) console.log(report(r).join('\n'));
+
+  const charts = await Promise.all(
+    runs.map(async ({ scenario, nearby, maintenance }) => {
+      const [from, to] = scenario.baseline;
+      const mean = rate(nearby, from, to).mean;
+      const rules =
+        scenario.disturbance === null
+          ? [{ label: `${GOALS.steadyPeak} × mean`, value: GOALS.steadyPeak * mean }]
+          : [
+              { label: `${GOALS.recoveryPeak} × steady mean`, value: GOALS.recoveryPeak * mean },
+              { label: 'steady mean', value: mean },
+            ];
+      const svg = await chartSvg({
+        title: `${SCREENS.toLocaleString('en-GB')} screens: ${scenario.title}`,
+        nearby,
+        maintenance,
+        disturbance: scenario.disturbance,
+        rules,
+      });
+      return { name: `fleet-${scenario.id}`, svg };
+    }),
+  );
+  const paths = await writePngs(OUT, charts);
+  console.log(`  charts: ${paths.join(', ')}`);
+
+  return [
+    {
+      name: `fleet of ${SCREENS.toLocaleString('en-GB')}, ${runs.length} scenarios`,
+      ms: elapsed,
+      reference: BUDGET,
+    },
+  ];
+}
