@@ -37,6 +37,34 @@ const CAUSES: Record<string, string> = {
     'delay of 0..N s when the interval changes.',
 };
 
+/** What the figures show about the app's rules, where a goal alone does not say it. */
+const NOTES: Record<string, string> = {
+  'outage-retry-after':
+    'note: the retries come in pulses at the full steady rate, because every screen reaches ' +
+    'the same back-off level in the same 10 s; the jitter of 0..5 s is smaller than the ' +
+    '10-second grid the retry is then put on, so it moves no retry, and only the phases ' +
+    'spread them. Settling takes over a minute because the fourth failure opens a 120 s window.',
+  maintenance:
+    'note: in maintenance every screen, those in the background too, asks the status every ' +
+    '10 s (the timer restarts at each answer), so the status endpoint carries about a tenth ' +
+    'of the fleet each second. At the end each foreground screen fetches at once, off its ' +
+    'grid, and again at its next grid instant: the first seconds carry up to twice the rate.',
+};
+
+/** `text` in lines of at most `width` characters, each indented. */
+function wrapped(text: string, indent = '    ', width = 100): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line !== '' && indent.length + line.length + 1 + word.length > width) {
+      lines.push(indent + line);
+      line = word;
+    } else line = line === '' ? word : `${line} ${word}`;
+  }
+  if (line !== '') lines.push(indent + line);
+  return lines;
+}
+
 function report(run: ScenarioRun): string[] {
   const { scenario, nearby, maintenance } = run;
   const both = sum(nearby, maintenance);
@@ -98,7 +126,9 @@ function report(run: ScenarioRun): string[] {
     r.secondWave ||
     r.settleS === null;
   const cause = CAUSES[scenario.id];
-  if (missed && cause !== undefined) lines.push(`    ${cause}`);
+  if (missed && cause !== undefined) lines.push(...wrapped(cause));
+  const note = NOTES[scenario.id];
+  if (note !== undefined) lines.push(...wrapped(note));
   return lines;
 }
 
@@ -125,7 +155,12 @@ export async function run(): Promise<Figure[]> {
         title: `${SCREENS.toLocaleString('en-GB')} screens: ${scenario.title}`,
         nearby,
         maintenance,
-        disturbance: scenario.disturbance,
+        spans: [
+          { label: 'screens starting', fromS: 0, toS: from, colour: '#e6e6e6' },
+          ...(scenario.disturbance === null
+            ? []
+            : [{ ...scenario.disturbance, colour: '#f3d9b1' }]),
+        ],
         rules,
       });
       return { name: `fleet-${scenario.id}`, svg };

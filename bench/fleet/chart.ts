@@ -8,12 +8,13 @@ export interface ChartInput {
   readonly title: string;
   readonly nearby: ArrayLike<number>;
   readonly maintenance: ArrayLike<number>;
-  /** Shaded span, seconds from the start. */
-  readonly disturbance: {
+  /** Shaded spans, seconds from the start: the screens starting, the disturbance. */
+  readonly spans: readonly {
     readonly label: string;
     readonly fromS: number;
     readonly toS: number;
-  } | null;
+    readonly colour: string;
+  }[];
   /** Dashed reference lines, requests per second. */
   readonly rules: readonly { readonly label: string; readonly value: number }[];
 }
@@ -32,16 +33,12 @@ export async function chartSvg(input: ChartInput): Promise<string> {
       points.push({ minute: s / 60, rate: series[s] as number, endpoint });
     }
   }
-  const spans =
-    input.disturbance === null
-      ? []
-      : [
-          {
-            from: input.disturbance.fromS / 60,
-            to: input.disturbance.toS / 60,
-            label: input.disturbance.label,
-          },
-        ];
+  const spans = input.spans.map((span) => ({
+    from: span.fromS / 60,
+    to: span.toS / 60,
+    label: span.label,
+    colour: span.colour,
+  }));
   const spec: TopLevelSpec = {
     $schema: 'https://vega.github.io/schema/vega-lite/v6.json',
     title: { text: input.title, anchor: 'start', fontSize: 15 },
@@ -51,15 +48,16 @@ export async function chartSvg(input: ChartInput): Promise<string> {
     layer: [
       {
         data: { values: spans },
-        mark: { type: 'rect', color: '#f3d9b1', opacity: 0.6 },
+        mark: { type: 'rect', opacity: 0.6 },
         encoding: {
           x: { field: 'from', type: 'quantitative' },
           x2: { field: 'to' },
+          fill: { field: 'colour', type: 'nominal', scale: null },
         },
       },
       {
         data: { values: spans },
-        mark: { type: 'text', align: 'left', dx: 4, dy: 10, baseline: 'top', color: '#8a5a00' },
+        mark: { type: 'text', align: 'left', dx: 4, dy: 10, baseline: 'top', color: '#5f4b32' },
         encoding: {
           x: { field: 'from', type: 'quantitative' },
           y: { value: 0 },

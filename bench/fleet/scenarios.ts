@@ -25,6 +25,14 @@ export const ANSWERS = {
   nearby: pollAfter(10),
   slowdown: pollAfter(30),
   status: { status: 200, body: '{"enabled":false}' } satisfies Answer,
+  maintenanceOn: {
+    status: 200,
+    body: '{"enabled":true,"message":"Back at ten.","expires_at":1797717600000}',
+  } satisfies Answer,
+  maintenance503: {
+    status: 503,
+    body: '{"maintenance":true,"message":"Back at ten.","expires_at":1797717600000}',
+  } satisfies Answer,
   unavailable: (retryAfter: number | null): Answer => ({
     status: 503,
     headers: retryAfter === null ? {} : { 'retry-after': String(retryAfter) },
@@ -93,6 +101,23 @@ export function fleetScenarios(screens = 100_000, seed = 16): Scenario[] {
       },
       baseline: [SETTLED_S, DISTURBED_AT_S],
       disturbance: { label: 'poll-after 30', fromS: DISTURBED_AT_S, toS: slowUntil },
+    },
+    {
+      id: 'maintenance',
+      title: 'maintenance mode for 5 min',
+      options: {
+        ...fleet(screens, seed + 4, DISTURBED_AT_S + 300 + 900),
+        periods: [
+          {
+            fromS: DISTURBED_AT_S,
+            toS: DISTURBED_AT_S + 300,
+            nearby: ANSWERS.maintenance503,
+            maintenance: ANSWERS.maintenanceOn,
+          },
+        ],
+      },
+      baseline: [SETTLED_S, DISTURBED_AT_S],
+      disturbance: { label: 'maintenance', fromS: DISTURBED_AT_S, toS: DISTURBED_AT_S + 300 },
     },
   ];
 }

@@ -90,6 +90,54 @@ describe('the fleet simulation', () => {
     }
   });
 
+  it('in maintenance every screen asks the status each 10 s and fetches once it ends', () => {
+    const maintenance = {
+      fromS: 300,
+      toS: 600,
+      nearby: ANSWERS.maintenance503,
+      maintenance: ANSWERS.maintenanceOn,
+    };
+    const run = simulateFleet(options({ periods: [maintenance] }));
+    const inside = (r: { at: number }, from: number, to: number) =>
+      seconds(r.at) >= from && seconds(r.at) < to;
+
+    // Within a minute every screen knows; from then on no fetch, and a status check about each 10 s.
+    const settled = maintenance.fromS + 70;
+    expect(run.requests.filter((r) => r.endpoint === NEARBY && inside(r, settled, 600))).toEqual(
+      [],
+    );
+    const checks = new Map<number, number[]>();
+    for (const r of run.requests) {
+      if (r.endpoint === MAINTENANCE && inside(r, settled, 600)) {
+        checks.set(r.screen, [...(checks.get(r.screen) ?? []), r.at]);
+      }
+    }
+    expect(checks.size).toBe(SCREENS);
+    // Each answer that maintenance is on restarts the 10 s timer, so the answer's latency adds up.
+    for (const times of checks.values()) {
+      for (let k = 1; k < times.length; k++) {
+        const gap = (times[k] as number) - (times[k - 1] as number);
+        expect(gap).toBeGreaterThan(10_000);
+        expect(gap).toBeLessThanOrEqual(15_000);
+      }
+    }
+    // Its end is noticed at the next status check, the fetch follows that answer at once,
+    // then the screen is back on its grid.
+    const firstCheckAfter = new Map<number, number>();
+    for (const r of run.requests) {
+      if (r.endpoint === MAINTENANCE && seconds(r.at) >= maintenance.toS) {
+        if (!firstCheckAfter.has(r.screen)) firstCheckAfter.set(r.screen, r.at);
+      }
+    }
+    nearbyByScreen(run, maintenance.toS, maintenance.toS + 60).forEach((times, screen) => {
+      const check = firstCheckAfter.get(screen) as number;
+      expect(seconds(check)).toBeLessThan(maintenance.toS + 15);
+      expect((times[0] as number) - check).toBeGreaterThan(0);
+      expect((times[0] as number) - check).toBeLessThan(5_000);
+      for (const at of times.slice(1)) expect(at % 10_000).toBe(run.phases[screen]);
+    });
+  });
+
   it('the same seed gives the same run, another seed another', () => {
     const a = simulateFleet(options({ trace: false, durationS: 300 }));
     const b = simulateFleet(options({ trace: false, durationS: 300 }));

@@ -153,6 +153,8 @@ class Screen {
   checkingMaintenance = false;
   autoRefresh = false;
   hasPollTimer = false;
+  /** When the pending poll timer fires. */
+  pollAt = 0;
   phaseMs = 0;
   pollSeconds = 10;
   backoffLevel = 0;
@@ -419,15 +421,22 @@ class Fleet {
 
   private auto(screen: Screen, t: number): void {
     screen.autoRefresh = true;
-    this.cancelPollTimer(screen);
-    if (!this.mayRun(screen)) return;
+    if (!this.mayRun(screen)) {
+      this.cancelPollTimer(screen);
+      return;
+    }
     const target = nextRefreshAt({
       now: t,
       pollSeconds: screen.pollSeconds,
       retrySeconds: this.retrySeconds(screen, t),
       phaseMs: screen.phaseMs,
     });
+    // Replacing the pending timer by one for the same instant changes nothing (the end of
+    // a fetch and the timer step both replan): keep it, and the queue one event shorter.
+    if (screen.hasPollTimer && screen.pollAt === target) return;
+    this.cancelPollTimer(screen);
     screen.hasPollTimer = true;
+    screen.pollAt = target;
     this.push(target, screen, POLL, screen.pollToken);
   }
 
