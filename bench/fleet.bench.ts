@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { type Rate, rate, recovery, sum } from './fleet/analysis';
+import { type Rate, type Recovery, rate, recovery, sum } from './fleet/analysis';
 import { chartSvg, writePngs } from './fleet/chart';
 import { runScenarios, type ScenarioRun } from './fleet/parallel';
 import type { Figure } from './harness';
@@ -28,6 +28,13 @@ function rateLine(label: string, r: Rate, goal?: number): string {
 
 /** Why a goal is missed, named by the app's rule that causes it, and the change that would meet it. */
 const CAUSES: Record<string, string> = {
+  maintenance:
+    'cause: leaving maintenance restarts each screen’s 60-second status poll at the moment it ' +
+    'notices the end, and the whole fleet notices within one 10-second cycle; from then on ' +
+    'every screen asks the status in the same 10 s of each minute, about six times the mean, ' +
+    'for as long as the screens live. Change that would meet the goal: start the restarted ' +
+    'poll (60 s, and the 10 s one in maintenance) after a random delay of up to one period, ' +
+    'or run the status poll on a per-screen phase grid like the refresh.',
   slowdown:
     'cause: with a server-advised interval above 10 s the next refresh is planned that interval ' +
     'after the previous fetch ended, off the phase grid. The phases are spread over 10 s, so at ' +
@@ -65,66 +72,62 @@ function wrapped(text: string, indent = '    ', width = 100): string[] {
   return lines;
 }
 
+/** The window at the end of a run that shows whether the fleet is steady again. */
+const LAST_S = 600;
+
+function settling(r: Recovery): string {
+  if (r.settleS === null) return 'never settles';
+  return `settles in ${r.settleS} s, ${r.secondWave ? 'then a second wave' : 'no second wave'}`;
+}
+
 function report(run: ScenarioRun): string[] {
-  const { scenario, nearby, maintenance } = run;
-  const both = sum(nearby, maintenance);
+  const { scenario } = run;
+  const endpoints = [
+    ['/api/buses/nearby', run.nearby],
+    ['/api/maintenance', run.maintenance],
+  ] as const;
   const [from, to] = scenario.baseline;
   const lines = [
     `  ${scenario.title}  (${(run.events / 1e6).toFixed(1)} M events, ${(run.ms / 1000).toFixed(1)} s)`,
   ];
-  const steady = scenario.disturbance === null;
-  lines.push(`   ${steady ? 'the hour' : 'before'}:`);
-  lines.push(
-    rateLine('/api/buses/nearby', rate(nearby, from, to), steady ? GOALS.steadyPeak : undefined),
-  );
-  lines.push(
-    rateLine(
-      '/api/maintenance',
-      rate(maintenance, from, to),
-      steady ? GOALS.steadyPeak : undefined,
-    ),
-  );
-  lines.push(rateLine('both', rate(both, from, to), steady ? GOALS.steadyPeak : undefined));
   const d = scenario.disturbance;
+  const steadyGoal = d === null ? GOALS.steadyPeak : undefined;
+  lines.push(`   ${d === null ? 'the hour' : 'before'}:`);
+  for (const [label, data] of endpoints) {
+    lines.push(rateLine(label, rate(data, from, to), steadyGoal));
+  }
+  lines.push(rateLine('both', rate(sum(run.nearby, run.maintenance), from, to), steadyGoal));
   if (d === null) return lines;
 
-  const isSteadyAnswer = scenario.id === 'slowdown';
+  // A changed answer that lasts (the slowdown) is a steady state of its own.
+  const lasting = scenario.id === 'slowdown';
+  let missed = false;
   lines.push(`   during the ${d.label} (after its first minute):`);
-  for (const [label, series] of [
-    ['/api/buses/nearby', nearby],
-    ['/api/maintenance', maintenance],
-  ] as const) {
+  for (const [label, data] of endpoints) {
+    const during = rate(data, d.fromS + TRANSITION_S, d.toS);
+    if (lasting && during.ratio > GOALS.steadyPeak) missed = true;
+    lines.push(rateLine(label, during, lasting ? GOALS.steadyPeak : undefined));
+  }
+  lines.push('   after it ends, against the mean before:');
+  for (const [label, data] of endpoints) {
+    const mean = rate(data, from, to).mean;
+    const r = recovery(data, d.toS, mean);
+    const end = data.length;
+    const last = rate(data, end - LAST_S, end);
+    const peakOk = r.peakRatio <= GOALS.recoveryPeak;
+    const waveOk = r.settleS !== null && !r.secondWave;
+    const lastOk = last.ratio <= GOALS.steadyPeak;
+    if (!peakOk || !waveOk || !lastOk) missed = true;
     lines.push(
-      rateLine(
-        label,
-        rate(series, d.fromS + TRANSITION_S, d.toS),
-        isSteadyAnswer ? GOALS.steadyPeak : undefined,
-      ),
+      `    ${label.padEnd(22)} recovery peak ${num(r.peak).trim()}/s = ${r.peakRatio.toFixed(2)} × mean` +
+        `   goal ≤ ${GOALS.recoveryPeak}: ${mark(peakOk)}`,
+    );
+    lines.push(
+      `    ${''.padEnd(22)} ${settling(r)}: ${mark(waveOk)}; ` +
+        `last ${LAST_S / 60} min peak ÷ mean ${last.ratio.toFixed(2)}` +
+        `   goal ≤ ${GOALS.steadyPeak}: ${mark(lastOk)}`,
     );
   }
-  const baseline = rate(nearby, from, to).mean;
-  const r = recovery(nearby, d.toS, baseline);
-  const bothBaseline = rate(both, from, to).mean;
-  const rb = recovery(both, d.toS, bothBaseline);
-  lines.push(`   after it ends (nearby against its mean before, ${num(baseline).trim()}/s):`);
-  lines.push(
-    `    recovery peak ${num(r.peak).trim()}/s = ${r.peakRatio.toFixed(2)} × steady mean` +
-      `   goal ≤ ${GOALS.recoveryPeak}: ${mark(r.peakRatio <= GOALS.recoveryPeak)}` +
-      `   (both endpoints ${rb.peakRatio.toFixed(2)} ×)`,
-  );
-  lines.push(
-    `    settles ${r.settleS === null ? 'never' : `${r.settleS} s`} after it ends` +
-      ` (every 10 s mean within ±10 % for a minute)`,
-  );
-  lines.push(
-    `    second wave: ${r.secondWave ? 'yes' : 'none'} (highest 10 s mean after settling ` +
-      `${r.afterSettleRatio.toFixed(2)} × steady mean)   goal none: ${mark(!r.secondWave && r.settleS !== null)}`,
-  );
-  const missed =
-    (isSteadyAnswer && rate(nearby, d.fromS + TRANSITION_S, d.toS).ratio > GOALS.steadyPeak) ||
-    r.peakRatio > GOALS.recoveryPeak ||
-    r.secondWave ||
-    r.settleS === null;
   const cause = CAUSES[scenario.id];
   if (missed && cause !== undefined) lines.push(...wrapped(cause));
   const note = NOTES[scenario.id];

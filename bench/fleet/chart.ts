@@ -57,10 +57,10 @@ export async function chartSvg(input: ChartInput): Promise<string> {
       },
       {
         data: { values: spans },
-        mark: { type: 'text', align: 'left', dx: 4, dy: 10, baseline: 'top', color: '#5f4b32' },
+        mark: { type: 'text', align: 'left', dx: 4, dy: -6, baseline: 'bottom', color: '#5f4b32' },
         encoding: {
           x: { field: 'from', type: 'quantitative' },
-          y: { value: 0 },
+          y: { value: HEIGHT },
           text: { field: 'label' },
         },
       },
