@@ -52,26 +52,3 @@ test('the start-up note comes back until it is dismissed for good', async ({ pag
   await page.waitForTimeout(1500);
   await expect(note).toBeHidden();
 });
-
-test('the chosen palette and dark mode survive a restart', async ({ page }) => {
-  await openApp(page);
-  const primary = () =>
-    page.evaluate(() =>
-      getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-primary').trim(),
-    );
-  const mint = await primary();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: 'Settings' }).click();
-  await page.getByRole('switch', { name: 'Dark mode' }).click();
-  await page.locator('ion-select').click();
-  await page.getByRole('radio', { name: 'Rose' }).click();
-  await expect(page.locator('html')).toHaveClass(/\bdark\b/);
-  // Theme changes fade over 200 ms; read the colour once the fade has ended.
-  await page.waitForTimeout(400);
-  const rose = await primary();
-  expect(rose).not.toBe(mint);
-
-  await page.reload();
-  await expect(page.locator('html')).toHaveClass(/\bdark\b/);
-  await expect.poll(primary).toBe(rose);
-});

@@ -23,9 +23,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import { RoutesSheet } from '../map/RoutesSheet';
+import { SettingsSheet } from '../settings/SettingsSheet';
 import type { Appearance } from '../shell/App';
 import { TransitLoader } from '../shell/TransitLoader';
-import { AppearanceSheet } from './AppearanceSheet';
 import {
   BoardSlot,
   BusCardSlot,
@@ -58,9 +59,8 @@ import './frame.css';
  * draws, so a change redraws that part alone.
  */
 export function HomeFrame({ appearance }: { appearance: Appearance }) {
-  const [settingsOpen, setSettingsOpen] = useState(false);
-  const openSettings = useCallback(() => setSettingsOpen(true), []);
-  const closeSettings = useCallback(() => setSettingsOpen(false), []);
+  const home = useHome();
+  const openSettings = useCallback(() => home.settings(), [home]);
   return (
     <IonPage>
       <TopBar onSettings={openSettings} />
@@ -68,7 +68,8 @@ export function HomeFrame({ appearance }: { appearance: Appearance }) {
         <PullToRefresh />
         <FrameList />
       </IonContent>
-      <AppearanceSheet {...appearance} isOpen={settingsOpen} onClose={closeSettings} />
+      <RoutesSheet />
+      <SettingsSheet {...appearance} />
     </IonPage>
   );
 }
