@@ -236,7 +236,7 @@ export class HomeState {
 
   /** Phase of the 10-second poll grid, drawn on first use. */
   get pollPhaseMs(): number {
-    if (this.pollPhase === null) this.pollPhase = Math.floor(this.random() * 10_000);
+    if (this.pollPhase === null) this.pollPhase = polling.drawPollPhaseMs(this.random);
     return this.pollPhase;
   }
 
@@ -254,7 +254,10 @@ export class HomeState {
     void this.loadRoutes();
     void this.checkForUpdate();
     void this.pollMaintenanceStatus();
-    this.maintenanceTimer = setInterval(() => void this.pollMaintenanceStatus(), 60_000);
+    this.maintenanceTimer = setInterval(
+      () => void this.pollMaintenanceStatus(),
+      polling.maintenancePollMs(false),
+    );
     this.clockTimer = setInterval(() => this.pruneExpiredBuses(), 1_000);
   }
 
