@@ -246,13 +246,15 @@ function MoreActions({ home, bus }: { home: HomeState; bus: RefObject<BusRecord>
   const [menu, setMenu] = useState<{ readonly open: boolean; readonly event?: Event }>({
     open: false,
   });
-  // The chosen item runs once the menu has gone, so a sheet it opens takes the focus.
+  // The chosen item runs once the menu has gone, so a sheet it opens takes the focus. It runs
+  // on a later task: an operation that updates the store re-renders at once, and removing the
+  // popover inside its own dismissal, before Ionic has put its element back, breaks React's tree.
   const chosen = useRef<MoreAction | null>(null);
   const closed = () => {
     setMenu({ open: false });
     const action = chosen.current;
     chosen.current = null;
-    if (action !== null) runMoreAction(home, action, bus.current);
+    if (action !== null) setTimeout(() => runMoreAction(home, action, bus.current), 0);
   };
   return (
     // Taps on the menu and its backdrop belong to the menu, not to the card around it.
