@@ -1,6 +1,9 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Json } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
+import * as currentLocation from '../location/currentLocation';
+import type { PlaceResult } from '../location/placeMatch';
+import * as placeSearch from '../location/placeSearch';
 import * as catalogue from '../map/catalogueLoad';
 import type { LifecycleState, Platform } from '../platform/ports';
 import { withTimeLimit } from '../platform/timeLimit';
@@ -413,6 +416,52 @@ export class HomeState {
     this.moveCamera(point, 14.5);
     await this.load();
     this.auto();
+  }
+
+  // ------------------------------------------------------------ current location and place search
+  // In ../location/.
+
+  /** One attempt to make the phone's position the search centre. */
+  location(): Promise<void> {
+    return currentLocation.location(this);
+  }
+
+  /** The radius chooser's choice; every choice fetches. */
+  chooseRadius(km: number | null | undefined): void {
+    currentLocation.chooseRadius(this, km);
+  }
+
+  setGpsAreaSharing(value: boolean): Promise<void> {
+    return currentLocation.setGpsAreaSharing(this, value);
+  }
+
+  shareDemandFromFix(latitude: number, longitude: number): Promise<void> {
+    return currentLocation.shareDemandFromFix(this, latitude, longitude);
+  }
+
+  /** False when the platform could not open the app's settings page. */
+  openAppSettings(): Promise<boolean> {
+    return currentLocation.openAppSettings(this);
+  }
+
+  search(text: string): void {
+    placeSearch.search(this, text);
+  }
+
+  cancelPlaceSearch(): void {
+    placeSearch.cancelPlaceSearch(this);
+  }
+
+  clearSearch(): void {
+    placeSearch.clearSearch(this);
+  }
+
+  pick(result: PlaceResult): Promise<void> {
+    return placeSearch.pick(this, result);
+  }
+
+  recordSearchArea(latitude: number, longitude: number): Promise<void> {
+    return placeSearch.recordSearchArea(this, latitude, longitude);
   }
 
   /** The nearby-bus alert after a refresh: the nearest bus within 1 km, once per 10 minutes. */
