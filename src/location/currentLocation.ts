@@ -96,10 +96,7 @@ export async function location(home: HomeState): Promise<void> {
     if (!home.mounted) return;
     void home.analytics('current_location_used');
     void shareDemandFromFix(home, fix.latitude, fix.longitude);
-    await home.set(
-      { latitude: fix.latitude, longitude: fix.longitude },
-      CURRENT_LOCATION_LABEL,
-    );
+    await home.set({ latitude: fix.latitude, longitude: fix.longitude }, CURRENT_LOCATION_LABEL);
   } catch (error) {
     try {
       tell(

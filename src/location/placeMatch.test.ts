@@ -172,7 +172,13 @@ describe('localSearchResults', () => {
       longitude: 77.36,
       score: 0.1,
     });
-    expect(Object.keys(results[1] ?? {})).toEqual(['kind', 'name', 'latitude', 'longitude', 'score']);
+    expect(Object.keys(results[1] ?? {})).toEqual([
+      'kind',
+      'name',
+      'latitude',
+      'longitude',
+      'score',
+    ]);
     expect(results[1]).toMatchObject({ latitude: 28.5626, longitude: 77.3402 });
   });
 
@@ -190,9 +196,7 @@ describe('localSearchResults', () => {
     // its name does not hold "gaur chowk", so both places stay, ahead of its 0.2.
     expect(names('gaur')).toEqual(['Gaur Chowk', 'Gaur City', 'Chaar Murti Chowk']);
     // Without the stop the place is listed.
-    expect(localSearchResults(new Map(), 'char murti').map((r) => r.name)).toEqual([
-      'Chaar Murti',
-    ]);
+    expect(localSearchResults(new Map(), 'char murti').map((r) => r.name)).toEqual(['Chaar Murti']);
   });
 
   it('shows a typo as a closest match', () => {

@@ -258,7 +258,10 @@ export function localSearchResults(
   const results: LocalPlaceResult[] = [];
   const listedNames: string[] = [];
   for (const stop of stopsPrepared(stops)) {
-    const score = Math.min(scorePrepared(q, stop.candidates[0]), scorePrepared(q, stop.candidates[1]));
+    const score = Math.min(
+      scorePrepared(q, stop.candidates[0]),
+      scorePrepared(q, stop.candidates[1]),
+    );
     if (!Number.isFinite(score)) continue;
     results.push({
       kind: 'stop',

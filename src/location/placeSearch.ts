@@ -1,4 +1,12 @@
-import { field, isAbsent, type Json, readList, readNumber, readObject, textForm } from '../lib/json';
+import {
+  field,
+  isAbsent,
+  type Json,
+  readList,
+  readNumber,
+  readObject,
+  textForm,
+} from '../lib/json';
 import type { HomeState } from '../tracking/homeState';
 import { cell } from './cell';
 import { localSearchResults, normalizePlace, type PlaceResult } from './placeMatch';
@@ -65,7 +73,10 @@ class UnexpectedAnswer extends Error {}
  * listed are dropped; at most nine in all. Items are kept as the server sent them.
  * Throws `UnexpectedAnswer` when the body is not an object with a list of results.
  */
-export function mergeServerResults(localResults: readonly PlaceResult[], body: unknown): PlaceResult[] {
+export function mergeServerResults(
+  localResults: readonly PlaceResult[],
+  body: unknown,
+): PlaceResult[] {
   const answer = readObject(body);
   if (answer === null) throw new UnexpectedAnswer('The answer is not a JSON object');
   const member = field(answer, 'results');
