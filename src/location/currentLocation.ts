@@ -22,6 +22,11 @@ export const RADIUS_CHOICES: readonly { readonly km: number; readonly label: str
   { km: 15, label: '15 km' },
 ];
 
+/** The chooser's label of a radius. */
+export function radiusLabel(km: number): string {
+  return RADIUS_CHOICES.find((choice) => choice.km === km)?.label ?? `${km} km`;
+}
+
 export const GPS_AREA_CONSENT_KEY = 'consented_broad_gps_area_v2';
 
 export interface LocationOutcome {

@@ -29,7 +29,7 @@ describe('normalizePlace', () => {
     ['security', 'security'],
     ['سيكتور ٦٢', ''],
     ['🚌🚌', ''],
-    ['.*+?^${}()|[]\\', ''],
+    ['.*+?^$ {}()|[]\\', ''],
   ])('%j → %j', (text, normalised) => {
     expect(normalizePlace(text)).toBe(normalised);
   });

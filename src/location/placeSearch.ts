@@ -196,3 +196,11 @@ export async function recordSearchArea(
     // Coverage reports are background work: nothing is shown or retried.
   }
 }
+
+/** The line under a result's name: fuzzy matches first, then mapped stops, else none. */
+export function resultSubtitle(result: PlaceResult): string | null {
+  const score = readNumber(field(result, 'score'));
+  if (score !== null && score >= 1) return 'Closest match · Local place';
+  if (field(result, 'kind') === 'stop') return 'Mapped stop';
+  return null;
+}
