@@ -91,6 +91,26 @@ describe('wordScore', () => {
   });
 });
 
+describe('wordScore against the full distance', () => {
+  // The matcher decides one- and two-edit words without the whole table; it must agree.
+  const word = fc
+    .array(fc.constantFrom('a', 'b', 'c'), { minLength: 4, maxLength: 10 })
+    .map((letters) => letters.join(''));
+
+  it('gives the edit distance within the allowance and nothing beyond', () => {
+    fc.assert(
+      fc.property(word, word, (w, c) => {
+        if (w === c || c.startsWith(w)) return;
+        const allowance = w.length < 8 ? 1 : 2;
+        const d = editDistance(w, c);
+        const expected = Math.abs(w.length - c.length) <= allowance && d <= allowance ? d : INF;
+        expect(wordScore(w, c)).toBe(expected);
+      }),
+      { numRuns: 2_000 },
+    );
+  });
+});
+
 describe('placeScore', () => {
   it.each([
     ['sector 62', 'Sector 62', 0],
@@ -126,6 +146,77 @@ describe('placeScore', () => {
   it('takes the best of several candidates', () => {
     expect(bestPlaceScore('murti', ['Kasna Village', 'Chaar Murti', ''])).toBe(0.2);
     expect(bestPlaceScore('murti', [])).toBe(INF);
+  });
+});
+
+describe('the indexed ranking against the plain rules', () => {
+  /** The scoring rules written out directly, word against word, with no index. */
+  function plainScore(query: string, candidate: string): number {
+    const t = normalizePlace(candidate);
+    if (query === '' || t === '' || query.length > 120) return INF;
+    if (t === query) return 0;
+    const qWords = query.split(' ');
+    const tWords = t.split(' ');
+    const missing = qWords.some((w) => /^\d+$/.test(w) && !tWords.includes(w));
+    if (t.startsWith(query) && !missing) return 0.1;
+    if (t.includes(query) && !missing) return 0.2;
+    const sum = qWords.reduce(
+      (total, w) => total + Math.min(...tWords.map((c) => wordScore(w, c))),
+      0,
+    );
+    const allowance = Math.min(3, Math.max(1, Math.floor(query.length / 4)));
+    return sum <= allowance ? sum + 0.3 : INF;
+  }
+
+  const names = [...PLACES.map((p) => p.name), 'Sector 62 Electronic City', 'Ek Murti Roundabout'];
+  // Queries made of pieces of the names, with typos and stray words.
+  const query = fc
+    .array(
+      fc.oneof(
+        fc.constantFrom(...names.flatMap((n) => normalizePlace(n).split(' '))),
+        fc.stringMatching(/^[a-z0-9]{1,9}$/),
+      ),
+      { minLength: 1, maxLength: 3 },
+    )
+    .chain((words) =>
+      fc.tuple(fc.constant(words), fc.nat({ max: 12 }), fc.constantFrom('', 'x', 'ee')),
+    )
+    .map(([words, at, typo]) => {
+      const text = words.join(' ');
+      return normalizePlace(text.slice(0, at) + typo + text.slice(at + typo.length));
+    });
+
+  it('scores every candidate as the rules say', () => {
+    fc.assert(
+      fc.property(query, fc.constantFrom(...names), (q, name) => {
+        expect(placeScore(q, name)).toBe(plainScore(q, name));
+      }),
+      { numRuns: 3_000 },
+    );
+  });
+
+  it('lists what the rules list', () => {
+    const stops = new Map(
+      names.map((name, i) => [`${name} Stop`, { latitude: 28 + i / 100, longitude: 77 }]),
+    );
+    fc.assert(
+      fc.property(query, (q) => {
+        const listed = localSearchResults(stops, q);
+        for (const result of listed) {
+          const expected =
+            result.kind === 'stop'
+              ? Math.min(plainScore(q, result.name), plainScore(q, stopAlias(result.name)))
+              : plainScore(q, result.name);
+          expect(result.score).toBe(expected);
+        }
+        const stopsListed = listed.filter((r) => r.kind === 'stop').length;
+        const matching = [...stops.keys()].filter((n) =>
+          Number.isFinite(Math.min(plainScore(q, n), plainScore(q, stopAlias(n)))),
+        ).length;
+        expect(stopsListed).toBe(Math.min(matching, 7));
+      }),
+      { numRuns: 1_000 },
+    );
   });
 });
 

@@ -91,6 +91,16 @@ let rows: [Int32Array, Int32Array, Int32Array] = [
  * transpositions of two adjacent characters, each substring edited at most once.
  */
 export function editDistance(a: string, b: string): number {
+  return boundedEditDistance(a, b, Number.POSITIVE_INFINITY);
+}
+
+/**
+ * `editDistance`, or any number above `max` as soon as the distance is sure to exceed it:
+ * a row can undercut the one before only by a transposition from two rows back, so once
+ * a row's least cell is over `max` and the row before it at least `max`, no later row
+ * comes back under.
+ */
+function boundedEditDistance(a: string, b: string, max: number): number {
   const n = b.length;
   if (rows[0].length < n + 1) {
     const size = n + 1;
@@ -98,8 +108,10 @@ export function editDistance(a: string, b: string): number {
   }
   let [twoBack, previous, current] = rows;
   for (let j = 0; j <= n; j++) previous[j] = j;
+  let previousLeast = 0;
   for (let i = 1; i <= a.length; i++) {
     current[0] = i;
+    let least = i;
     const ai = a.charCodeAt(i - 1);
     for (let j = 1; j <= n; j++) {
       const bj = b.charCodeAt(j - 1);
@@ -112,10 +124,40 @@ export function editDistance(a: string, b: string): number {
         best = Math.min(best, (twoBack[j - 2] as number) + 1);
       }
       current[j] = best;
+      if (best < least) least = best;
     }
+    if (least > max && previousLeast >= max) return max + 1;
+    previousLeast = least;
     [twoBack, previous, current] = [previous, current, twoBack];
   }
   return previous[n] as number;
+}
+
+/**
+ * `editDistance` of two different words when it is 1, else 2 (meaning "more than one"),
+ * found in one pass: one substitution, one adjacent transposition, or one character more
+ * in the longer word. Most words of a city's vocabulary are told apart at their first
+ * mismatches, without the full table.
+ */
+function distanceUpToOne(a: string, b: string): number {
+  if (a.length < b.length) [a, b] = [b, a];
+  const n = b.length;
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (a.length === n) {
+    if (i === n) return 0;
+    // One substitution: the rest agrees.
+    if (a.slice(i + 1) === b.slice(i + 1)) return 1;
+    // One transposition of the mismatched pair.
+    return i + 1 < n &&
+      a.charCodeAt(i) === b.charCodeAt(i + 1) &&
+      a.charCodeAt(i + 1) === b.charCodeAt(i) &&
+      a.slice(i + 2) === b.slice(i + 2)
+      ? 1
+      : 2;
+  }
+  // One character more in `a`, at the first mismatch.
+  return a.length === n + 1 && a.slice(i + 1) === b.slice(i) ? 1 : 2;
 }
 
 const DIGIT = /\d/;
@@ -133,63 +175,152 @@ function scoreWords(w: string, wDigit: boolean, c: string, cDigit: boolean): num
   if (w.length > 3 && c.length > 3) {
     const allowance = w.length < 8 ? 1 : 2;
     if (Math.abs(w.length - c.length) <= allowance) {
-      const distance = editDistance(w, c);
+      const distance =
+        allowance === 1 ? distanceUpToOne(w, c) : boundedEditDistance(w, c, allowance);
       if (distance <= allowance) return distance;
     }
   }
   return Number.POSITIVE_INFINITY;
 }
 
-/** A candidate text normalised once, with its words. */
-interface Prepared {
+/**
+ * Candidate texts normalised once, their words numbered in one vocabulary. A keystroke
+ * then scores each query word against each distinct word once, and a candidate's fuzzy
+ * score is a few look-ups: the stop names of a city share most of their words ("av",
+ * "blvd", "market", numbers).
+ */
+class Vocabulary {
+  readonly words: string[] = [];
+  readonly digit: boolean[] = [];
+  /** Per word, the slots of the candidates that hold it. */
+  readonly postings: number[][] = [];
+  /** How many candidates were added. */
+  slots = 0;
+  private readonly ids = new Map<string, number>();
+
+  id(word: string): number {
+    let id = this.ids.get(word);
+    if (id === undefined) {
+      id = this.words.length;
+      this.ids.set(word, id);
+      this.words.push(word);
+      this.digit.push(DIGIT.test(word));
+      this.postings.push([]);
+    }
+    return id;
+  }
+
+  lookup(word: string): number | undefined {
+    return this.ids.get(word);
+  }
+}
+
+/** A candidate text normalised once; no text (an empty alias) is null. */
+interface Candidate {
   readonly text: string;
-  readonly words: readonly string[];
-  readonly wordSet: ReadonlySet<string>;
-  readonly digit: readonly boolean[];
+  readonly wordIds: Int32Array;
+  /** Which letters and digits the text holds (see `charMask`). */
+  readonly mask: number;
+  /** Its number among the vocabulary's candidates. */
+  readonly slot: number;
 }
 
-function prepare(candidate: string): Prepared {
-  const text = normalizePlace(candidate);
-  const words = text.split(' ');
-  return { text, words, wordSet: new Set(words), digit: words.map((word) => DIGIT.test(word)) };
+/**
+ * One bit per letter, digits sharing five bits: a text can hold the query only when it
+ * has every bit of the query's mask, which rules most candidates out in one step.
+ * Other characters set no bit, so they never rule anything out.
+ */
+function charMask(text: string): number {
+  let mask = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 97 && code <= 122) mask |= 1 << (code - 97);
+    else if (code >= 48 && code <= 57) mask |= 1 << (26 + ((code - 48) % 5));
+  }
+  return mask;
 }
 
-/** A normalised query split once for every candidate it is scored against. */
+function candidate(vocabulary: Vocabulary, raw: string): Candidate | null {
+  const text = normalizePlace(raw);
+  if (text.length === 0) return null;
+  const slot = vocabulary.slots++;
+  const wordIds = Int32Array.from(text.split(' '), (word) => vocabulary.id(word));
+  for (const id of new Set(wordIds)) vocabulary.postings[id]?.push(slot);
+  return { text, wordIds, mask: charMask(text), slot };
+}
+
+/** A normalised query as every candidate of one vocabulary is scored against it. */
 interface Query {
   readonly text: string;
-  readonly words: readonly string[];
-  readonly digit: readonly boolean[];
-  readonly numbers: readonly string[];
+  readonly mask: number;
+  /** Per query word, its score against every word of the vocabulary. */
+  readonly wordScores: readonly Float64Array[];
+  /** Vocabulary ids of the digits-only query words; -1 when no candidate has the word. */
+  readonly numberIds: readonly number[];
   readonly allowance: number;
+  /**
+   * By slot, whether the candidate has some word that the query's first word matches:
+   * without one, no fuzzy score is finite.
+   */
+  readonly mayMatch: Uint8Array;
 }
 
-function prepareQuery(query: string): Query {
+function prepareQuery(vocabulary: Vocabulary, query: string): Query {
   const words = query.split(' ');
+  const size = vocabulary.words.length;
+  const wordScores = words.map((w) => {
+    const wDigit = DIGIT.test(w);
+    const scores = new Float64Array(size);
+    for (let id = 0; id < size; id++) {
+      scores[id] = scoreWords(
+        w,
+        wDigit,
+        vocabulary.words[id] as string,
+        vocabulary.digit[id] as boolean,
+      );
+    }
+    return scores;
+  });
+  const mayMatch = new Uint8Array(vocabulary.slots);
+  const first = wordScores[0] as Float64Array;
+  for (let id = 0; id < size; id++) {
+    if (first[id] === Number.POSITIVE_INFINITY) continue;
+    for (const slot of vocabulary.postings[id] as number[]) mayMatch[slot] = 1;
+  }
   return {
     text: query,
-    words,
-    digit: words.map((word) => DIGIT.test(word)),
-    numbers: words.filter((word) => DIGITS_ONLY.test(word)),
+    mask: charMask(query),
+    wordScores,
+    numberIds: words.filter((w) => DIGITS_ONLY.test(w)).map((w) => vocabulary.lookup(w) ?? -1),
     allowance: Math.min(3, Math.max(1, Math.floor(query.length / 4))),
+    mayMatch,
   };
 }
 
-function scorePrepared(q: Query, t: Prepared): number {
+function holds(ids: Int32Array, id: number): boolean {
+  for (let k = 0; k < ids.length; k++) if (ids[k] === id) return true;
+  return false;
+}
+
+/** The query's score against one candidate; the query is 1 to 120 characters long. */
+function scoreCandidate(q: Query, t: Candidate | null): number {
+  if (t === null) return Number.POSITIVE_INFINITY;
   const query = q.text;
-  if (query.length === 0 || t.text.length === 0 || query.length > MAX_QUERY_LENGTH) {
-    return Number.POSITIVE_INFINITY;
-  }
   if (t.text === query) return 0;
-  const noneMissing = q.numbers.every((number) => t.wordSet.has(number));
-  if (noneMissing && t.text.startsWith(query)) return 0.1;
-  if (noneMissing && t.text.includes(query)) return 0.2;
+  if (
+    (q.mask & ~t.mask) === 0 &&
+    t.text.includes(query) &&
+    q.numberIds.every((id) => holds(t.wordIds, id))
+  ) {
+    return t.text.startsWith(query) ? 0.1 : 0.2;
+  }
+  if (q.mayMatch[t.slot] === 0) return Number.POSITIVE_INFINITY;
   let sum = 0;
-  for (let i = 0; i < q.words.length; i++) {
-    const w = q.words[i] as string;
-    const wDigit = q.digit[i] as boolean;
+  for (const scores of q.wordScores) {
     let best = Number.POSITIVE_INFINITY;
-    for (let k = 0; k < t.words.length && best > 0; k++) {
-      best = Math.min(best, scoreWords(w, wDigit, t.words[k] as string, t.digit[k] as boolean));
+    for (let k = 0; k < t.wordIds.length; k++) {
+      const score = scores[t.wordIds[k] as number] as number;
+      if (score < best) best = score;
     }
     sum += best;
     // Past the allowance nothing can bring the sum back.
@@ -199,49 +330,61 @@ function scorePrepared(q: Query, t: Prepared): number {
 }
 
 /** The normalised `query` against one candidate text (normalised here). */
-export function placeScore(query: string, candidate: string): number {
-  if (query.length > MAX_QUERY_LENGTH) return Number.POSITIVE_INFINITY;
-  return scorePrepared(prepareQuery(query), prepare(candidate));
+export function placeScore(query: string, text: string): number {
+  return bestPlaceScore(query, [text]);
 }
 
 /** The best score of the normalised `query` against any of the candidates. */
-export function bestPlaceScore(query: string, candidates: readonly string[]): number {
+export function bestPlaceScore(query: string, texts: readonly string[]): number {
+  if (query.length === 0 || query.length > MAX_QUERY_LENGTH) return Number.POSITIVE_INFINITY;
+  const vocabulary = new Vocabulary();
+  const candidates = texts.map((text) => candidate(vocabulary, text));
+  const q = prepareQuery(vocabulary, query);
   let best = Number.POSITIVE_INFINITY;
-  for (const candidate of candidates) best = Math.min(best, placeScore(query, candidate));
+  for (const t of candidates) best = Math.min(best, scoreCandidate(q, t));
   return best;
 }
 
-interface PreparedStop {
+interface IndexedStop {
   readonly name: string;
   readonly position: LatLng;
-  readonly candidates: readonly [Prepared, Prepared];
+  readonly byName: Candidate | null;
+  readonly byAlias: Candidate | null;
 }
 
-interface PreparedPlace {
+interface IndexedPlace {
   readonly place: GazetteerPlace;
-  readonly prepared: Prepared;
+  readonly byName: Candidate | null;
 }
 
-const PREPARED_PLACES: readonly PreparedPlace[] = PLACES.map((place) => ({
-  place,
-  prepared: prepare(place.name),
-}));
+/** One installed catalogue's stops and the gazetteer, over one vocabulary. */
+interface PlaceIndex {
+  readonly vocabulary: Vocabulary;
+  readonly stops: readonly IndexedStop[];
+  readonly places: readonly IndexedPlace[];
+}
 
 // Each installed catalogue's stops are normalised once, not on every keystroke; a new
-// catalogue is a new map and is prepared afresh.
-const preparedStops = new WeakMap<ReadonlyMap<string, LatLng>, readonly PreparedStop[]>();
+// catalogue is a new map and is indexed afresh.
+const indexes = new WeakMap<ReadonlyMap<string, LatLng>, PlaceIndex>();
 
-function stopsPrepared(stops: ReadonlyMap<string, LatLng>): readonly PreparedStop[] {
-  let prepared = preparedStops.get(stops);
-  if (prepared === undefined) {
-    prepared = [...stops].map(([name, position]) => ({
-      name,
-      position,
-      candidates: [prepare(name), prepare(stopAlias(name))],
-    }));
-    preparedStops.set(stops, prepared);
+function indexOf(stops: ReadonlyMap<string, LatLng>): PlaceIndex {
+  let index = indexes.get(stops);
+  if (index === undefined) {
+    const vocabulary = new Vocabulary();
+    index = {
+      vocabulary,
+      stops: Array.from(stops, ([name, position]) => ({
+        name,
+        position,
+        byName: candidate(vocabulary, name),
+        byAlias: candidate(vocabulary, stopAlias(name)),
+      })),
+      places: PLACES.map((place) => ({ place, byName: candidate(vocabulary, place.name) })),
+    };
+    indexes.set(stops, index);
   }
-  return prepared;
+  return index;
 }
 
 /**
@@ -254,14 +397,12 @@ export function localSearchResults(
   query: string,
 ): LocalPlaceResult[] {
   if (query.length === 0 || query.length > MAX_QUERY_LENGTH) return [];
-  const q = prepareQuery(query);
+  const index = indexOf(stops);
+  const q = prepareQuery(index.vocabulary, query);
   const results: LocalPlaceResult[] = [];
   const listedNames: string[] = [];
-  for (const stop of stopsPrepared(stops)) {
-    const score = Math.min(
-      scorePrepared(q, stop.candidates[0]),
-      scorePrepared(q, stop.candidates[1]),
-    );
+  for (const stop of index.stops) {
+    const score = Math.min(scoreCandidate(q, stop.byName), scoreCandidate(q, stop.byAlias));
     if (!Number.isFinite(score)) continue;
     results.push({
       kind: 'stop',
@@ -270,12 +411,12 @@ export function localSearchResults(
       longitude: stop.position.longitude,
       score,
     });
-    listedNames.push(stop.candidates[0].text);
+    listedNames.push(stop.byName?.text ?? '');
   }
-  for (const { place, prepared } of PREPARED_PLACES) {
-    const score = scorePrepared(q, prepared);
-    if (!Number.isFinite(score)) continue;
-    if (listedNames.some((name) => name.includes(prepared.text))) continue;
+  for (const { place, byName } of index.places) {
+    const score = scoreCandidate(q, byName);
+    if (!Number.isFinite(score) || byName === null) continue;
+    if (listedNames.some((name) => name.includes(byName.text))) continue;
     results.push({
       kind: 'place',
       name: place.name,
@@ -283,7 +424,7 @@ export function localSearchResults(
       longitude: place.longitude,
       score,
     });
-    listedNames.push(prepared.text);
+    listedNames.push(byName.text);
   }
   // Array sort is stable: equal scores keep stops in map order, then places in table order.
   results.sort((a, b) => a.score - b.score);
