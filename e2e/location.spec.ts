@@ -15,21 +15,33 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
-const useLocation = (page: Page) => page.getByRole('button', { name: 'Use current location' });
+const locateButton = (page: Page) => page.getByRole('button', { name: 'Use current location' });
+
+/** The phone stands near Pari Chowk with the location permission granted. */
+async function atPariChowk(page: Page) {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(PARI_CHOWK);
+}
+
+/** Opens the app there and uses the current location until its buses are listed. */
+async function listAtPariChowk(page: Page) {
+  await atPariChowk(page);
+  await openApp(page);
+  await locateButton(page).click();
+  await expect(page.getByTestId('bus-row').first()).toBeVisible();
+}
 
 test('the current location lists the buses around it and is reported as its cell', async ({
   page,
-  context,
   request,
 }) => {
   const sim = new Sim(request);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(PARI_CHOWK);
+  await atPariChowk(page);
   await openApp(page);
   await page.getByText('Share broad GPS area for bus coverage (optional)').click();
   await expect(page.getByRole('checkbox', { name: /Share broad GPS area/ })).toBeChecked();
 
-  await useLocation(page).click();
+  await locateButton(page).click();
   await expect(page.getByTestId('location-label')).toHaveText('Current location');
   await expect(page.getByTestId('bus-row').first()).toBeVisible();
   const [fetch] = await sim.requests(NEARBY);
@@ -52,13 +64,9 @@ test('the current location lists the buses around it and is reported as its cell
   await expect(page.getByRole('checkbox', { name: /Share broad GPS area/ })).toBeChecked();
 });
 
-test('without consent no demand report goes out', async ({ page, context, request }) => {
+test('without consent no demand report goes out', async ({ page, request }) => {
   const sim = new Sim(request);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(PARI_CHOWK);
-  await openApp(page);
-  await useLocation(page).click();
-  await expect(page.getByTestId('bus-row').first()).toBeVisible();
+  await listAtPariChowk(page);
   await page.waitForTimeout(500);
   expect(await sim.received('location_demand')).toHaveLength(0);
 });
@@ -70,7 +78,7 @@ test('a refused permission shows the denial texts and keeps the list as it was',
   const sim = new Sim(request);
   // Nothing granted: the browser refuses the position.
   await openApp(page);
-  await useLocation(page).click();
+  await locateButton(page).click();
   const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog'));
   await expect(
     dialog.getByText('Location permission is required for current location.'),
@@ -84,16 +92,14 @@ test('a refused permission shows the denial texts and keeps the list as it was',
   await shoot(page, 'location-denied-dialog');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toBeHidden();
-  await expect(useLocation(page)).toBeEnabled();
+  await expect(locateButton(page)).toBeEnabled();
   expect(await sim.requests(NEARBY)).toHaveLength(0);
   await shoot(page, 'location-denied');
 });
 
 test('a blocked permission offers "Open app settings" and says when it cannot open them', async ({
   page,
-  context,
 }) => {
-  await context.grantPermissions([]);
   await openApp(page);
   // A browser reports a refusal it will not ask about again as "denied".
   await page.evaluate(() => {
@@ -103,7 +109,7 @@ test('a blocked permission offers "Open app settings" and says when it cannot op
         ? ({ state: 'denied', name: 'geolocation' } as PermissionStatus)
         : query(descriptor);
   });
-  await useLocation(page).click();
+  await locateButton(page).click();
   await expect(
     page.getByText('Location permission is blocked. Open app settings and allow Location.'),
   ).toBeVisible();
@@ -116,21 +122,17 @@ test('a blocked permission offers "Open app settings" and says when it cannot op
   await shoot(page, 'location-blocked');
 });
 
-test('every radius choice fetches, also the radius in force', async ({
-  page,
-  context,
-  request,
-}) => {
+test('every radius choice fetches, also the radius in force', async ({ page, request }) => {
   const sim = new Sim(request);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(PARI_CHOWK);
-  await openApp(page);
-  await useLocation(page).click();
-  await expect(page.getByTestId('bus-row').first()).toBeVisible();
+  await listAtPariChowk(page);
 
   const radius = page.getByRole('button', { name: /Search radius/ });
-  for (const choice of ['10 km', '10 km', '1 km']) {
+  for (const [step, choice] of ['10 km', '10 km', '1 km'].entries()) {
     await radius.click();
+    if (step === 1) {
+      await expect(page.getByRole('menuitemradio', { name: '10 km' })).toBeChecked();
+      await shoot(page, 'location-radius-menu');
+    }
     await page.getByRole('menuitemradio', { name: choice }).click();
     await expect(radius).toHaveAccessibleName(`Search radius ${choice}`);
   }
@@ -140,9 +142,8 @@ test('every radius choice fetches, also the radius in force', async ({
   await expect(page.getByTestId('location-label')).toHaveText('Current location');
 });
 
-test('the card while locating, in light and dark', async ({ page, context }) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(PARI_CHOWK);
+test('the card while locating, in light and dark', async ({ page }) => {
+  await atPariChowk(page);
   // Hold the fix back a while so the locating state can be seen.
   await page.addInitScript(() => {
     const real = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
@@ -152,19 +153,19 @@ test('the card while locating, in light and dark', async ({ page, context }) => 
   });
   await openApp(page);
   await shoot(page, 'location-idle-light');
-  await useLocation(page).click();
+  await locateButton(page).click();
   const busy = page.getByRole('button', { name: 'Finding your location…' });
   await expect(busy).toBeDisabled();
   await expect(page.getByRole('checkbox', { name: /Share broad GPS area/ })).toBeDisabled();
   await shoot(page, 'location-locating-light');
-  await expect(useLocation(page)).toBeEnabled({ timeout: 10_000 });
+  await expect(locateButton(page)).toBeEnabled({ timeout: 10_000 });
 
   await page.evaluate(() => localStorage.setItem('theme_dark', 'true'));
   await page.reload();
   await expect(page.locator('html')).toHaveClass(/\bdark\b/);
-  await useLocation(page).click();
+  await locateButton(page).click();
   await expect(busy).toBeDisabled();
   await shoot(page, 'location-locating-dark');
-  await expect(useLocation(page)).toBeEnabled({ timeout: 10_000 });
+  await expect(locateButton(page)).toBeEnabled({ timeout: 10_000 });
   await shoot(page, 'location-done-dark');
 });

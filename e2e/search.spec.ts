@@ -55,6 +55,8 @@ test('picking a result moves the search there and fetches its buses', async ({ p
     .filter({ hasText: /^Pari Chowk/ })
     .first();
   await expect(pari).toBeVisible();
+  // Once the server has been asked, so that a search started by the pick would show.
+  await expect(page.getByText('Searching nearby places…')).toBeHidden();
   await pari.click();
 
   await expect(page.getByTestId('location-label')).toHaveText('Pari Chowk');
@@ -85,9 +87,9 @@ test('a failing server leaves the local results; the close button clears everyth
   await sim.queue('search-location', [{ type: 'html' }]);
   await openApp(page);
   await field(page).fill('botanicl garden');
+  await expect(results(page).first()).toContainText('Botanical Garden Metro');
   await expect(page.getByText('Searching nearby places…')).toBeHidden({ timeout: 10_000 });
   await expect(results(page)).toHaveCount(1);
-  await expect(results(page).first()).toContainText('Botanical Garden Metro');
   await expect(results(page).first()).toContainText('Closest match · Local place');
 
   await page.getByRole('button', { name: 'Clear search' }).click();
@@ -107,7 +109,7 @@ test('the result list in dark mode', async ({ page }) => {
   await openApp(page);
   await expect(page.locator('html')).toHaveClass(/\bdark\b/);
   await field(page).fill('sec 62');
-  await expect(page.getByText('Searching nearby places…')).toBeHidden({ timeout: 10_000 });
   await expect(results(page).first()).toBeVisible();
+  await expect(page.getByText('Searching nearby places…')).toBeHidden({ timeout: 10_000 });
   await shoot(page, 'search-results-dark');
 });

@@ -134,9 +134,11 @@ const AppSettings = memo(function AppSettings() {
 const RadiusRow = memo(function RadiusRow() {
   const home = useHome();
   const radiusKm = useHomeField((f) => f.radiusKm);
-  const [menu, setMenu] = useState<{ readonly open: boolean; readonly event?: Event }>({
-    open: false,
-  });
+  const [menu, setMenu] = useState<{
+    readonly open: boolean;
+    readonly event?: Event;
+    readonly side?: 'top' | 'bottom';
+  }>({ open: false });
   // The choice is reported once the menu has gone, so the fetch starts with the focus back.
   const chosen = useRef<number | null>(null);
   const closed = () => {
@@ -158,21 +160,26 @@ const RadiusRow = memo(function RadiusRow() {
         aria-haspopup="menu"
         aria-expanded={menu.open}
         aria-labelledby="location-radius-label location-radius-value"
-        onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}
+        onClick={(event) => {
+          // Opens towards the larger part of the screen, as a drop-down near the bottom must.
+          const box = event.currentTarget.getBoundingClientRect();
+          const side = box.top + box.height / 2 > window.innerHeight / 2 ? 'top' : 'bottom';
+          setMenu({ open: true, event: event.nativeEvent, side });
+        }}
       >
         <span id="location-radius-value">{shown}</span>
         <IonIcon icon={caretDown} aria-hidden="true" />
         <IonRippleEffect />
       </button>
       <IonPopover
-        className="location-radius-menu"
+        className="frame-menu location-radius-menu"
         isOpen={menu.open}
         event={menu.event}
-        side="bottom"
+        side={menu.side ?? 'bottom'}
         alignment="end"
         onDidDismiss={closed}
       >
-        <div className="location-radius-menu__list" role="menu" aria-label="Search radius">
+        <div className="frame-menu__list" role="menu" aria-label="Search radius">
           {RADIUS_CHOICES.map((choice) => {
             const current = choice.km === radiusKm;
             return (
@@ -181,7 +188,7 @@ const RadiusRow = memo(function RadiusRow() {
                 type="button"
                 role="menuitemradio"
                 aria-checked={current}
-                className="location-radius-menu__item ion-activatable"
+                className="frame-menu__item location-radius-menu__item ion-activatable"
                 onClick={() => {
                   chosen.current = choice.km;
                   setMenu((state) => ({ ...state, open: false }));

@@ -52,7 +52,7 @@ const SearchField = memo(function SearchField() {
         <IonButton
           fill="clear"
           shape="round"
-          className="search-card__clear"
+          className="frame-icon-button"
           aria-label="Clear search"
           title="Clear search"
           onClick={() => {
