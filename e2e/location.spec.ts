@@ -117,7 +117,7 @@ test('a blocked permission offers "Open app settings" and says when it cannot op
   await expect(page.getByTestId('location-label')).toHaveText('Location permission is blocked');
   await page.getByRole('button', { name: 'Open app settings' }).click();
   await expect(
-    page.getByText('This browser cannot open its settings from here.', { exact: false }),
+    page.getByText('The settings page cannot be opened from here.', { exact: false }),
   ).toBeVisible();
   await shoot(page, 'location-blocked');
 });

@@ -15,9 +15,9 @@ import './location.css';
 
 export const LOCATING_LOADER_LABEL = 'Finding your location';
 
-/** Shown when the platform has no way to open the app's settings page (a browser). */
+/** Shown when the platform could not open the app's settings page (a browser cannot). */
 export const SETTINGS_UNAVAILABLE_TEXT =
-  'This browser cannot open its settings from here. Allow Location for this site in the browser’s site settings, then tap “Use current location” again.';
+  'The settings page cannot be opened from here. Allow Location for this app in your phone’s settings (in a browser, in the site settings), then tap “Use current location” again.';
 
 /**
  * The location card: the search centre's name, "Use current location", the optional

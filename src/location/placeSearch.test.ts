@@ -7,6 +7,7 @@ import {
   attachSearchField,
   MERGED_RESULT_LIMIT,
   mergeServerResults,
+  resultSubtitle,
   SEARCH_DEBOUNCE_MS,
 } from './placeSearch';
 
@@ -317,5 +318,19 @@ describe('the close button', () => {
     await t.advance(SEARCH_DEBOUNCE_MS);
     expect(searches(t)).toHaveLength(0);
     t.home.dispose();
+  });
+});
+
+describe('resultSubtitle', () => {
+  it.each<[string, PlaceResult, string | null]>([
+    ['a fuzzy stop', { kind: 'stop', name: 'A', score: 1.3 }, 'Closest match · Local place'],
+    ['a fuzzy place', { kind: 'place', name: 'A', score: 1 }, 'Closest match · Local place'],
+    ['a score as text', { kind: 'landmark', name: 'A', score: '2' }, 'Closest match · Local place'],
+    ['a close stop', { kind: 'stop', name: 'A', score: 0.3 }, 'Mapped stop'],
+    ['a server stop without score', { kind: 'stop', name: 'A' }, 'Mapped stop'],
+    ['a close place', { kind: 'place', name: 'A', score: 0.2 }, null],
+    ['a server landmark', { kind: 'landmark', name: 'A', score: 'high' }, null],
+  ])('%s', (_name, result, subtitle) => {
+    expect(resultSubtitle(result)).toBe(subtitle);
   });
 });
