@@ -124,7 +124,10 @@ test('a blocked permission offers "Open app settings" and says when it cannot op
 
 test('every radius choice fetches, also the radius in force', async ({ page, request }) => {
   const sim = new Sim(request);
+  // The app's clock stands still, so no automatic refresh joins the fetches counted here.
+  await page.clock.install();
   await listAtPariChowk(page);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
 
   const radius = page.getByRole('button', { name: /Search radius/ });
   for (const [step, choice] of ['10 km', '10 km', '1 km'].entries()) {

@@ -177,6 +177,8 @@ const RadiusRow = memo(function RadiusRow() {
         event={menu.event}
         side={menu.side ?? 'bottom'}
         alignment="end"
+        // Mounted ahead, so the popover measures its real height when it places itself.
+        keepContentsMounted
         onDidDismiss={closed}
       >
         <div className="frame-menu__list" role="menu" aria-label="Search radius">
