@@ -48,7 +48,7 @@ test('the start-up note comes back until it is dismissed for good', async ({ pag
   await expect(note).toBeHidden();
 
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Use default location' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Use current location' })).toBeVisible();
   await page.waitForTimeout(1500);
   await expect(note).toBeHidden();
 });

@@ -1,4 +1,5 @@
-import type { APIRequestContext, APIResponse, Page } from '@playwright/test';
+import { type APIRequestContext, type APIResponse, expect, type Page } from '@playwright/test';
+import { DEFAULT_CENTER } from '../src/tracking/homeState';
 import { e2ePorts } from './ports';
 
 /** The simulator's scenario control (loopback only). */
@@ -86,11 +87,17 @@ export async function openApp(
 }
 
 /**
- * Makes the default centre the search centre and waits for the click to be taken. Journeys
- * that only need "some buses listed" use this, so that how a centre is chosen changes here alone.
+ * Makes the default centre the search centre through the phone's position: the location
+ * permission granted, the position set to the default centre, then "Use current location".
+ * Journeys that only need "some buses listed" use this, so that how a centre is chosen
+ * changes here alone.
  */
 export async function chooseDefaultCentre(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Use default location' }).click();
+  const context = page.context();
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...DEFAULT_CENTER, accuracy: 10 });
+  await page.getByRole('button', { name: 'Use current location' }).click();
+  await expect(page.getByTestId('location-label')).toHaveText('Current location');
 }
 
 /**

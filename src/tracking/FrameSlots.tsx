@@ -1,10 +1,10 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { locate, location, map, search } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { map } from 'ionicons/icons';
 import { memo } from 'react';
 import { BusCard } from '../bus/BusCard';
 import { NearbyBoard } from '../bus/NearbyBoard';
-import { useHome, useHomeField } from './homeContext';
-import { DEFAULT_CENTER } from './homeState';
+import { LocationCard } from '../location/LocationCard';
+import { SearchCard } from '../location/SearchCard';
 
 /*
  * What the frame places in its slots until the real cards arrive with their own concerns
@@ -24,14 +24,8 @@ export interface BoardSlotProps {
 /** The header board. */
 export const BoardSlot = NearbyBoard;
 
-export const SearchCardSlot = memo(function SearchCardSlot() {
-  return (
-    <section className="frame-card frame-card--search" aria-label="Place search">
-      <IonIcon icon={search} aria-hidden="true" className="frame-card__leading" />
-      <span className="frame-card__muted">Place search is coming soon.</span>
-    </section>
-  );
-});
+/** The place search card. */
+export const SearchCardSlot = SearchCard;
 
 export const MapCardSlot = memo(function MapCardSlot() {
   return (
@@ -51,34 +45,8 @@ export const MapCardSlot = memo(function MapCardSlot() {
   );
 });
 
-export const LocationCardSlot = memo(function LocationCardSlot() {
-  const home = useHome();
-  const label = useHomeField((f) => f.locationLabel);
-  return (
-    <section className="frame-card" aria-labelledby="frame-location-title">
-      <div className="frame-card__heading">
-        <span className="frame-tile" aria-hidden="true">
-          <IonIcon icon={locate} />
-        </span>
-        <h2 id="frame-location-title" className="frame-card__title">
-          Find buses near you
-        </h2>
-      </div>
-      <p className="frame-location__label">
-        <IonIcon icon={location} aria-hidden="true" />
-        <span data-testid="location-label">{label}</span>
-      </p>
-      <IonButton
-        expand="block"
-        className="frame-location__button"
-        onClick={() => void home.set(DEFAULT_CENTER, 'Default location')}
-      >
-        Use default location
-      </IonButton>
-      <p className="frame-card__muted">Current location and the radius are coming soon.</p>
-    </section>
-  );
-});
+/** The location card. */
+export const LocationCardSlot = LocationCard;
 
 /** One bus of the list. */
 export const BusCardSlot = BusCard;

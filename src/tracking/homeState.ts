@@ -3,6 +3,9 @@ import * as actions from '../bus/actions';
 import * as favourites from '../bus/favourites';
 import type { Json } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
+import * as currentLocation from '../location/currentLocation';
+import type { PlaceResult } from '../location/placeMatch';
+import * as placeSearch from '../location/placeSearch';
 import * as catalogue from '../map/catalogueLoad';
 import * as routesSheet from '../map/routesSheet';
 import type { LifecycleState, Platform } from '../platform/ports';
@@ -442,6 +445,52 @@ export class HomeState {
     this.auto();
   }
 
+  // ------------------------------------------------------------ current location and place search
+  // In ../location/.
+
+  /** One attempt to make the phone's position the search centre. */
+  location(): Promise<void> {
+    return currentLocation.location(this);
+  }
+
+  /** The radius chooser's choice; every choice fetches. */
+  chooseRadius(km: number | null | undefined): void {
+    currentLocation.chooseRadius(this, km);
+  }
+
+  setGpsAreaSharing(value: boolean): Promise<void> {
+    return currentLocation.setGpsAreaSharing(this, value);
+  }
+
+  shareDemandFromFix(latitude: number, longitude: number): Promise<void> {
+    return currentLocation.shareDemandFromFix(this, latitude, longitude);
+  }
+
+  /** False when the platform could not open the app's settings page. */
+  openAppSettings(): Promise<boolean> {
+    return currentLocation.openAppSettings(this);
+  }
+
+  search(text: string): void {
+    placeSearch.search(this, text);
+  }
+
+  cancelPlaceSearch(): void {
+    placeSearch.cancelPlaceSearch(this);
+  }
+
+  clearSearch(): void {
+    placeSearch.clearSearch(this);
+  }
+
+  pick(result: PlaceResult): Promise<void> {
+    return placeSearch.pick(this, result);
+  }
+
+  recordSearchArea(latitude: number, longitude: number): Promise<void> {
+    return placeSearch.recordSearchArea(this, latitude, longitude);
+  }
+
   /** The nearby-bus alert after a refresh: the nearest bus within 1 km, once per 10 minutes. */
   checkNearbyAlert(buses: readonly BusRecord[]): void {
     if (!this.fields.nearbyAlerts || buses.length === 0 || !this.mounted) return;
@@ -607,17 +656,6 @@ export class HomeState {
   /** Opens the feedback form; completes when it has closed. */
   feedback(): Promise<void> {
     return feedback(this);
-  }
-
-  /** Sets and stores the consent to share a broad GPS area. */
-  async setGpsAreaSharing(value: boolean): Promise<void> {
-    if (!this.mounted) return;
-    this.update({ gpsAreaConsent: value });
-    try {
-      await this.platform.preferences.setBool('consented_broad_gps_area_v2', value);
-    } catch {
-      // Kept for this run; asked again after a restart.
-    }
   }
 
   // ------------------------------------------------------------ other start-up tasks
