@@ -124,10 +124,11 @@ test('a blocked permission offers "Open app settings" and says when it cannot op
 
 test('every radius choice fetches, also the radius in force', async ({ page, request }) => {
   const sim = new Sim(request);
-  // The app's clock stands still, so no automatic refresh joins the fetches counted here.
-  await page.clock.install();
+  // The server asks for two minutes between refreshes, so no automatic refresh joins the
+  // fetches counted here (a paused clock would also stall the menu's own animations).
+  await sim.pollAfter(120);
   await listAtPariChowk(page);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  const before = (await sim.requests(NEARBY)).length;
 
   const radius = page.getByRole('button', { name: /Search radius/ });
   for (const [step, choice] of ['10 km', '10 km', '1 km'].entries()) {
@@ -138,10 +139,13 @@ test('every radius choice fetches, also the radius in force', async ({ page, req
     }
     await page.getByRole('menuitemradio', { name: choice }).click();
     await expect(radius).toHaveAccessibleName(`Search radius ${choice}`);
+    // The choice is taken once the menu has gone: wait for its fetch before the next tap.
+    await expect.poll(async () => (await sim.requests(NEARBY)).length).toBe(before + step + 1);
   }
   await expect
-    .poll(async () => (await sim.requests(NEARBY)).map((r) => r.query.radius))
-    .toEqual(['5.0', '10.0', '10.0', '1.0']);
+    .poll(async () => (await sim.requests(NEARBY)).map((r) => r.query.radius).slice(before))
+    .toEqual(['10.0', '10.0', '1.0']);
+  expect(before).toBe(1);
   await expect(page.getByTestId('location-label')).toHaveText('Current location');
 });
 

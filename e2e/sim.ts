@@ -21,6 +21,11 @@ export class Sim {
     await this.ok(this.request.put(`${CONTROL}/android-version`, { data: members }));
   }
 
+  /** The "x-tracker-poll-after" the nearby answers carry; null sends none. */
+  async pollAfter(value: number | string | null): Promise<void> {
+    await this.ok(this.request.put(`${CONTROL}/poll-after`, { data: { value } }));
+  }
+
   async maintenance(status: Record<string, unknown>): Promise<void> {
     await this.ok(this.request.put(`${CONTROL}/maintenance`, { data: status }));
   }
