@@ -13,12 +13,12 @@ export function ReportSheet() {
   const id = bus === null ? '' : textForm(bus.bus_id);
   return (
     <IonModal
-      className="modal-sheet bus-sheet"
+      className="modal-sheet bus-sheet report-sheet"
       isOpen={bus !== null}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
-      aria-labelledby="report-sheet-title"
+      aria-label={`Report ${id}`}
       onDidDismiss={() => {
         if (home.fields.reportBus !== null) home.closeReport();
       }}
@@ -49,12 +49,12 @@ export function FavouritesSheet() {
   const rows = useHomeField((f) => f.favouritesSheet);
   return (
     <IonModal
-      className="modal-sheet bus-sheet"
+      className="modal-sheet bus-sheet favourites-sheet"
       isOpen={rows !== null}
       initialBreakpoint={0.75}
       breakpoints={[0, 0.75, 1]}
       handle
-      aria-labelledby="favourites-sheet-title"
+      aria-label="Favourite buses"
       onDidDismiss={() => {
         if (home.fields.favouritesSheet !== null) home.closeFavourites();
       }}
