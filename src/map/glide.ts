@@ -1,3 +1,4 @@
+import type { BusStatus } from '../bus/coachPainter';
 import { initialBearingDegrees, vincentyDistanceMetres } from '../lib/geodesy';
 import { field, firstPresent, readFlag, readNumber, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
@@ -14,7 +15,7 @@ export const BEARING_MIN_M = 5;
 /** A fix older than this is no longer live. */
 export const LIVE_AGE_S = 120;
 
-export type CoachStatus = 'Fresh GPS' | 'Stationary' | 'Last known';
+export type CoachStatus = BusStatus;
 
 /** Everything about one marker that stays the same through a glide. */
 export interface CoachPlan {

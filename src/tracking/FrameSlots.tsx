@@ -1,7 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { busOutline, locate, location, map, search } from 'ionicons/icons';
+import { busOutline, locate, location, search } from 'ionicons/icons';
 import { memo } from 'react';
 import { textForm } from '../lib/json';
+import { MapCard } from '../map/MapCard';
 import { type BusRecord, distanceKm } from './busRecord';
 import { useHome, useHomeField } from './homeContext';
 import { DEFAULT_CENTER } from './homeState';
@@ -41,23 +42,7 @@ export const SearchCardSlot = memo(function SearchCardSlot() {
   );
 });
 
-export const MapCardSlot = memo(function MapCardSlot() {
-  return (
-    <section className="frame-card frame-card--map" aria-labelledby="frame-map-title">
-      <div className="frame-card__heading">
-        <span className="frame-tile" aria-hidden="true">
-          <IonIcon icon={map} />
-        </span>
-        <h2 id="frame-map-title" className="frame-card__title frame-card__title--caps">
-          Live map
-        </h2>
-      </div>
-      <div className="frame-map-placeholder">
-        <span>The live map is coming soon.</span>
-      </div>
-    </section>
-  );
-});
+export const MapCardSlot = MapCard;
 
 export const LocationCardSlot = memo(function LocationCardSlot() {
   const home = useHome();

@@ -1,0 +1,364 @@
+import * as maplibregl from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import type { LatLng } from '../lib/latLng';
+import { AnimationClock } from '../painters/clock';
+import { motionTime } from '../shell/motion';
+import type { CameraPort } from '../tracking/camera';
+import { useHome, useServices } from '../tracking/homeContext';
+import type { HomeFields, HomeState } from '../tracking/homeState';
+import { COACH_SOURCE, CoachLayer } from './coachLayer';
+import { COACH_MAX_PX, COACH_MAX_ZOOM, coachSize } from './coachView';
+import { easeInOutCubic, GLIDE_MS, planCoaches } from './glide';
+import { centrePoint, routeLines, stopPoints, trailLine } from './mapData';
+import { CENTRE_PIN, CENTRE_PIN_PX, iconImage, STOP_PIN, STOP_PIN_PX } from './mapIcons';
+import './transitMap.css';
+
+maplibregl.setWorkerUrl(workerUrl);
+
+export const INITIAL_ZOOM = 12.5;
+export const TILT_PITCH = 36;
+const TRAIL_COLOUR = '#00ff00';
+
+const empty = (): GeoJSON.FeatureCollection => ({ type: 'FeatureCollection', features: [] });
+
+type MapFailure = 'no-webgl' | 'lost';
+
+/**
+ * The live map: street tiles, the route network, the trail, the coaches, the search-centre
+ * pin and the stops, with the "3D" chip and the attribution. It lives in its own chunk,
+ * with the map library, and drives the map from the controller's store without React
+ * renders: a glide frame only moves the points of one source.
+ */
+export default function TransitMapView() {
+  const mapRef = useRef<maplibregl.Map | null>(null);
+  const [tilted, setTilted] = useState(true);
+  const [failure, setFailure] = useState<MapFailure | null>(null);
+  const [attempt, setAttempt] = useState(0);
+
+  const toggleTilt = () => {
+    const next = !tilted;
+    setTilted(next);
+    mapRef.current?.easeTo({ pitch: next ? TILT_PITCH : 0, duration: motionTime() });
+  };
+
+  const reload = () => {
+    setFailure(null);
+    setTilted(true);
+    setAttempt((n) => n + 1);
+  };
+
+  return (
+    <div className="transit-map">
+      <MapSurface key={attempt} mapRef={mapRef} onFailure={setFailure} />
+      <button
+        type="button"
+        className="transit-map__chip"
+        aria-pressed={tilted}
+        onClick={toggleTilt}
+        disabled={failure !== null}
+      >
+        {tilted && (
+          <svg viewBox="0 0 24 24" aria-hidden="true" className="transit-map__check">
+            <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4L9 16.2z" />
+          </svg>
+        )}
+        3D
+      </button>
+      <div className="transit-map__attribution">© OpenStreetMap contributors</div>
+      {failure !== null && (
+        <div className="transit-map__failure" role="alert">
+          <p>
+            {failure === 'no-webgl'
+              ? 'The map cannot be drawn on this device: its browser offers no WebGL graphics.'
+              : 'The map stopped drawing because the graphics system was reset.'}
+          </p>
+          <p className="transit-map__failure-note">The bus list below keeps working.</p>
+          {failure === 'lost' && (
+            <button type="button" className="transit-map__retry" onClick={reload}>
+              Reload map
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** One map instance; a new key makes a fresh one (after the graphics context was lost). */
+function MapSurface({
+  mapRef,
+  onFailure,
+}: {
+  mapRef: RefObject<maplibregl.Map | null>;
+  onFailure: (failure: MapFailure) => void;
+}) {
+  const home = useHome();
+  const { config } = useServices();
+  const box = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const container = box.current;
+    if (container === null) return;
+    let map: maplibregl.Map;
+    try {
+      map = createMap(container, home.fields.searchCenter, config.tileUrlTemplate);
+    } catch {
+      onFailure('no-webgl');
+      return;
+    }
+    mapRef.current = map;
+    const stop = driveMap(map, home, () => onFailure('lost'));
+    return () => {
+      stop();
+      if (mapRef.current === map) mapRef.current = null;
+      map.remove();
+    };
+  }, [home, config.tileUrlTemplate, mapRef, onFailure]);
+
+  return <div ref={box} className="transit-map__canvas" data-testid="live-map" />;
+}
+
+function createMap(container: HTMLElement, centre: LatLng, tileTemplate: string): maplibregl.Map {
+  const map = new maplibregl.Map({
+    container,
+    style: {
+      version: 8,
+      sources: {
+        osm: { type: 'raster', tiles: [tileTemplate], tileSize: 256 },
+        routes: { type: 'geojson', data: empty() },
+        trail: { type: 'geojson', data: empty() },
+        [COACH_SOURCE]: { type: 'geojson', data: empty() },
+        centre: { type: 'geojson', data: centrePoint(centre) },
+        stops: { type: 'geojson', data: empty() },
+      },
+      layers: [
+        { id: 'tiles', type: 'raster', source: 'osm' },
+        {
+          id: 'routes',
+          type: 'line',
+          source: 'routes',
+          layout: { 'line-cap': 'round', 'line-join': 'round' },
+          paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+        },
+        {
+          id: 'trail',
+          type: 'line',
+          source: 'trail',
+          layout: { 'line-cap': 'round', 'line-join': 'round' },
+          paint: { 'line-color': TRAIL_COLOUR, 'line-width': 5 },
+        },
+        {
+          id: 'coaches',
+          type: 'symbol',
+          source: COACH_SOURCE,
+          layout: {
+            'icon-image': ['get', 'icon'],
+            // Every coach picture is 108 logical pixels; the marker size grows as
+            // 43 + 6·√2^(zoom − 15), which is exactly an exponential interpolation.
+            'icon-size': [
+              'interpolate',
+              ['exponential', Math.SQRT2],
+              ['zoom'],
+              0,
+              coachSize(0) / COACH_MAX_PX,
+              COACH_MAX_ZOOM,
+              1,
+            ],
+            'icon-allow-overlap': true,
+            'icon-ignore-placement': true,
+            'icon-rotation-alignment': 'viewport',
+            'icon-pitch-alignment': 'viewport',
+            'symbol-z-order': 'source',
+          },
+        },
+        {
+          id: 'centre',
+          type: 'symbol',
+          source: 'centre',
+          layout: {
+            'icon-image': 'centre-pin',
+            'icon-allow-overlap': true,
+            'icon-ignore-placement': true,
+            'icon-pitch-alignment': 'viewport',
+          },
+        },
+        {
+          id: 'stops',
+          type: 'symbol',
+          source: 'stops',
+          layout: {
+            'icon-image': 'stop-pin',
+            'icon-allow-overlap': true,
+            'icon-ignore-placement': true,
+            'icon-pitch-alignment': 'viewport',
+            'symbol-z-order': 'source',
+          },
+        },
+      ],
+    },
+    center: [centre.longitude, centre.latitude],
+    zoom: INITIAL_ZOOM,
+    pitch: TILT_PITCH,
+    bearing: 0,
+    attributionControl: false,
+    dragRotate: false,
+    pitchWithRotate: false,
+    touchPitch: false,
+    // Tiles that fail stay grey; the map does not retry them on its own.
+    fadeDuration: 0,
+  });
+  map.touchZoomRotate.disableRotation();
+  map.keyboard.disableRotation();
+  const ratio = Math.min(3, Math.max(1, globalThis.devicePixelRatio || 1));
+  map.addImage('centre-pin', iconImage(CENTRE_PIN, CENTRE_PIN_PX, ratio), { pixelRatio: ratio });
+  map.addImage('stop-pin', iconImage(STOP_PIN, STOP_PIN_PX, ratio), { pixelRatio: ratio });
+  return map;
+}
+
+/** The coordinates the map library accepts; anything else is not a place to go. */
+function onMap(point: LatLng): boolean {
+  return (
+    Number.isFinite(point.latitude) &&
+    Number.isFinite(point.longitude) &&
+    Math.abs(point.latitude) <= 90
+  );
+}
+
+function cameraOf(map: maplibregl.Map): CameraPort {
+  return {
+    moveTo(point, zoom) {
+      if (!onMap(point) || !Number.isFinite(zoom)) return;
+      map.jumpTo({ center: [point.longitude, point.latitude], zoom });
+    },
+    fitPoints(points, marginPx) {
+      const usable = points.filter(onMap);
+      const first = usable[0];
+      if (first === undefined) return;
+      const bounds = new maplibregl.LngLatBounds(
+        [first.longitude, first.latitude],
+        [first.longitude, first.latitude],
+      );
+      for (const p of usable) bounds.extend([p.longitude, p.latitude]);
+      const canvas = map.getCanvas();
+      // A margin larger than the map itself cannot be kept; fit as well as it goes.
+      const room = Math.max(
+        0,
+        Math.min(marginPx, canvas.clientWidth / 2 - 1, canvas.clientHeight / 2 - 1),
+      );
+      map.fitBounds(bounds, { padding: room, animate: false });
+    },
+  };
+}
+
+/**
+ * Connects a created map to the controller: camera port, sources kept in step with the
+ * store, the glide clock, taps. Returns the disconnect.
+ */
+function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () => void {
+  const coaches = new CoachLayer(map);
+  const detachCamera = home.attachCamera(cameraOf(map));
+  let clock: AnimationClock | null = null;
+  let popup: maplibregl.Popup | null = null;
+  let loaded = false;
+
+  const setData = (id: string, data: Parameters<maplibregl.GeoJSONSource['setData']>[0]) => {
+    map.getSource<maplibregl.GeoJSONSource>(id)?.setData(data);
+  };
+
+  const plansOf = (f: HomeFields) =>
+    planCoaches({
+      buses: f.buses,
+      lastPositions: f.lastPositions,
+      selectedBusId: f.selectedBusId,
+      errorMessage: f.errorMessage,
+    });
+
+  const startGlide = (f: HomeFields) => {
+    clock?.dispose();
+    const glide = new AnimationClock({
+      periodMs: motionTime(GLIDE_MS),
+      repeat: false,
+      curve: easeInOutCubic,
+    });
+    clock = glide;
+    coaches.setPlans(plansOf(f), 0);
+    glide.subscribe((t) => coaches.frame(t));
+    glide.start();
+  };
+
+  const sync = (f: HomeFields, previous: HomeFields | null) => {
+    if (!loaded) return;
+    if (previous === null || f.updatedAt !== previous.updatedAt) startGlide(f);
+    else if (
+      f.buses !== previous.buses ||
+      f.lastPositions !== previous.lastPositions ||
+      f.selectedBusId !== previous.selectedBusId ||
+      f.errorMessage !== previous.errorMessage
+    ) {
+      // A new selection or error: new pictures, the glide carries on where it is.
+      coaches.setPlans(plansOf(f), clock?.value ?? 1);
+    }
+    if (
+      previous === null ||
+      f.routes !== previous.routes ||
+      f.showRoutes !== previous.showRoutes ||
+      f.selectedRouteId !== previous.selectedRouteId
+    ) {
+      setData('routes', routeLines(f.routes, f.showRoutes, f.selectedRouteId));
+    }
+    if (previous === null || f.shownTrail !== previous.shownTrail) {
+      setData('trail', trailLine(f.shownTrail));
+    }
+    if (previous === null || f.searchCenter !== previous.searchCenter) {
+      setData('centre', centrePoint(f.searchCenter));
+    }
+    if (previous === null || f.stops !== previous.stops || f.showStops !== previous.showStops) {
+      setData('stops', stopPoints(f.stops, f.showStops));
+      if (!f.showStops) popup?.remove();
+    }
+  };
+
+  const unsubscribe = home.store.subscribe((f, previous) => sync(f, previous));
+  map.on('load', () => {
+    loaded = true;
+    sync(home.fields, null);
+  });
+  map.on('zoom', () => coaches.cameraChanged());
+  map.on('rotate', () => coaches.cameraChanged());
+  map.on('webglcontextlost', lost);
+
+  map.on('click', (event) => {
+    const hits = map.queryRenderedFeatures(event.point, { layers: ['stops', 'coaches'] });
+    const stop = hits.find((hit) => hit.layer.id === 'stops');
+    const coach = hits.find((hit) => hit.layer.id === 'coaches');
+    popup?.remove();
+    popup = null;
+    if (stop !== undefined) {
+      const name = String(stop.properties.name ?? '');
+      const geometry = stop.geometry;
+      if (geometry.type === 'Point') {
+        popup = new maplibregl.Popup({ closeButton: false, closeOnClick: false, offset: 18 })
+          .setLngLat(geometry.coordinates as [number, number])
+          .setText(name)
+          .addTo(map);
+      }
+      return;
+    }
+    if (coach !== undefined) {
+      const plan = coaches.planAt(coach.properties.index);
+      if (plan !== undefined) home.center(plan.bus, true);
+      return;
+    }
+    const { lng, lat } = event.lngLat.wrap();
+    home.tap({ latitude: lat, longitude: lng });
+  });
+
+  return () => {
+    unsubscribe();
+    detachCamera();
+    clock?.dispose();
+    popup?.remove();
+  };
+}
