@@ -167,7 +167,7 @@ function DeferredMap() {
 
 function MapLoading() {
   return (
-    <div className="map-card__status" role="status">
+    <div className="map-card__status" aria-live="polite" aria-busy="true">
       <span>Loading map…</span>
     </div>
   );

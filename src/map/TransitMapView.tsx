@@ -109,6 +109,8 @@ function MapSurface({
       return;
     }
     mapRef.current = map;
+    // Browser tests against the simulator read the map's projection; releases have no hook.
+    if (import.meta.env.MODE === 'simulator') Object.assign(globalThis, { lumraLiveMap: map });
     const stop = driveMap(map, home, () => onFailure('lost'));
     return () => {
       stop();
@@ -330,11 +332,17 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
   map.on('webglcontextlost', lost);
 
   map.on('click', (event) => {
+    popup?.remove();
+    popup = null;
+    const { lng, lat } = event.lngLat.wrap();
+    // While a new centre is being chosen, every tap chooses, on a pin or a coach too.
+    if (home.fields.pickingOnMap) {
+      home.tap({ latitude: lat, longitude: lng });
+      return;
+    }
     const hits = map.queryRenderedFeatures(event.point, { layers: ['stops', 'coaches'] });
     const stop = hits.find((hit) => hit.layer.id === 'stops');
     const coach = hits.find((hit) => hit.layer.id === 'coaches');
-    popup?.remove();
-    popup = null;
     if (stop !== undefined) {
       const name = String(stop.properties.name ?? '');
       const geometry = stop.geometry;
@@ -351,7 +359,6 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
       if (plan !== undefined) home.center(plan.bus, true);
       return;
     }
-    const { lng, lat } = event.lngLat.wrap();
     home.tap({ latitude: lat, longitude: lng });
   });
 
