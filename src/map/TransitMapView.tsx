@@ -1,5 +1,4 @@
 import * as maplibregl from 'maplibre-gl';
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { LatLng } from '../lib/latLng';
@@ -8,20 +7,11 @@ import { motionTime } from '../shell/motion';
 import type { CameraPort } from '../tracking/camera';
 import { useHome, useServices } from '../tracking/homeContext';
 import type { HomeFields, HomeState } from '../tracking/homeState';
-import { COACH_SOURCE, CoachLayer } from './coachLayer';
-import { COACH_MAX_PX, COACH_MAX_ZOOM, coachSize } from './coachView';
+import { CoachLayer } from './coachLayer';
 import { easeInOutCubic, GLIDE_MS, planCoaches } from './glide';
+import { createLiveMap, TILT_PITCH } from './liveMap';
 import { centrePoint, routeLines, stopPoints, trailLine } from './mapData';
-import { CENTRE_PIN, CENTRE_PIN_PX, iconImage, STOP_PIN, STOP_PIN_PX } from './mapIcons';
 import './transitMap.css';
-
-maplibregl.setWorkerUrl(workerUrl);
-
-export const INITIAL_ZOOM = 12.5;
-export const TILT_PITCH = 36;
-const TRAIL_COLOUR = '#00ff00';
-
-const empty = (): GeoJSON.FeatureCollection => ({ type: 'FeatureCollection', features: [] });
 
 type MapFailure = 'no-webgl' | 'lost';
 
@@ -103,7 +93,7 @@ function MapSurface({
     if (container === null) return;
     let map: maplibregl.Map;
     try {
-      map = createMap(container, home.fields.searchCenter, config.tileUrlTemplate);
+      map = createLiveMap(container, home.fields.searchCenter, config.tileUrlTemplate);
     } catch {
       onFailure('no-webgl');
       return;
@@ -120,103 +110,6 @@ function MapSurface({
   }, [home, config.tileUrlTemplate, mapRef, onFailure]);
 
   return <div ref={box} className="transit-map__canvas" data-testid="live-map" />;
-}
-
-function createMap(container: HTMLElement, centre: LatLng, tileTemplate: string): maplibregl.Map {
-  const map = new maplibregl.Map({
-    container,
-    style: {
-      version: 8,
-      sources: {
-        osm: { type: 'raster', tiles: [tileTemplate], tileSize: 256 },
-        routes: { type: 'geojson', data: empty() },
-        trail: { type: 'geojson', data: empty() },
-        [COACH_SOURCE]: { type: 'geojson', data: empty() },
-        centre: { type: 'geojson', data: centrePoint(centre) },
-        stops: { type: 'geojson', data: empty() },
-      },
-      layers: [
-        { id: 'tiles', type: 'raster', source: 'osm' },
-        {
-          id: 'routes',
-          type: 'line',
-          source: 'routes',
-          layout: { 'line-cap': 'round', 'line-join': 'round' },
-          paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
-        },
-        {
-          id: 'trail',
-          type: 'line',
-          source: 'trail',
-          layout: { 'line-cap': 'round', 'line-join': 'round' },
-          paint: { 'line-color': TRAIL_COLOUR, 'line-width': 5 },
-        },
-        {
-          id: 'coaches',
-          type: 'symbol',
-          source: COACH_SOURCE,
-          layout: {
-            'icon-image': ['get', 'icon'],
-            // Every coach picture is 108 logical pixels; the marker size grows as
-            // 43 + 6·√2^(zoom − 15), which is exactly an exponential interpolation.
-            'icon-size': [
-              'interpolate',
-              ['exponential', Math.SQRT2],
-              ['zoom'],
-              0,
-              coachSize(0) / COACH_MAX_PX,
-              COACH_MAX_ZOOM,
-              1,
-            ],
-            'icon-allow-overlap': true,
-            'icon-ignore-placement': true,
-            'icon-rotation-alignment': 'viewport',
-            'icon-pitch-alignment': 'viewport',
-            'symbol-z-order': 'source',
-          },
-        },
-        {
-          id: 'centre',
-          type: 'symbol',
-          source: 'centre',
-          layout: {
-            'icon-image': 'centre-pin',
-            'icon-allow-overlap': true,
-            'icon-ignore-placement': true,
-            'icon-pitch-alignment': 'viewport',
-          },
-        },
-        {
-          id: 'stops',
-          type: 'symbol',
-          source: 'stops',
-          layout: {
-            'icon-image': 'stop-pin',
-            'icon-allow-overlap': true,
-            'icon-ignore-placement': true,
-            'icon-pitch-alignment': 'viewport',
-            'symbol-z-order': 'source',
-          },
-        },
-      ],
-    },
-    center: [centre.longitude, centre.latitude],
-    zoom: INITIAL_ZOOM,
-    pitch: TILT_PITCH,
-    bearing: 0,
-    attributionControl: false,
-    dragRotate: false,
-    pitchWithRotate: false,
-    touchPitch: false,
-    // Tiles that fail stay grey; the map does not retry them on its own.
-    fadeDuration: 0,
-  });
-  map.touchZoomRotate.disableRotation();
-  map.keyboard.disableRotation();
-  const ratio = Math.min(3, Math.max(1, globalThis.devicePixelRatio || 1));
-  map.addImage('centre-pin', iconImage(CENTRE_PIN, CENTRE_PIN_PX, ratio), { pixelRatio: ratio });
-  map.addImage('stop-pin', iconImage(STOP_PIN, STOP_PIN_PX, ratio), { pixelRatio: ratio });
-  return map;
 }
 
 /** The coordinates the map library accepts; anything else is not a place to go. */
