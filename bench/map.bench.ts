@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { createSimulator } from '../server/simulator';
 import type { LatLng } from '../src/lib/latLng';
-import { busesOfAnswer, positionsOf } from '../src/tracking/busRecord';
+import { type BusRecord, busesOfAnswer, positionsOf } from '../src/tracking/busRecord';
 import { launchChromium } from '../tools/chromium';
 import type { Figure } from './harness';
 
@@ -52,12 +52,12 @@ async function firstLoadKb(): Promise<number> {
 async function glidingBuses() {
   const network = JSON.parse(readFileSync('public/assets/lumra-network.json', 'utf8'));
   let now = Date.UTC(2026, 11, 19, 9, 0, 0);
-  const sim = createSimulator({ network, busCount: 420, now: () => now });
+  const sim = createSimulator({ network, busCount: 560, now: () => now });
   const ask = async () => {
     const response = await sim.api.request('/api/buses/nearby?lat=28.5745&lon=77.356&radius=50.0');
     return busesOfAnswer(await response.json());
   };
-  const live = (bus: Record<string, unknown>) => ({
+  const live = (bus: BusRecord): BusRecord => ({
     ...bus,
     gps_age_seconds: 5,
     data_stale: false,

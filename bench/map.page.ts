@@ -4,7 +4,7 @@ import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { CoachPainter } from '../src/bus/coachPainter';
 import type { LatLng } from '../src/lib/latLng';
-import { CoachLayer } from '../src/map/coachLayer';
+import { CoachOverlay } from '../src/map/coachOverlay';
 import { coachPitch, coachSize, coachYaw } from '../src/map/coachView';
 import {
   type CoachPlan,
@@ -20,7 +20,6 @@ import type { BusRecord } from '../src/tracking/busRecord';
 export type Kind = 'symbols' | 'html';
 
 let drawFrame: (t: number) => void = () => {};
-let map: maplibregl.Map | null = null;
 
 /** Builds the map and the coaches of `buses` (previous fixes in `previous`), ready to glide. */
 async function setup(
@@ -38,14 +37,13 @@ async function setup(
   const first = plans[0];
   if (first === undefined) throw new Error('no buses');
   const live = createLiveMap(container, first.target, null);
-  map = live;
   await new Promise<void>((resolve) => live.once('load', () => resolve()));
   const bounds = new maplibregl.LngLatBounds();
   for (const plan of plans) bounds.extend([plan.target.longitude, plan.target.latitude]);
   live.fitBounds(bounds, { padding: 10, animate: false });
 
   if (kind === 'symbols') {
-    const layer = new CoachLayer(live);
+    const layer = new CoachOverlay(live);
     layer.setPlans(plans, 0);
     drawFrame = (t) => layer.frame(t);
   } else {

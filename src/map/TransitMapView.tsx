@@ -7,10 +7,10 @@ import { motionTime } from '../shell/motion';
 import type { CameraPort } from '../tracking/camera';
 import { useHome, useServices } from '../tracking/homeContext';
 import type { HomeFields, HomeState } from '../tracking/homeState';
-import { CoachLayer } from './coachLayer';
+import { CoachOverlay } from './coachOverlay';
 import { easeInOutCubic, GLIDE_MS, planCoaches } from './glide';
 import { createLiveMap, TILT_PITCH } from './liveMap';
-import { centrePoint, routeLines, stopPoints, trailLine } from './mapData';
+import { routeLines, trailLine } from './mapData';
 import './transitMap.css';
 
 type MapFailure = 'no-webgl' | 'lost';
@@ -152,7 +152,8 @@ function cameraOf(map: maplibregl.Map): CameraPort {
  * store, the glide clock, taps. Returns the disconnect.
  */
 function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () => void {
-  const coaches = new CoachLayer(map);
+  const coaches = new CoachOverlay(map);
+  if (import.meta.env.MODE === 'simulator') Object.assign(globalThis, { lumraMapOverlay: coaches });
   const detachCamera = home.attachCamera(cameraOf(map));
   let clock: AnimationClock | null = null;
   let popup: maplibregl.Popup | null = null;
@@ -207,10 +208,10 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
       setData('trail', trailLine(f.shownTrail));
     }
     if (previous === null || f.searchCenter !== previous.searchCenter) {
-      setData('centre', centrePoint(f.searchCenter));
+      coaches.setCentre(f.searchCenter);
     }
     if (previous === null || f.stops !== previous.stops || f.showStops !== previous.showStops) {
-      setData('stops', stopPoints(f.stops, f.showStops));
+      coaches.setStops(f.showStops ? f.stops : null);
       if (!f.showStops) popup?.remove();
     }
   };
@@ -220,8 +221,6 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
     loaded = true;
     sync(home.fields, null);
   });
-  map.on('zoom', () => coaches.cameraChanged());
-  map.on('rotate', () => coaches.cameraChanged());
   map.on('webglcontextlost', lost);
 
   map.on('click', (event) => {
@@ -233,23 +232,18 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
       home.tap({ latitude: lat, longitude: lng });
       return;
     }
-    const hits = map.queryRenderedFeatures(event.point, { layers: ['stops', 'coaches'] });
-    const stop = hits.find((hit) => hit.layer.id === 'stops');
-    const coach = hits.find((hit) => hit.layer.id === 'coaches');
+    const stop = coaches.stopAt(event.point.x, event.point.y);
     if (stop !== undefined) {
-      const name = String(stop.properties.name ?? '');
-      const geometry = stop.geometry;
-      if (geometry.type === 'Point') {
-        popup = new maplibregl.Popup({ closeButton: false, closeOnClick: false, offset: 18 })
-          .setLngLat(geometry.coordinates as [number, number])
-          .setText(name)
-          .addTo(map);
-      }
+      const [name, position] = stop;
+      popup = new maplibregl.Popup({ closeButton: false, closeOnClick: false, offset: 18 })
+        .setLngLat([position.longitude, position.latitude])
+        .setText(name)
+        .addTo(map);
       return;
     }
+    const coach = coaches.coachAt(event.point.x, event.point.y);
     if (coach !== undefined) {
-      const plan = coaches.planAt(coach.properties.index);
-      if (plan !== undefined) home.center(plan.bus, true);
+      home.center(coach.bus, true);
       return;
     }
     home.tap({ latitude: lat, longitude: lng });
@@ -260,5 +254,6 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
     detachCamera();
     clock?.dispose();
     popup?.remove();
+    coaches.dispose();
   };
 }

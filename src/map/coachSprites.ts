@@ -3,28 +3,21 @@ import { renderPainter } from '../painters/painter';
 import { COACH_MAX_PX, yawKey } from './coachView';
 
 /**
- * Coach pictures for the map's symbol layer, painted once per (yaw, pitch, status,
+ * Coach pictures for the map, painted once per (yaw, pitch, status,
  * selected, resolution) and then reused: the marker rules quantise yaw to 5° and pitch to
  * whole degrees, so a whole fleet needs a few hundred pictures at most.
  *
- * Every picture is 108 logical pixels square (the largest marker); only its resolution
- * follows the zoom, so that a small marker does not hold a large bitmap.
+ * Each picture is painted at the resolution step that covers the marker's size, so that
+ * a small marker does not hold a large bitmap.
  */
 
 /** Logical sides the resolution steps through; a marker uses the first that covers it. */
 const RESOLUTION_STEPS = [48, 72, COACH_MAX_PX] as const;
 
-export interface SpriteImage {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8ClampedArray;
-}
-
 export interface Sprite {
   readonly key: string;
-  readonly image: SpriteImage;
-  /** Image pixels per logical pixel, as the map wants it. */
-  readonly pixelRatio: number;
+  /** The picture, `resolution` image pixels square. */
+  readonly image: HTMLCanvasElement | OffscreenCanvas;
 }
 
 /** The resolution step (image pixels per side) for a marker of `sizePx` at `devicePixelRatio`. */
@@ -47,7 +40,6 @@ export function spriteKey(
 
 export class CoachSprites {
   private readonly sprites = new Map<string, Sprite>();
-  private canvas: HTMLCanvasElement | OffscreenCanvas | null = null;
 
   constructor(private readonly limit = 1200) {}
 
@@ -78,35 +70,21 @@ export class CoachSprites {
     params: { yaw: number; pitch: number; status: BusStatus; selected: boolean },
     resolution: number,
   ): Sprite {
-    const canvas = this.surface();
-    // Asked first, so the context is made for read-back.
-    canvas.getContext('2d', { willReadFrequently: true });
+    const image = newCanvas();
     const pixelRatio = resolution / COACH_MAX_PX;
     renderPainter(
-      canvas,
+      image,
       CoachPainter,
       { width: COACH_MAX_PX, height: COACH_MAX_PX },
       params,
       pixelRatio,
     );
-    const ctx = canvas.getContext('2d', { willReadFrequently: true }) as
-      | CanvasRenderingContext2D
-      | OffscreenCanvasRenderingContext2D
-      | null;
-    const width = canvas.width;
-    const height = canvas.height;
-    const data =
-      ctx?.getImageData(0, 0, width, height).data ?? new Uint8ClampedArray(width * height * 4);
-    return { key, image: { width, height, data }, pixelRatio };
+    return { key, image };
   }
+}
 
-  private surface(): HTMLCanvasElement | OffscreenCanvas {
-    if (this.canvas === null) {
-      this.canvas =
-        typeof OffscreenCanvas === 'function'
-          ? new OffscreenCanvas(1, 1)
-          : document.createElement('canvas');
-    }
-    return this.canvas;
-  }
+function newCanvas(): HTMLCanvasElement | OffscreenCanvas {
+  return typeof OffscreenCanvas === 'function'
+    ? new OffscreenCanvas(1, 1)
+    : document.createElement('canvas');
 }

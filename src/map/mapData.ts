@@ -1,4 +1,4 @@
-import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
+import type { Feature, FeatureCollection, LineString } from 'geojson';
 import type { LatLng } from '../lib/latLng';
 import type { RouteObject } from '../tracking/homeState';
 import { cssColour, RouteCatalogue } from './routeCatalogue';
@@ -10,9 +10,10 @@ export const ROUTE_WIDTH = 3.5;
 
 export const coordinates = (p: LatLng): [number, number] => [p.longitude, p.latitude];
 
-const collection = <G extends LineString | Point>(
-  features: Feature<G>[],
-): FeatureCollection<G> => ({ type: 'FeatureCollection', features });
+const collection = <G extends LineString>(features: Feature<G>[]): FeatureCollection<G> => ({
+  type: 'FeatureCollection',
+  features,
+});
 
 /**
  * One line per polyline of every drawn route, in route order: all routes, or the selected
@@ -50,25 +51,4 @@ export function trailLine(trail: readonly LatLng[]): FeatureCollection<LineStrin
       geometry: { type: 'LineString', coordinates: trail.map(coordinates) },
     },
   ]);
-}
-
-export function pointAt(point: LatLng, properties: Record<string, unknown> = {}): Feature<Point> {
-  return {
-    type: 'Feature',
-    properties,
-    geometry: { type: 'Point', coordinates: coordinates(point) },
-  };
-}
-
-/** The stop pins while stops are shown, in map order, each carrying its name. */
-export function stopPoints(
-  stops: ReadonlyMap<string, LatLng>,
-  showStops: boolean,
-): FeatureCollection<Point> {
-  if (!showStops) return collection([]);
-  return collection([...stops].map(([name, position]) => pointAt(position, { name })));
-}
-
-export function centrePoint(centre: LatLng): FeatureCollection<Point> {
-  return collection([pointAt(centre)]);
 }

@@ -1,5 +1,4 @@
 import { type Painter, renderPainter, type Size } from '../painters/painter';
-import type { SpriteImage } from './coachSprites';
 
 /** The search-centre pin: a blue disc with a white ring and a white my-location mark. */
 export const CENTRE_PIN_PX = 40;
@@ -68,13 +67,13 @@ export const STOP_PIN: Painter<null> = {
   shouldRepaint: () => false,
 };
 
-/** A painter's picture as pixels for the map, at `pixelRatio` image pixels per logical pixel. */
-export function iconImage(painter: Painter<null>, side: number, pixelRatio: number): SpriteImage {
+/** A painter's picture on a canvas of its own, at `pixelRatio` image pixels per logical pixel. */
+export function iconImage(
+  painter: Painter<null>,
+  side: number,
+  pixelRatio: number,
+): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   renderPainter(canvas, painter, { width: side, height: side }, null, pixelRatio);
-  const { width, height } = canvas;
-  const data =
-    ctx?.getImageData(0, 0, width, height).data ?? new Uint8ClampedArray(width * height * 4);
-  return { width, height, data };
+  return canvas;
 }
