@@ -129,7 +129,7 @@ function serve(dir: string) {
 type Bench = {
   coachBench: {
     setup(kind: string, buses: unknown[], previous: unknown[]): Promise<number>;
-    glide(): Promise<number>;
+    glide(): Promise<{ frames: number; drawMs: number }>;
     frames(n: number): Promise<void>;
   };
 };
@@ -153,20 +153,32 @@ async function perFrame(
     );
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    const script = async () => {
+    const metric = async (name: string) => {
       const { metrics } = await cdp.send('Performance.getMetrics');
-      return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+      return (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
     };
     const run = () => page.evaluate(() => (window as unknown as Bench).coachBench.glide());
     await run(); // warm-up: pictures painted, code compiled
     let ms = 0;
+    let taskMs = 0;
     let frames = 0;
+    let drawMs = 0;
     for (let i = 0; i < GLIDES; i++) {
-      const before = await script();
-      frames += await run();
-      ms += (await script()) - before;
+      const script = await metric('ScriptDuration');
+      const task = await metric('TaskDuration');
+      const glide = await run();
+      ms += (await metric('ScriptDuration')) - script;
+      taskMs += (await metric('TaskDuration')) - task;
+      frames += glide.frames;
+      drawMs += glide.drawMs;
     }
-    return { ms: ms / frames, gliding, frames: frames / GLIDES };
+    return {
+      ms: ms / frames,
+      taskMs: taskMs / frames,
+      drawMs: drawMs / frames,
+      gliding,
+      frames: frames / GLIDES,
+    };
   } finally {
     await browser.close();
   }
@@ -191,6 +203,16 @@ export async function run(): Promise<Figure[]> {
         name: `coach layer, ${symbols.gliding} gliding: script/frame (${Math.round(symbols.frames)} fr)`,
         ms: symbols.ms,
         reference: { name: 'budget', ms: FRAME_BUDGET_MS },
+      },
+      {
+        name: 'all main-thread work per frame (style, layout too)',
+        ms: symbols.taskMs,
+        reference: { name: 'HTML markers', ms: html.taskMs },
+      },
+      {
+        name: 'moving the coaches alone, per frame (in-page clock)',
+        ms: symbols.drawMs,
+        reference: { name: 'HTML markers', ms: html.drawMs },
       },
       {
         name: `coach layer vs HTML markers (${Math.round(html.frames)} fr)`,

@@ -102,18 +102,24 @@ function frames(count: number): Promise<void> {
   });
 }
 
-/** One 950 ms glide, a frame at a time, as the app runs it; gives the number of frames. */
-function glide(): Promise<number> {
+/**
+ * One 950 ms glide, a frame at a time, as the app runs it; gives the number of frames and
+ * the time spent moving the coaches (the map library's own work during the frame aside).
+ */
+function glide(): Promise<{ frames: number; drawMs: number }> {
   return new Promise((resolve) => {
     let start: number | undefined;
     let count = 0;
+    let drawMs = 0;
     const tick = (now: number) => {
       start ??= now;
       const t = Math.min(1, (now - start) / GLIDE_MS);
+      const before = performance.now();
       drawFrame(easeInOutCubic(t));
+      drawMs += performance.now() - before;
       count += 1;
       if (t < 1) requestAnimationFrame(tick);
-      else resolve(count);
+      else resolve({ frames: count, drawMs });
     };
     requestAnimationFrame(tick);
   });

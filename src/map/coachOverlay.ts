@@ -1,8 +1,15 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import type { LatLng } from '../lib/latLng';
-import { CoachSprites, spriteResolution } from './coachSprites';
+import { CoachSprites, type Sprite, spriteResolution } from './coachSprites';
 import { coachPitch, coachSize, coachYaw } from './coachView';
 import { type CoachPlan, coachPosition } from './glide';
+import {
+  applyHomography,
+  type Homography,
+  mercatorX,
+  mercatorY,
+  solveHomography,
+} from './groundProjection';
 import { CENTRE_PIN, CENTRE_PIN_PX, iconImage, STOP_PIN, STOP_PIN_PX } from './mapIcons';
 
 /** Pictures outlive a map: a remounted map reuses them. */
@@ -31,6 +38,12 @@ export class CoachOverlay {
   private readonly pin: HTMLCanvasElement;
   private readonly stopPin: HTMLCanvasElement;
   private readonly draw = () => this.paint();
+  /** Each plan's picture for the camera of `spritesFor`. */
+  private planSprites: Sprite[] = [];
+  private spritesFor = '';
+  private readonly screen = { x: 0, y: 0 };
+  /** Ground (Mercator, relative to the camera centre, in pixels) to screen, this frame. */
+  private ground: { h: Homography; cx: number; cy: number; scale: number } | null = null;
 
   constructor(
     private readonly map: MapLibreMap,
@@ -50,6 +63,7 @@ export class CoachOverlay {
   /** The plans of the latest fetch or selection, drawn at glide value `t`. */
   setPlans(plans: readonly CoachPlan[], t: number): void {
     this.plans = plans;
+    this.spritesFor = '';
     this.frame(t);
   }
 
@@ -126,29 +140,39 @@ export class CoachOverlay {
     const zoom = this.map.getZoom();
     const bearing = this.map.getBearing();
     const size = coachSize(zoom);
-    const pitch = coachPitch(zoom);
-    const resolution = spriteResolution(size, ratio);
     const half = size / 2;
+    this.fitGround(width, height, zoom);
+    this.choosePictures(zoom, bearing, size);
     if (this.drawnAt.length !== this.plans.length * 2) {
       this.drawnAt = new Float64Array(this.plans.length * 2);
     }
     this.drawnSize = size;
+    const screen = this.screen;
     for (let i = 0; i < this.plans.length; i++) {
-      const plan = this.plans[i] as CoachPlan;
-      const at = coachPosition(plan, this.t);
-      const p = this.map.project([at.longitude, at.latitude]);
-      this.drawnAt[2 * i] = p.x;
-      this.drawnAt[2 * i + 1] = p.y;
-      if (p.x < -half || p.y < -half || p.x > width + half || p.y > height + half) continue;
-      const yaw = coachYaw(plan.heading, bearing);
-      const sprite = this.sprites.sprite(yaw, pitch, plan.status, plan.selected, resolution);
-      ctx.drawImage(sprite.image, p.x - half, p.y - half, size, size);
+      this.toScreen(coachPosition(this.plans[i] as CoachPlan, this.t));
+      this.drawnAt[2 * i] = screen.x;
+      this.drawnAt[2 * i + 1] = screen.y;
+      if (
+        screen.x < -half ||
+        screen.y < -half ||
+        screen.x > width + half ||
+        screen.y > height + half
+      ) {
+        continue;
+      }
+      ctx.drawImage(
+        (this.planSprites[i] as Sprite).image,
+        screen.x - half,
+        screen.y - half,
+        size,
+        size,
+      );
     }
 
     if (this.centre !== null) {
-      const p = this.map.project([this.centre.longitude, this.centre.latitude]);
+      this.toScreen(this.centre);
       const r = CENTRE_PIN_PX / 2;
-      ctx.drawImage(this.pin, p.x - r, p.y - r, CENTRE_PIN_PX, CENTRE_PIN_PX);
+      ctx.drawImage(this.pin, screen.x - r, screen.y - r, CENTRE_PIN_PX, CENTRE_PIN_PX);
     }
 
     if (this.stopsAt.length !== this.stops.length * 2) {
@@ -156,12 +180,66 @@ export class CoachOverlay {
     }
     const r = STOP_PIN_PX / 2;
     for (let i = 0; i < this.stops.length; i++) {
-      const position = (this.stops[i] as readonly [string, LatLng])[1];
-      const p = this.map.project([position.longitude, position.latitude]);
-      this.stopsAt[2 * i] = p.x;
-      this.stopsAt[2 * i + 1] = p.y;
-      if (p.x < -r || p.y < -r || p.x > width + r || p.y > height + r) continue;
-      ctx.drawImage(this.stopPin, p.x - r, p.y - r, STOP_PIN_PX, STOP_PIN_PX);
+      this.toScreen((this.stops[i] as readonly [string, LatLng])[1]);
+      this.stopsAt[2 * i] = screen.x;
+      this.stopsAt[2 * i + 1] = screen.y;
+      if (screen.x < -r || screen.y < -r || screen.x > width + r || screen.y > height + r) continue;
+      ctx.drawImage(this.stopPin, screen.x - r, screen.y - r, STOP_PIN_PX, STOP_PIN_PX);
     }
+  }
+
+  /** The pictures of this frame's camera: chosen again only when yaw, pitch or size step change. */
+  private choosePictures(zoom: number, bearing: number, size: number): void {
+    const pitch = coachPitch(zoom);
+    const resolution = spriteResolution(size, this.pixelRatio);
+    const camera = `${pitch}/${resolution}/${bearing}`;
+    if (camera === this.spritesFor && this.planSprites.length === this.plans.length) return;
+    this.spritesFor = camera;
+    this.planSprites = this.plans.map((plan) =>
+      this.sprites.sprite(
+        coachYaw(plan.heading, bearing),
+        pitch,
+        plan.status,
+        plan.selected,
+        resolution,
+      ),
+    );
+  }
+
+  /** Fits the ground-to-screen homography to four points the map projects itself. */
+  private fitGround(width: number, height: number, zoom: number): void {
+    const centre = this.map.getCenter();
+    const cx = mercatorX(centre.lng);
+    const cy = mercatorY(centre.lat);
+    const scale = 512 * 2 ** zoom;
+    const screens = [
+      { x: 0.25 * width, y: 0.5 * height },
+      { x: 0.75 * width, y: 0.5 * height },
+      { x: 0.75 * width, y: height },
+      { x: 0.25 * width, y: height },
+    ];
+    const grounds = screens.map((p) => {
+      const at = this.map.unproject([p.x, p.y]);
+      return { x: (mercatorX(at.lng) - cx) * scale, y: (mercatorY(at.lat) - cy) * scale };
+    });
+    const h = width > 0 && height > 0 ? solveHomography(grounds, screens) : null;
+    this.ground = h === null ? null : { h, cx, cy, scale };
+  }
+
+  /** Puts `point`'s screen position into `this.screen`. */
+  private toScreen(point: LatLng): void {
+    const ground = this.ground;
+    if (ground === null) {
+      const p = this.map.project([point.longitude, point.latitude]);
+      this.screen.x = p.x;
+      this.screen.y = p.y;
+      return;
+    }
+    applyHomography(
+      ground.h,
+      (mercatorX(point.longitude) - ground.cx) * ground.scale,
+      (mercatorY(point.latitude) - ground.cy) * ground.scale,
+      this.screen,
+    );
   }
 }

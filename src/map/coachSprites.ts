@@ -17,7 +17,7 @@ const RESOLUTION_STEPS = [48, 72, COACH_MAX_PX] as const;
 export interface Sprite {
   readonly key: string;
   /** The picture, `resolution` image pixels square. */
-  readonly image: HTMLCanvasElement | OffscreenCanvas;
+  readonly image: CanvasImageSource;
 }
 
 /** The resolution step (image pixels per side) for a marker of `sizePx` at `devicePixelRatio`. */
