@@ -149,7 +149,7 @@ async function perFrame(
     const gliding = await page.evaluate(
       ({ kind, buses, previous }) =>
         (window as unknown as Bench).coachBench.setup(kind, buses, previous),
-      { kind, buses: data.buses, previous: data.previous },
+      { kind, buses: data.buses as unknown[], previous: data.previous as unknown[] },
     );
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');

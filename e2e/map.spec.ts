@@ -2,8 +2,14 @@ import { expect, type Page, test } from '@playwright/test';
 import type { Map as LiveMap } from 'maplibre-gl';
 import { CONTROL, chooseDefaultCentre, openApp, Sim } from './sim';
 
-/** The map that simulator builds hand to tests. */
-type Hook = { lumraLiveMap: LiveMap };
+/** The map and its coach overlay, which simulator builds hand to tests. */
+type Hook = {
+  lumraLiveMap: LiveMap;
+  lumraMapOverlay: {
+    drawnCoaches(): { id: string; position: Point }[];
+    drawnStops(): (readonly [string, Point])[];
+  };
+};
 
 // The live map against the simulator. Known buses come from scripted answers, so their
 // places on the map are known; the map's projection is read through the hook that
@@ -47,8 +53,7 @@ async function mapReady(page: Page): Promise<void> {
 async function coachesDrawn(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
     (n) =>
-      (globalThis as unknown as Hook).lumraLiveMap.queryRenderedFeatures({ layers: ['coaches'] })
-        .length >= n,
+      ((globalThis as unknown as Partial<Hook>).lumraMapOverlay?.drawnCoaches().length ?? 0) >= n,
     count,
   );
 }
@@ -197,12 +202,14 @@ test('choosing a location by a tap on the tilted map fetches where the tap lande
   expect(await pitch(page)).toBeCloseTo(36, 5);
 
   // A stop drawn well inside the tilted map, the farthest up (where the tilt matters most).
-  const stops = await page.evaluate(() => {
-    const map = (globalThis as unknown as Hook).lumraLiveMap;
-    return map
-      .querySourceFeatures('stops')
-      .map((f) => (f.geometry as GeoJSON.Point).coordinates as [number, number]);
-  });
+  await page.waitForFunction(
+    () => (globalThis as unknown as Hook).lumraMapOverlay.drawnStops().length > 0,
+  );
+  const stops = await page.evaluate(() =>
+    (globalThis as unknown as Hook).lumraMapOverlay
+      .drawnStops()
+      .map(([, p]) => [p.longitude, p.latitude] as [number, number]),
+  );
   const box = await page.getByTestId('live-map').boundingBox();
   if (box === null) throw new Error('no map box');
   let target: { point: Point; at: { x: number; y: number } } | null = null;
@@ -275,20 +282,18 @@ test('coaches glide from their previous fix to the new one', async ({ page, requ
   await coachesDrawn(page, 2);
   const longitudes = () =>
     page.evaluate(() =>
-      (globalThis as unknown as Hook).lumraLiveMap
-        .queryRenderedFeatures({ layers: ['coaches'] })
-        .map((f) => (f.geometry as GeoJSON.Point).coordinates[0] ?? Number.NaN),
+      (globalThis as unknown as Hook).lumraMapOverlay
+        .drawnCoaches()
+        .map((c) => c.position.longitude),
     );
   // Record what every frame draws for the next two seconds.
   await page.evaluate(() => {
-    const map = (globalThis as unknown as Hook).lumraLiveMap;
+    const overlay = (globalThis as unknown as Hook).lumraMapOverlay;
     const seen: number[] = [];
     Object.assign(globalThis, { seenLongitudes: seen });
     const until = performance.now() + 2500;
     const frame = () => {
-      for (const f of map.queryRenderedFeatures({ layers: ['coaches'] })) {
-        seen.push((f.geometry as GeoJSON.Point).coordinates[0] ?? Number.NaN);
-      }
+      for (const c of overlay.drawnCoaches()) seen.push(c.position.longitude);
       if (performance.now() < until) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);

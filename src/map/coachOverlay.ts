@@ -108,6 +108,11 @@ export class CoachOverlay {
     return undefined;
   }
 
+  /** The stop pins drawn now, for tests. */
+  drawnStops(): readonly (readonly [string, LatLng])[] {
+    return this.stops;
+  }
+
   /** Where each coach is drawn now, for tests. */
   drawnCoaches(): { id: string; position: LatLng }[] {
     return this.plans.map((plan) => ({ id: plan.id, position: coachPosition(plan, this.t) }));
