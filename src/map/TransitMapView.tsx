@@ -173,13 +173,11 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
 
   const startGlide = (f: HomeFields) => {
     clock?.dispose();
-    const glide = new AnimationClock({
-      periodMs: motionTime(GLIDE_MS),
-      repeat: false,
-      curve: easeInOutCubic,
-    });
+    const periodMs = motionTime(GLIDE_MS);
+    const glide = new AnimationClock({ periodMs, repeat: false, curve: easeInOutCubic });
     clock = glide;
-    coaches.setPlans(plansOf(f), 0);
+    // Under reduced motion the coaches are at their new fixes from the first frame.
+    coaches.setPlans(plansOf(f), periodMs > 0 ? 0 : 1);
     glide.subscribe((t) => coaches.frame(t));
     glide.start();
   };
