@@ -312,6 +312,52 @@ test('coaches glide from their previous fix to the new one', async ({ page, requ
   await expect.poll(longitudes).toContainEqual(expect.closeTo(to.longitude, 5));
 });
 
+test('with reduced motion the coaches jump to their new fixes', async ({ page, request }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const sim = new Sim(request);
+  await openApp(page);
+  const from = { latitude: 28.4598, longitude: 77.5234 };
+  const to = { latitude: 28.4598, longitude: 77.5284 };
+  await sim.queue('nearby', [
+    answer([coach('GLIDE-1', from.latitude, from.longitude), coach('JUMP-2', 28.4658, 77.5184)]),
+    answer([coach('GLIDE-1', to.latitude, to.longitude), coach('JUMP-2', 28.4758, 77.5184)]),
+  ]);
+  await chooseDefaultCentre(page);
+  await mapReady(page);
+  await page.mouse.move(0, 0);
+
+  await coachesDrawn(page, 2);
+  const longitudes = () =>
+    page.evaluate(() =>
+      (globalThis as unknown as Hook).lumraMapOverlay
+        .drawnCoaches()
+        .map((c) => c.position.longitude),
+    );
+  // Record what every frame draws for the next two seconds.
+  await page.evaluate(() => {
+    const overlay = (globalThis as unknown as Hook).lumraMapOverlay;
+    const seen: number[] = [];
+    Object.assign(globalThis, { seenLongitudes: seen });
+    const until = performance.now() + 2500;
+    const frame = () => {
+      for (const c of overlay.drawnCoaches()) seen.push(c.position.longitude);
+      if (performance.now() < until) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await page.waitForTimeout(2600);
+  const seen = await page.evaluate(
+    () => (globalThis as unknown as { seenLongitudes: number[] }).seenLongitudes,
+  );
+  // No frame drew the coach between its two fixes.
+  expect(seen.length).toBeGreaterThan(0);
+  expect(seen.some((lon) => lon > from.longitude + 0.0003 && lon < to.longitude - 0.0003)).toBe(
+    false,
+  );
+  await expect.poll(longitudes).toContainEqual(expect.closeTo(to.longitude, 5));
+});
+
 test('a lost graphics context shows a message in the map’s place; the list keeps working', async ({
   page,
 }) => {
