@@ -11,12 +11,14 @@ import { type BusRecord, busesOfAnswer, positionsOf } from '../src/tracking/busR
 import { launchChromium } from '../tools/chromium';
 import type { Figure } from './harness';
 
-// Two figures for the live map:
+// Figures for the live map:
 // - what the first screen downloads (JavaScript, gzip), beside the 357 kB of the build
 //   before the map, which the map must grow by at most 20 kB;
 // - the main thread's script time per animation frame while 300 buses glide, for the coach
-//   symbol layer and for one HTML marker per bus, on the same map in the same run
-//   (goal: at most 4 ms, and at most a quarter of the HTML markers' cost).
+//   overlay and for one HTML marker per bus, on the same map in the same run (goal: at
+//   most 4 ms, and at most a quarter of the HTML markers' cost); beside it all main-thread
+//   work per frame and the frames drawn per glide. Chromium here draws WebGL in software
+//   (SwiftShader), so GPU work shows up as main-thread time that a phone's GPU does not cost.
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const BEFORE_MAP_KB = 357;
