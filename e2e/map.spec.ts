@@ -397,3 +397,17 @@ test('without WebGL the card says so instead of staying blank', async ({ page })
   await chooseDefaultCentre(page);
   await expect(page.getByTestId('bus-row').first()).toBeVisible();
 });
+
+test('a map chunk that fails to download can be tried again', async ({ page }) => {
+  let refuse = true;
+  await page.route(/TransitMapView-[^/]*\.js$/, (route) =>
+    refuse ? route.abort() : route.continue(),
+  );
+  await openApp(page);
+  const card = page.locator('.map-card');
+  await expect(card.getByRole('alert')).toHaveText(/The map could not be loaded\./);
+  refuse = false;
+  await card.getByRole('button', { name: 'Try again' }).click();
+  await mapReady(page);
+  await expect(card.getByRole('alert')).toBeHidden();
+});

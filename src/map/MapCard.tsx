@@ -11,7 +11,16 @@ import {
   pin,
   shuffle,
 } from 'ionicons/icons';
-import { Component, lazy, memo, type ReactNode, Suspense, useEffect, useState } from 'react';
+import {
+  Component,
+  lazy,
+  memo,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { field, textForm } from '../lib/json';
 import { useMotionTime } from '../shell/motion';
 import { useHome, useHomeField } from '../tracking/homeContext';
@@ -19,7 +28,8 @@ import type { HomeState } from '../tracking/homeState';
 import './mapCard.css';
 
 // The map library is large: it comes in its own chunk once the first screen has painted.
-const TransitMapView = lazy(() => import('./TransitMapView'));
+// Each attempt asks for the chunk anew, so a failed download can be tried again.
+const loadMapView = () => lazy(() => import('./TransitMapView'));
 
 export const PICKING_HINT = 'Tap the map to choose a new location';
 
@@ -145,6 +155,9 @@ function PickingHint() {
 /** Waits for the first paint, then loads the map's chunk; shows the card's frame meanwhile. */
 function DeferredMap() {
   const [ready, setReady] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt loads the chunk again
+  const TransitMapView = useMemo(loadMapView, [attempt]);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
@@ -157,7 +170,7 @@ function DeferredMap() {
   }, []);
   if (!ready) return <MapLoading />;
   return (
-    <ChunkBoundary>
+    <ChunkBoundary key={attempt} retry={() => setAttempt((n) => n + 1)}>
       <Suspense fallback={<MapLoading />}>
         <TransitMapView />
       </Suspense>
@@ -174,28 +187,22 @@ function MapLoading() {
 }
 
 /** A chunk that cannot be fetched (offline, say) leaves a message and a way to try again. */
-class ChunkBoundary extends Component<{ children: ReactNode }, { failed: boolean; key: number }> {
-  override state = { failed: false, key: 0 };
+class ChunkBoundary extends Component<
+  { children: ReactNode; retry: () => void },
+  { failed: boolean }
+> {
+  override state = { failed: false };
 
   static getDerivedStateFromError() {
     return { failed: true };
   }
 
   override render() {
-    if (!this.state.failed)
-      return (
-        <div key={this.state.key} className="map-card__fill">
-          {this.props.children}
-        </div>
-      );
+    if (!this.state.failed) return <div className="map-card__fill">{this.props.children}</div>;
     return (
       <div className="map-card__status" role="alert">
         <span>The map could not be loaded.</span>
-        <button
-          type="button"
-          className="map-card__retry"
-          onClick={() => this.setState((s) => ({ failed: false, key: s.key + 1 }))}
-        >
+        <button type="button" className="map-card__retry" onClick={this.props.retry}>
           Try again
         </button>
       </div>
