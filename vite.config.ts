@@ -28,7 +28,12 @@ export default defineConfig(({ command, mode }) => {
           test: {
             name: 'logic',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+            include: [
+              'src/**/*.test.ts',
+              'server/**/*.test.ts',
+              'tools/**/*.test.ts',
+              'bench/**/*.test.ts',
+            ],
             server: { deps: { inline: ['@material/material-color-utilities'] } },
           },
         },

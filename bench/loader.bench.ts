@@ -1,6 +1,5 @@
-import { fileURLToPath } from 'node:url';
-import { build, type Rolldown } from 'vite';
 import { launchChromium } from '../tools/chromium';
+import { bundlePageScript } from './bundle';
 import type { Figure } from './harness';
 import type * as LoaderPage from './loader.page';
 
@@ -9,32 +8,12 @@ import type * as LoaderPage from './loader.page';
 // plain script (no tsx helpers, which do not exist in the page) and run on a real canvas.
 
 const BUDGET = { name: 'budget', ms: 1 };
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-/** `loader.page.ts` with the painter as one script that defines `window.TransitLoaderBench`. */
-export async function bundleLoaderScript(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root,
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: fileURLToPath(new URL('./loader.page.ts', import.meta.url)),
-        formats: ['iife'],
-        name: 'TransitLoaderBench',
-      },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs.flatMap((output) => output.output).find((file) => file.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('bundling the loader painter gave no script');
-  return chunk.code;
-}
 
 export async function run(): Promise<Figure[]> {
-  const script = await bundleLoaderScript();
+  const script = await bundlePageScript(
+    new URL('./loader.page.ts', import.meta.url),
+    'TransitLoaderBench',
+  );
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({

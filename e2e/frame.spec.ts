@@ -157,9 +157,7 @@ test('an empty answer says so; a failed first fetch shows the warning alone', as
   await shoot(page, 'warning-412');
 });
 
-test('the menu offers its three entries; Settings opens the appearance choices', async ({
-  page,
-}) => {
+test('the menu offers its three entries; each opens its sheet', async ({ page }) => {
   await openApp(page);
   const menuButton = page.getByRole('button', { name: 'Menu' });
   await expect(page.locator('ion-button[title="Menu"]')).toBeVisible();
@@ -170,12 +168,13 @@ test('the menu offers its three entries; Settings opens the appearance choices',
 
   await entries.filter({ hasText: 'Routes & stops' }).click();
   await expect(entries).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Routes & stops' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'Routes & stops' })).toBeHidden();
 
   await menuButton.click();
   await page.getByRole('menuitem', { name: 'Settings' }).click();
-  await expect(page.getByRole('switch', { name: 'Dark mode' })).toBeVisible();
-  await expect(page.locator('ion-select')).toBeVisible();
-  await shoot(page, 'settings-412');
+  await expect(page.getByRole('heading', { name: 'App settings' })).toBeVisible();
 });
 
 test('stacked under 900 px, side by side from 900 px', async ({ page }) => {

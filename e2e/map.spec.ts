@@ -269,6 +269,8 @@ test('choosing a location by a tap on the tilted map fetches where the tap lande
 test('coaches glide from their previous fix to the new one', async ({ page, request }) => {
   const sim = new Sim(request);
   await openApp(page);
+  // The app opens without its intro under reduced motion; the glide needs motion back.
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
   const from = { latitude: 28.4598, longitude: 77.5234 };
   const to = { latitude: 28.4598, longitude: 77.5284 };
   await sim.queue('nearby', [
@@ -286,13 +288,13 @@ test('coaches glide from their previous fix to the new one', async ({ page, requ
         .drawnCoaches()
         .map((c) => c.position.longitude),
     );
-  // Record what every frame draws for the next two seconds.
+  // Record what every frame draws for the next six seconds.
   await page.evaluate(() => {
-    const overlay = (globalThis as unknown as Hook).lumraMapOverlay;
     const seen: number[] = [];
     Object.assign(globalThis, { seenLongitudes: seen });
-    const until = performance.now() + 2500;
+    const until = performance.now() + 6000;
     const frame = () => {
+      const overlay = (globalThis as unknown as Hook).lumraMapOverlay;
       for (const c of overlay.drawnCoaches()) seen.push(c.position.longitude);
       if (performance.now() < until) requestAnimationFrame(frame);
     };
@@ -301,7 +303,7 @@ test('coaches glide from their previous fix to the new one', async ({ page, requ
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
   await page.waitForTimeout(350);
   await page.locator('.map-card').screenshot({ path: test.info().outputPath('map-gliding.png') });
-  await page.waitForTimeout(2300);
+  await page.waitForTimeout(5800);
   const seen = await page.evaluate(
     () => (globalThis as unknown as { seenLongitudes: number[] }).seenLongitudes,
   );
@@ -333,12 +335,12 @@ test('with reduced motion the coaches jump to their new fixes', async ({ page, r
         .drawnCoaches()
         .map((c) => c.position.longitude),
     );
-  // Record what every frame draws for the next two seconds.
+  // Record what every frame draws for the next six seconds.
   await page.evaluate(() => {
     const overlay = (globalThis as unknown as Hook).lumraMapOverlay;
     const seen: number[] = [];
     Object.assign(globalThis, { seenLongitudes: seen });
-    const until = performance.now() + 2500;
+    const until = performance.now() + 6000;
     const frame = () => {
       for (const c of overlay.drawnCoaches()) seen.push(c.position.longitude);
       if (performance.now() < until) requestAnimationFrame(frame);
@@ -346,7 +348,7 @@ test('with reduced motion the coaches jump to their new fixes', async ({ page, r
     requestAnimationFrame(frame);
   });
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
-  await page.waitForTimeout(2600);
+  await page.waitForTimeout(6100);
   const seen = await page.evaluate(
     () => (globalThis as unknown as { seenLongitudes: number[] }).seenLongitudes,
   );

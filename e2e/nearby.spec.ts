@@ -11,7 +11,7 @@ test('the default centre lists buses nearest first', async ({ page }) => {
   await chooseDefaultCentre(page);
   const rows = page.getByTestId('bus-row');
   await expect(rows.first()).toBeVisible();
-  const distances = (await rows.locator('p').allInnerTexts())
+  const distances = (await rows.getByTestId('bus-distance').allInnerTexts())
     .map((text) => Number.parseFloat(text))
     .filter((km) => !Number.isNaN(km));
   expect(distances.length).toBeGreaterThan(1);
@@ -48,30 +48,7 @@ test('the start-up note comes back until it is dismissed for good', async ({ pag
   await expect(note).toBeHidden();
 
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Use default location' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Use current location' })).toBeVisible();
   await page.waitForTimeout(1500);
   await expect(note).toBeHidden();
-});
-
-test('the chosen palette and dark mode survive a restart', async ({ page }) => {
-  await openApp(page);
-  const primary = () =>
-    page.evaluate(() =>
-      getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-primary').trim(),
-    );
-  const mint = await primary();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: 'Settings' }).click();
-  await page.getByRole('switch', { name: 'Dark mode' }).click();
-  await page.locator('ion-select').click();
-  await page.getByRole('radio', { name: 'Rose' }).click();
-  await expect(page.locator('html')).toHaveClass(/\bdark\b/);
-  // Theme changes fade over 200 ms; read the colour once the fade has ended.
-  await page.waitForTimeout(400);
-  const rose = await primary();
-  expect(rose).not.toBe(mint);
-
-  await page.reload();
-  await expect(page.locator('html')).toHaveClass(/\bdark\b/);
-  await expect.poll(primary).toBe(rose);
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, Sim } from './sim';
+import { chooseDefaultCentre, openApp, Sim } from './sim';
 
 // The app's timers run on Playwright's clock, fast-forwarded by the tests; the simulator
 // answers in real time.
@@ -21,11 +21,10 @@ async function openWithClock(page: Page) {
  * it and every step of a test is exact; then sets the default centre and waits for its list.
  */
 async function useDefaultLocation(page: Page) {
-  const button = page.getByRole('button', { name: 'Use default location' });
-  await expect(button).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Use current location' })).toBeVisible();
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1_000);
-  await button.click();
+  await chooseDefaultCentre(page);
   await expect(page.getByTestId('bus-row').first()).toBeVisible();
 }
 

@@ -1,4 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { type APIRequestContext, type APIResponse, expect, type Page } from '@playwright/test';
+import { DEFAULT_CENTER } from '../src/tracking/homeState';
 import { e2ePorts } from './ports';
 
 /** The simulator's scenario control (loopback only). */
@@ -15,6 +16,11 @@ export class Sim {
     await this.ok(this.request.post(`${CONTROL}/queue/${operation}`, { data: { answers } }));
   }
 
+  /** Sets the version answer's members; null removes one. */
+  async androidVersion(members: Record<string, unknown>): Promise<void> {
+    await this.ok(this.request.put(`${CONTROL}/android-version`, { data: members }));
+  }
+
   async maintenance(status: Record<string, unknown>): Promise<void> {
     await this.ok(this.request.put(`${CONTROL}/maintenance`, { data: status }));
   }
@@ -29,12 +35,20 @@ export class Sim {
     return Array.isArray(body) ? body : (body.requests ?? []);
   }
 
-  /** What the backend accepted, one kind ("events", "reports", "feedback", ...). */
+  /** What the backend accepted and still keeps, one kind ("events", "reports", "feedback", ...). */
   async received<Body = Record<string, unknown>>(
     kind: string,
-  ): Promise<{ received_at: number; headers: Record<string, string>; body: Body }[]> {
-    const response = await this.ok(this.request.get(`${CONTROL}/received/${kind}`));
-    return response.json();
+  ): Promise<{ seq: number; received_at: number; headers: Record<string, string>; body: Body }[]> {
+    const all = [];
+    let after: string | null = '0';
+    while (after !== null) {
+      const response: APIResponse = await this.ok(
+        this.request.get(`${CONTROL}/received/${kind}?after=${after}&limit=1000`),
+      );
+      all.push(...(await response.json()));
+      after = response.headers()['x-next-after'] ?? null;
+    }
+    return all;
   }
 
   private async ok<T extends { ok(): boolean; status(): number; text(): Promise<string> }>(
@@ -46,8 +60,22 @@ export class Sim {
   }
 }
 
+export interface OpenAppOptions {
+  /** Let the start-up notice show (it is dismissed beforehand by default). */
+  readonly notice?: boolean;
+  /**
+   * Play the departure intro. By default the page asks for reduced motion, which skips
+   * the intro, so that the home screen (behind the version check) comes at once.
+   */
+  readonly intro?: boolean;
+}
+
 /** Opens the app with the start-up notice already dismissed (unless told otherwise). */
-export async function openApp(page: Page, { notice = false } = {}): Promise<void> {
+export async function openApp(
+  page: Page,
+  { notice = false, intro = false }: OpenAppOptions = {},
+): Promise<void> {
+  await page.emulateMedia({ reducedMotion: intro ? 'no-preference' : 'reduce' });
   if (!notice) {
     await page.addInitScript(() => {
       if (localStorage.getItem('dont_show_notice') === null) {
@@ -59,9 +87,31 @@ export async function openApp(page: Page, { notice = false } = {}): Promise<void
 }
 
 /**
- * Makes the default centre the search centre and waits for the click to be taken. Journeys
- * that only need "some buses listed" use this, so that how a centre is chosen changes here alone.
+ * Makes the default centre the search centre through the phone's position: the location
+ * permission granted, the position set to the default centre, then "Use current location".
+ * Journeys that only need "some buses listed" use this, so that how a centre is chosen
+ * changes here alone.
  */
 export async function chooseDefaultCentre(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Use default location' }).click();
+  const context = page.context();
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...DEFAULT_CENTER, accuracy: 10 });
+  await page.getByRole('button', { name: 'Use current location' }).click();
+  await expect(page.getByTestId('location-label')).toHaveText('Current location');
+}
+
+/**
+ * Replaces the browser's window opening with a recorder that reports success, so that a
+ * journey sees which link the app opened without leaving the page (or reaching outside).
+ */
+export async function recordOpenedLinks(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { openedLinks: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return {} as Window;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
 }

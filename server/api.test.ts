@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SUBMISSION_LIMIT_BYTES } from './http';
 import { insideAcceptedRegion } from './places';
 import { createSimulator, type SimulatorOptions } from './simulator';
 import { CITY_CENTRE, nearbyPath, TEST_NETWORK, TEST_NOW_MS } from './testNetwork';
@@ -335,7 +336,18 @@ describe('tracking API: bad input', () => {
     expect(res.status).toBe(415);
   });
 
-  it('refuses a body over 64 KiB with 413 and goes on answering', async () => {
+  it('takes the largest feedback the app can send, but nothing much larger', async () => {
+    const { api, state } = simulator();
+    // 1,500 characters of a script written with three bytes a character.
+    const longest = { ...FEEDBACK, message: 'ग'.repeat(1500) };
+    expect((await api.request(...post('/api/feedback', longest))).status).toBe(200);
+    const padded = { ...FEEDBACK, padding: 'x'.repeat(SUBMISSION_LIMIT_BYTES) };
+    const res = await api.request(...post('/api/feedback', padded));
+    expect(res.status).toBe(413);
+    expect(state.received.feedback).toHaveLength(1);
+  });
+
+  it('refuses a body far over the limit with 413 and goes on answering', async () => {
     const { api, state } = simulator();
     const huge = { ...FEEDBACK, message: 'x'.repeat(70 * 1024) };
     const res = await api.request(...post('/api/feedback', huge));

@@ -7,7 +7,15 @@ import { HTTPException } from 'hono/http-exception';
 import { methodNotAllowed } from 'hono/method-not-allowed';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { type Fleet, nearbyBuses } from './fleet';
-import { headerObject, isRecord, limitBody, numberParam, problem, readJsonObject } from './http';
+import {
+  abortedUpload,
+  headerObject,
+  isRecord,
+  limitSubmission,
+  numberParam,
+  problem,
+  readJsonObject,
+} from './http';
 import type { PlaceIndex } from './places';
 import type { Operation, ReceivedKind, ScenarioState, ScriptedAnswer } from './state';
 
@@ -18,6 +26,8 @@ export interface ApiDeps {
   now: () => number;
   sleep: (ms: number) => Promise<void>;
   onInternalError: (error: unknown) => void;
+  /** Told, in one line, of a client that went away in the middle of its upload. */
+  onClientAbort: (line: string) => void;
 }
 
 /** Browsers may call from any origin: the app runs on its own dev and preview ports. */
@@ -129,7 +139,7 @@ const REPORT_RULES: Record<string, FieldRule> = {
 const FEEDBACK_RULES: Record<string, FieldRule> = {
   rating: text({ oneOf: ['1', '2', '3', '4', '5'] }),
   feedback_type: text({ oneOf: FEEDBACK_TYPES }),
-  message: text({ nonBlank: true, max: 5000 }),
+  message: text({ nonBlank: true, max: 2000 }),
   time: text({ pattern: LOCAL_ISO }),
 };
 
@@ -268,7 +278,7 @@ export function createApi(deps: ApiDeps): Hono {
   });
   app.use('*', appCors());
   app.use('*', jsonMethodNotAllowed(app));
-  app.use('*', limitBody);
+  app.use('*', limitSubmission);
 
   app.get('/api/buses/nearby', scripted('nearby'), (c) => {
     const lat = numberParam(c, 'lat', { min: -90, max: 90 });
@@ -342,6 +352,8 @@ export function createApi(deps: ApiDeps): Hono {
   );
   app.onError((error, c) => {
     if (error instanceof HTTPException) return error.getResponse();
+    const aborted = abortedUpload(c, error, deps.onClientAbort);
+    if (aborted) return aborted;
     deps.onInternalError(error);
     return problem(c, 500, 'internal_error', 'The simulated backend failed while answering.');
   });

@@ -1,9 +1,45 @@
+import type { Hono } from 'hono';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RECEIVED_PAGE_DEFAULT } from './control';
 import { createSimulator, type SimulatorOptions } from './simulator';
-import { REQUEST_LOG_LIMIT } from './state';
+import { RECEIVED_BYTES_LIMIT, RECEIVED_LIMIT, REQUEST_LOG_LIMIT } from './state';
 import { nearbyPath, TEST_NETWORK, TEST_NOW_MS } from './testNetwork';
 
 const NEARBY = nearbyPath(28.55, 77.4, 5);
+const SEARCH_AREA = { latitude: 28.55, longitude: 77.4, source: 'android' };
+const FEEDBACK = {
+  rating: '4',
+  feedback_type: 'general',
+  message: 'Works well',
+  time: '2026-12-19T21:05:03.123',
+};
+
+type Entry = { seq: number; body: Record<string, unknown> };
+type Call = (method: string, path: string, body?: unknown) => Response | Promise<Response>;
+
+const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+
+function submit(api: Hono, path: string, body: unknown) {
+  return api.request(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** Every kept entry of a kind, page by page as the control hands them out. */
+async function readAll(call: Call, kind: string, limit: number): Promise<Entry[]> {
+  const out: Entry[] = [];
+  let after: string | null = '0';
+  while (after !== null) {
+    const res = await call('GET', `/received/${kind}?after=${after}&limit=${limit}`);
+    const page = (await res.json()) as Entry[];
+    expect(page.length).toBeLessThanOrEqual(limit);
+    out.push(...page);
+    after = res.headers.get('x-next-after');
+  }
+  return out;
+}
 
 function simulator(options: Partial<SimulatorOptions> = {}) {
   const delays: number[] = [];
@@ -310,6 +346,7 @@ describe('scenario control: reading back', () => {
     const areas = await (await call('GET', '/received/search-area')).json();
     expect(areas).toEqual([
       {
+        seq: 1,
         received_at: TEST_NOW_MS,
         headers: expect.objectContaining({ 'content-type': 'application/json' }),
         body: { latitude: 28.55, longitude: 77.4, source: 'android' },
@@ -335,6 +372,64 @@ describe('scenario control: reading back', () => {
     expect((reset.queues as Record<string, unknown[]>).report).toEqual([]);
     expect((await api.request(NEARBY)).status).toBe(200);
   });
+
+  it('keeps at most the newest entries of a kind, and pages through them', async () => {
+    const { api, call } = simulator();
+    const sent = RECEIVED_LIMIT + 5;
+    for (let i = 0; i < sent; i++) await submit(api, '/api/analytics/search-area', SEARCH_AREA);
+
+    const first = await call('GET', '/received/search-area');
+    expect(first.headers.get('x-dropped')).toBe('5');
+    const page = (await first.json()) as { seq: number }[];
+    expect(page.map((e) => e.seq)).toEqual(range(6, RECEIVED_PAGE_DEFAULT));
+    expect(first.headers.get('x-next-after')).toBe(String(5 + RECEIVED_PAGE_DEFAULT));
+
+    const all = await readAll(call, 'search-area', 300);
+    expect(all.map((e) => e.seq)).toEqual(range(6, RECEIVED_LIMIT));
+    const tail = await call('GET', `/received/search-area?after=${sent - 2}`);
+    expect(((await tail.json()) as { seq: number }[]).map((e) => e.seq)).toEqual([sent - 1, sent]);
+    expect(tail.headers.get('x-next-after')).toBeNull();
+  });
+
+  it('keeps large bodies within the byte budget, the oldest dropped, and reset frees them', async () => {
+    const { api, call, state } = simulator();
+    // Each body near the submission limit, mostly in a member the backend does not know.
+    const body = (i: number) => ({ ...FEEDBACK, note: `${i}`, padding: 'x'.repeat(7000) });
+    const sent = Math.ceil((2 * RECEIVED_BYTES_LIMIT) / 7000);
+    for (let i = 1; i <= sent; i++) {
+      expect((await submit(api, '/api/feedback', body(i))).status).toBe(200);
+    }
+
+    const all = await readAll(call, 'feedback', 100);
+    const kept = all.map((e) => Number(e.body.note));
+    expect(kept.length).toBeGreaterThan(100);
+    expect(kept.length).toBeLessThan(sent / 2 + 1);
+    expect(kept).toEqual(range(sent - kept.length + 1, kept.length));
+    const weight = all.reduce((sum, e) => sum + Buffer.byteLength(JSON.stringify(e)), 0);
+    expect(weight).toBeLessThanOrEqual(RECEIVED_BYTES_LIMIT);
+    const summary = (await (await call('GET', '/state')).json()) as Record<string, unknown>;
+    expect(summary).toMatchObject({
+      received: { feedback: kept.length },
+      received_bytes: { feedback: weight },
+      received_dropped: { feedback: sent - kept.length },
+    });
+
+    const reset = (await (await call('POST', '/reset')).json()) as Record<string, unknown>;
+    expect(reset).toMatchObject({ received: { feedback: 0 }, received_bytes: { feedback: 0 } });
+    expect(state.receivedLogs.feedback.entries).toEqual([]);
+    await submit(api, '/api/feedback', body(0));
+    expect(await (await call('GET', '/received/feedback')).json()).toEqual([
+      expect.objectContaining({ seq: 1 }),
+    ]);
+  });
+
+  it.each(['limit=0', 'limit=1001', 'limit=abc', 'after=-1', 'after=1.5'])(
+    'refuses a page asked with %s',
+    async (query) => {
+      const { call } = simulator();
+      expect((await call('GET', `/received/events?${query}`)).status).toBe(400);
+    },
+  );
 
   it('answers health checks and refuses browser requests', async () => {
     const { control } = simulator();

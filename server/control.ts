@@ -5,7 +5,7 @@ import { type Context, Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { jsonMethodNotAllowed } from './api';
 import type { Fleet } from './fleet';
-import { limitBody, problem, readJsonObject } from './http';
+import { abortedUpload, limitBody, problem, readJsonObject } from './http';
 import {
   isOperation,
   OPERATIONS,
@@ -20,9 +20,29 @@ export interface ControlDeps {
   state: ScenarioState;
   fleet: Fleet;
   onInternalError: (error: unknown) => void;
+  /** Told, in one line, of a client that went away in the middle of its upload. */
+  onClientAbort: (line: string) => void;
 }
 
 const MAX_QUEUED_AT_ONCE = 1000;
+export const RECEIVED_PAGE_DEFAULT = 100;
+export const RECEIVED_PAGE_MAX = 1000;
+
+/** The "limit" of a page of received entries, or the 400 answer for a bad one. */
+function pageLimit(c: Context): number | Response {
+  const text = c.req.query('limit');
+  if (text === undefined) return RECEIVED_PAGE_DEFAULT;
+  const value = /^\d{1,4}$/.test(text) ? Number(text) : 0;
+  if (value < 1 || value > RECEIVED_PAGE_MAX) {
+    return problem(
+      c,
+      400,
+      'invalid_parameter',
+      `"limit" must be a whole number from 1 to ${RECEIVED_PAGE_MAX}.`,
+    );
+  }
+  return value;
+}
 
 function receivedKind(name: string): ReceivedKind | undefined {
   const key = name.replaceAll('-', '_');
@@ -52,7 +72,13 @@ export function createControl(deps: ControlDeps): Hono {
     poll_after: state.pollAfter,
     android_version: state.androidVersion,
     queues: state.pending(),
-    received: Object.fromEntries(RECEIVED_KINDS.map((k) => [k, state.received[k].length])),
+    received: Object.fromEntries(
+      RECEIVED_KINDS.map((k) => [k, state.receivedLogs[k].entries.length]),
+    ),
+    received_bytes: Object.fromEntries(RECEIVED_KINDS.map((k) => [k, state.receivedLogs[k].bytes])),
+    received_dropped: Object.fromEntries(
+      RECEIVED_KINDS.map((k) => [k, state.receivedLogs[k].dropped]),
+    ),
     requests_logged: state.requests.length,
   });
 
@@ -167,11 +193,31 @@ export function createControl(deps: ControlDeps): Hono {
     return c.json(state.androidVersion);
   });
 
-  app.get('/received', (c) => c.json(state.received));
+  // Received entries come a page at a time, oldest first: one read never has to hold
+  // everything kept in one answer.
+  app.get('/received', (c) => {
+    const limit = pageLimit(c);
+    if (typeof limit !== 'number') return limit;
+    return c.json(
+      Object.fromEntries(RECEIVED_KINDS.map((k) => [k, state.receivedLogs[k].after(0, limit)])),
+    );
+  });
   app.get('/received/:kind', (c) => {
     const kind = receivedKind(c.req.param('kind'));
     if (!kind) return problem(c, 404, 'unknown_kind', `Kinds are: ${RECEIVED_KINDS.join(', ')}.`);
-    return c.json(state.received[kind]);
+    const limit = pageLimit(c);
+    if (typeof limit !== 'number') return limit;
+    const afterText = c.req.query('after') ?? '0';
+    if (!/^\d{1,15}$/.test(afterText)) {
+      return problem(c, 400, 'invalid_parameter', '"after" must be a whole number (a "seq").');
+    }
+    const log = state.receivedLogs[kind];
+    const page = log.after(Number(afterText), limit);
+    const last = page.at(-1);
+    if (last !== undefined && last.seq < log.nextSeq - 1)
+      c.header('X-Next-After', String(last.seq));
+    c.header('X-Dropped', String(log.dropped));
+    return c.json(page);
   });
 
   app.get('/requests', (c) => {
@@ -190,7 +236,7 @@ export function createControl(deps: ControlDeps): Hono {
     return c.json(entries);
   });
   app.delete('/requests', (c) => {
-    state.requests = [];
+    state.requestLog.clear();
     return c.json([]);
   });
 
@@ -199,6 +245,8 @@ export function createControl(deps: ControlDeps): Hono {
   );
   app.onError((error, c) => {
     if (error instanceof HTTPException) return error.getResponse();
+    const aborted = abortedUpload(c, error, deps.onClientAbort);
+    if (aborted) return aborted;
     deps.onInternalError(error);
     return problem(c, 500, 'internal_error', 'The scenario control failed while answering.');
   });

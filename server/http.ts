@@ -1,11 +1,17 @@
 // Request reading shared by the three services: strict numbers from query text, JSON
 // bodies with clear 4xx answers, and one error body shape.
 
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
+/** Bodies sent to the scenario control (scripted answers may carry a whole body). */
 export const BODY_LIMIT_BYTES = 64 * 1024;
+/**
+ * Submissions to the tracking API: the largest the app sends (a feedback text of at most
+ * 1,500 characters, a usage event with its device details) stays well under this.
+ */
+export const SUBMISSION_LIMIT_BYTES = 8 * 1024;
 
 export interface ProblemBody {
   error: string;
@@ -75,16 +81,16 @@ export function numberParam(
   return { ok: true, value };
 }
 
-export const limitBody = bodyLimit({
-  maxSize: BODY_LIMIT_BYTES,
-  onError: (c) =>
-    problem(
-      c,
-      413,
-      'payload_too_large',
-      `The request body is larger than ${BODY_LIMIT_BYTES} bytes.`,
-    ),
-});
+function limitBodyTo(maxSize: number): MiddlewareHandler {
+  return bodyLimit({
+    maxSize,
+    onError: (c) =>
+      problem(c, 413, 'payload_too_large', `The request body is larger than ${maxSize} bytes.`),
+  });
+}
+
+export const limitBody = limitBodyTo(BODY_LIMIT_BYTES);
+export const limitSubmission = limitBodyTo(SUBMISSION_LIMIT_BYTES);
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -121,6 +127,22 @@ export async function readJsonObject(c: Context): Promise<Read<Record<string, un
     };
   }
   return { ok: true, value };
+}
+
+/**
+ * The answer to a client that closed its connection before its request body had arrived:
+ * nothing of ours failed and nobody is left to read it, so it is told to `log` in one line.
+ * Null for any other error.
+ */
+export function abortedUpload(
+  c: Context,
+  error: unknown,
+  log: (line: string) => void,
+): Response | null {
+  // Node's HTTP server fails the body stream this way when the socket closes mid-body.
+  if ((error as { code?: unknown } | null)?.code !== 'ECONNRESET') return null;
+  log(`client aborted its upload: ${c.req.method} ${c.req.path}`);
+  return problem(c, 400, 'aborted', 'The request body did not arrive in full.');
 }
 
 /** Headers as a plain object with lower-case names, for the logs the control reads back. */

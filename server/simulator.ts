@@ -3,6 +3,7 @@
 
 import type { Hono } from 'hono';
 import { createApi } from './api';
+import { brokenApi, brokenWebsite, ScenarioSwitch, scenarioControl } from './broken';
 import { createControl } from './control';
 import { createFleet, type Fleet } from './fleet';
 import { buildNetwork } from './network';
@@ -28,6 +29,8 @@ export interface SimulatorOptions {
   /** The document the website serves; by default the one given as `network`. */
   readNetworkText?: () => Promise<string | undefined>;
   onInternalError?: (error: unknown) => void;
+  /** Where the one-line notes of aborted uploads go; by default the console. */
+  onClientAbort?: (line: string) => void;
 }
 
 export interface Simulator {
@@ -35,6 +38,8 @@ export interface Simulator {
   website: Hono;
   control: Hono;
   state: ScenarioState;
+  /** The deliberately broken mode (see broken.ts). */
+  scenario: ScenarioSwitch;
   fleet: Fleet;
 }
 
@@ -58,24 +63,36 @@ export function createSimulator(options: SimulatorOptions): Simulator {
     options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const onInternalError =
     options.onInternalError ?? ((error: unknown) => console.error('simulator error:', error));
+  const onClientAbort = options.onClientAbort ?? ((line: string) => console.warn(line));
   const documentText = JSON.stringify(options.network);
   const readNetworkText = options.readNetworkText ?? (async () => documentText);
   const state = new ScenarioState(
     defaultAndroidVersion(options.websiteBase ?? DEFAULT_WEBSITE_BASE),
   );
 
+  const scenario = new ScenarioSwitch();
+
   return {
-    api: createApi({
-      state,
-      fleet,
-      places: createPlaceIndex(network),
-      now,
+    api: brokenApi(
+      createApi({
+        state,
+        fleet,
+        places: createPlaceIndex(network),
+        now,
+        sleep,
+        onInternalError,
+        onClientAbort,
+      }),
+      scenario,
       sleep,
-      onInternalError,
-    }),
-    website: createWebsite({ readNetworkText, onInternalError }),
-    control: createControl({ state, fleet, onInternalError }),
+    ),
+    website: brokenWebsite(createWebsite({ readNetworkText, onInternalError }), scenario),
+    control: scenarioControl(
+      createControl({ state, fleet, onInternalError, onClientAbort }),
+      scenario,
+    ),
     state,
     fleet,
+    scenario,
   };
 }

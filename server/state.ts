@@ -144,6 +144,8 @@ export interface MaintenanceState {
 }
 
 export interface Received {
+  /** Position in this kind's log, from 1 since the last reset; page with it. */
+  seq: number;
   received_at: number;
   headers: Record<string, string>;
   body: Record<string, unknown>;
@@ -168,7 +170,83 @@ export const RECEIVED_KINDS = [
 export type ReceivedKind = (typeof RECEIVED_KINDS)[number];
 
 export const REQUEST_LOG_LIMIT = 500;
+export const REQUEST_LOG_BYTES_LIMIT = 2 * 1024 * 1024;
 export const RECEIVED_LIMIT = 1000;
+/** Per kind, measured as the entry's JSON text: a flood of large bodies cannot grow memory. */
+export const RECEIVED_BYTES_LIMIT = 2 * 1024 * 1024;
+
+/**
+ * A log that keeps its newest entries within a count and a byte budget (each entry weighed
+ * as its JSON text), dropping the oldest first. Entries are numbered from 1 in arrival
+ * order; since only the oldest are dropped, the kept ones are always a run of numbers.
+ */
+export class BoundedLog<T> {
+  private items: T[] = [];
+  private sizes: number[] = [];
+  private weight = 0;
+  /** The number of items[0]. */
+  private first = 1;
+
+  constructor(
+    readonly maxCount: number,
+    readonly maxBytes: number,
+  ) {}
+
+  get entries(): readonly T[] {
+    return this.items;
+  }
+
+  get bytes(): number {
+    return this.weight;
+  }
+
+  /** How many entries were dropped to stay within the bounds since the last clear. */
+  get dropped(): number {
+    return this.first - 1;
+  }
+
+  /** The number the next entry gets. */
+  get nextSeq(): number {
+    return this.first + this.items.length;
+  }
+
+  add(entry: T): void {
+    const size = Buffer.byteLength(JSON.stringify(entry));
+    this.items.push(entry);
+    this.sizes.push(size);
+    this.weight += size;
+    let drop = 0;
+    let freed = 0;
+    while (
+      drop < this.items.length &&
+      (this.items.length - drop > this.maxCount || this.weight - freed > this.maxBytes)
+    ) {
+      freed += this.sizes[drop] ?? 0;
+      drop++;
+    }
+    if (drop > 0) {
+      this.items.splice(0, drop);
+      this.sizes.splice(0, drop);
+      this.weight -= freed;
+      this.first += drop;
+    }
+  }
+
+  /** At most `limit` entries numbered above `after`, oldest first. */
+  after(after: number, limit: number): T[] {
+    const start = Math.max(0, after + 1 - this.first);
+    return this.items.slice(start, start + limit);
+  }
+
+  /** Drops everything (new arrays, so nothing of the old entries stays reachable). */
+  clear(): void {
+    this.items = [];
+    this.sizes = [];
+    this.weight = 0;
+    this.first = 1;
+  }
+}
+
 export const DEFAULT_POLL_AFTER = '10';
 
 export class ScenarioState {
@@ -177,14 +255,14 @@ export class ScenarioState {
   pollAfter: string | null = DEFAULT_POLL_AFTER;
   androidVersion: Record<string, unknown> = {};
   readonly queues = new Map<Operation, ScriptedAnswer[]>();
-  readonly received: Record<ReceivedKind, Received[]> = {
-    reports: [],
-    feedback: [],
-    events: [],
-    location_demand: [],
-    search_area: [],
+  readonly receivedLogs: Record<ReceivedKind, BoundedLog<Received>> = {
+    reports: receivedLog(),
+    feedback: receivedLog(),
+    events: receivedLog(),
+    location_demand: receivedLog(),
+    search_area: receivedLog(),
   };
-  requests: RequestLogEntry[] = [];
+  readonly requestLog = new BoundedLog<RequestLogEntry>(REQUEST_LOG_LIMIT, REQUEST_LOG_BYTES_LIMIT);
 
   constructor(private readonly defaultAndroidVersion: Record<string, unknown>) {
     this.reset();
@@ -195,8 +273,19 @@ export class ScenarioState {
     this.pollAfter = DEFAULT_POLL_AFTER;
     this.androidVersion = { ...this.defaultAndroidVersion };
     this.queues.clear();
-    for (const kind of RECEIVED_KINDS) this.received[kind] = [];
-    this.requests = [];
+    for (const kind of RECEIVED_KINDS) this.receivedLogs[kind].clear();
+    this.requestLog.clear();
+  }
+
+  /** The kept entries of every kind, oldest first. */
+  get received(): Record<ReceivedKind, readonly Received[]> {
+    const out = {} as Record<ReceivedKind, readonly Received[]>;
+    for (const kind of RECEIVED_KINDS) out[kind] = this.receivedLogs[kind].entries;
+    return out;
+  }
+
+  get requests(): readonly RequestLogEntry[] {
+    return this.requestLog.entries;
   }
 
   enqueue(operation: Operation, answers: ScriptedAnswer[]): number {
@@ -216,16 +305,16 @@ export class ScenarioState {
     return out;
   }
 
-  record(kind: ReceivedKind, entry: Received): void {
-    const list = this.received[kind];
-    list.push(entry);
-    if (list.length > RECEIVED_LIMIT) list.splice(0, list.length - RECEIVED_LIMIT);
+  record(kind: ReceivedKind, entry: Omit<Received, 'seq'>): void {
+    const log = this.receivedLogs[kind];
+    log.add({ seq: log.nextSeq, ...entry });
   }
 
   logRequest(entry: RequestLogEntry): void {
-    this.requests.push(entry);
-    if (this.requests.length > REQUEST_LOG_LIMIT) {
-      this.requests.splice(0, this.requests.length - REQUEST_LOG_LIMIT);
-    }
+    this.requestLog.add(entry);
   }
+}
+
+function receivedLog(): BoundedLog<Received> {
+  return new BoundedLog<Received>(RECEIVED_LIMIT, RECEIVED_BYTES_LIMIT);
 }

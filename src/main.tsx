@@ -8,6 +8,8 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './shell/app.css';
+import { FleetScreenView } from './map/fleet/FleetScreenView';
+import { FleetScreen } from './map/fleet/fleetScreen';
 import { createCapacitorPlatform, createWebPlatform } from './platform';
 import { App } from './shell/App';
 import { backendConfigFromEnv } from './tracking/endpoints';
@@ -17,15 +19,26 @@ import { ServicesProvider } from './tracking/homeContext';
 setupIonicReact({ mode: 'md' });
 
 // The one place that decides which platform the app runs on.
-const platform = Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform();
-const services = { platform, config: backendConfigFromEnv() };
+const adapters = Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform();
+const config = backendConfigFromEnv();
+// The fleet map is the app's own screen on every platform, behind the fleet channel.
+const fleet = new FleetScreen({ platform: adapters, config });
+const platform = { ...adapters, fleet: fleet.channel() };
+const services = { platform, config };
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
       <ServicesProvider services={services}>
-        <App preferences={platform.preferences}>{(appearance) => <Home {...appearance} />}</App>
+        <App preferences={platform.preferences} services={services}>
+          {(appearance) => (
+            <>
+              <Home {...appearance} />
+              <FleetScreenView fleet={fleet} />
+            </>
+          )}
+        </App>
       </ServicesProvider>
     </StrictMode>,
   );

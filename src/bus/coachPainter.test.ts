@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { Size } from '../painters/painter';
 import { type RecordedShape, RecordingContext } from '../painters/RecordingContext';
@@ -210,4 +211,27 @@ describe('shouldRepaint', () => {
   ] as const)('a change of %s repaints: %s', (_name, change, expected) => {
     expect(CoachPainter.shouldRepaint(base, { ...base, ...change })).toBe(expected);
   });
+});
+
+test('any angles and any status value paint finite shapes and balance the context', () => {
+  fc.assert(
+    fc.property(
+      fc.double(),
+      fc.double(),
+      fc.jsonValue(),
+      fc.boolean(),
+      (yaw, pitch, status, selected) => {
+        const ctx = new RecordingContext();
+        const params = { yaw, pitch, status: status as string, selected };
+        CoachPainter.paint(ctx.asContext(), DESIGN, params);
+        expect(ctx.depth).toBe(0);
+        expect(ctx.shapes.length).toBeGreaterThan(50);
+        for (const shape of ctx.shapes) {
+          for (const [x, y] of shape.points)
+            expect(Number.isFinite(x) && Number.isFinite(y)).toBe(true);
+        }
+      },
+    ),
+    { numRuns: 200 },
+  );
 });

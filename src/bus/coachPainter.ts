@@ -1,3 +1,4 @@
+import { mod } from '../lib/numberText';
 import { argb, cssColor } from '../painters/color';
 import type { Painter } from '../painters/painter';
 
@@ -32,8 +33,8 @@ export function projectCoachPoint(
   y: number,
   z: number,
 ): [number, number] {
-  const yaw = (yawDegrees * Math.PI) / 180;
-  const pitch = (pitchDegrees * Math.PI) / 180;
+  const yaw = radians(yawDegrees);
+  const pitch = radians(pitchDegrees);
   return project(Math.cos(yaw), Math.sin(yaw), Math.cos(pitch), Math.sin(pitch), x, y, z);
 }
 
@@ -54,7 +55,7 @@ function project(
 
 /** The walls a viewer sees at this yaw: the side at x = ±1.42 and the end at y = ±5.9. */
 export function visibleWalls(yawDegrees: number): { sideX: number; endY: number } {
-  const yaw = (yawDegrees * Math.PI) / 180;
+  const yaw = radians(yawDegrees);
   return {
     sideX: Math.sin(yaw) >= 0 ? HALF_WIDTH : -HALF_WIDTH,
     endY: Math.cos(yaw) >= 0 ? HALF_LENGTH : -HALF_LENGTH,
@@ -131,8 +132,9 @@ const WHEEL_DISCS: readonly { factor: number; r: number; color: string }[] = [
   { factor: 1.04, r: 0.14, color: COACH_COLORS.hub },
 ];
 
-function finiteOr(value: number, fallback: number): number {
-  return Number.isFinite(value) ? value : fallback;
+/** An angle in degrees as radians, taken into one turn first: huge angles lose no precision to overflow. */
+function radians(degrees: number): number {
+  return Number.isFinite(degrees) ? (mod(degrees, 360) * Math.PI) / 180 : 0;
 }
 
 /**
@@ -144,8 +146,8 @@ export const CoachPainter: Painter<CoachParams> = {
   paint(ctx, size, params) {
     if (!(size.width > 0 && size.height > 0)) return;
     if (!Number.isFinite(size.width) || !Number.isFinite(size.height)) return;
-    const yaw = (finiteOr(params.yaw, 0) * Math.PI) / 180;
-    const pitch = (finiteOr(params.pitch, 0) * Math.PI) / 180;
+    const yaw = radians(params.yaw);
+    const pitch = radians(params.pitch);
     const cosYaw = Math.cos(yaw);
     const sinYaw = Math.sin(yaw);
     const cosPitch = Math.cos(pitch);

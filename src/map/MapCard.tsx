@@ -76,11 +76,7 @@ function MapHeader() {
           pressed={showStops}
           onClick={() => home.update({ showStops: !home.fields.showStops })}
         />
-        <ToolButton
-          label="Use my location"
-          icons={[locate]}
-          onClick={() => startMyLocation(home)}
-        />
+        <ToolButton label="Use my location" icons={[locate]} onClick={() => void home.location()} />
         <ToolButton
           label={picking ? 'Finish choosing location' : 'Move location pin'}
           icons={[pin, create]}
@@ -103,12 +99,6 @@ function MapHeader() {
 function toggleRoutes(home: HomeState): void {
   if (home.fields.routes.length === 0) void home.loadRoutes();
   home.update({ showRoutes: !home.fields.showRoutes, selectedRouteId: null });
-}
-
-/** The phone's location as the new centre, once the location concern offers it. */
-function startMyLocation(home: HomeState): void {
-  const withLocation = home as HomeState & { location?: () => Promise<void> };
-  if (typeof withLocation.location === 'function') void withLocation.location();
 }
 
 /** An icon button whose icon cross-fades between two states. */

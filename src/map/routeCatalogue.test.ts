@@ -40,6 +40,10 @@ describe('RouteCatalogue.parse: errors', () => {
     routes: [route('R1', over)],
     stops: {},
   });
+  const usingHere = (position: unknown): Doc => ({
+    routes: [route('R1', { stops: ['Here'] })],
+    stops: { Here: position },
+  });
   const without = (key: string): Doc => {
     const r: Record<string, unknown> = route('R1');
     delete r[key];
@@ -58,24 +62,27 @@ describe('RouteCatalogue.parse: errors', () => {
     ['stops missing', JSON.stringify({ routes: [] }), /stops is missing/],
     ['stops an array', JSON.stringify({ routes: [], stops: [] }), /stops must be an object/],
     [
-      'a stop position of one number',
-      JSON.stringify({ routes: [], stops: { Here: [77.4] } }),
-      /stops\["Here"\] must be a \[longitude, latitude\] pair/,
+      'a used stop position of one number',
+      JSON.stringify(usingHere([77.4])),
+      /stops\["Here"\] must be a position \[longitude, latitude\] of numbers/,
     ],
     [
-      'a stop position with a word',
-      JSON.stringify({ routes: [], stops: { Here: [77.4, 'north'] } }),
+      'a used stop position with a word',
+      JSON.stringify(usingHere([77.4, 'north', 0])),
       /stops\["Here"\]/,
     ],
     [
-      'a stop position of three numbers',
-      JSON.stringify({ routes: [], stops: { Here: [77.4, 28.6, 0] } }),
+      'a used stop position beyond a double',
+      JSON.stringify(usingHere(['1e999', 28.6])),
       /stops\["Here"\]/,
     ],
     [
-      'a stop position beyond a double',
-      '{"routes": [], "stops": {"Here": [1e999, 28.6]}}',
-      /stops\["Here"\]/,
+      'a stop named only in a direction',
+      JSON.stringify({
+        routes: [route('R1', { directions: [{ label: 'Up', stops: ['Here'] }] })],
+        stops: { Here: null },
+      }),
+      /stops\["Here"\] is missing/,
     ],
     ['a route that is a number', JSON.stringify({ routes: [5], stops: {} }), /routes\[0\] must/],
     ['id missing', JSON.stringify(without('id')), /routes\[0\]\.id is missing/],
@@ -94,7 +101,7 @@ describe('RouteCatalogue.parse: errors', () => {
     [
       'a polyline that is a position',
       JSON.stringify(withRoute({ paths: [pair(A)] })),
-      /routes\[0\]\.paths\[0\]\[0\] must be a \[longitude, latitude\] pair/,
+      /routes\[0\]\.paths\[0\]\[0\] must be a position \[longitude, latitude\]/,
     ],
     [
       'a polyline that is a text',
@@ -141,12 +148,44 @@ describe('RouteCatalogue.parse: errors', () => {
     expect(() => RouteCatalogue.parse(text)).toThrow(message);
   });
 
-  it('checks every route, drawable or not, and every listed stop', () => {
+  it('checks the members of every route, drawable or not', () => {
     const undrawable = route('R2', { paths: [[pair(A)]], stops: [4] });
     expect(() => parse({ routes: [route('R1'), undrawable], stops: {} })).toThrow(
       /routes\[1\]\.stops\[0\]/,
     );
-    expect(() => parse({ routes: [], stops: { Unused: 'here' } })).toThrow(/stops\["Unused"\]/);
+  });
+
+  it('reads no position it drops: unused stops and polylines of fewer than two points', () => {
+    const catalogue = parse({
+      routes: [
+        route('R1', { stops: ['S'], paths: [[pair(A), pair(B)], [[null, 'x']], [{}], []] }),
+        // Undrawable: its stops are no more used than those of a route never listed.
+        route('Dots', { paths: [['nowhere']], stops: ['DotStop'] }),
+      ],
+      stops: { S: pair(A), Unused: 'here', DotStop: [], Depot: [77.4] },
+    });
+    expect(catalogue.routes.map((r) => r.id)).toEqual(['R1']);
+    expect(catalogue.routes[0]?.paths).toEqual([[A, B]]);
+    expect([...catalogue.stops.keys()]).toEqual(['S']);
+  });
+
+  it('ignores what a position holds after longitude and latitude', () => {
+    const catalogue = parse({
+      routes: [
+        route('R1', {
+          stops: ['S'],
+          paths: [
+            [
+              [...pair(A), 41.5],
+              [...pair(B), 40, 'm'],
+            ],
+          ],
+        }),
+      ],
+      stops: { S: [...pair(A), 12.25] },
+    });
+    expect(catalogue.routes[0]?.paths).toEqual([[A, B]]);
+    expect(catalogue.stops.get('S')).toEqual(A);
   });
 
   it('accepts number texts, any direction label, and optional members of any form', () => {
@@ -294,6 +333,51 @@ describe('RouteCatalogue.parse: routes', () => {
       stops: { S: [77.4, 28.6] },
     });
     expect(catalogue.stops.get('S')).toEqual({ latitude: 28.6, longitude: 77.4 });
+  });
+
+  it('reads a GIS export with altitudes as the same network without them', () => {
+    // Two real routes written [longitude, latitude, altitude], with a one-point polyline
+    // and an unserved stop whose coordinates the converter could not fill in.
+    const text = readFileSync('fixtures/network-with-altitudes.json', 'utf8');
+    const doc = JSON.parse(text) as {
+      routes: Record<string, unknown>[];
+      stops: Record<string, number[]>;
+    };
+    const flat = (p: readonly unknown[]) => p.slice(0, 2);
+    const served = new Set(
+      doc.routes.flatMap((r) => [
+        ...(r.stops as string[]),
+        ...(r.directions as { stops: string[] }[]).flatMap((d) => d.stops),
+      ]),
+    );
+    const plain = {
+      routes: doc.routes.map((r) => ({
+        ...r,
+        paths: (r.paths as unknown[][][])
+          .filter((line) => line.length > 1)
+          .map((line) => line.map(flat)),
+      })),
+      stops: Object.fromEntries(
+        Object.entries(doc.stops)
+          .filter(([name]) => served.has(name))
+          .map(([name, p]) => [name, flat(p)]),
+      ),
+    };
+    const catalogue = RouteCatalogue.parse(text);
+    expect(catalogue.routes.map((r) => r.id)).toEqual(['Q1', 'Q2']);
+    expect(catalogue.stops.size).toBeGreaterThan(30);
+    expect(catalogue).toEqual(parse(plain));
+    const [name, position] = Object.entries(doc.stops)[0] ?? [];
+    expect(catalogue.stops.get(name ?? '')).toEqual({
+      latitude: position?.[1],
+      longitude: position?.[0],
+    });
+  });
+
+  it('still names the member of a broken point in a kept polyline of that export', () => {
+    const doc = JSON.parse(readFileSync('fixtures/network-with-altitudes.json', 'utf8'));
+    doc.routes[1].paths[2][57] = [-73.76, null, 31.2];
+    expect(() => parse(doc)).toThrow(/routes\[1\]\.paths\[2\]\[57\] must be a position/);
   });
 
   it('keeps every stop and the listed routes of the packaged network', () => {

@@ -67,12 +67,6 @@ export class RouteCatalogue {
     const stopValues = field(top, 'stops');
     const stopObject = readObject(stopValues);
     if (stopObject === null) throw mistyped('stops', stopValues, 'an object of positions');
-    const positions = new Map<string, LatLng>();
-    for (const [name, value] of Object.entries(stopObject)) {
-      const position = readPosition(value);
-      if (position === null) throw notPosition(`stops[${JSON.stringify(name)}]`, value);
-      positions.set(name, position);
-    }
 
     const drawable = parsed.filter((route) => route.paths.length > 0);
     const ids = new Set(drawable.map((route) => route.object.id));
@@ -85,10 +79,14 @@ export class RouteCatalogue {
     const roads = RoadIndex.fromPolylines(drawable.flatMap((route) => route.paths));
     // "Document order" as `JSON.parse` keeps it: integer-like keys come first, so stops
     // named by a number alone precede the others. Accepted; keeping the text's own order
-    // would take an order-preserving JSON reader.
+    // would take an order-preserving JSON reader. A stop no drawable route names is dropped
+    // unread, so a broken position there cannot refuse the document.
     const stops = new Map<string, LatLng>();
-    for (const [name, position] of positions) {
-      if (used.has(name) && roads.nearRoad(position)) stops.set(name, position);
+    for (const [name, value] of Object.entries(stopObject)) {
+      if (!used.has(name)) continue;
+      const position = readPosition(value);
+      if (position === null) throw notPosition(`stops[${JSON.stringify(name)}]`, value);
+      if (roads.nearRoad(position)) stops.set(name, position);
     }
     return new RouteCatalogue(routes, stops);
   }
@@ -159,13 +157,15 @@ function readRoute(value: unknown, index: number): ParsedRoute {
   pathValues.forEach((line, p) => {
     const at = `${where}.paths[${p}]`;
     if (!Array.isArray(line)) throw mistyped(at, line, 'an array of positions');
+    // A polyline of fewer than two points is dropped, so its points are never read.
+    if (line.length < 2) return;
     const points: LatLng[] = new Array(line.length);
     for (let i = 0; i < line.length; i++) {
       const position = readPosition(line[i]);
       if (position === null) throw notPosition(`${at}[${i}]`, line[i]);
       points[i] = position;
     }
-    if (points.length > 1) paths.push(points);
+    paths.push(points);
   });
 
   const alias = field(raw, 'aliasOf');
@@ -178,9 +178,12 @@ function readRoute(value: unknown, index: number): ParsedRoute {
   };
 }
 
-/** A [longitude, latitude] pair of finite numbers (or number texts) as a position. */
+/**
+ * Elements 0 and 1 (longitude, latitude; finite numbers or number texts) as a position.
+ * Anything after them, such as the altitude GIS exports write third, is ignored.
+ */
 function readPosition(value: unknown): LatLng | null {
-  if (!Array.isArray(value) || value.length !== 2) return null;
+  if (!Array.isArray(value) || value.length < 2) return null;
   const longitude = readNumber(value[0]);
   const latitude = readNumber(value[1]);
   if (longitude === null || latitude === null) return null;
@@ -189,7 +192,7 @@ function readPosition(value: unknown): LatLng | null {
 }
 
 function notPosition(where: string, value: unknown): RouteCatalogueError {
-  return mistyped(where, value, 'a [longitude, latitude] pair of numbers');
+  return mistyped(where, value, 'a position [longitude, latitude] of numbers');
 }
 
 function requireString(object: JsonObject, key: string, where: string): string {

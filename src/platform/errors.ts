@@ -26,11 +26,6 @@ export function isLocationTimeoutError(error: unknown): error is LocationTimeout
   return error instanceof LocationTimeoutError;
 }
 
-/** The platform has no native fleet screen (a browser), or its handler is missing. */
-export class FleetUnavailableError extends Error {
-  override readonly name = 'FleetUnavailableError';
-}
-
 /** A packaged asset could not be loaded. */
 export class AssetLoadError extends Error {
   override readonly name = 'AssetLoadError';

@@ -160,11 +160,14 @@ export interface Locale {
   localeName(): Promise<string>;
 }
 
-/** The native fleet-map screen behind the method channel "lumrabus/fleet". */
+/**
+ * The fleet-map screen behind the method channel "lumrabus/fleet". The app's own full-screen
+ * fleet map serves it on every platform (src/map/fleet/).
+ */
 export interface FleetChannel {
-  /** Opens the native screen; rejects when the native side reports an error (or has none). */
+  /** Opens the screen; rejects when it could not be opened. */
   open(args?: Readonly<Record<string, unknown>>): Promise<void>;
-  /** Closes the native screen if it is showing. */
+  /** Closes the screen if it is showing. */
   closeFleet(): Promise<void>;
 }
 
@@ -194,3 +197,6 @@ export interface Platform {
   readonly appExit: AppExit;
   readonly assets: Assets;
 }
+
+/** What a platform's adapters provide; the fleet channel is the app's own screen. */
+export type PlatformServices = Omit<Platform, 'fleet'>;

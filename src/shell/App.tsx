@@ -8,7 +8,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { Preferences } from '../platform/ports';
+import type { Platform, Preferences } from '../platform/ports';
+import type { BackendConfig } from '../tracking/endpoints';
+import { AndroidUpdateGate } from './AndroidUpdateGate';
+import { DepartureIntro } from './DepartureIntro';
 import { animateThemeChanges, applyTheme, clearTheme } from './documentTheme';
 import { PlaceholderHome } from './PlaceholderHome';
 import { DEFAULT_PALETTE, isPaletteName, type PaletteName } from './palettes';
@@ -34,6 +37,12 @@ export interface AppProps {
   readonly preferences: Preferences;
   /** The home screen, built anew with the current appearance on every change. */
   readonly children?: (appearance: Appearance) => ReactNode;
+  /**
+   * The platform and the remote services. With them the home screen sits behind the
+   * departure intro and the required-update gate; without them (appearance tests) it is
+   * shown alone.
+   */
+  readonly services?: { readonly platform: Platform; readonly config: BackendConfig };
 }
 
 interface AppearanceState {
@@ -48,7 +57,7 @@ const DEFAULTS: AppearanceState = { palette: DEFAULT_PALETTE, dark: false };
  * when they change, and themes the whole document from them. The system's own dark
  * setting is deliberately not followed: the user's switch decides.
  */
-export function App({ preferences, children }: AppProps) {
+export function App({ preferences, children, services }: AppProps) {
   const [state, setState] = useState<AppearanceState>(DEFAULTS);
   // The latest choice, so that two quick toggles flip twice rather than once.
   const current = useRef(state);
@@ -126,13 +135,32 @@ export function App({ preferences, children }: AppProps) {
   return (
     <TransitThemeContext.Provider value={theme}>
       <IonApp>
-        <ScreenStack>{children ? children(appearance) : <PlaceholderHome />}</ScreenStack>
+        <ScreenStack services={services}>
+          {children ? children(appearance) : <PlaceholderHome />}
+        </ScreenStack>
       </IonApp>
     </TransitThemeContext.Provider>
   );
 }
 
-/** Where the departure intro and the required-update gate will wrap the home screen. */
-function ScreenStack({ children }: { children: ReactNode }) {
-  return children;
+/** The intro wraps the required-update gate, which wraps the home screen. */
+function ScreenStack({
+  services,
+  children,
+}: {
+  services: AppProps['services'];
+  children: ReactNode;
+}) {
+  if (services === undefined) return children;
+  return (
+    <DepartureIntro>
+      <AndroidUpdateGate
+        apiBase={services.config.trackerBase}
+        websiteBase={services.config.websiteBase}
+        platform={services.platform}
+      >
+        {children}
+      </AndroidUpdateGate>
+    </DepartureIntro>
+  );
 }

@@ -6,11 +6,19 @@ export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 /** The app's default transition length. */
 export const DEFAULT_MOTION_MS = 260;
 
+// Every view that follows the setting reads it on each render: one live list serves them all
+// (a new `matchMedia` list per read was a visible share of a list refresh).
+let cached: { readonly match: typeof globalThis.matchMedia; readonly list: MediaQueryList } | null =
+  null;
+
 function reducedMotionQuery(): MediaQueryList | undefined {
   const match = globalThis.matchMedia;
   if (typeof match !== 'function') return undefined;
+  if (cached?.match === match) return cached.list;
   try {
-    return match.call(globalThis, REDUCED_MOTION_QUERY);
+    const list = match.call(globalThis, REDUCED_MOTION_QUERY);
+    cached = { match, list };
+    return list;
   } catch {
     return undefined;
   }

@@ -1,3 +1,6 @@
+import { FavouritesSheet, ReportSheet } from '../bus/BusSheets';
+import { FeedbackDialog } from '../settings/FeedbackDialog';
+import { UpdateNoticeDialog } from '../settings/UpdateNoticeDialog';
 import type { Appearance } from '../shell/App';
 import { HomeDialogs } from './HomeDialogs';
 import { HomeFrame } from './HomeFrame';
@@ -16,7 +19,11 @@ export function Home(props: HomeProps) {
       <MaintenanceSwitch>
         <HomeFrame appearance={props} />
       </MaintenanceSwitch>
+      <FeedbackDialog />
       <HomeDialogs />
+      <ReportSheet />
+      <FavouritesSheet />
+      <UpdateNoticeDialog />
     </HomeProvider>
   );
 }

@@ -23,9 +23,13 @@ import {
   useRef,
   useState,
 } from 'react';
+import { BUS_CARD_ESTIMATE_PX } from '../bus/busCard';
+import { WindowedList } from '../bus/WindowedList';
+import { RoutesSheet } from '../map/RoutesSheet';
+import { SettingsSheet } from '../settings/SettingsSheet';
 import type { Appearance } from '../shell/App';
 import { TransitLoader } from '../shell/TransitLoader';
-import { AppearanceSheet } from './AppearanceSheet';
+import type { BusRecord } from './busRecord';
 import {
   BoardSlot,
   BusCardSlot,
@@ -58,9 +62,8 @@ import './frame.css';
  * draws, so a change redraws that part alone.
  */
 export function HomeFrame({ appearance }: { appearance: Appearance }) {
-  const [settingsOpen, setSettingsOpen] = useState(false);
-  const openSettings = useCallback(() => setSettingsOpen(true), []);
-  const closeSettings = useCallback(() => setSettingsOpen(false), []);
+  const home = useHome();
+  const openSettings = useCallback(() => home.settings(), [home]);
   return (
     <IonPage>
       <TopBar onSettings={openSettings} />
@@ -68,7 +71,8 @@ export function HomeFrame({ appearance }: { appearance: Appearance }) {
         <PullToRefresh />
         <FrameList />
       </IonContent>
-      <AppearanceSheet {...appearance} isOpen={settingsOpen} onClose={closeSettings} />
+      <RoutesSheet />
+      <SettingsSheet {...appearance} />
     </IonPage>
   );
 }
@@ -308,11 +312,19 @@ export const BusEntries = memo(function BusEntries() {
   if (buses.length === 0) return null;
   return (
     <div className="frame-buses">
-      {buses.map((bus, index) => (
-        <RouteReveal key={keys[index]} durationMs={REVEAL_MS.busCard}>
-          <BusCardSlot bus={bus} />
-        </RouteReveal>
-      ))}
+      {/* Only the cards in or near the screen are drawn: a list may hold thousands. */}
+      <WindowedList
+        count={buses.length}
+        itemKey={(index) => keys[index] ?? `#${index}`}
+        estimateHeight={BUS_CARD_ESTIMATE_PX}
+        gap={10}
+        label={LIST_TITLE}
+        renderItem={(index) => (
+          <RouteReveal durationMs={REVEAL_MS.busCard}>
+            <BusCardSlot bus={buses[index] as BusRecord} />
+          </RouteReveal>
+        )}
+      />
     </div>
   );
 });

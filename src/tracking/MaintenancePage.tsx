@@ -42,7 +42,7 @@ export function MaintenancePage() {
                 <IonIcon slot="start" icon={refresh} aria-hidden="true" />
                 Check status
               </IonButton>
-              <IonButton expand="block" fill="outline" onClick={() => home.feedback()}>
+              <IonButton expand="block" fill="outline" onClick={() => void home.feedback()}>
                 <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
                 Feedback &amp; suggestions
               </IonButton>

@@ -6,6 +6,7 @@ import {
   nearestForAlert,
   positionsOf,
   sortByDistance,
+  withDeadline,
 } from './busRecord';
 
 const NOW = Date.UTC(2026, 11, 19, 12, 0, 0);
@@ -50,8 +51,7 @@ describe('busVisibilityDeadline', () => {
     expect(busVisibilityDeadline(record, NOW)).toBe(expected);
   });
 
-  it('lists a record with neither fix time nor ages, even an hour later, once accepted', () => {
-    // Without a fix time the hour runs from the fetch that delivered the record.
+  it('keeps the deadline stamped on an accepted record without a fix time: one hour from its fetch', () => {
     const deadline = busVisibilityDeadline({ gps_age_seconds: 'n/a' }, NOW);
     expect(busVisibilityDeadline({ _visibilityDeadline: deadline }, NOW + HOUR - 1)).toBe(
       NOW + HOUR,
@@ -67,6 +67,36 @@ describe('busVisibilityDeadline', () => {
         ),
       ).not.toThrow();
     }
+  });
+});
+
+describe('withDeadline', () => {
+  it.each([
+    [
+      'an old fix with a far deadline it carried',
+      { gps_age_seconds: 99999, _visibilityDeadline: 1e308 },
+      NOW + (3600 - 99999) * 1000,
+    ],
+    [
+      'a fresh fix with a deadline of 0',
+      { gps_age_seconds: 12, _visibilityDeadline: 0 },
+      NOW + 3588_000,
+    ],
+    [
+      'a fix time with a carried deadline',
+      { gps_fix_time: nowS - 60, _visibilityDeadline: 1 },
+      NOW - 60_000 + HOUR,
+    ],
+    ['no time information but a carried text', { _visibilityDeadline: 'never' }, NOW + HOUR],
+    [
+      'negative ages and a carried deadline',
+      { gps_age_seconds: -1, _visibilityDeadline: 5 },
+      Infinity,
+    ],
+  ])('stamps the deadline of its own fix fields: %s', (_name, record, expected) => {
+    const accepted = withDeadline({ bus_id: 'x', extra: [1], ...record }, NOW);
+    expect(accepted._visibilityDeadline).toBe(expected);
+    expect(accepted).toMatchObject({ bus_id: 'x', extra: [1] });
   });
 });
 

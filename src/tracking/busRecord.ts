@@ -21,7 +21,7 @@ export function busId(bus: BusRecord): string | null {
 }
 
 /** The fix time in epoch seconds, whatever unit the backend used (s, ms or µs). */
-function fixTimeSeconds(bus: BusRecord): number | null {
+export function fixTimeSeconds(bus: BusRecord): number | null {
   const raw = readNumber(field(bus, 'gps_fix_time'));
   if (raw === null || !Number.isFinite(raw)) return null;
   if (raw >= 1e15) return raw / 1e6;
@@ -30,18 +30,23 @@ function fixTimeSeconds(bus: BusRecord): number | null {
 }
 
 /**
- * The instant (ms since the epoch, possibly +Infinity) after which the bus is no longer
- * shown: one hour after its last fix, or, without a usable fix time, one hour after the
- * server's ages say the fix was taken.
+ * The fix time in ms since the epoch when the visibility rule goes by it; null when there is
+ * none, or it lies before 2000 or more than two minutes ahead of the clock.
  */
-export function busVisibilityDeadline(bus: BusRecord, nowMs: number): number {
+export function usableFixTimeMs(bus: BusRecord, nowMs: number): number | null {
   const fixS = fixTimeSeconds(bus);
-  if (fixS !== null && fixS >= EARLIEST_FIX_S && fixS * 1000 <= nowMs + CLOCK_SKEW_MS) {
-    return fixS * 1000 + HOUR_MS;
-  }
-  const stored = field(bus, VISIBILITY_KEY);
-  if (typeof stored === 'number' && !Number.isNaN(stored)) return stored;
+  if (fixS === null || fixS < EARLIEST_FIX_S || fixS * 1000 > nowMs + CLOCK_SKEW_MS) return null;
+  return fixS * 1000;
+}
 
+/** One hour after a usable fix time. */
+function fixDeadline(bus: BusRecord, nowMs: number): number | null {
+  const fixMs = usableFixTimeMs(bus, nowMs);
+  return fixMs === null ? null : fixMs + HOUR_MS;
+}
+
+/** One hour after the fix the server's ages date; +Infinity without usable ages. */
+function ageDeadline(bus: BusRecord, nowMs: number): number {
   const gpsAge = readNumber(field(bus, 'gps_age_seconds')) ?? 0;
   const snapshotAge = readNumber(field(bus, 'snapshot_age_seconds')) ?? 0;
   if (Number.isFinite(gpsAge) && Number.isFinite(snapshotAge) && gpsAge >= 0 && snapshotAge >= 0) {
@@ -50,13 +55,32 @@ export function busVisibilityDeadline(bus: BusRecord, nowMs: number): number {
   return Number.POSITIVE_INFINITY;
 }
 
+/**
+ * The instant (ms since the epoch, possibly +Infinity) after which the bus is no longer
+ * shown: one hour after its last fix, or, without a usable fix time, the deadline the app
+ * stamped when it accepted the record, or else one hour after the server's ages say the
+ * fix was taken.
+ */
+export function busVisibilityDeadline(bus: BusRecord, nowMs: number): number {
+  const fix = fixDeadline(bus, nowMs);
+  if (fix !== null) return fix;
+  const stored = field(bus, VISIBILITY_KEY);
+  if (typeof stored === 'number' && !Number.isNaN(stored)) return stored;
+  return ageDeadline(bus, nowMs);
+}
+
 export function busVisible(bus: BusRecord, nowMs: number): boolean {
   return busVisibilityDeadline(bus, nowMs) > nowMs;
 }
 
-/** The accepted form of a fresh record: a copy carrying its deadline. */
+/**
+ * The accepted form of a record fresh from the backend: a copy carrying the deadline its
+ * own fix fields give. A "_visibilityDeadline" it arrived with is the backend's, not ours,
+ * and is overwritten unread.
+ */
 export function withDeadline(bus: BusRecord, nowMs: number): BusRecord {
-  return { ...bus, [VISIBILITY_KEY]: busVisibilityDeadline(bus, nowMs) };
+  const deadline = fixDeadline(bus, nowMs) ?? ageDeadline(bus, nowMs);
+  return { ...bus, [VISIBILITY_KEY]: deadline };
 }
 
 /** "distance_km" as a finite number, or null. */

@@ -34,6 +34,23 @@ export type AppHeaders = (
   extra?: Readonly<Record<string, string>>,
 ) => Promise<Record<string, string>>;
 
+/**
+ * The common app headers on top of `extra`: "X-App-Version" (the installed version) and
+ * "X-App-Platform". Header names are case-insensitive, so ours replace any spelling of them.
+ */
+export function commonAppHeaders(
+  extra: Readonly<Record<string, string>>,
+  appVersion: string,
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(extra)) {
+    if (!/^x-app-(version|platform)$/i.test(name)) headers[name] = value;
+  }
+  headers['X-App-Version'] = appVersion;
+  headers['X-App-Platform'] = 'android';
+  return headers;
+}
+
 export const TIME_LIMIT_MS = {
   nearby: 20_000,
   maintenance: 5_000,

@@ -53,6 +53,19 @@ describe('a successful answer', () => {
     expect(f.loading).toBe(false);
   });
 
+  it('gives every fresh record the deadline of its own fix, whatever deadline it carried', async () => {
+    t.nearby(
+      busesAnswer([
+        bus('old', { gps_age_seconds: 99999, _visibilityDeadline: 1e308 }),
+        bus('live', { _visibilityDeadline: 0, note: 'kept as sent' }),
+      ]),
+    );
+    await loadAt();
+    expect(t.fields.buses).toEqual([
+      { ...bus('live'), note: 'kept as sent', _visibilityDeadline: NOW + (3600 - 12) * 1000 },
+    ]);
+  });
+
   it.each([
     [undefined, 10],
     ['5', 10],
@@ -166,7 +179,10 @@ describe('failures', () => {
       ]),
     );
     await loadAt();
-    await t.advance(11_000);
+    // The clock moves past b's deadline without running the one-second sweep, so only the
+    // failure's own filter can take b off the list.
+    vi.setSystemTime(NOW + 11_000);
+    expect(t.fields.buses.map((b) => b.bus_id)).toEqual(['a', 'b']);
     t.nearbyOnce({ status: 500 });
     await loadAt();
     const f = t.fields;
@@ -201,6 +217,16 @@ describe('failures', () => {
     await loadAt();
     expect(seen).toEqual([{ maintenance: true, message: 'Back at 9' }]);
     expect(t.fields.errorMessage).toBeNull();
+  });
+
+  it('a 200 ends the back-off even when its body then proves broken', async () => {
+    t.home.backoffLevel = 3;
+    t.nearbyOnce({ status: 200, body: '{"buses": [' });
+    await loadAt();
+    // Reset to 0 by the 200, then raised once by the failure: the window of level 1.
+    expect(t.home.backoffLevel).toBe(1);
+    expect(t.home.retrySeconds()).toBeLessThanOrEqual(20 + 5);
+    expect(t.fields.errorMessage).toBe(TRACKING_TEXT.unexpected + empty + retry);
   });
 
   it('opens the retry window once per failed fetch, with the retry-after of a 429', async () => {

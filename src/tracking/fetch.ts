@@ -96,8 +96,8 @@ export async function load(home: HomeState, options: LoadOptions = {}): Promise<
     }
     const now = Date.now();
     const fresh = busesOfAnswer(decoded)
-      .filter((bus) => busVisible(bus, now))
-      .map((bus) => withDeadline(bus, now));
+      .map((bus) => withDeadline(bus, now))
+      .filter((bus) => busVisible(bus, now));
 
     if (!stillAsked()) return;
     const sorted = sortByDistance(fresh);

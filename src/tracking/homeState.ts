@@ -1,15 +1,30 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import * as actions from '../bus/actions';
+import * as favourites from '../bus/favourites';
 import type { Json } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
+import * as currentLocation from '../location/currentLocation';
+import type { PlaceResult } from '../location/placeMatch';
+import * as placeSearch from '../location/placeSearch';
 import * as catalogue from '../map/catalogueLoad';
+import * as routesSheet from '../map/routesSheet';
 import * as selection from '../map/selection';
 import type { LifecycleState, Platform } from '../platform/ports';
 import { withTimeLimit } from '../platform/timeLimit';
 import { analytics, initAnalytics, makeId, recordAppOpen } from '../settings/analytics';
 import type { EventArguments, EventName } from '../settings/events';
+import { type FeedbackForm, feedback } from '../settings/feedback';
+import * as settingsSheet from '../settings/settingsSheet';
+import * as updateNotice from '../settings/updateNotice';
 import { type BusRecord, busId, busVisible, nearbyAlertText, nearestForAlert } from './busRecord';
 import type { CameraPort } from './camera';
-import { type BackendConfig, TrackerApi, Website } from './endpoints';
+import {
+  type BackendConfig,
+  commonAppHeaders,
+  type LegalPage,
+  TrackerApi,
+  Website,
+} from './endpoints';
 import { type LoadOptions, load } from './fetch';
 import * as history from './history';
 import * as polling from './polling';
@@ -85,6 +100,16 @@ export interface HomeFields {
   readonly dialog: HomeDialog | null;
   /** The floating snack-bar on screen, if any. */
   readonly snack: Snack | null;
+  /** The bus whose problem-report sheet is open, if any. */
+  readonly reportBus: BusRecord | null;
+  /** The favourites sheet's rows while it is open, taken when it opened. */
+  readonly favouritesSheet: readonly BusRecord[] | null;
+  readonly routesSheetOpen: boolean;
+  readonly settingsSheetOpen: boolean;
+  /** The open feedback form, if any. */
+  readonly feedbackForm: FeedbackForm | null;
+  /** The optional update notice on screen, if any. */
+  readonly updateOffer: updateNotice.UpdateOffer | null;
 }
 
 export function initialHomeFields(): HomeFields {
@@ -125,6 +150,12 @@ export function initialHomeFields(): HomeFields {
     noticeDismissed: false,
     dialog: null,
     snack: null,
+    reportBus: null,
+    favouritesSheet: null,
+    routesSheetOpen: false,
+    settingsSheetOpen: false,
+    feedbackForm: null,
+    updateOffer: null,
   };
 }
 
@@ -180,6 +211,8 @@ export class HomeState {
   installedCatalogue: { readonly text: string; stored: boolean } | null = null;
   /** Last nearby alert per bus id, ms since the epoch. */
   readonly alertedAt = new Map<string, number>();
+  /** One timer per running trail playback. */
+  readonly playbackTimers = new Set<ReturnType<typeof setInterval>>();
 
   private unsubscribeLifecycle: (() => void) | null = null;
   /** Open dialogs, the one on screen last; closing it shows the one below again. */
@@ -207,7 +240,7 @@ export class HomeState {
 
   /** Phase of the 10-second poll grid, drawn on first use. */
   get pollPhaseMs(): number {
-    if (this.pollPhase === null) this.pollPhase = Math.floor(this.random() * 10_000);
+    if (this.pollPhase === null) this.pollPhase = polling.drawPollPhaseMs(this.random);
     return this.pollPhase;
   }
 
@@ -225,7 +258,10 @@ export class HomeState {
     void this.loadRoutes();
     void this.checkForUpdate();
     void this.pollMaintenanceStatus();
-    this.maintenanceTimer = setInterval(() => void this.pollMaintenanceStatus(), 60_000);
+    this.maintenanceTimer = setInterval(
+      () => void this.pollMaintenanceStatus(),
+      polling.maintenancePollMs(false),
+    );
     this.clockTimer = setInterval(() => this.pruneExpiredBuses(), 1_000);
   }
 
@@ -237,9 +273,10 @@ export class HomeState {
     for (const timer of [this.pollTimer, this.searchDebounce, this.snackTimer, this.noticeDelay]) {
       if (timer !== null) clearTimeout(timer);
     }
-    for (const timer of [this.clockTimer, this.maintenanceTimer]) {
+    for (const timer of [this.clockTimer, this.maintenanceTimer, ...this.playbackTimers]) {
       if (timer !== null) clearInterval(timer);
     }
+    this.playbackTimers.clear();
     this.pollTimer = this.searchDebounce = this.snackTimer = this.noticeDelay = null;
     this.clockTimer = this.maintenanceTimer = null;
     this.dialogs.length = 0;
@@ -358,11 +395,6 @@ export class HomeState {
 
   /** The common headers of every request to the tracking backend. */
   async appHeaders(extra: Readonly<Record<string, string>> = {}): Promise<Record<string, string>> {
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(extra)) {
-      // Header names are case-insensitive: ours replace any spelling of the same name.
-      if (!/^x-app-(version|platform)$/i.test(name)) headers[name] = value;
-    }
     try {
       // A package-info service that never answers must not hold every request back.
       this.appVersion = await withTimeLimit(
@@ -373,9 +405,7 @@ export class HomeState {
     } catch {
       // The last known version stays.
     }
-    headers['X-App-Version'] = this.appVersion;
-    headers['X-App-Platform'] = 'android';
-    return headers;
+    return commonAppHeaders(extra, this.appVersion);
   }
 
   /** The once-a-second sweep of buses past their visibility deadline. */
@@ -416,6 +446,52 @@ export class HomeState {
     this.auto();
   }
 
+  // ------------------------------------------------------------ current location and place search
+  // In ../location/.
+
+  /** One attempt to make the phone's position the search centre. */
+  location(): Promise<void> {
+    return currentLocation.location(this);
+  }
+
+  /** The radius chooser's choice; every choice fetches. */
+  chooseRadius(km: number | null | undefined): void {
+    currentLocation.chooseRadius(this, km);
+  }
+
+  setGpsAreaSharing(value: boolean): Promise<void> {
+    return currentLocation.setGpsAreaSharing(this, value);
+  }
+
+  shareDemandFromFix(latitude: number, longitude: number): Promise<void> {
+    return currentLocation.shareDemandFromFix(this, latitude, longitude);
+  }
+
+  /** False when the platform could not open the app's settings page. */
+  openAppSettings(): Promise<boolean> {
+    return currentLocation.openAppSettings(this);
+  }
+
+  search(text: string): void {
+    placeSearch.search(this, text);
+  }
+
+  cancelPlaceSearch(): void {
+    placeSearch.cancelPlaceSearch(this);
+  }
+
+  clearSearch(): void {
+    placeSearch.clearSearch(this);
+  }
+
+  pick(result: PlaceResult): Promise<void> {
+    return placeSearch.pick(this, result);
+  }
+
+  recordSearchArea(latitude: number, longitude: number): Promise<void> {
+    return placeSearch.recordSearchArea(this, latitude, longitude);
+  }
+
   /** The nearby-bus alert after a refresh: the nearest bus within 1 km, once per 10 minutes. */
   checkNearbyAlert(buses: readonly BusRecord[]): void {
     if (!this.fields.nearbyAlerts || buses.length === 0 || !this.mounted) return;
@@ -433,14 +509,33 @@ export class HomeState {
 
   // The frame's entry points; the sheets and the fleet map arrive with their own concerns.
 
-  /** Opens the routes-and-stops sheet. */
-  async openRoutes(): Promise<void> {}
+  /** Opens the routes-and-stops sheet (in map/routesSheet.ts). */
+  openRoutes(): Promise<void> {
+    return routesSheet.openRoutes(this);
+  }
 
   /** Opens the favourites sheet. */
-  async openFavourites(): Promise<void> {}
+  async openFavourites(): Promise<void> {
+    favourites.openFavourites(this);
+  }
 
-  /** Opens the native fleet map. */
-  async openFleet(): Promise<void> {}
+  chooseFavourite(bus: BusRecord): void {
+    favourites.chooseFavourite(this, bus);
+  }
+
+  closeFavourites(): void {
+    this.update({ favouritesSheet: null });
+  }
+
+  /** Opens the fleet map through its channel; only a failure answered by it is shown. */
+  async openFleet(): Promise<void> {
+    void this.analytics('fleet_map_opened');
+    try {
+      await this.platform.fleet.open();
+    } catch {
+      this.info('The fleet map could not open. Please try again.');
+    }
+  }
 
   // ------------------------------------------------------------ bus selection and the map tap
   // In map/selection.ts.
@@ -482,6 +577,51 @@ export class HomeState {
     if (points.length > 0) this.camera?.fitPoints(points, marginPx);
   }
 
+  // ------------------------------------------------------------ bus actions
+  // In bus/actions.ts.
+
+  eta(bus: BusRecord): void {
+    actions.eta(this, bus);
+  }
+
+  trail(bus: BusRecord): void {
+    actions.trail(this, bus);
+  }
+
+  play(bus: BusRecord): void {
+    actions.play(this, bus);
+  }
+
+  share(bus: BusRecord): void {
+    actions.share(this, bus);
+  }
+
+  follow(bus: BusRecord): void {
+    actions.follow(this, bus);
+  }
+
+  fav(id: string): Promise<void> {
+    return actions.fav(this, id);
+  }
+
+  /** Opens the problem-report sheet for the bus. */
+  report(bus: BusRecord): void {
+    actions.report(this, bus);
+  }
+
+  /** A row of the report sheet: closes it and sends the report. */
+  chooseReport(label: string): void {
+    actions.chooseReport(this, label);
+  }
+
+  closeReport(): void {
+    this.update({ reportBus: null });
+  }
+
+  submitBusReport(bus: BusRecord, label: string): Promise<void> {
+    return actions.submitBusReport(this, bus, label);
+  }
+
   // ------------------------------------------------------------ schedule and maintenance
   // In polling.ts.
 
@@ -513,8 +653,23 @@ export class HomeState {
     return polling.pollMaintenanceStatus(this);
   }
 
-  /** Opens the feedback form; arrives with the feedback concern. */
-  feedback(): void {}
+  // ------------------------------------------------------------ settings and feedback
+  // In settings/settingsSheet.ts and settings/feedback.ts.
+
+  /** Opens the settings sheet. */
+  settings(): void {
+    settingsSheet.openSettings(this);
+  }
+
+  /** Opens one page of the project website; tells the address when nothing opened. */
+  openWebsitePage(page: LegalPage): Promise<void> {
+    return settingsSheet.openWebsitePage(this, page);
+  }
+
+  /** Opens the feedback form; completes when it has closed. */
+  feedback(): Promise<void> {
+    return feedback(this);
+  }
 
   // ------------------------------------------------------------ other start-up tasks
   // The optional update notice arrives with its own concern.
@@ -542,7 +697,22 @@ export class HomeState {
     catalogue.installCatalogue(this, text);
   }
 
-  async checkForUpdate(): Promise<void> {}
+  // ------------------------------------------------------------ optional update notice
+  // In settings/updateNotice.ts.
+
+  /** Offers a newer version once per version; completes when its notice is closed. */
+  checkForUpdate(): Promise<void> {
+    return updateNotice.checkForUpdate(this);
+  }
+
+  /** The notice's "Update Now". */
+  updateToOfferedVersion(): Promise<void> {
+    return updateNotice.updateNow(this);
+  }
+
+  closeUpdateNotice(): void {
+    updateNotice.closeUpdateNotice(this);
+  }
 
   /** Each bus's recent fixes folded into its history; the fetch commits them with the list. */
   updateHistory(buses: readonly BusRecord[]): Pick<HomeFields, 'trails' | 'trailTimes'> {

@@ -70,10 +70,42 @@ export function retryWindowSeconds(level: number, advisedSeconds: number, jitter
   return Math.max(advisedSeconds, backoffBaseSeconds(level)) + jitter;
 }
 
+export interface RetryWindow {
+  /** Consecutive back-off steps, 0..5. */
+  readonly backoffLevel: number;
+  /** End of the retry window, ms since the epoch; null when there is none. */
+  readonly retryUntil: number | null;
+}
+
+/**
+ * The retry window after one more failure at `now`: one level up (at most 5), then the
+ * level's base wait or the backend's Retry-After, whichever is longer, plus jitter.
+ */
+export function backedOff(
+  { backoffLevel }: RetryWindow,
+  retryAfter: string | null | undefined,
+  now: number,
+  random: () => number,
+): RetryWindow {
+  const level = Math.min(backoffLevel + 1, MAX_BACKOFF_LEVEL);
+  const seconds = retryWindowSeconds(level, advisedRetrySeconds(retryAfter), jitterSeconds(random));
+  return { backoffLevel: level, retryUntil: now + seconds * 1000 };
+}
+
 /** Whole seconds left until `retryUntil`, rounded up; 0 when there is no window or it ended. */
 export function secondsUntil(retryUntil: number | null, now: number): number {
   if (retryUntil === null) return 0;
   return Math.max(0, Math.ceil((retryUntil - now) / 1000));
+}
+
+/** A screen's phase of the 10-second grid, uniform over 0..9999 ms. */
+export function drawPollPhaseMs(random: () => number): number {
+  return Math.floor(random() * POLL_GRID_MS);
+}
+
+/** How often the maintenance status is asked: every 10 s during maintenance, else every 60 s. */
+export function maintenancePollMs(inMaintenance: boolean): number {
+  return inMaintenance ? MAINTENANCE_POLL_IN_MAINTENANCE_MS : MAINTENANCE_POLL_MS;
 }
 
 /**
@@ -134,13 +166,9 @@ async function pollStep(home: HomeState): Promise<void> {
 
 /** Opens or extends the retry window after a failed fetch. */
 export function backoff(home: HomeState, retryAfter?: string | null): void {
-  home.backoffLevel = Math.min(home.backoffLevel + 1, MAX_BACKOFF_LEVEL);
-  const seconds = retryWindowSeconds(
-    home.backoffLevel,
-    advisedRetrySeconds(retryAfter),
-    jitterSeconds(home.random),
-  );
-  home.retryUntil = Date.now() + seconds * 1000;
+  const window = backedOff(home, retryAfter, Date.now(), home.random);
+  home.backoffLevel = window.backoffLevel;
+  home.retryUntil = window.retryUntil;
 }
 
 export function retrySeconds(home: HomeState): number {
@@ -186,7 +214,7 @@ export function enableMaintenance(
   const message = maintenanceMessage(field(status, 'message'));
   const expiresAt = maintenanceExpiry(field(status, 'expires_at'));
   home.cancelPollTimer();
-  restartMaintenanceTimer(home, MAINTENANCE_POLL_IN_MAINTENANCE_MS);
+  restartMaintenanceTimer(home, maintenancePollMs(true));
   const f = home.fields;
   if (f.maintenance && f.maintenanceMessage === message && f.maintenanceExpiresAt === expiresAt) {
     return;
@@ -207,7 +235,7 @@ export function enableMaintenance(
 /** Leaves maintenance: back to the 60-second status poll and the default text. */
 export function disableMaintenance(home: HomeState): void {
   if (!home.mounted || !home.fields.maintenance) return;
-  restartMaintenanceTimer(home, MAINTENANCE_POLL_MS);
+  restartMaintenanceTimer(home, maintenancePollMs(false));
   home.update({
     maintenance: false,
     maintenanceMessage: DEFAULT_MAINTENANCE_MESSAGE,

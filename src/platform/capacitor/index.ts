@@ -1,4 +1,4 @@
-import type { Platform } from '../ports';
+import type { PlatformServices } from '../ports';
 import { createWebAssets } from '../web/assets';
 import {
   createCapacitorAppExit,
@@ -11,13 +11,12 @@ import {
   createCapacitorHaptics,
   createCapacitorUrlLauncher,
 } from './feedback';
-import { createCapacitorFleetChannel } from './fleet';
 import { createCapacitorHttp } from './http';
 import { createCapacitorLocation } from './location';
 import { createCapacitorPreferences } from './preferences';
 
 /** The Android app's facilities. Packaged assets are served to the WebView like web files. */
-export function createCapacitorPlatform(): Platform {
+export function createCapacitorPlatform(): PlatformServices {
   return {
     http: createCapacitorHttp(),
     preferences: createCapacitorPreferences(),
@@ -29,7 +28,6 @@ export function createCapacitorPlatform(): Platform {
     packageInfo: createCapacitorPackageInfo(),
     deviceInfo: createCapacitorDeviceInfo(),
     locale: createCapacitorLocale(),
-    fleet: createCapacitorFleetChannel(),
     appExit: createCapacitorAppExit(),
     assets: createWebAssets(),
   };

@@ -1,8 +1,7 @@
-import type { Platform } from '../ports';
+import type { PlatformServices } from '../ports';
 import { createWebAssets } from './assets';
 import { createWebDeviceInfo, createWebLocale, createWebPackageInfo } from './device';
 import { createWebClipboard, createWebHaptics } from './feedback';
-import { createWebFleetChannel } from './fleet';
 import { createWebHttp } from './http';
 import { createWebAppExit, createWebUrlLauncher } from './launcher';
 import { createWebLifecycle } from './lifecycle';
@@ -15,7 +14,7 @@ export interface WebPlatformOptions {
 }
 
 /** A browser's facilities. */
-export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+export function createWebPlatform(options: WebPlatformOptions = {}): PlatformServices {
   return {
     http: createWebHttp(),
     preferences: createWebPreferences(),
@@ -27,7 +26,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     packageInfo: createWebPackageInfo(options.versionName),
     deviceInfo: createWebDeviceInfo(),
     locale: createWebLocale(),
-    fleet: createWebFleetChannel(),
     appExit: createWebAppExit(),
     assets: createWebAssets(),
   };

@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+import { chooseDefaultCentre, openApp, Sim } from './sim';
+
+test.beforeEach(async ({ request }) => {
+  await new Sim(request).reset();
+});
+
+const NEAR_BUS = {
+  bus_id: 'L-204',
+  latitude: 28.4612,
+  longitude: 77.5201,
+  distance_km: 0.4,
+  gps_age_seconds: 5,
+};
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`a bus within 1 km raises the alert, its icon white in the ${theme} theme`, async ({
+    page,
+    request,
+  }) => {
+    const sim = new Sim(request);
+    await page.addInitScript((dark) => {
+      localStorage.setItem('nearby_alerts', 'true');
+      localStorage.setItem('theme_dark', String(dark));
+    }, theme === 'dark');
+    await sim.queue('nearby', [{ type: 'custom', status: 200, body: { buses: [NEAR_BUS] } }]);
+    await openApp(page);
+    await chooseDefaultCentre(page);
+
+    const snack = page.locator('ion-toast.floating-snack');
+    await expect(snack).toContainText('Nearby bus: L-204 · 0.40 km away');
+    const colours = () =>
+      snack.evaluate((toast) => {
+        const part = (name: string) => toast.shadowRoot?.querySelector(`[part~="${name}"]`);
+        const colour = (node: Element | null | undefined) =>
+          node ? getComputedStyle(node).color : 'missing';
+        return { icon: colour(part('icon')), text: colour(part('message')) };
+      });
+    // Read once the toast has drawn its parts.
+    await expect.poll(async () => (await colours()).text).not.toBe('missing');
+    const { icon, text } = await colours();
+    expect(icon).toBe('rgb(255, 255, 255)');
+    if (theme === 'dark') expect(text).not.toBe(icon);
+    await page.screenshot({ path: `test-results/shots/alert-${theme}.png` });
+  });
+}

@@ -1,0 +1,159 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installRecordingCanvas } from '../painters/testing';
+import type { BusRecord } from '../tracking/busRecord';
+import { HomeProvider } from '../tracking/homeContext';
+import type { HomeState } from '../tracking/homeState';
+import { bus, createTestHome } from '../tracking/testHome';
+import { BusCard, MORE_ACTIONS, runMoreAction } from './BusCard';
+import { NearbyBoard } from './NearbyBoard';
+import { boardSummary } from './nearbyBoard';
+
+let canvas: ReturnType<typeof installRecordingCanvas>;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 11, 20, 7, 0, 0) });
+  canvas = installRecordingCanvas();
+});
+
+afterEach(() => {
+  cleanup();
+  canvas.restore();
+  vi.useRealTimers();
+});
+
+function renderCards(home: HomeState, buses: readonly BusRecord[]) {
+  const commits = new Map<string, number>();
+  const ui = (list: readonly BusRecord[]) => (
+    <HomeProvider home={home}>
+      {list.map((record) => {
+        const id = String(record.bus_id);
+        return (
+          <Profiler key={id} id={id} onRender={() => commits.set(id, (commits.get(id) ?? 0) + 1)}>
+            <BusCard bus={record} />
+          </Profiler>
+        );
+      })}
+    </HomeProvider>
+  );
+  const view = render(ui(buses));
+  return {
+    commits,
+    rerender: (list: readonly BusRecord[]) => view.rerender(ui(list)),
+  };
+}
+
+describe('the bus card', () => {
+  it('a tap selects the bus; its controls act without selecting', () => {
+    const { home } = createTestHome();
+    const record = bus('A', { speed: 12, movement_status: 'moving' });
+    // The operations themselves select (following centres the bus): only the card is tested here.
+    const follow = vi.spyOn(home, 'follow').mockImplementation(() => {});
+    const share = vi.spyOn(home, 'share').mockImplementation(() => {});
+    const fav = vi.spyOn(home, 'fav').mockImplementation(async () => {});
+    renderCards(home, [record]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Add favourite' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Track bus' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    expect(fav).toHaveBeenCalledWith('A');
+    expect(follow).toHaveBeenCalledWith(record);
+    expect(share).toHaveBeenCalledWith(record);
+    expect(home.fields.selectedBusId).toBeNull();
+
+    fireEvent.click(screen.getByTestId('bus-row'));
+    expect(home.fields.selectedBusId).toBe('A');
+  });
+
+  it('a selection redraws the selected card alone and shows its chart', () => {
+    const { home } = createTestHome();
+    const cards = renderCards(home, [bus('A'), bus('B')]);
+    cards.commits.clear();
+
+    act(() => home.update({ selectedBusId: 'B' }));
+
+    expect(Object.fromEntries(cards.commits)).toEqual({ B: 1 });
+    expect(screen.getAllByTestId('speed-chart')).toHaveLength(1);
+    expect(screen.getByText('Waiting for genuine GPS speed readings.')).toBeTruthy();
+  });
+
+  it('a refresh repaints the art only when the status changes', () => {
+    const { home } = createTestHome();
+    const cards = renderCards(home, [bus('A', { speed: 5 })]);
+    const art = canvas.contextOf(document.querySelector('canvas') as HTMLCanvasElement);
+    // Painted once the tile has a size.
+    const paints = () => art.calls.filter((call) => call.name === 'clearRect').length;
+    const before = paints();
+    expect(before).toBeGreaterThan(0);
+    cards.rerender([bus('A', { speed: 6, gps_age_seconds: 20 })]);
+    expect(paints()).toBe(before);
+    cards.rerender([bus('A', { speed: 6, data_stale: true })]);
+    expect(paints()).toBe(before + 1);
+  });
+
+  it('the actions act on the record now shown, after a refresh', () => {
+    const { home } = createTestHome();
+    const follow = vi.spyOn(home, 'follow');
+    const cards = renderCards(home, [bus('A', { speed: 5 })]);
+    const fresh = bus('A', { speed: 5 });
+    cards.rerender([fresh]);
+    fireEvent.click(screen.getByRole('button', { name: 'Track bus' }));
+    expect(follow.mock.calls[0]?.[0]).toBe(fresh);
+  });
+
+  it('the favourite and follow state come from the home fields', () => {
+    const { home } = createTestHome();
+    renderCards(home, [bus('A')]);
+    act(() => home.update({ favourites: new Set(['A']), followedBusId: 'A', followActive: true }));
+    expect(screen.getByRole('button', { name: 'Remove favourite' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Following' })).toBeTruthy();
+  });
+
+  it('the overflow items call their operations in order', () => {
+    const { home } = createTestHome();
+    const record = bus('A');
+    const spies = MORE_ACTIONS.map((item) => vi.spyOn(home, item.value));
+    for (const item of MORE_ACTIONS) runMoreAction(home, item.value, record);
+    for (const spy of spies) expect(spy).toHaveBeenCalledExactlyOnceWith(record);
+    expect(MORE_ACTIONS.map((item) => item.label)).toEqual([
+      'ETA',
+      'View trail',
+      'Playback',
+      'Report issue',
+    ]);
+  });
+});
+
+describe('the nearby board', () => {
+  it('its rows open the fleet map and the routes', () => {
+    const { home } = createTestHome();
+    const openFleet = vi.spyOn(home, 'openFleet');
+    const openRoutes = vi.spyOn(home, 'openRoutes');
+    render(
+      <HomeProvider home={home}>
+        <NearbyBoard
+          onOpenFleet={() => void home.openFleet()}
+          onOpenRoutes={() => void home.openRoutes()}
+          busCount={3}
+          radiusKm={5}
+          hasLoaded
+        />
+      </HomeProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Electric Fleet Map' }));
+    expect(openFleet).toHaveBeenCalledOnce();
+    fireEvent.click(screen.getByRole('button', { name: 'Routes' }));
+    expect(openRoutes).toHaveBeenCalledOnce();
+    expect(screen.getByText('3 buses within 5 km at last check')).toBeTruthy();
+  });
+
+  it.each([
+    [true, 1, 5, '1 bus within 5 km at last check'],
+    [true, 0, 5, '0 buses within 5 km at last check'],
+    [true, 2, 2.5, '2 buses within 3 km at last check'],
+    [false, 7, 5, 'Lumra & Greater Lumra electric buses'],
+  ])('loaded %s, %i buses, %d km: %s', (loaded, count, radius, text) => {
+    expect(boardSummary(loaded, count, radius)).toBe(text);
+  });
+});

@@ -1,0 +1,309 @@
+import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react';
+import {
+  ellipsisVertical,
+  navigate,
+  pause,
+  shareSocialOutline,
+  star,
+  starOutline,
+} from 'ionicons/icons';
+import {
+  type KeyboardEvent,
+  type MouseEvent,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { field, textForm } from '../lib/json';
+import { useMotionTime } from '../shell/motion';
+import type { BusRecord } from '../tracking/busRecord';
+import { useHome, useHomeField } from '../tracking/homeContext';
+import type { HomeState } from '../tracking/homeState';
+import { BusArtTile } from './BusCardArt';
+import { type BusCardView, busCardView, type DetailLine, sameCardView } from './busCard';
+import { FocusIcon, RouteIcon } from './icons';
+import { SpeedHistoryChart } from './SpeedHistoryChart';
+import './bus.css';
+
+/** The overflow menu of a card: value, text, and the operation it runs. */
+export const MORE_ACTIONS = [
+  { value: 'eta', label: 'ETA' },
+  { value: 'trail', label: 'View trail' },
+  { value: 'play', label: 'Playback' },
+  { value: 'report', label: 'Report issue' },
+] as const;
+
+export type MoreAction = (typeof MORE_ACTIONS)[number]['value'];
+
+export function runMoreAction(home: HomeState, action: MoreAction, bus: BusRecord): void {
+  if (action === 'eta') home.eta(bus);
+  else if (action === 'trail') home.trail(bus);
+  else if (action === 'play') home.play(bus);
+  else home.report(bus);
+}
+
+const ART_SIZE = 56;
+
+/**
+ * One bus in the list. It keeps no state: it reads its record and four home fields,
+ * decides everything in `busCardView`, and redraws only when what it shows changes.
+ */
+export const BusCard = memo(function BusCard({ bus }: { bus: BusRecord }) {
+  const home = useHome();
+  const id = textForm(field(bus, 'bus_id'));
+  const selected = useHomeField((f) => f.selectedBusId === id);
+  const favourite = useHomeField((f) => f.favourites.has(id));
+  const following = useHomeField((f) => f.followActive && f.followedBusId === id);
+  const trail = useHomeField((f) => f.trails.get(id));
+  const trailTimes = useHomeField((f) => f.trailTimes.get(id));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the distance follows the bus's trail
+  const movedKm = useMemo(() => home.movedLastMinutes(id), [home, id, trail, trailTimes]);
+  const view = useMemo(
+    () => busCardView(bus, { selected, favourite, following, movedKm, nowMs: Date.now() }),
+    [bus, selected, favourite, following, movedKm],
+  );
+  // The controls act on the record now on screen, without redrawing when only it changes.
+  const current = useRef(bus);
+  current.current = bus;
+  return <BusCardBody view={view} bus={current} home={home} />;
+});
+
+interface BodyProps {
+  readonly view: BusCardView;
+  readonly bus: RefObject<BusRecord>;
+  readonly home: HomeState;
+}
+
+const BusCardBody = memo(
+  function BusCardBody({ view, bus, home }: BodyProps) {
+    const select = () => home.center(bus.current, true);
+    const cardClass = view.selected ? 'bus-card bus-card--selected' : 'bus-card';
+    return (
+      // The whole card is one tap target; its controls stop their own taps. Keyboard users
+      // select through the title button.
+      // biome-ignore lint/a11y/useKeyWithClickEvents: the title button is the keyboard path
+      <article
+        className={cardClass}
+        data-testid="bus-row"
+        data-bus-id={view.busId}
+        onClick={select}
+      >
+        <header className="bus-card__header">
+          <BusArtTile status={view.artStatus} size={ART_SIZE} />
+          <div className="bus-card__heading">
+            <div className="bus-card__title-row">
+              <h3 className="bus-card__title">
+                <button
+                  type="button"
+                  className="bus-card__title-button"
+                  title={view.title}
+                  onClick={stop(select)}
+                >
+                  {view.title}
+                </button>
+              </h3>
+              {view.routeLabel !== null && (
+                <span className="bus-card__route" data-testid="route-badge">
+                  {view.routeLabel}
+                </span>
+              )}
+            </div>
+            <p className="bus-card__metrics">
+              {view.distanceText !== null && (
+                <span className="bus-card__metric" data-testid="bus-distance">
+                  {view.distanceText}
+                </span>
+              )}
+              {view.speedText !== null && (
+                <span className="bus-card__metric">{view.speedText}</span>
+              )}
+              <span
+                className={view.stale ? 'bus-card__word bus-card__word--stale' : 'bus-card__word'}
+              >
+                {view.positionWord}
+              </span>
+            </p>
+          </div>
+          <FavouriteButton
+            favourite={view.favourite}
+            tooltip={view.favouriteTooltip}
+            onPress={() => void home.fav(view.busId)}
+          />
+        </header>
+
+        <p className="bus-card__movement">
+          <IonIcon icon={view.movementIcon === 'navigate' ? navigate : pause} aria-hidden="true" />
+          <span className="bus-card__line-text">{view.movementText}</span>
+        </p>
+
+        {view.details !== null && (
+          <div className="bus-card__details">
+            {view.details.map((line) => (
+              <DetailRow key={line.kind} line={line} />
+            ))}
+          </div>
+        )}
+
+        <p className="bus-card__moved">
+          <RouteIcon size={18} />
+          <span className="bus-card__line-text">{view.movedText}</span>
+        </p>
+
+        <div className="bus-card__actions">
+          <Chip
+            label={view.followLabel}
+            icon={<FocusIcon size={16} />}
+            onPressed={() => home.follow(bus.current)}
+          />
+          <Chip
+            label="Share"
+            icon={<IonIcon icon={shareSocialOutline} aria-hidden="true" />}
+            onPressed={() => home.share(bus.current)}
+          />
+          <MoreActions home={home} bus={bus} />
+        </div>
+      </article>
+    );
+  },
+  (a, b) => a.home === b.home && a.bus === b.bus && sameCardView(a.view, b.view),
+);
+
+/** Runs `action` for a control inside the card without selecting the card as well. */
+function stop(action: () => void) {
+  return (event: MouseEvent | KeyboardEvent) => {
+    event.stopPropagation();
+    action();
+  };
+}
+
+function DetailRow({ line }: { line: DetailLine }) {
+  if (line.kind === 'chart') {
+    return (
+      <SpeedHistoryChart
+        history={line.chart.history}
+        serverTime={line.chart.serverTime}
+        speed={line.chart.speed}
+        showCurrentSpeed={line.chart.showCurrentSpeed}
+      />
+    );
+  }
+  const tier = line.kind === 'gpsAge' ? ` bus-card__detail--${line.tier}` : '';
+  return (
+    <p className={`bus-card__detail bus-card__detail--${line.kind}${tier}`} title={line.text}>
+      {line.text}
+    </p>
+  );
+}
+
+/** A compact action chip: a small icon and a small bold label. */
+export function Chip(props: { label: string; icon: ReactNode; onPressed: () => void }) {
+  return (
+    <button type="button" className="bus-chip ion-activatable" onClick={stop(props.onPressed)}>
+      <span className="bus-chip__icon">{props.icon}</span>
+      <span className="bus-chip__label">{props.label}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function FavouriteButton(props: { favourite: boolean; tooltip: string; onPress: () => void }) {
+  const motion = useMotionTime();
+  const style = { transitionDuration: `${motion(200)}ms` };
+  return (
+    <button
+      type="button"
+      className="bus-card__fav"
+      aria-label={props.tooltip}
+      aria-pressed={props.favourite}
+      title={props.tooltip}
+      onClick={stop(props.onPress)}
+    >
+      <IonIcon
+        icon={starOutline}
+        aria-hidden="true"
+        className={props.favourite ? 'bus-card__star bus-card__star--out' : 'bus-card__star'}
+        style={style}
+      />
+      <IonIcon
+        icon={star}
+        aria-hidden="true"
+        className={
+          props.favourite
+            ? 'bus-card__star bus-card__star--filled'
+            : 'bus-card__star bus-card__star--filled bus-card__star--out'
+        }
+        style={style}
+      />
+    </button>
+  );
+}
+
+/** "More bus actions": the popover exists only while it is open. */
+function MoreActions({ home, bus }: { home: HomeState; bus: RefObject<BusRecord> }) {
+  const [menu, setMenu] = useState<{ readonly open: boolean; readonly event?: Event }>({
+    open: false,
+  });
+  // The chosen item runs once the menu has gone, so a sheet it opens takes the focus. It runs
+  // on a later task: an operation that updates the store re-renders at once, and removing the
+  // popover inside its own dismissal, before Ionic has put its element back, breaks React's tree.
+  const chosen = useRef<MoreAction | null>(null);
+  const closed = () => {
+    setMenu({ open: false });
+    const action = chosen.current;
+    chosen.current = null;
+    if (action !== null) setTimeout(() => runMoreAction(home, action, bus.current), 0);
+  };
+  return (
+    // Taps on the menu and its backdrop belong to the menu, not to the card around it.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: only stops taps reaching the card
+    // biome-ignore lint/a11y/noStaticElementInteractions: as above
+    <span className="bus-card__more-wrap" onClick={(event) => event.stopPropagation()}>
+      <button
+        type="button"
+        className="bus-card__more ion-activatable"
+        aria-label="More bus actions"
+        title="More bus actions"
+        aria-haspopup="menu"
+        aria-expanded={menu.open}
+        onClick={(event) => {
+          event.stopPropagation();
+          setMenu({ open: true, event: event.nativeEvent });
+        }}
+      >
+        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        <IonRippleEffect />
+      </button>
+      {(menu.open || menu.event !== undefined) && (
+        <IonPopover
+          className="frame-menu"
+          isOpen={menu.open}
+          event={menu.event}
+          side="bottom"
+          alignment="end"
+          onDidDismiss={closed}
+        >
+          <div className="frame-menu__list" role="menu" aria-label="More bus actions">
+            {MORE_ACTIONS.map((item) => (
+              <button
+                key={item.value}
+                type="button"
+                role="menuitem"
+                className="frame-menu__item ion-activatable"
+                onClick={() => {
+                  chosen.current = item.value;
+                  setMenu((current) => ({ ...current, open: false }));
+                }}
+              >
+                {item.label}
+                <IonRippleEffect />
+              </button>
+            ))}
+          </div>
+        </IonPopover>
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,93 @@
+import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { bus as busIcon, flag } from 'ionicons/icons';
+import { textForm } from '../lib/json';
+import { useHome, useHomeField } from '../tracking/homeContext';
+import { REPORT_LABELS } from './actions';
+import { favouriteDistanceText } from './favourites';
+import './sheets.css';
+
+/** The problem-report sheet: a tap on a category closes it and sends the report. */
+export function ReportSheet() {
+  const home = useHome();
+  const bus = useHomeField((f) => f.reportBus);
+  const id = bus === null ? '' : textForm(bus.bus_id);
+  return (
+    <IonModal
+      className="modal-sheet bus-sheet"
+      isOpen={bus !== null}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle
+      aria-labelledby="report-sheet-title"
+      onDidDismiss={() => {
+        if (home.fields.reportBus !== null) home.closeReport();
+      }}
+    >
+      <div className="bus-sheet__body">
+        <h2 id="report-sheet-title" className="bus-sheet__title bus-sheet__title--one-line">
+          Report {id}
+        </h2>
+        <p className="bus-sheet__note">
+          Your selected issue and bus ID will be sent to the project team.
+        </p>
+        <IonList lines="none">
+          {REPORT_LABELS.map((label) => (
+            <IonItem key={label} button detail={false} onClick={() => home.chooseReport(label)}>
+              <IonIcon slot="start" icon={flag} aria-hidden="true" />
+              <IonLabel>{label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </div>
+    </IonModal>
+  );
+}
+
+/** The favourite buses of the current result, as they were when the sheet opened. */
+export function FavouritesSheet() {
+  const home = useHome();
+  const rows = useHomeField((f) => f.favouritesSheet);
+  return (
+    <IonModal
+      className="modal-sheet bus-sheet"
+      isOpen={rows !== null}
+      initialBreakpoint={0.75}
+      breakpoints={[0, 0.75, 1]}
+      handle
+      aria-labelledby="favourites-sheet-title"
+      onDidDismiss={() => {
+        if (home.fields.favouritesSheet !== null) home.closeFavourites();
+      }}
+    >
+      <div className="bus-sheet__body bus-sheet__body--scroll">
+        <h2 id="favourites-sheet-title" className="bus-sheet__title">
+          Favourite buses
+        </h2>
+        {rows !== null && rows.length === 0 ? (
+          <p className="bus-sheet__note">No favourite buses nearby.</p>
+        ) : (
+          <IonList lines="none">
+            {(rows ?? []).map((bus, index) => {
+              const id = textForm(bus.bus_id);
+              return (
+                <IonItem
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the rows never change while shown, and ids may repeat in a faulty answer
+                  key={`${index}:${id}`}
+                  button
+                  detail={false}
+                  onClick={() => home.chooseFavourite(bus)}
+                >
+                  <IonIcon slot="start" icon={busIcon} aria-hidden="true" />
+                  <IonLabel>
+                    <h3 className="bus-sheet__one-line">{id}</h3>
+                    <p className="bus-sheet__one-line">{favouriteDistanceText(bus)}</p>
+                  </IonLabel>
+                </IonItem>
+              );
+            })}
+          </IonList>
+        )}
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,93 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { chevronForward, mapOutline } from 'ionicons/icons';
+import { memo, type ReactNode, useMemo } from 'react';
+import { CanvasView } from '../painters/CanvasView';
+import { useAnimationClock } from '../painters/useAnimationClock';
+import { useTransitTheme } from '../shell/themeContext';
+import {
+  EXPRESSWAY_HEIGHT,
+  EXPRESSWAY_MS,
+  ExpresswayPainter,
+  easeOutCubic,
+} from './expresswayPainter';
+import { RouteIcon } from './icons';
+import { BOARD_TITLE, boardSummary } from './nearbyBoard';
+import './bus.css';
+
+export interface NearbyBoardProps {
+  readonly onOpenFleet: () => void;
+  readonly onOpenRoutes: () => void;
+  readonly busCount: number;
+  readonly radiusKm: number;
+  readonly hasLoaded: boolean;
+}
+
+/**
+ * The dark header board: title, the last result in one line, the road scene (driven in
+ * once when the board first appears) and the two ways into the fleet map and the routes.
+ */
+export const NearbyBoard = memo(function NearbyBoard(props: NearbyBoardProps) {
+  const { onOpenFleet, onOpenRoutes, busCount, radiusKm, hasLoaded } = props;
+  return (
+    <section className="nearby-board" aria-labelledby="nearby-board-title">
+      <h2 id="nearby-board-title" className="nearby-board__title">
+        {BOARD_TITLE}
+      </h2>
+      <p className="nearby-board__summary" data-testid="board-summary">
+        {boardSummary(hasLoaded, busCount, radiusKm)}
+      </p>
+      <Expressway />
+      <div className="nearby-board__rows">
+        <BoardRow
+          label="Electric Fleet Map"
+          icon={<IonIcon icon={mapOutline} aria-hidden="true" />}
+          tone="fleet"
+          onClick={onOpenFleet}
+        />
+        <BoardRow
+          label="Routes"
+          icon={<RouteIcon size={20} />}
+          tone="routes"
+          onClick={onOpenRoutes}
+        />
+      </div>
+    </section>
+  );
+});
+
+/** Owns the one-shot clock, so a rebuilt board never restarts the drive-in. */
+const Expressway = memo(function Expressway() {
+  const theme = useTransitTheme();
+  const clock = useAnimationClock(EXPRESSWAY_MS, { repeat: false, curve: easeOutCubic });
+  const accent = theme.colors.primaryContainer || theme.colors.primary;
+  const params = useMemo(() => ({ accent }), [accent]);
+  return (
+    <CanvasView
+      painter={ExpresswayPainter}
+      params={params}
+      clock={clock}
+      height={EXPRESSWAY_HEIGHT}
+      className="nearby-board__scene"
+    />
+  );
+});
+
+function BoardRow(props: {
+  label: string;
+  icon: ReactNode;
+  tone: 'fleet' | 'routes';
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`nearby-board__row nearby-board__row--${props.tone} ion-activatable`}
+      onClick={props.onClick}
+    >
+      <span className="nearby-board__row-icon">{props.icon}</span>
+      <span className="nearby-board__row-label">{props.label}</span>
+      <IonIcon icon={chevronForward} aria-hidden="true" className="nearby-board__row-arrow" />
+      <IonRippleEffect />
+    </button>
+  );
+}

@@ -1,0 +1,56 @@
+import { CanvasView } from '../painters/CanvasView';
+import { useTransitTheme } from '../shell/themeContext';
+import { speedChartView } from './speedHistory';
+import { SpeedPainter, type SpeedParams } from './speedPainter';
+
+export interface SpeedHistoryChartProps {
+  /** The record's "speed_history", as received. */
+  readonly history: unknown;
+  /** The record's "history_server_time", as received. */
+  readonly serverTime: unknown;
+  /** The record's "speed", as received. */
+  readonly speed: unknown;
+  readonly showCurrentSpeed: boolean;
+}
+
+export const CHART_HEIGHT = 92;
+
+/** The selected bus's validated GPS speeds over the last 30 minutes. */
+export function SpeedHistoryChart(props: SpeedHistoryChartProps) {
+  const theme = useTransitTheme();
+  const view = speedChartView(
+    props.history,
+    props.serverTime,
+    props.speed,
+    props.showCurrentSpeed,
+    Date.now(),
+  );
+  const params: SpeedParams = {
+    points: view.points,
+    nowSeconds: view.nowSeconds,
+    lineColor: theme.colors.primary,
+    gridColor: theme.colors.outlineVariant || theme.colors.onBackground,
+  };
+  return (
+    <div className="speed-chart" data-testid="speed-chart">
+      <div className="speed-chart__header">
+        <span className="speed-chart__title">SPEED · LAST 30 MIN</span>
+        <span className="speed-chart__count">{view.countText}</span>
+      </div>
+      {view.currentText !== null && <p className="speed-chart__current">{view.currentText}</p>}
+      {view.points.length >= 2 ? (
+        <>
+          <div role="img" aria-label={view.label} className="speed-chart__area">
+            <CanvasView painter={SpeedPainter} params={params} height={CHART_HEIGHT} />
+          </div>
+          <div className="speed-chart__axis" aria-hidden="true">
+            <span>30 min ago</span>
+            <span>Now</span>
+          </div>
+        </>
+      ) : (
+        <p className="speed-chart__message">{view.message}</p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus, createTestHome, type TestHome } from '../tracking/testHome';
+import { favouriteBuses, favouriteDistanceText } from './favourites';
+
+const EVENT = '/api/analytics/event';
+let t: TestHome;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 11, 19, 6, 30) });
+  t = createTestHome({ preferences: { dont_show_notice: true } });
+  t.http.on('POST', EVENT, { body: { success: true } });
+});
+
+afterEach(() => {
+  t.home.dispose();
+  vi.useRealTimers();
+});
+
+const sent = () =>
+  t.http.requestsTo(EVENT).map((r) => (r.json() as { event_name: string }).event_name);
+
+describe('favouriteBuses', () => {
+  const list = [bus('A'), bus('B'), bus(3)];
+  it.each([
+    ['no favourites', [], []],
+    ['favourites none of which is nearby', ['X', 'Y'], []],
+    ['first and third, in list order whatever the set order', ['3', 'A'], ['A', 3]],
+  ])('%s', (_name, favs, expected) => {
+    expect(favouriteBuses(list, new Set(favs)).map((b) => b.bus_id)).toEqual(expected);
+  });
+});
+
+describe('favouriteDistanceText', () => {
+  it.each([
+    [1.234567, '1.234567 km away'],
+    ['0.50', '0.50 km away'],
+    [null, '? km away'],
+    [undefined, '? km away'],
+  ])('%s', (km, expected) => {
+    expect(favouriteDistanceText(bus('A', { distance_km: km }))).toBe(expected);
+  });
+});
+
+describe('the favourites sheet', () => {
+  it('is frozen while open and picks up a new favourite when reopened', async () => {
+    t.home.update({ buses: [bus('A'), bus('B')] });
+    await t.home.fav('A');
+    await t.home.openFavourites();
+    t.home.update({ buses: [bus('B')] });
+    expect(t.fields.favouritesSheet?.map((b) => b.bus_id)).toEqual(['A']);
+    t.home.closeFavourites();
+    await t.home.fav('B');
+    await t.home.openFavourites();
+    expect(t.fields.favouritesSheet?.map((b) => b.bus_id)).toEqual(['B']);
+    await t.advance();
+    expect(sent().filter((name) => name === 'favorites_opened')).toHaveLength(2);
+  });
+
+  it('a row closes the sheet and selects its bus', async () => {
+    t.home.update({ buses: [bus('A'), bus('B')], favourites: new Set(['B']) });
+    await t.home.openFavourites();
+    const [row] = t.fields.favouritesSheet ?? [];
+    if (row === undefined) throw new Error('no row');
+    t.home.chooseFavourite(row);
+    expect(t.fields.favouritesSheet).toBeNull();
+    expect(t.fields.selectedBusId).toBe('B');
+  });
+});
+
+describe('the fleet map launcher', () => {
+  it('two quick taps open twice and count twice', async () => {
+    await Promise.all([t.home.openFleet(), t.home.openFleet()]);
+    await t.advance();
+    expect(t.platform.fleet.calls).toEqual([{ method: 'open' }, { method: 'open' }]);
+    expect(sent().filter((name) => name === 'fleet_map_opened')).toHaveLength(2);
+    expect(t.fields.dialog).toBeNull();
+  });
+
+  it('a failing open shows the one message and leaves the screen as it was', async () => {
+    t.home.update({ buses: [bus('A')], selectedBusId: 'A' });
+    t.platform.fleet.openFailure = new Error('no screen');
+    await t.home.openFleet();
+    expect(t.fields.dialog).toEqual({
+      kind: 'info',
+      message: 'The fleet map could not open. Please try again.',
+    });
+    expect(t.fields.selectedBusId).toBe('A');
+    await t.advance();
+    expect(sent()).toContain('fleet_map_opened');
+  });
+});

@@ -1,0 +1,49 @@
+import { readNumber } from '../lib/json';
+
+/**
+ * A GPS age in whole seconds from any JSON value: its text read as a decimal number and
+ * rounded down; null when it does not parse, or is negative or infinite.
+ */
+export function parseGpsAge(value: unknown): number | null {
+  const seconds = readNumber(value);
+  if (seconds === null || !Number.isFinite(seconds) || seconds < 0) return null;
+  // Math.floor(-0) is -0, which would print as "0" but compare oddly.
+  return Math.floor(seconds) + 0;
+}
+
+/** "1 min 40 sec ago": the two largest units, never seconds beside hours nor minutes beside days. */
+export function formatGpsAge(seconds: number): string {
+  const s = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
+  const days = Math.floor(s / 86_400);
+  const hours = Math.floor(s / 3_600);
+  const minutes = Math.floor(s / 60);
+  if (days >= 1) {
+    const rest = hours % 24 === 0 ? '' : ` ${hours % 24} hr`;
+    return `${days} ${days === 1 ? 'day' : 'days'}${rest} ago`;
+  }
+  if (hours >= 1) {
+    const rest = minutes % 60 === 0 ? '' : ` ${minutes % 60} min`;
+    return `${hours} hr${rest} ago`;
+  }
+  if (minutes >= 1) {
+    const rest = s % 60 === 0 ? '' : ` ${s % 60} sec`;
+    return `${minutes} min${rest} ago`;
+  }
+  return `${s} sec ago`;
+}
+
+/** How the age line is coloured: under a minute, up to five minutes, older. */
+export type GpsAgeTier = 'fresh' | 'aging' | 'old';
+
+export function gpsAgeTier(seconds: number): GpsAgeTier {
+  if (seconds < 60) return 'fresh';
+  if (seconds <= 300) return 'aging';
+  return 'old';
+}
+
+/** The age line's colours, by tier and theme brightness. */
+export const GPS_AGE_COLORS: Readonly<Record<GpsAgeTier, { light: string; dark: string }>> = {
+  fresh: { light: '#166534', dark: '#86efac' },
+  aging: { light: '#9a3412', dark: '#fdba74' },
+  old: { light: '#b91c1c', dark: '#fca5a5' },
+};

@@ -1,0 +1,89 @@
+import { field, readList, readNumber, textForm } from '../lib/json';
+import { roundHalfAwayFromZero } from '../lib/numberText';
+
+/** One validated GPS speed reading: epoch seconds and km/h. */
+export interface SpeedPoint {
+  readonly time: number;
+  readonly speed: number;
+}
+
+const WINDOW_BACK_S = 1800;
+const WINDOW_AHEAD_S = 120;
+const MAX_SPEED = 120;
+
+/**
+ * The chart's reference instant in whole ms: the backend's clock when "history_server_time"
+ * reads as a positive finite number of seconds, else the device's.
+ */
+export function referenceTimeMs(serverTime: unknown, deviceNowMs: number): number {
+  const seconds = readNumber(textForm(serverTime));
+  if (seconds !== null && Number.isFinite(seconds) && seconds > 0) {
+    return Math.round(seconds * 1000);
+  }
+  return deviceNowMs;
+}
+
+/**
+ * Readings from 30 minutes before to 2 minutes after the reference time with a speed of 0 to
+ * 120 km/h, earliest first; a later entry with the same time replaces an earlier one.
+ * Times and speeds sent as text are not readings.
+ */
+export function recentSpeedFixes(history: unknown, referenceMs: number): SpeedPoint[] {
+  const list = readList(history);
+  if (list === null) return [];
+  const ref = referenceMs / 1000;
+  const byTime = new Map<number, number>();
+  for (const entry of list) {
+    const t = field(entry, 'time');
+    const s = field(entry, 'speed');
+    if (typeof t !== 'number' || typeof s !== 'number') continue;
+    if (!Number.isFinite(t) || !Number.isFinite(s)) continue;
+    if (t < ref - WINDOW_BACK_S || t > ref + WINDOW_AHEAD_S) continue;
+    if (s < 0 || s > MAX_SPEED) continue;
+    byTime.set(t, s);
+  }
+  return [...byTime].map(([time, speed]) => ({ time, speed })).sort((a, b) => a.time - b.time);
+}
+
+/** What the chart block shows. */
+export interface SpeedChartView {
+  readonly points: readonly SpeedPoint[];
+  readonly nowSeconds: number;
+  /** "0 fixes", "1 fix", "12 fixes". */
+  readonly countText: string;
+  /** "Current 48 km/h", or null when it must not be shown. */
+  readonly currentText: string | null;
+  /** Shown in place of the chart for fewer than two points. */
+  readonly message: string | null;
+  readonly label: string;
+}
+
+export function speedChartView(
+  history: unknown,
+  serverTime: unknown,
+  speed: unknown,
+  showCurrentSpeed: boolean,
+  deviceNowMs: number,
+): SpeedChartView {
+  const referenceMs = referenceTimeMs(serverTime, deviceNowMs);
+  const points = recentSpeedFixes(history, referenceMs);
+  const n = points.length;
+  let currentText: string | null = null;
+  if (showCurrentSpeed) {
+    const current = readNumber(textForm(speed));
+    if (current !== null && Number.isFinite(current) && current >= 0 && current <= MAX_SPEED) {
+      currentText = `Current ${roundHalfAwayFromZero(current)} km/h`;
+    }
+  }
+  let message: string | null = null;
+  if (n === 1) message = 'Only one valid GPS reading is available.';
+  else if (n === 0) message = 'Waiting for genuine GPS speed readings.';
+  return {
+    points,
+    nowSeconds: referenceMs / 1000,
+    countText: `${n} ${n === 1 ? 'fix' : 'fixes'}`,
+    currentText,
+    message,
+    label: `Speed trend from ${n} GPS readings`,
+  };
+}

@@ -1,0 +1,209 @@
+import { IonButton, IonCheckbox, IonIcon, IonPopover, IonRippleEffect } from '@ionic/react';
+import {
+  caretDown,
+  checkmark,
+  locate,
+  location,
+  radioOutline,
+  settingsOutline,
+} from 'ionicons/icons';
+import { memo, useEffect, useRef, useState } from 'react';
+import { TransitLoader } from '../shell/TransitLoader';
+import { useHome, useHomeField } from '../tracking/homeContext';
+import { RADIUS_CHOICES, radiusLabel } from './currentLocation';
+import './location.css';
+
+export const LOCATING_LOADER_LABEL = 'Finding your location';
+
+/** Shown when the platform could not open the app's settings page (a browser cannot). */
+export const SETTINGS_UNAVAILABLE_TEXT =
+  'The settings page cannot be opened from here. Allow Location for this app in your phone’s settings (in a browser, in the site settings), then tap “Use current location” again.';
+
+/**
+ * The location card: the search centre's name, "Use current location", the optional
+ * consent to share a broad GPS area, "Open app settings" after a permanent refusal, and
+ * the search radius.
+ */
+export const LocationCard = memo(function LocationCard() {
+  const label = useHomeField((f) => f.locationLabel);
+  return (
+    <section className="frame-card location-card" aria-labelledby="location-card-title">
+      <div className="frame-card__heading">
+        <span className="frame-tile" aria-hidden="true">
+          <IonIcon icon={locate} />
+        </span>
+        <h2 id="location-card-title" className="frame-card__title">
+          Find buses near you
+        </h2>
+      </div>
+      <p className="location-card__centre">
+        <IonIcon icon={location} aria-hidden="true" />
+        <span data-testid="location-label">{label}</span>
+      </p>
+      <LocateButton />
+      <ConsentRow />
+      <AppSettings />
+      <RadiusRow />
+    </section>
+  );
+});
+
+const LocateButton = memo(function LocateButton() {
+  const home = useHome();
+  const locating = useHomeField((f) => f.locating);
+  return (
+    <IonButton
+      expand="block"
+      className="location-card__locate"
+      disabled={locating}
+      onClick={() => void home.location()}
+    >
+      {locating ? (
+        <>
+          <span className="location-card__loader" aria-hidden="true">
+            <TransitLoader compact label={LOCATING_LOADER_LABEL} />
+          </span>
+          Finding your location…
+        </>
+      ) : (
+        <>
+          <IonIcon icon={locate} aria-hidden="true" slot="start" />
+          Use current location
+        </>
+      )}
+    </IonButton>
+  );
+});
+
+const ConsentRow = memo(function ConsentRow() {
+  const home = useHome();
+  const consent = useHomeField((f) => f.gpsAreaConsent);
+  const locating = useHomeField((f) => f.locating);
+  return (
+    <IonCheckbox
+      className="location-card__consent"
+      labelPlacement="end"
+      justify="start"
+      checked={consent}
+      disabled={locating}
+      onIonChange={(event) => void home.setGpsAreaSharing(event.detail.checked === true)}
+    >
+      <span className="location-card__consent-title">
+        Share broad GPS area for bus coverage (optional)
+      </span>
+      <span className="location-card__consent-subtitle">
+        About 5 km, only when you use current location.
+      </span>
+    </IonCheckbox>
+  );
+});
+
+/** Only after a permanent refusal. Where nothing can be opened, the card says so. */
+const AppSettings = memo(function AppSettings() {
+  const home = useHome();
+  const blocked = useHomeField((f) => f.locationBlocked);
+  const [unavailable, setUnavailable] = useState(false);
+  useEffect(() => {
+    if (!blocked) setUnavailable(false);
+  }, [blocked]);
+  if (!blocked) return null;
+  const open = async () => {
+    const opened = await home.openAppSettings();
+    setUnavailable(!opened);
+  };
+  return (
+    <>
+      <IonButton
+        expand="block"
+        fill="outline"
+        className="location-card__settings"
+        onClick={() => void open()}
+      >
+        <IonIcon icon={settingsOutline} aria-hidden="true" slot="start" />
+        Open app settings
+      </IonButton>
+      {unavailable && (
+        <p className="location-card__note" role="status">
+          {SETTINGS_UNAVAILABLE_TEXT}
+        </p>
+      )}
+    </>
+  );
+});
+
+const RadiusRow = memo(function RadiusRow() {
+  const home = useHome();
+  const radiusKm = useHomeField((f) => f.radiusKm);
+  const [menu, setMenu] = useState<{
+    readonly open: boolean;
+    readonly event?: Event;
+    readonly side?: 'top' | 'bottom';
+  }>({ open: false });
+  // The choice is reported once the menu has gone, so the fetch starts with the focus back.
+  const chosen = useRef<number | null>(null);
+  const closed = () => {
+    setMenu({ open: false });
+    const km = chosen.current;
+    chosen.current = null;
+    if (km !== null) home.chooseRadius(km);
+  };
+  const shown = radiusLabel(radiusKm);
+  return (
+    <div className="location-card__radius">
+      <IonIcon icon={radioOutline} aria-hidden="true" className="location-card__radius-icon" />
+      <span id="location-radius-label" className="location-card__radius-label">
+        Search radius
+      </span>
+      <button
+        type="button"
+        className="location-card__radius-choice ion-activatable"
+        aria-haspopup="menu"
+        aria-expanded={menu.open}
+        aria-labelledby="location-radius-label location-radius-value"
+        onClick={(event) => {
+          // Opens towards the larger part of the screen, as a drop-down near the bottom must.
+          const box = event.currentTarget.getBoundingClientRect();
+          const side = box.top + box.height / 2 > window.innerHeight / 2 ? 'top' : 'bottom';
+          setMenu({ open: true, event: event.nativeEvent, side });
+        }}
+      >
+        <span id="location-radius-value">{shown}</span>
+        <IonIcon icon={caretDown} aria-hidden="true" />
+        <IonRippleEffect />
+      </button>
+      <IonPopover
+        className="frame-menu location-radius-menu"
+        isOpen={menu.open}
+        event={menu.event}
+        side={menu.side ?? 'bottom'}
+        alignment="end"
+        // Mounted ahead, so the popover measures its real height when it places itself.
+        keepContentsMounted
+        onDidDismiss={closed}
+      >
+        <div className="frame-menu__list" role="menu" aria-label="Search radius">
+          {RADIUS_CHOICES.map((choice) => {
+            const current = choice.km === radiusKm;
+            return (
+              <button
+                key={choice.km}
+                type="button"
+                role="menuitemradio"
+                aria-checked={current}
+                className="frame-menu__item location-radius-menu__item ion-activatable"
+                onClick={() => {
+                  chosen.current = choice.km;
+                  setMenu((state) => ({ ...state, open: false }));
+                }}
+              >
+                {choice.label}
+                {current && <IonIcon icon={checkmark} aria-hidden="true" />}
+                <IonRippleEffect />
+              </button>
+            );
+          })}
+        </div>
+      </IonPopover>
+    </div>
+  );
+});

@@ -1,0 +1,137 @@
+import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { close, location, search } from 'ionicons/icons';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { textForm } from '../lib/json';
+import { useMotionTime } from '../shell/motion';
+import { useHome, useHomeField } from '../tracking/homeContext';
+import type { PlaceResult } from './placeMatch';
+import { attachSearchField, resultSubtitle } from './placeSearch';
+import './location.css';
+
+export const SEARCH_HINT = 'Search stops, sectors or local places…';
+
+/** How long the result list takes to grow or shrink. */
+const RESIZE_MS = 200;
+
+/** The place search: the field, then the results as they come, then the server's spinner. */
+export const SearchCard = memo(function SearchCard() {
+  return (
+    <section className="frame-card search-card" aria-label="Place search">
+      <SearchField />
+      <AnimatedSize>
+        <ResultList />
+        <SearchingRow />
+      </AnimatedSize>
+    </section>
+  );
+});
+
+const SearchField = memo(function SearchField() {
+  const home = useHome();
+  const text = useHomeField((f) => f.searchText);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => attachSearchField(home, { blur: () => input.current?.blur() }), [home]);
+  return (
+    <div className="search-card__row">
+      <IonIcon icon={search} aria-hidden="true" className="search-card__icon" />
+      <input
+        ref={input}
+        className="search-card__input"
+        type="text"
+        inputMode="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        placeholder={SEARCH_HINT}
+        aria-label={SEARCH_HINT}
+        value={text}
+        onChange={(event) => home.search(event.target.value)}
+      />
+      {text.length > 0 && (
+        <IonButton
+          fill="clear"
+          shape="round"
+          className="frame-icon-button"
+          aria-label="Clear search"
+          title="Clear search"
+          onClick={() => {
+            home.clearSearch();
+            input.current?.focus();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+        </IonButton>
+      )}
+    </div>
+  );
+});
+
+const ResultList = memo(function ResultList() {
+  const results = useHomeField((f) => f.placeResults);
+  if (results.length === 0) return null;
+  return (
+    <ul className="search-card__results" aria-label="Places found">
+      {results.map((result) => (
+        // No two rows share a name: the merge keeps one entry per normalised name.
+        <li key={textForm(result.name)}>
+          <ResultRow result={result} />
+        </li>
+      ))}
+    </ul>
+  );
+});
+
+function ResultRow({ result }: { result: PlaceResult }) {
+  const home = useHome();
+  const subtitle = resultSubtitle(result);
+  return (
+    <button
+      type="button"
+      className="search-card__result ion-activatable"
+      onClick={() => void home.pick(result)}
+    >
+      <IonIcon icon={location} aria-hidden="true" className="search-card__result-icon" />
+      <span className="search-card__result-text">
+        <span className="search-card__result-title">{textForm(result.name)}</span>
+        {subtitle !== null && <span className="search-card__result-subtitle">{subtitle}</span>}
+      </span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+const SearchingRow = memo(function SearchingRow() {
+  const searching = useHomeField((f) => f.searchingPlaces);
+  if (!searching) return null;
+  return (
+    <div className="search-card__searching" role="status">
+      <IonSpinner name="circular" className="search-card__spinner" aria-hidden="true" />
+      Searching nearby places…
+    </div>
+  );
+});
+
+/** Grows and shrinks with its content, anchored at the top. */
+function AnimatedSize({ children }: { children: ReactNode }) {
+  const inner = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(0);
+  const duration = useMotionTime()(RESIZE_MS);
+  useLayoutEffect(() => {
+    const element = inner.current;
+    if (element === null) return;
+    setHeight(element.getBoundingClientRect().height);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      className="search-card__size"
+      style={{ height, transition: `height ${duration}ms linear` }}
+    >
+      <div ref={inner}>{children}</div>
+    </div>
+  );
+}

@@ -1,0 +1,175 @@
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonModal,
+} from '@ionic/react';
+import { locationOutline, mapOutline } from 'ionicons/icons';
+import { memo } from 'react';
+import type { LatLng } from '../lib/latLng';
+import { useHome, useHomeField } from '../tracking/homeContext';
+import type { RouteObject } from '../tracking/homeState';
+import { cssColour, RouteCatalogue } from './routeCatalogue';
+import {
+  chooseStop,
+  closeRoutes,
+  LANDMARKS_TITLE,
+  ROUTES_HINT,
+  ROUTES_TITLE,
+  ROUTES_UNAVAILABLE,
+  routeLandmarks,
+  routeNote,
+  routeSections,
+  routeSubtitle,
+  VIEW_ROUTE,
+  viewRouteOnMap,
+} from './routesSheet';
+import './routesSheet.css';
+
+/**
+ * The routes-and-stops sheet, three quarters of the screen high. Its content mounts each
+ * time it opens, so every route starts collapsed.
+ */
+export function RoutesSheet() {
+  const home = useHome();
+  const open = useHomeField((f) => f.routesSheetOpen);
+  return (
+    <IonModal
+      className="modal-sheet routes-sheet"
+      isOpen={open}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle
+      aria-label={ROUTES_TITLE}
+      onDidDismiss={() => closeRoutes(home)}
+    >
+      <RoutesContent />
+    </IonModal>
+  );
+}
+
+function RoutesContent() {
+  const routes = useHomeField((f) => f.routes);
+  const stops = useHomeField((f) => f.stops);
+  if (routes.length === 0) {
+    return (
+      <IonContent>
+        <div className="routes-sheet__unavailable">
+          <p id="routes-sheet-title">{ROUTES_UNAVAILABLE}</p>
+        </div>
+      </IonContent>
+    );
+  }
+  return (
+    <IonContent>
+      <div className="routes-sheet__body">
+        <h2 id="routes-sheet-title" className="routes-sheet__title">
+          {ROUTES_TITLE}
+        </h2>
+        <p className="routes-sheet__hint">{ROUTES_HINT}</p>
+        <IonAccordionGroup multiple className="routes-sheet__routes">
+          {routes.map((route) => (
+            <RouteEntry key={route.id} route={route} stops={stops} />
+          ))}
+        </IonAccordionGroup>
+      </div>
+    </IonContent>
+  );
+}
+
+const RouteEntry = memo(function RouteEntry({
+  route,
+  stops,
+}: {
+  route: RouteObject;
+  stops: ReadonlyMap<string, LatLng>;
+}) {
+  const home = useHome();
+  const note = routeNote(route);
+  const landmarks = routeLandmarks(route);
+  const sections = routeSections(route, stops);
+  return (
+    <IonAccordion value={route.id} className="routes-entry" data-testid="route-entry">
+      <IonItem slot="header" lines="none" className="routes-entry__header">
+        <RouteIcon colour={cssColour(RouteCatalogue.color(route))} />
+        <IonLabel>
+          <h3 className="routes-entry__name">{route.name}</h3>
+          <p className="routes-entry__subtitle">{routeSubtitle(route, stops)}</p>
+        </IonLabel>
+      </IonItem>
+      <div slot="content" className="routes-entry__content">
+        {note !== null && <p className="routes-entry__note">{note}</p>}
+        {landmarks !== null && (
+          <div className="routes-entry__landmarks">
+            <p className="routes-entry__row-title">{LANDMARKS_TITLE}</p>
+            <p className="routes-entry__row-subtitle">{landmarks}</p>
+          </div>
+        )}
+        {route.paths.length > 0 && (
+          <IonButton
+            fill="clear"
+            size="small"
+            className="routes-entry__view"
+            onClick={() => viewRouteOnMap(home, route)}
+          >
+            <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
+            {VIEW_ROUTE}
+          </IonButton>
+        )}
+        {sections.map((section, index) => (
+          // Two directions may share a label: the position tells them apart.
+          // biome-ignore lint/suspicious/noArrayIndexKey: sections never reorder within an opening
+          <section key={index} className="routes-section" aria-label={section.label}>
+            <p className="routes-section__label">{section.label}</p>
+            {section.status !== null && <p className="routes-section__status">{section.status}</p>}
+            <ul className="routes-section__stops">
+              {section.stops.map((name, at) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: a loop route lists a stop twice
+                <li key={`${at}-${name}`}>
+                  <button
+                    type="button"
+                    className="routes-stop ion-activatable"
+                    onClick={() => void chooseStop(home, route, name)}
+                  >
+                    <span className="routes-stop__name">{name}</span>
+                    <IonIcon icon={locationOutline} aria-hidden="true" />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </section>
+        ))}
+      </div>
+    </IonAccordion>
+  );
+});
+
+/** A route glyph in the route's colour. */
+function RouteIcon({ colour }: { colour: string }) {
+  return (
+    <svg
+      slot="start"
+      className="routes-entry__icon"
+      viewBox="0 0 24 24"
+      width="26"
+      height="26"
+      aria-hidden="true"
+      focusable="false"
+      style={{ color: colour }}
+    >
+      <path
+        d="M6 19.5h8.5a3.5 3.5 0 0 0 0-7h-5a3.5 3.5 0 0 1 0-7H18"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+      />
+      <circle cx="5" cy="19.5" r="2.6" fill="currentColor" />
+      <circle cx="19" cy="5.5" r="2.6" fill="currentColor" />
+    </svg>
+  );
+}

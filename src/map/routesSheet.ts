@@ -1,0 +1,123 @@
+import { field, isAbsent, readList, textForm } from '../lib/json';
+import type { LatLng } from '../lib/latLng';
+import type { HomeState, RouteObject } from '../tracking/homeState';
+
+/** What the routes-and-stops sheet shows for each route, and what its rows do. */
+
+export const ROUTES_TITLE = 'Routes & stops';
+export const ROUTES_HINT = 'Choose a route or tap a stop to centre the map and find nearby buses.';
+export const ROUTES_UNAVAILABLE = 'Route data is unavailable right now.';
+export const LANDMARKS_TITLE = 'Landmarks along the route';
+export const VIEW_ROUTE = 'View route on map';
+
+/** Margin kept free around a fitted route, logical pixels. */
+export const ROUTE_FIT_MARGIN_PX = 30;
+
+export interface RouteSection {
+  readonly label: string;
+  /** The direction's status line, when it has one. */
+  readonly status: string | null;
+  /** Stop names in order, only those with a mapped position. */
+  readonly stops: readonly string[];
+}
+
+function stringList(value: unknown): string[] {
+  return (readList(value) ?? []).map((item) => textForm(item));
+}
+
+function directionsOf(route: RouteObject): unknown[] {
+  return readList(field(route, 'directions')) ?? [];
+}
+
+/**
+ * The route's "stops", then each direction's "stops", each name once (at its first
+ * occurrence), and only the names that have a mapped position.
+ */
+export function listedStops(route: RouteObject, stops: ReadonlyMap<string, LatLng>): string[] {
+  const seen = new Set<string>();
+  const names = [...route.stops];
+  for (const direction of directionsOf(route)) names.push(...stringList(field(direction, 'stops')));
+  const listed: string[] = [];
+  for (const name of names) {
+    if (seen.has(name)) continue;
+    seen.add(name);
+    if (stops.has(name)) listed.push(name);
+  }
+  return listed;
+}
+
+/** The route's directions in order; a route without directions has one section "Stops". */
+export function routeSections(
+  route: RouteObject,
+  stops: ReadonlyMap<string, LatLng>,
+): RouteSection[] {
+  const directions = directionsOf(route);
+  if (directions.length === 0) {
+    return [{ label: 'Stops', status: null, stops: listedStops(route, stops) }];
+  }
+  return directions.map((direction) => {
+    const status = field(direction, 'status');
+    return {
+      label: textForm(field(direction, 'label')),
+      status: isAbsent(status) ? null : textForm(status),
+      stops: stringList(field(direction, 'stops')).filter((name) => stops.has(name)),
+    };
+  });
+}
+
+/** "R1 · 14 listed locations". */
+export function routeSubtitle(route: RouteObject, stops: ReadonlyMap<string, LatLng>): string {
+  return `${route.id} · ${listedStops(route, stops).length} listed locations`;
+}
+
+/** The route's remark, or null when it has none. */
+export function routeNote(route: RouteObject): string | null {
+  const note = field(route, 'note');
+  return typeof note === 'string' && note.trim() !== '' ? note : null;
+}
+
+/** The landmarks joined for the landmarks row, or null when there are none. */
+export function routeLandmarks(route: RouteObject): string | null {
+  const landmarks = stringList(field(route, 'landmarks'));
+  return landmarks.length === 0 ? null : landmarks.join(' · ');
+}
+
+/** Every point of every path, for fitting the camera to the whole route. */
+export function routePoints(route: RouteObject): LatLng[] {
+  return route.paths.flat();
+}
+
+// ------------------------------------------------------------ operations
+
+/**
+ * Opens the sheet. With a catalogue at hand it refreshes in the background; without one
+ * it waits for the load first, so the sheet shows the routes (or says they are missing).
+ */
+export async function openRoutes(home: HomeState): Promise<void> {
+  if (home.fields.routes.length > 0) void home.loadRoutes();
+  else await home.loadRoutes();
+  if (!home.mounted) return;
+  void home.analytics('routes_opened');
+  home.update({ routesSheetOpen: true });
+}
+
+/** Closes the sheet (its rows, a swipe, a tap above it or the back action). */
+export function closeRoutes(home: HomeState): void {
+  if (home.fields.routesSheetOpen) home.update({ routesSheetOpen: false });
+}
+
+/** Shows the whole route alone on the map. */
+export function viewRouteOnMap(home: HomeState, route: RouteObject): void {
+  closeRoutes(home);
+  home.update({ selectedRouteId: route.id, showRoutes: true });
+  home.fitCamera(routePoints(route), ROUTE_FIT_MARGIN_PX);
+}
+
+/** Makes the stop the search centre, with its route highlighted and the stops shown. */
+export async function chooseStop(home: HomeState, route: RouteObject, name: string): Promise<void> {
+  const position = home.fields.stops.get(name);
+  if (position === undefined) return;
+  closeRoutes(home);
+  home.update({ selectedRouteId: route.id, showRoutes: true, showStops: true });
+  await home.set(position, name);
+}

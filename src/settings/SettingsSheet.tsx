@@ -1,0 +1,186 @@
+import { IonIcon, IonItem, IonLabel, IonList, IonModal, IonToggle } from '@ionic/react';
+import {
+  accessibilityOutline,
+  analyticsOutline,
+  chatbubbleEllipsesOutline,
+  documentTextOutline,
+  fileTrayStackedOutline,
+  informationCircleOutline,
+  layersOutline,
+  locationOutline,
+  moon,
+  notificationsOutline,
+  shieldCheckmarkOutline,
+  sunnyOutline,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import type { Appearance } from '../shell/App';
+import type { PaletteName } from '../shell/palettes';
+import type { LegalPage } from '../tracking/endpoints';
+import { useHome, useHomeField } from '../tracking/homeContext';
+import { PaletteField } from './PaletteField';
+import {
+  ABOUT_TEXT,
+  ANALYTICS_STATEMENT,
+  closeSettings,
+  GPS_AREA_SUBTITLE,
+  nearbyAlertsSubtitle,
+  SETTINGS_TITLE,
+  setNearbyAlerts,
+  WEBSITE_ROWS,
+} from './settingsSheet';
+import './settingsSheet.css';
+
+const PAGE_ICONS: Readonly<Record<LegalPage, string>> = {
+  'privacy.html': shieldCheckmarkOutline,
+  'terms.html': documentTextOutline,
+  'data-sources.html': layersOutline,
+  'accessibility.html': accessibilityOutline,
+  'cookies.html': fileTrayStackedOutline,
+};
+
+/** The settings sheet, as tall as its rows (up to the whole screen, then it scrolls). */
+export function SettingsSheet(appearance: Appearance) {
+  const home = useHome();
+  const open = useHomeField((f) => f.settingsSheetOpen);
+  return (
+    <IonModal
+      className="modal-sheet settings-sheet"
+      isOpen={open}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle
+      aria-label={SETTINGS_TITLE}
+      onDidDismiss={() => closeSettings(home)}
+    >
+      <SettingsContent {...appearance} />
+    </IonModal>
+  );
+}
+
+/**
+ * Mounted each time the sheet opens: it copies the four choices then, and its controls
+ * show and change those copies before they change the real settings.
+ */
+function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: Appearance) {
+  const home = useHome();
+  const [dark, setDark] = useState(darkMode);
+  const [chosenPalette, setChosenPalette] = useState<PaletteName>(palette);
+  const [alerts, setAlerts] = useState(() => home.fields.nearbyAlerts);
+  const [consent, setConsent] = useState(() => home.fields.gpsAreaConsent);
+
+  const closeThen = (then: () => void) => {
+    closeSettings(home);
+    then();
+  };
+
+  return (
+    <div className="settings-sheet__body">
+      <h2 id="settings-sheet-title" className="settings-sheet__title">
+        {SETTINGS_TITLE}
+      </h2>
+      <IonList lines="none" className="settings-sheet__list">
+        <IonItem>
+          <IonIcon slot="start" icon={dark ? moon : sunnyOutline} aria-hidden="true" />
+          <IonToggle
+            checked={dark}
+            onIonChange={(event) => {
+              setDark(event.detail.checked);
+              onToggleDark();
+            }}
+          >
+            <Titled title="Dark mode" subtitle={dark ? 'On' : 'Off'} />
+          </IonToggle>
+        </IonItem>
+
+        <PaletteField
+          value={chosenPalette}
+          onChoose={(name) => {
+            setChosenPalette(name);
+            onChoosePalette(name);
+          }}
+        />
+
+        <IonItem>
+          <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
+          <IonToggle
+            checked={alerts}
+            onIonChange={(event) => {
+              const on = event.detail.checked;
+              setAlerts(on);
+              void setNearbyAlerts(home, on).then((stored) => {
+                // Not stored means not applied: the switch must not claim otherwise.
+                if (!stored) setAlerts((shown) => (shown === on ? !on : shown));
+              });
+            }}
+          >
+            <Titled title="Nearby bus alerts" subtitle={nearbyAlertsSubtitle(alerts)} />
+          </IonToggle>
+        </IonItem>
+
+        <IonItem button detail onClick={() => closeThen(() => void home.feedback())}>
+          <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+          <IonLabel>
+            <h3>Feedback &amp; suggestions</h3>
+            <p>Send ideas or report app problems</p>
+          </IonLabel>
+        </IonItem>
+
+        <IonItem>
+          <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
+          <IonToggle
+            checked={consent}
+            onIonChange={(event) => {
+              const on = event.detail.checked;
+              setConsent(on);
+              void home.setGpsAreaSharing(on);
+            }}
+          >
+            <Titled title="Share approximate GPS area" subtitle={GPS_AREA_SUBTITLE} />
+          </IonToggle>
+        </IonItem>
+
+        {WEBSITE_ROWS.map((row) => (
+          <IonItem
+            key={row.page}
+            button
+            detail
+            onClick={() => closeThen(() => void home.openWebsitePage(row.page))}
+          >
+            <IonIcon slot="start" icon={PAGE_ICONS[row.page]} aria-hidden="true" />
+            <IonLabel>
+              <h3>{row.title}</h3>
+              {row.subtitle !== undefined && <p>{row.subtitle}</p>}
+            </IonLabel>
+          </IonItem>
+        ))}
+
+        {/* A statement only: analytics cannot be turned off. */}
+        <IonItem data-testid="usage-analytics">
+          <IonIcon slot="start" icon={analyticsOutline} aria-hidden="true" />
+          <IonLabel>
+            <h3>Usage analytics</h3>
+            <p>{ANALYTICS_STATEMENT}</p>
+          </IonLabel>
+        </IonItem>
+
+        <IonItem button detail onClick={() => closeThen(() => home.info(ABOUT_TEXT))}>
+          <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+          <IonLabel>
+            <h3>About</h3>
+          </IonLabel>
+        </IonItem>
+      </IonList>
+    </div>
+  );
+}
+
+/** A switch's label: its title with a line below. */
+function Titled({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <span className="settings-sheet__titled">
+      <span className="settings-sheet__row-title">{title}</span>
+      <span className="settings-sheet__row-subtitle">{subtitle}</span>
+    </span>
+  );
+}

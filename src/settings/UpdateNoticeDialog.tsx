@@ -1,0 +1,73 @@
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { arrowUp, download, shieldCheckmark } from 'ionicons/icons';
+import { useHome, useHomeField } from '../tracking/homeContext';
+import './updateNotice.css';
+
+export const UPDATE_NOTICE_TITLE = 'A better ride starts here';
+
+/** The phone-with-arrow "system update" symbol. */
+function SystemUpdateIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M17 1.01 7 1c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99ZM17 19H7V5h10v14Zm-1-6h-3V8h-2v5H8l4 4 4-4Z"
+      />
+    </svg>
+  );
+}
+
+/** The optional update notice: dismissible, in its own dark colours whatever the theme. */
+export function UpdateNoticeDialog() {
+  const home = useHome();
+  const offer = useHomeField((f) => f.updateOffer);
+  return (
+    <IonModal
+      className="update-offer"
+      isOpen={offer !== null}
+      aria-labelledby="update-offer-title"
+      onDidDismiss={() => home.closeUpdateNotice()}
+    >
+      {offer !== null && (
+        <div className="update-offer__body" role="dialog" aria-modal="true">
+          <div className="update-offer__badge">
+            <SystemUpdateIcon />
+          </div>
+          <h2 id="update-offer-title" className="update-offer__title">
+            {UPDATE_NOTICE_TITLE}
+          </h2>
+          <p className="update-offer__lead">
+            {`Lumra Bus Tracker version ${offer.noticeVersion} is ready to install.`}
+          </p>
+          <div className="update-offer__message">
+            <IonIcon icon={shieldCheckmark} aria-hidden="true" />
+            <p>{offer.message}</p>
+          </div>
+          <div className="update-offer__chips">
+            <span className="update-offer__chip">{`Installed: ${offer.installedVersion}`}</span>
+            <span className="update-offer__chip update-offer__chip--latest">
+              {`Latest: ${offer.noticeVersion}`}
+            </span>
+          </div>
+          <IonButton
+            className="update-offer__install"
+            expand="block"
+            onClick={() => void home.updateToOfferedVersion()}
+          >
+            <IonIcon slot="start" icon={download} aria-hidden="true" />
+            Update Now
+            <IonIcon slot="end" className="update-offer__arrow" icon={arrowUp} aria-hidden="true" />
+          </IonButton>
+          <IonButton
+            className="update-offer__later"
+            fill="clear"
+            expand="block"
+            onClick={() => home.closeUpdateNotice()}
+          >
+            Maybe later
+          </IonButton>
+        </div>
+      )}
+    </IonModal>
+  );
+}

@@ -1,0 +1,157 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { localIsoTime } from '../lib/time';
+import type { HomeState } from '../tracking/homeState';
+import { backendConfirmed } from './analytics';
+
+/** The feedback form: its choices, the request it sends, and one opening's state. */
+
+export const FEEDBACK_TITLE = 'Feedback & suggestions';
+export const MESSAGE_LIMIT = 1500;
+export const EMPTY_MESSAGE = 'Enter a suggestion before sending.';
+export const SENDING = 'Sending…';
+export const SEND_FAILED = 'Could not send feedback. Try again later.';
+export const SENT = 'Feedback sent. Thank you for helping improve the tracker.';
+
+export const RATINGS = [
+  { label: '5 · Excellent', value: '5' },
+  { label: '4 · Good', value: '4' },
+  { label: '3 · Okay', value: '3' },
+  { label: '2 · Poor', value: '2' },
+  { label: '1 · Very poor', value: '1' },
+] as const;
+
+export const CATEGORIES = [
+  { label: 'General', value: 'general' },
+  { label: 'Location / map', value: 'location' },
+  { label: 'Bus data / accuracy', value: 'bus-data' },
+  { label: 'Speed / performance', value: 'performance' },
+  { label: 'Bug or problem', value: 'bug' },
+  { label: 'Other', value: 'other' },
+] as const;
+
+export type Rating = (typeof RATINGS)[number]['value'];
+export type Category = (typeof CATEGORIES)[number]['value'];
+
+const isRating = (value: unknown): value is Rating => RATINGS.some((r) => r.value === value);
+const isCategory = (value: unknown): value is Category => CATEGORIES.some((c) => c.value === value);
+
+export interface FeedbackBody {
+  readonly rating: Rating;
+  readonly feedback_type: Category;
+  readonly message: string;
+  readonly time: string;
+}
+
+/** The request body, members in the order the backend reads them; `message` already trimmed. */
+export function feedbackBody(
+  rating: Rating,
+  category: Category,
+  message: string,
+  now: Date,
+): FeedbackBody {
+  return { rating, feedback_type: category, message, time: localIsoTime(now) };
+}
+
+export interface FeedbackFields {
+  readonly rating: Rating;
+  readonly category: Category;
+  readonly message: string;
+  /** Shown under the fields when not empty. */
+  readonly status: string;
+  readonly sending: boolean;
+}
+
+/**
+ * One opening of the form, from `feedback()` until its dialog closes. It stays open while
+ * sending and closes itself only when the backend confirmed the message; a failure keeps
+ * the text and the choices for another try.
+ */
+export class FeedbackForm {
+  readonly store: StoreApi<FeedbackFields> = createStore<FeedbackFields>(() => ({
+    rating: '5',
+    category: 'general',
+    message: '',
+    status: '',
+    sending: false,
+  }));
+  /** Settles when the dialog has closed. */
+  readonly closed: Promise<void>;
+  private open = true;
+  private settle: () => void = () => {};
+
+  constructor(private readonly home: HomeState) {
+    this.closed = new Promise((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  get fields(): FeedbackFields {
+    return this.store.getState();
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** An empty or unknown choice is ignored. */
+  chooseRating(value: unknown): void {
+    if (isRating(value) && !this.fields.sending) this.store.setState({ rating: value });
+  }
+
+  chooseCategory(value: unknown): void {
+    if (isCategory(value) && !this.fields.sending) this.store.setState({ category: value });
+  }
+
+  /** The text field's content; anything past the limit (a long paste) is cut off. */
+  editMessage(text: string): void {
+    this.store.setState({ message: text.slice(0, MESSAGE_LIMIT) });
+  }
+
+  async send(): Promise<void> {
+    if (!this.open || this.fields.sending) return;
+    const message = this.fields.message.trim();
+    if (message === '') {
+      this.store.setState({ status: EMPTY_MESSAGE });
+      return;
+    }
+    const { rating, category } = this.fields;
+    this.store.setState({ sending: true, status: SENDING });
+    let confirmed: boolean;
+    try {
+      // The time is taken once the headers are ready, just before the request leaves.
+      const request = await this.home.api.feedback(() =>
+        feedbackBody(rating, category, message, new Date()),
+      );
+      confirmed = backendConfirmed(await this.home.platform.http.request(request));
+    } catch {
+      confirmed = false;
+    }
+    if (confirmed) {
+      await this.home.analytics('feedback_submitted', { feedback_type: category, rating });
+      this.close();
+      if (this.home.mounted) this.home.info(SENT);
+      return;
+    }
+    // A dialog closed while sending drops its failure without a word.
+    if (this.open) this.store.setState({ sending: false, status: SEND_FAILED });
+  }
+
+  /** Cancel, a tap outside, the back action, or a confirmed send. */
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.settle();
+  }
+}
+
+/** Opens the form and completes when its dialog has closed. */
+export async function feedback(home: HomeState): Promise<void> {
+  if (!home.mounted) return;
+  const shown = home.fields.feedbackForm;
+  if (shown !== null) return shown.closed;
+  void home.analytics('feedback_opened');
+  const form = new FeedbackForm(home);
+  home.update({ feedbackForm: form });
+  await form.closed;
+  if (home.fields.feedbackForm === form) home.update({ feedbackForm: null });
+}

@@ -1,0 +1,83 @@
+import type { LegalPage } from '../tracking/endpoints';
+import type { HomeState } from '../tracking/homeState';
+
+/** The settings sheet's rows, words and operations. */
+
+export const NEARBY_ALERTS_KEY = 'nearby_alerts';
+
+export const SETTINGS_TITLE = 'App settings';
+
+export const NEARBY_ALERTS_ON = 'Alert when a bus comes within 1 km';
+export const NEARBY_ALERTS_OFF = 'Turn on to get nearby bus alerts';
+export const GPS_AREA_SUBTITLE =
+  'Optional: share a broad ~5 km area for coverage analytics when using current location. No background location tracking.';
+export const ANALYTICS_STATEMENT =
+  'Always on. Records app activity, device details and approximate network area. See the privacy notice for details.';
+
+export const ABOUT_TEXT =
+  'Lumra Bus Tracker is an independent project, not a government website.\n' +
+  'Live GPS data comes from the vehicle tracking system of the city’s electric bus operator.';
+
+export const PAGE_FAILURE = 'Could not open the page. Website address: ';
+
+/** The website pages the sheet links to, in the order it lists them. */
+export const WEBSITE_ROWS: readonly {
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly page: LegalPage;
+}[] = [
+  {
+    title: 'Privacy notice',
+    subtitle: 'Analytics, location and data controls',
+    page: 'privacy.html',
+  },
+  { title: 'Terms of use', page: 'terms.html' },
+  { title: 'Data sources', page: 'data-sources.html' },
+  { title: 'Accessibility', page: 'accessibility.html' },
+  { title: 'Cookies & storage', page: 'cookies.html' },
+];
+
+export function nearbyAlertsSubtitle(on: boolean): string {
+  return on ? NEARBY_ALERTS_ON : NEARBY_ALERTS_OFF;
+}
+
+/** Opens the sheet; it copies the current choices when it appears. */
+export function openSettings(home: HomeState): void {
+  if (!home.mounted) return;
+  void home.analytics('settings_opened');
+  home.update({ settingsSheetOpen: true });
+}
+
+export function closeSettings(home: HomeState): void {
+  if (home.fields.settingsSheetOpen) home.update({ settingsSheetOpen: false });
+}
+
+/**
+ * The alerts switch: stores the choice, then applies it. Turning alerts on with buses
+ * listed runs the alert check at once, so a bus already in range alerts now.
+ * Gives whether the choice was stored (the sheet's switch goes back when it was not).
+ */
+export async function setNearbyAlerts(home: HomeState, on: boolean): Promise<boolean> {
+  try {
+    await home.platform.preferences.setBool(NEARBY_ALERTS_KEY, on);
+  } catch {
+    return false;
+  }
+  if (!home.mounted) return true;
+  home.update({ nearbyAlerts: on });
+  const { buses } = home.fields;
+  if (on && buses.length > 0) home.checkNearbyAlert(buses);
+  return true;
+}
+
+/** Opens one page of the project website; when nothing opens, tells the full address. */
+export async function openWebsitePage(home: HomeState, page: LegalPage): Promise<void> {
+  const url = home.website.legalPageUrl(page);
+  let opened: boolean;
+  try {
+    opened = await home.platform.urlLauncher.open(url);
+  } catch {
+    opened = false;
+  }
+  if (!opened && home.mounted) home.info(`${PAGE_FAILURE}${url}`);
+}

@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { FakeOutcome } from '../platform/fakes';
+import { createTestHome } from '../tracking/testHome';
+import {
+  BAD_LINK_TEXT,
+  DEFAULT_NOTICE_MESSAGE,
+  LAUNCH_FAILED_TEXT,
+  offerFrom,
+  usableLink,
+} from './updateNotice';
+
+const VERSION = '/api/android-version';
+const APK = 'https://www.test/downloads/lumra-bus-tracker.apk';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-12-20T08:00:00Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function answer(members: Record<string, unknown>): FakeOutcome {
+  return { status: 200, body: members };
+}
+
+async function startHome(outcome: FakeOutcome, preferences = {}) {
+  const t = createTestHome({
+    start: false,
+    preferences: { dont_show_notice: true, ...preferences },
+  });
+  t.http.on('GET', VERSION, outcome);
+  t.http.on('POST', '/api/analytics/event', { status: 200, body: { success: true } });
+  t.home.initState();
+  await t.advance();
+  return t;
+}
+
+describe('the check', () => {
+  test('asks with "?ts=" and the two headers only, within 8 s', async () => {
+    const t = await startHome(answer({}));
+    const [request] = t.http.requestsTo(VERSION);
+    expect(request?.url).toBe(
+      `https://tracker.test${VERSION}?ts=${Date.parse('2026-12-20T08:00:00Z')}`,
+    );
+    expect(request?.headers).toEqual({ 'Cache-Control': 'no-cache', 'X-App-Version': '1.1.0' });
+    expect(request?.timeoutMs).toBe(8_000);
+    t.home.dispose();
+  });
+
+  test('a newer version shows once: its key is written before the dialog opens', async () => {
+    const outcome = answer({ notice_version: '1.2.0', download_url: APK });
+    const first = await startHome(outcome);
+    expect(first.fields.updateOffer).toMatchObject({
+      installedVersion: '1.1.0',
+      noticeVersion: '1.2.0',
+      message: DEFAULT_NOTICE_MESSAGE,
+      link: APK,
+    });
+    expect(first.platform.preferences.store.get('android_optional_notice_seen_1.2.0')).toBe('true');
+    first.home.closeUpdateNotice();
+    expect(first.fields.updateOffer).toBeNull();
+    first.home.dispose();
+
+    // The next start with the same answer shows nothing; a higher version shows again.
+    const again = await startHome(outcome, { 'android_optional_notice_seen_1.2.0': true });
+    expect(again.fields.updateOffer).toBeNull();
+    again.home.dispose();
+    const higher = await startHome(answer({ notice_version: '1.3.0' }), {
+      'android_optional_notice_seen_1.2.0': true,
+    });
+    expect(higher.fields.updateOffer?.noticeVersion).toBe('1.3.0');
+    higher.home.dispose();
+  });
+
+  test.each<[string, FakeOutcome]>([
+    ['the same version', answer({ notice_version: '1.1.0' })],
+    ['an older version', answer({ notice_version: '1.0.9' })],
+    ['two parts', answer({ notice_version: '1.2' })],
+    ['a suffix', answer({ notice_version: '1.2.0-beta' })],
+    ['no version', answer({ notice_message: 'Hi' })],
+    ['a null version', answer({ notice_version: null })],
+    ['a list', { status: 200, body: [{ notice_version: '2.0.0' }] }],
+    ['a 204', { status: 204, body: { notice_version: '2.0.0' } }],
+    ['a 500', { status: 500, body: { notice_version: '2.0.0' } }],
+    [
+      'truncated JSON',
+      {
+        status: 200,
+        body: '{"notice_version": "2.0',
+        headers: { 'Content-Type': 'application/json' },
+      },
+    ],
+    ['no network', { fail: 'network' }],
+  ])('%s: nothing shown, no key written', async (_name, outcome) => {
+    const t = await startHome(outcome);
+    expect(t.fields.updateOffer).toBeNull();
+    const keys = [...t.platform.preferences.store.keys()];
+    expect(keys.filter((key) => key.startsWith('android_optional_notice_seen_'))).toEqual([]);
+    t.home.dispose();
+  });
+
+  test('a home screen gone while the key was written shows nothing', async () => {
+    const t = createTestHome({ start: false });
+    t.http.on('GET', VERSION, answer({ notice_version: '2.0.0' }));
+    t.home.initState();
+    t.home.dispose();
+    await t.advance();
+    expect(t.fields.updateOffer).toBeNull();
+  });
+});
+
+describe('offerFrom', () => {
+  test.each<[string, Record<string, unknown>, Partial<ReturnType<typeof offerFrom>>]>([
+    ['a given message', { notice_message: 'Faster maps.' }, { message: 'Faster maps.' }],
+    ['a null message', { notice_message: null }, { message: DEFAULT_NOTICE_MESSAGE }],
+    ['a number as the message', { notice_message: 12 }, { message: '12' }],
+    ['no link', {}, { linkText: '', link: null }],
+    ['an http link', { download_url: 'http://www.test/a.apk' }, { link: null }],
+    ['not a URL', { download_url: 'lumra.apk' }, { link: null }],
+    ['no host', { download_url: 'https://' }, { link: null }],
+    ['a script', { download_url: 'javascript:alert(1)' }, { link: null }],
+    ['an https link', { download_url: APK }, { linkText: APK, link: APK }],
+  ])('%s', (_name, members, expected) => {
+    expect(offerFrom({ notice_version: '1.2.0', ...members }, '1.1.0')).toMatchObject(
+      expected as object,
+    );
+  });
+
+  test('a number never reads as a three-part version; a link is handed on normalised', () => {
+    expect(offerFrom({ notice_version: 2 }, '1.1.0')).toBeNull();
+    expect(usableLink('https://example.org')).toBe('https://example.org/');
+  });
+});
+
+describe('"Update Now"', () => {
+  test('opens an https link, raises the event with the offered version, and closes', async () => {
+    const t = await startHome(answer({ notice_version: '1.4.0', download_url: APK }));
+    await t.home.updateToOfferedVersion();
+    await t.advance();
+    expect(t.platform.urlLauncher.opened).toEqual([APK]);
+    expect(t.fields.updateOffer).toBeNull();
+    const events = t.http
+      .requestsTo('/api/analytics/event')
+      .map(
+        (request) =>
+          request.json() as { event_name: string; metadata: unknown; app_version: string },
+      );
+    const download = events.find((event) => event.event_name === 'apk_download_clicked');
+    expect(download?.metadata).toMatchObject({
+      app_version: '1.4.0',
+      placement: 'android_update',
+    });
+    expect(download?.app_version).toBe('1.1.0');
+    t.home.dispose();
+  });
+
+  test.each<[string, boolean | Error]>([
+    ['the launcher reports failure', false],
+    ['the launcher throws', new Error('no browser')],
+  ])('%s: the link is copied and explained, the notice stays', async (_name, result) => {
+    const t = await startHome(answer({ notice_version: '1.4.0', download_url: APK }));
+    t.platform.urlLauncher.result = result;
+    await t.home.updateToOfferedVersion();
+    expect(t.platform.clipboard.texts).toEqual([APK]);
+    expect(t.fields.dialog).toEqual({ kind: 'info', message: LAUNCH_FAILED_TEXT });
+    expect(t.fields.updateOffer?.noticeVersion).toBe('1.4.0');
+    t.home.dispose();
+  });
+
+  test.each([
+    ['http://www.test/a.apk', 'http://www.test/a.apk'],
+    [undefined, ''],
+    ['not a link', 'not a link'],
+  ])('an unusable link %j is copied as %j and never opened', async (url, copied) => {
+    const t = await startHome(answer({ notice_version: '1.4.0', download_url: url }));
+    await t.home.updateToOfferedVersion();
+    expect(t.platform.urlLauncher.opened).toEqual([]);
+    expect(t.platform.clipboard.texts).toEqual([copied]);
+    expect(t.fields.dialog).toEqual({ kind: 'info', message: BAD_LINK_TEXT });
+    expect(t.fields.updateOffer).not.toBeNull();
+    t.home.dispose();
+  });
+});

@@ -1,0 +1,92 @@
+import { IonContent, IonPage, IonToast } from '@ionic/react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { useStore } from 'zustand';
+import { dismissAllOverlays } from './overlays';
+import { RequiredUpdateNotice } from './RequiredUpdateNotice';
+import { TransitLoader } from './TransitLoader';
+import {
+  AndroidUpdateGateState,
+  DOWNLOAD_SNACK_MS,
+  type GateFields,
+  type GatePlatform,
+} from './updateGate';
+import './updateGate.css';
+
+export const CHECKING_VERSION_LABEL = 'Checking app version…';
+
+export interface AndroidUpdateGateProps {
+  /** The tracking backend's base URL. */
+  readonly apiBase: string;
+  /** The project website's base URL, for the package download. */
+  readonly websiteBase: string;
+  readonly platform: GatePlatform;
+  /** The home screen, shown only while no update is required. */
+  readonly children: ReactNode;
+}
+
+/**
+ * Shows the home screen only to installs the backend still allows: a loading page until
+ * the first decision, then the home screen or the blocking notice. Blocking removes the
+ * home screen with its state; lifting the block builds it afresh.
+ */
+export function AndroidUpdateGate({
+  apiBase,
+  websiteBase,
+  platform,
+  children,
+}: AndroidUpdateGateProps) {
+  const [gate, setGate] = useState<AndroidUpdateGateState | null>(null);
+  useEffect(() => {
+    const controller = new AndroidUpdateGateState({
+      platform,
+      config: { trackerBase: apiBase, websiteBase },
+      closeOverlays: () => dismissAllOverlays(),
+    });
+    controller.initState();
+    setGate(controller);
+    return () => controller.dispose();
+  }, [platform, apiBase, websiteBase]);
+
+  if (gate === null) return <CheckingPage />;
+  return <GateScreen gate={gate}>{children}</GateScreen>;
+}
+
+function GateScreen({ gate, children }: { gate: AndroidUpdateGateState; children: ReactNode }) {
+  const ready = useStore(gate.store, (f: GateFields) => f.ready);
+  const minimumVersion = useStore(gate.store, (f: GateFields) => f.minimumVersion);
+  const snack = useStore(gate.store, (f: GateFields) => f.snack);
+  if (!ready) return <CheckingPage />;
+  if (minimumVersion === null) return children;
+  return (
+    <>
+      <RequiredUpdateNotice
+        minimumVersion={minimumVersion}
+        onUpdate={() => void gate.updateNow()}
+        onClose={() => gate.closeApp()}
+      />
+      <IonToast
+        key={snack?.id ?? 'none'}
+        isOpen={snack !== null}
+        message={snack?.text}
+        duration={DOWNLOAD_SNACK_MS}
+        position="bottom"
+        className="floating-snack"
+        onDidDismiss={() => {
+          if (snack !== null) gate.hideSnack(snack.id);
+        }}
+      />
+    </>
+  );
+}
+
+function CheckingPage() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="gate-page">
+          <TransitLoader label={CHECKING_VERSION_LABEL} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

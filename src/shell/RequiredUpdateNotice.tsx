@@ -1,0 +1,67 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { download } from 'ionicons/icons';
+import { useEffect } from 'react';
+import './updateGate.css';
+
+export const REQUIRED_UPDATE_TITLE = 'Update required';
+
+export interface RequiredUpdateNoticeProps {
+  readonly minimumVersion: string;
+  readonly onUpdate: () => void;
+  readonly onClose: () => void;
+}
+
+// Above every handler Ionic registers (overlays 100, menus 99, navigation 0).
+const REFUSE_BACK_PRIORITY = 10_000;
+
+interface BackButtonEvent extends Event {
+  readonly detail: { register(priority: number, handler: () => void): void };
+}
+
+/** The blocking page of an install older than the backend's minimum. */
+export function RequiredUpdateNotice({
+  minimumVersion,
+  onUpdate,
+  onClose,
+}: RequiredUpdateNoticeProps) {
+  // The page cannot be left with the back action: the only ways out are its two buttons.
+  useEffect(() => {
+    const refuse = (event: Event) =>
+      (event as BackButtonEvent).detail.register(REFUSE_BACK_PRIORITY, () => {});
+    document.addEventListener('ionBackButton', refuse);
+    return () => document.removeEventListener('ionBackButton', refuse);
+  }, []);
+
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="gate-page">
+          <section className="update-notice" aria-labelledby="update-required-title">
+            <img
+              className="update-notice__brand"
+              src="assets/brand.png"
+              alt=""
+              width={72}
+              height={72}
+            />
+            <h1 id="update-required-title" className="update-notice__title">
+              {REQUIRED_UPDATE_TITLE}
+            </h1>
+            <p className="update-notice__text">
+              {`Install Lumra Bus Tracker ${minimumVersion} or later to continue.`}
+            </p>
+            <div className="update-notice__actions">
+              <IonButton expand="block" onClick={onUpdate}>
+                <IonIcon slot="start" icon={download} aria-hidden="true" />
+                Update now
+              </IonButton>
+              <IonButton expand="block" fill="clear" onClick={onClose}>
+                Close app
+              </IonButton>
+            </div>
+          </section>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,180 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { field, readObject } from '../lib/json';
+import { isVersionText, needsAndroidUpdate } from '../lib/versions';
+import type { LifecycleState, Platform } from '../platform/ports';
+import { type BackendConfig, TrackerApi, Website } from '../tracking/endpoints';
+
+/** How often a running app asks again whether it may still run. */
+export const RECHECK_MS = 60_000;
+export const DOWNLOAD_FAILED_TEXT =
+  'Could not open the download. Check your connection and try again.';
+export const DOWNLOAD_SNACK_MS = 4_000;
+
+/** The last valid minimum the backend gave to this installed version. */
+export function minimumCacheKey(installedVersion: string): string {
+  return `android_required_minimum_${installedVersion}`;
+}
+
+/** What the gate draws: the loading page, the child, or the blocking notice. */
+export interface GateFields {
+  /** The first decision has been made; until then the loading page shows. */
+  readonly ready: boolean;
+  /** The minimum that blocks this install; null while it may run. */
+  readonly minimumVersion: string | null;
+  /** The failed-download snack-bar, a new id each time it is shown. */
+  readonly snack: { readonly id: number; readonly text: string } | null;
+}
+
+export type GatePlatform = Pick<
+  Platform,
+  'http' | 'preferences' | 'packageInfo' | 'lifecycle' | 'fleet' | 'urlLauncher' | 'appExit'
+>;
+
+export interface GateDependencies {
+  readonly platform: GatePlatform;
+  readonly config: Pick<BackendConfig, 'trackerBase' | 'websiteBase'>;
+  /** Closes every sheet, dialog and page above the home screen. */
+  readonly closeOverlays: () => void;
+}
+
+/**
+ * The required-update gate's controller. It decides whether this install may run from
+ * the backend's minimum version (and, for the first decision only, from the minimum it
+ * cached for this installed version), and asks again every minute and on every return
+ * to the foreground. At most one check is in flight.
+ */
+export class AndroidUpdateGateState {
+  readonly store: StoreApi<GateFields> = createStore<GateFields>(() => ({
+    ready: false,
+    minimumVersion: null,
+    snack: null,
+  }));
+  private readonly platform: GatePlatform;
+  private readonly api: TrackerApi;
+  private readonly website: Website;
+  private readonly closeOverlays: () => void;
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private checking = false;
+  private installedVersion: string | null = null;
+  private unsubscribeLifecycle: (() => void) | null = null;
+  private snackId = 0;
+  /** Not disposed. */
+  mounted = false;
+
+  constructor(deps: GateDependencies) {
+    this.platform = deps.platform;
+    const config = { ...deps.config, tileUrlTemplate: '' };
+    // The version request carries its own two headers, never the common app headers.
+    this.api = new TrackerApi(config, async () => ({}));
+    this.website = new Website(config);
+    this.closeOverlays = deps.closeOverlays;
+  }
+
+  get fields(): GateFields {
+    return this.store.getState();
+  }
+
+  private get ready(): boolean {
+    return this.fields.ready;
+  }
+
+  initState(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.unsubscribeLifecycle = this.platform.lifecycle.subscribe((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    void this.check();
+    this.timer = setInterval(() => void this.check(), RECHECK_MS);
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'resumed') void this.check();
+  }
+
+  /** One check; a second call while one is in flight does nothing. */
+  async check(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    try {
+      if (this.installedVersion === null) {
+        this.installedVersion = await this.platform.packageInfo.versionName();
+      }
+      const installed = this.installedVersion;
+      const key = minimumCacheKey(installed);
+      const prefs = this.platform.preferences;
+      const cached = await prefs.getString(key);
+      // A blocked install is blocked again from the first moment, answer or not.
+      if (!this.ready && cached !== null && needsAndroidUpdate(installed, cached)) {
+        this.apply(cached);
+      }
+      const response = await this.platform.http.request(this.api.androidVersion(installed));
+      if (response.status === 200) {
+        const minimum = field(readObject(JSON.parse(response.text())), 'minimum_version');
+        if (typeof minimum === 'string' && isVersionText(minimum)) {
+          this.apply(minimum);
+          // Kept whether or not it blocks, so a lowered minimum replaces a blocking one.
+          await prefs.setString(key, minimum);
+        }
+      }
+    } catch {
+      // No network, a time-out, bad JSON or a failing service: nothing changes.
+    } finally {
+      this.checking = false;
+      // The loading page lasts until the first check ends, whatever its outcome.
+      if (this.mounted && !this.ready) this.store.setState({ ready: true });
+    }
+  }
+
+  /** Blocks or lifts the block for `minimum`. */
+  apply(minimum: string): void {
+    const installed = this.installedVersion;
+    if (!this.mounted || installed === null) return;
+    const required = needsAndroidUpdate(installed, minimum) ? minimum : null;
+    const { ready, minimumVersion } = this.fields;
+    if (ready && required === minimumVersion) return;
+    if (required !== null && minimumVersion === null) {
+      // The home screen is about to go: nothing of it may stay on top of the notice.
+      try {
+        this.closeOverlays();
+      } catch {
+        // An overlay that refuses to close is removed with the home screen.
+      }
+      this.platform.fleet.closeFleet().catch(() => {});
+    }
+    this.store.setState({ minimumVersion: required, ready: true });
+  }
+
+  /** "Update now": the website's current package, or a snack-bar when nothing opened. */
+  async updateNow(): Promise<void> {
+    let opened = false;
+    try {
+      const url = new URL(this.website.downloadUrl).toString();
+      opened = await this.platform.urlLauncher.open(url);
+    } catch {
+      opened = false;
+    }
+    if (!opened && this.mounted) {
+      this.store.setState({ snack: { id: ++this.snackId, text: DOWNLOAD_FAILED_TEXT } });
+    }
+  }
+
+  hideSnack(id: number): void {
+    if (this.fields.snack?.id === id) this.store.setState({ snack: null });
+  }
+
+  /** "Close app". */
+  closeApp(): void {
+    this.platform.appExit.exit().catch(() => {});
+  }
+}
