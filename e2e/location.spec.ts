@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, Sim } from './sim';
+import { CONTROL, openApp, Sim } from './sim';
 
 const NEARBY = '/api/buses/nearby';
 /** A point in the network, near Pari Chowk. */
@@ -124,10 +124,12 @@ test('a blocked permission offers "Open app settings" and says when it cannot op
 
 test('every radius choice fetches, also the radius in force', async ({ page, request }) => {
   const sim = new Sim(request);
-  // The app's clock stands still, so no automatic refresh joins the fetches counted here.
-  await page.clock.install();
+  // The server advises the next refresh in minutes, so no automatic refresh joins the
+  // fetches counted here. (A paused page clock would also freeze the menu's animations on
+  // a page busy drawing its map.)
+  const advice = await request.put(`${CONTROL}/poll-after`, { data: { value: 300 } });
+  expect(advice.ok()).toBe(true);
   await listAtPariChowk(page);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
 
   const radius = page.getByRole('button', { name: /Search radius/ });
   for (const [step, choice] of ['10 km', '10 km', '1 km'].entries()) {
