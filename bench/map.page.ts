@@ -43,9 +43,7 @@ async function setup(
   live.fitBounds(bounds, { padding: 10, animate: false });
 
   if (kind === 'symbols') {
-    const layer = new CoachOverlay(live, () => {
-      throw new Error('graphics context lost');
-    });
+    const layer = new CoachOverlay(live);
     layer.setPlans(plans, 0);
     drawFrame = (t) => layer.frame(t);
   } else {

@@ -101,14 +101,7 @@ function MapSurface({
     mapRef.current = map;
     // Browser tests against the simulator read the map's projection; releases have no hook.
     if (import.meta.env.MODE === 'simulator') Object.assign(globalThis, { lumraLiveMap: map });
-    let stop: () => void;
-    try {
-      stop = driveMap(map, home, () => onFailure('lost'));
-    } catch {
-      map.remove();
-      onFailure('no-webgl');
-      return;
-    }
+    const stop = driveMap(map, home, () => onFailure('lost'));
     return () => {
       stop();
       if (mapRef.current === map) mapRef.current = null;
@@ -159,7 +152,7 @@ function cameraOf(map: maplibregl.Map): CameraPort {
  * store, the glide clock, taps. Returns the disconnect.
  */
 function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () => void {
-  const coaches = new CoachOverlay(map, lost);
+  const coaches = new CoachOverlay(map);
   if (import.meta.env.MODE === 'simulator') Object.assign(globalThis, { lumraMapOverlay: coaches });
   const detachCamera = home.attachCamera(cameraOf(map));
   let clock: AnimationClock | null = null;
