@@ -140,6 +140,8 @@ test('every radius choice fetches, also the radius in force', async ({ page, req
     }
     await page.getByRole('menuitemradio', { name: choice }).click();
     await expect(radius).toHaveAccessibleName(`Search radius ${choice}`);
+    // The next tap waits for the menu to have gone (a tap while it closes opens nothing).
+    await expect(page.getByRole('menu', { name: 'Search radius' })).toBeHidden();
   }
   await expect
     .poll(async () => (await sim.requests(NEARBY)).map((r) => r.query.radius))
