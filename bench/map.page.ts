@@ -43,7 +43,9 @@ async function setup(
   live.fitBounds(bounds, { padding: 10, animate: false });
 
   if (kind === 'symbols') {
-    const layer = new CoachOverlay(live);
+    const layer = new CoachOverlay(live, () => {
+      throw new Error('graphics context lost');
+    });
     layer.setPlans(plans, 0);
     drawFrame = (t) => layer.frame(t);
   } else {

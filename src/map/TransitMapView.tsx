@@ -101,7 +101,14 @@ function MapSurface({
     mapRef.current = map;
     // Browser tests against the simulator read the map's projection; releases have no hook.
     if (import.meta.env.MODE === 'simulator') Object.assign(globalThis, { lumraLiveMap: map });
-    const stop = driveMap(map, home, () => onFailure('lost'));
+    let stop: () => void;
+    try {
+      stop = driveMap(map, home, () => onFailure('lost'));
+    } catch {
+      map.remove();
+      onFailure('no-webgl');
+      return;
+    }
     return () => {
       stop();
       if (mapRef.current === map) mapRef.current = null;
@@ -152,7 +159,7 @@ function cameraOf(map: maplibregl.Map): CameraPort {
  * store, the glide clock, taps. Returns the disconnect.
  */
 function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () => void {
-  const coaches = new CoachOverlay(map);
+  const coaches = new CoachOverlay(map, lost);
   if (import.meta.env.MODE === 'simulator') Object.assign(globalThis, { lumraMapOverlay: coaches });
   const detachCamera = home.attachCamera(cameraOf(map));
   let clock: AnimationClock | null = null;

@@ -1,6 +1,8 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
+import type { CoachParams } from '../bus/coachPainter';
 import type { LatLng } from '../lib/latLng';
-import { CoachSprites, type Sprite, spriteResolution } from './coachSprites';
+import { renderPainter } from '../painters/painter';
+import { paintCoach, spriteKey, spriteResolution } from './coachSprites';
 import { coachPitch, coachSize, coachYaw } from './coachView';
 import { type CoachPlan, coachPosition } from './glide';
 import {
@@ -10,22 +12,25 @@ import {
   mercatorY,
   solveHomography,
 } from './groundProjection';
-import { CENTRE_PIN, CENTRE_PIN_PX, iconImage, STOP_PIN, STOP_PIN_PX } from './mapIcons';
+import { CENTRE_PIN, CENTRE_PIN_PX, STOP_PIN, STOP_PIN_PX } from './mapIcons';
+import { SpriteBatch } from './spriteBatch';
 
-/** Pictures outlive a map: a remounted map reuses them. */
-const sharedSprites = new CoachSprites();
+const PIN_KEY = 'centre-pin';
+const STOP_KEY = 'stop-pin';
 
 /**
  * The map's top three layers, the coaches, the search-centre pin and the stops, drawn on
  * one canvas over the street map, in step with the map's own frames.
  *
- * A glide frame costs one projection and one bitmap copy per coach: the pictures are
- * painted once per (yaw, pitch, status, selected) and reused, and nothing goes through the
- * map library's tile workers, which would re-upload every picture on every frame.
+ * A glide frame costs a few multiplications per coach and one draw call: the pictures
+ * are painted once per (yaw, pitch, status, selected) into a texture atlas and reused,
+ * and nothing goes through the map library's tile workers, which would re-upload every
+ * picture on every frame, or through a 2-D canvas, which rasterises on the main thread.
  */
 export class CoachOverlay {
   private readonly canvas: HTMLCanvasElement;
-  private readonly ctx: CanvasRenderingContext2D | null;
+  private readonly batch: SpriteBatch;
+  private readonly scratch = document.createElement('canvas');
   private plans: readonly CoachPlan[] = [];
   private t = 1;
   private centre: LatLng | null = null;
@@ -35,28 +40,27 @@ export class CoachOverlay {
   private drawnSize = 0;
   private stopsAt = new Float64Array(0);
   private readonly pixelRatio: number;
-  private readonly pin: HTMLCanvasElement;
-  private readonly stopPin: HTMLCanvasElement;
   private readonly draw = () => this.paint();
-  /** Each plan's picture for the camera of `spritesFor`. */
-  private planSprites: Sprite[] = [];
+  /** Each plan's picture key for the camera of `spritesFor`, and what each key draws. */
+  private planSprites: string[] = [];
+  private readonly pictures = new Map<string, CoachParams>();
   private spritesFor = '';
   private readonly screen = { x: 0, y: 0 };
   /** Ground (Mercator, relative to the camera centre, in pixels) to screen, this frame. */
   private ground: { h: Homography; cx: number; cy: number; scale: number } | null = null;
 
+  /** Throws when the device offers no WebGL 2 for the overlay. */
   constructor(
     private readonly map: MapLibreMap,
-    private readonly sprites: CoachSprites = sharedSprites,
+    onLost: () => void,
   ) {
     this.pixelRatio = Math.min(3, Math.max(1, globalThis.devicePixelRatio || 1));
     this.canvas = document.createElement('canvas');
     this.canvas.className = 'transit-map__coaches';
     this.canvas.setAttribute('aria-hidden', 'true');
+    this.batch = new SpriteBatch(this.canvas, (key, side) => this.picture(key, side));
+    this.canvas.addEventListener('webglcontextlost', onLost);
     map.getCanvasContainer().appendChild(this.canvas);
-    this.ctx = this.canvas.getContext('2d');
-    this.pin = iconImage(CENTRE_PIN, CENTRE_PIN_PX, this.pixelRatio);
-    this.stopPin = iconImage(STOP_PIN, STOP_PIN_PX, this.pixelRatio);
     map.on('render', this.draw);
   }
 
@@ -124,30 +128,22 @@ export class CoachOverlay {
   }
 
   private paint(): void {
-    const ctx = this.ctx;
-    if (ctx === null) return;
+    if (this.batch.lost) return;
     const glCanvas = this.map.getCanvas();
     const width = glCanvas.clientWidth;
     const height = glCanvas.clientHeight;
-    const ratio = this.pixelRatio;
-    const backingWidth = Math.round(width * ratio);
-    const backingHeight = Math.round(height * ratio);
-    if (this.canvas.width !== backingWidth || this.canvas.height !== backingHeight) {
-      this.canvas.width = backingWidth;
-      this.canvas.height = backingHeight;
-      this.canvas.style.width = `${width}px`;
-      this.canvas.style.height = `${height}px`;
-    }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, backingWidth, backingHeight);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-
     const zoom = this.map.getZoom();
     const bearing = this.map.getBearing();
     const size = coachSize(zoom);
     const half = size / 2;
     this.fitGround(width, height, zoom);
-    this.choosePictures(zoom, bearing, size);
+    this.choosePictures(zoom, bearing);
+    const cell = SpriteBatch.cellFor(
+      spriteResolution(size, this.pixelRatio),
+      this.pictures.size + 2,
+    );
+    this.batch.begin(this.plans.length + this.stops.length + 1, this.frameKeys(), cell);
+
     if (this.drawnAt.length !== this.plans.length * 2) {
       this.drawnAt = new Float64Array(this.plans.length * 2);
     }
@@ -165,19 +161,12 @@ export class CoachOverlay {
       ) {
         continue;
       }
-      ctx.drawImage(
-        (this.planSprites[i] as Sprite).image,
-        screen.x - half,
-        screen.y - half,
-        size,
-        size,
-      );
+      this.batch.add(this.planSprites[i] as string, screen.x, screen.y, size);
     }
 
     if (this.centre !== null) {
       this.toScreen(this.centre);
-      const r = CENTRE_PIN_PX / 2;
-      ctx.drawImage(this.pin, screen.x - r, screen.y - r, CENTRE_PIN_PX, CENTRE_PIN_PX);
+      this.batch.add(PIN_KEY, screen.x, screen.y, CENTRE_PIN_PX);
     }
 
     if (this.stopsAt.length !== this.stops.length * 2) {
@@ -189,26 +178,45 @@ export class CoachOverlay {
       this.stopsAt[2 * i] = screen.x;
       this.stopsAt[2 * i + 1] = screen.y;
       if (screen.x < -r || screen.y < -r || screen.x > width + r || screen.y > height + r) continue;
-      ctx.drawImage(this.stopPin, screen.x - r, screen.y - r, STOP_PIN_PX, STOP_PIN_PX);
+      this.batch.add(STOP_KEY, screen.x, screen.y, STOP_PIN_PX);
     }
+    this.batch.end(width, height, this.pixelRatio);
   }
 
-  /** The pictures of this frame's camera: chosen again only when yaw, pitch or size step change. */
-  private choosePictures(zoom: number, bearing: number, size: number): void {
+  /** Every picture key this frame can draw. */
+  private *frameKeys(): Iterable<string> {
+    yield* this.pictures.keys();
+    yield PIN_KEY;
+    yield STOP_KEY;
+  }
+
+  /** Paints the picture of `key` for the atlas. */
+  private picture(key: string, side: number): TexImageSource {
+    const canvas = this.scratch;
+    if (key === PIN_KEY || key === STOP_KEY) {
+      const painter = key === PIN_KEY ? CENTRE_PIN : STOP_PIN;
+      const box = key === PIN_KEY ? CENTRE_PIN_PX : STOP_PIN_PX;
+      renderPainter(canvas, painter, { width: box, height: box }, null, side / box);
+    } else {
+      const params = this.pictures.get(key);
+      if (params !== undefined) paintCoach(canvas, params, side);
+    }
+    return canvas;
+  }
+
+  /** The pictures of this frame's camera: chosen again only when yaw or pitch change. */
+  private choosePictures(zoom: number, bearing: number): void {
     const pitch = coachPitch(zoom);
-    const resolution = spriteResolution(size, this.pixelRatio);
-    const camera = `${pitch}/${resolution}/${bearing}`;
+    const camera = `${pitch}/${bearing}`;
     if (camera === this.spritesFor && this.planSprites.length === this.plans.length) return;
     this.spritesFor = camera;
-    this.planSprites = this.plans.map((plan) =>
-      this.sprites.sprite(
-        coachYaw(plan.heading, bearing),
-        pitch,
-        plan.status,
-        plan.selected,
-        resolution,
-      ),
-    );
+    this.pictures.clear();
+    this.planSprites = this.plans.map((plan) => {
+      const yaw = coachYaw(plan.heading, bearing);
+      const key = spriteKey(yaw, pitch, plan.status, plan.selected);
+      this.pictures.set(key, { yaw, pitch, status: plan.status, selected: plan.selected });
+      return key;
+    });
   }
 
   /** Fits the ground-to-screen homography to four points the map projects itself. */
