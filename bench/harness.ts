@@ -2,8 +2,10 @@
 
 export interface Figure {
   name: string;
-  /** Median milliseconds per call of the measured work. */
+  /** Median milliseconds per call of the measured work (or a size, with `unit`). */
   ms: number;
+  /** What `ms` and the reference count, when not milliseconds. */
+  unit?: string;
   /** The reference it is compared with (another measurement or a fixed budget). */
   reference: { name: string; ms: number };
 }
@@ -27,9 +29,10 @@ export function timePerCall(work: () => unknown, { minMs = 300, minRuns = 5 } = 
 export function report(figures: readonly Figure[]): void {
   for (const f of figures) {
     const ratio = f.ms / f.reference.ms;
+    const unit = f.unit ?? 'ms';
     console.log(
-      `${f.name.padEnd(52)} ${f.ms.toFixed(3).padStart(9)} ms   ` +
-        `${f.reference.name}: ${f.reference.ms.toFixed(3)} ms   ratio ${ratio.toFixed(2)}`,
+      `${f.name.padEnd(52)} ${f.ms.toFixed(3).padStart(9)} ${unit}   ` +
+        `${f.reference.name}: ${f.reference.ms.toFixed(3)} ${unit}   ratio ${ratio.toFixed(2)}`,
     );
   }
 }

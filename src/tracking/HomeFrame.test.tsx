@@ -88,8 +88,8 @@ describe('the frame under the one-second sweep', () => {
 });
 
 describe('the frame', () => {
+  // A selection and the map's layer toggles are drawn by the map card, so they redraw it.
   it.each([
-    ['a map layer toggle', { showRoutes: true }],
     ['a snack-bar', { snack: { id: 1, text: 'Hi', icon: 'notification', durationMs: 5000 } }],
   ] as const)('does not render for %s, which it does not draw', async (_name, change) => {
     const t = await homeWithBuses();

@@ -8,6 +8,7 @@ import type { PlaceResult } from '../location/placeMatch';
 import * as placeSearch from '../location/placeSearch';
 import * as catalogue from '../map/catalogueLoad';
 import * as routesSheet from '../map/routesSheet';
+import * as selection from '../map/selection';
 import type { LifecycleState, Platform } from '../platform/ports';
 import { withTimeLimit } from '../platform/timeLimit';
 import { analytics, initAnalytics, makeId, recordAppOpen } from '../settings/analytics';
@@ -536,13 +537,25 @@ export class HomeState {
     }
   }
 
+  // ------------------------------------------------------------ bus selection and the map tap
+  // In map/selection.ts.
+
+  /** The first bus whose "bus_id" as text is `id`, or null. */
   find(id: string): BusRecord | null {
-    return this.fields.buses.find((bus) => busId(bus) === id) ?? null;
+    return selection.find(this, id);
   }
 
   /** Moves the map to a bus (and selects it when asked). */
   center(bus: BusRecord, select: boolean): void {
-    if (select) this.update({ selectedBusId: busId(bus) });
+    selection.center(this, bus, select);
+  }
+
+  clearBusSelection(): void {
+    selection.clearBusSelection(this);
+  }
+
+  tap(point: LatLng): void {
+    selection.tap(this, point);
   }
 
   /** The map view's camera while a map is mounted. */

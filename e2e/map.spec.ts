@@ -1,0 +1,415 @@
+import { expect, type Page, test } from '@playwright/test';
+import type { Map as LiveMap } from 'maplibre-gl';
+import { CONTROL, chooseDefaultCentre, openApp, Sim } from './sim';
+
+/** The map and its coach overlay, which simulator builds hand to tests. */
+type Hook = {
+  lumraLiveMap: LiveMap;
+  lumraMapOverlay: {
+    drawnCoaches(): { id: string; position: Point }[];
+    drawnStops(): (readonly [string, Point])[];
+  };
+};
+
+// The live map against the simulator. Known buses come from scripted answers, so their
+// places on the map are known; the map's projection is read through the hook that
+// simulator builds expose.
+
+const CENTRE = { latitude: 28.4598, longitude: 77.5184 };
+
+const coach = (id: string, latitude: number, longitude: number, over = {}) => ({
+  bus_id: id,
+  latitude,
+  longitude,
+  gps_age_seconds: 8,
+  distance_km: Number(
+    (Math.hypot(latitude - CENTRE.latitude, longitude - CENTRE.longitude) * 111).toFixed(3),
+  ),
+  vehicle_status: 'moving',
+  likely_towards: 'Pari Chowk',
+  ...over,
+});
+
+// Scripted lists stay on screen: the server advises the next refresh in minutes.
+const answer = (buses: unknown[]) => ({
+  type: 'custom',
+  status: 200,
+  body: { buses },
+  headers: { 'x-tracker-poll-after': '300' },
+});
+
+type Point = { latitude: number; longitude: number };
+
+/** Waits until the map has drawn, and scrolls it into view. */
+async function mapReady(page: Page): Promise<void> {
+  await page.getByTestId('live-map').scrollIntoViewIfNeeded();
+  await page.waitForFunction(() => {
+    const map = (globalThis as { lumraLiveMap?: { loaded(): boolean } }).lumraLiveMap;
+    return map?.loaded() === true;
+  });
+}
+
+/** Waits until the coach layer draws `count` coaches. */
+async function coachesDrawn(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (n) =>
+      ((globalThis as unknown as Partial<Hook>).lumraMapOverlay?.drawnCoaches().length ?? 0) >= n,
+    count,
+  );
+}
+
+/** Where on the page `point` is drawn, in CSS pixels. */
+async function pagePosition(page: Page, point: Point): Promise<{ x: number; y: number }> {
+  return page.evaluate(({ latitude, longitude }) => {
+    const map = (globalThis as unknown as Hook).lumraLiveMap;
+    const at = map.project([longitude, latitude]);
+    const box = map.getCanvas().getBoundingClientRect();
+    return { x: box.left + at.x, y: box.top + at.y };
+  }, point);
+}
+
+async function pitch(page: Page): Promise<number> {
+  return page.evaluate(() => (globalThis as unknown as Hook).lumraLiveMap.getPitch());
+}
+
+/** The colour drawn at a page position, read from a screenshot. */
+async function colourAt(
+  page: Page,
+  at: { x: number; y: number },
+): Promise<[number, number, number]> {
+  const png = await page.screenshot({
+    clip: { x: Math.round(at.x), y: Math.round(at.y), width: 1, height: 1 },
+  });
+  return page.evaluate(
+    async (bytes) => {
+      const bitmap = await createImageBitmap(
+        new Blob([new Uint8Array(bytes)], { type: 'image/png' }),
+      );
+      const canvas = new OffscreenCanvas(1, 1);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.drawImage(bitmap, 0, 0);
+      const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data;
+      return [r ?? 0, g ?? 0, b ?? 0] as [number, number, number];
+    },
+    [...png],
+  );
+}
+
+// Recording a trace's screencast stalls the software GL renderer so much that glide frames
+// are skipped; these journeys are read from their screenshots instead.
+test.use({ trace: 'off' });
+
+test.beforeEach(async ({ request }) => {
+  await new Sim(request).reset();
+  // Scripted lists stay on screen: the next automatic refresh is minutes away.
+  const advice = await request.put(`${CONTROL}/poll-after`, { data: { value: 300 } });
+  expect(advice.ok()).toBe(true);
+});
+
+test('routes, stops, the pin and the coaches, tilted and flat', async ({ page, request }) => {
+  const sim = new Sim(request);
+  await openApp(page);
+  await sim.queue('nearby', [
+    answer([
+      coach('E2E-1', 28.4611, 77.5226, { gps_heading: 90 }),
+      coach('E2E-2', 28.4655, 77.5184, { vehicle_status: 'stationary' }),
+      coach('E2E-3', 28.4562, 77.5139, { gps_age_seconds: 400 }),
+    ]),
+  ]);
+  await chooseDefaultCentre(page);
+  await mapReady(page);
+  const card = page.locator('.map-card');
+  await expect(card.getByRole('button', { name: '3D' })).toHaveAttribute('aria-pressed', 'true');
+  expect(await pitch(page)).toBeCloseTo(36, 5);
+  await expect(card.getByText('© OpenStreetMap contributors')).toBeVisible();
+
+  await card.getByRole('button', { name: 'Show routes' }).click();
+  await card.getByRole('button', { name: 'Show stops' }).click();
+  await expect(card.getByRole('button', { name: 'Hide routes' })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Hide stops' })).toBeVisible();
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(1200);
+  await card.screenshot({ path: test.info().outputPath('map-tilted.png') });
+
+  await card.getByRole('button', { name: '3D' }).click();
+  await expect(card.getByRole('button', { name: '3D' })).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(() => pitch(page)).toBe(0);
+  await page.waitForTimeout(600);
+  await card.screenshot({ path: test.info().outputPath('map-flat.png') });
+
+  // The centre pin is drawn at the search centre.
+  const pin = await pagePosition(page, CENTRE);
+  const [r, g, b] = await colourAt(page, { x: pin.x + 9, y: pin.y + 9 });
+  expect(Math.abs(r - 0x25) + Math.abs(g - 0x63) + Math.abs(b - 0xeb)).toBeLessThan(40);
+});
+
+test('tapping a coach selects it; clearing puts the list back in distance order', async ({
+  page,
+  request,
+}) => {
+  const sim = new Sim(request);
+  await openApp(page);
+  await sim.queue('nearby', [
+    answer([
+      coach('NEAR-1', 28.4606, 77.5184),
+      coach('MID-2', 28.4598, 77.5224),
+      coach('FAR-3', 28.4558, 77.5134),
+      // Listed before FAR-3, so drawn under it.
+      coach('FAR-4', 28.4558, 77.5149, { likely_towards: '', distance_km: 0.6 }),
+    ]),
+  ]);
+  await chooseDefaultCentre(page);
+  await mapReady(page);
+  await coachesDrawn(page, 4);
+  const rows = page.getByTestId('bus-row');
+  await expect(rows.first()).toContainText('NEAR-1');
+
+  const third = await pagePosition(page, { latitude: 28.4558, longitude: 77.5134 });
+  await page.mouse.click(third.x, third.y);
+  const strip = page.getByTestId('map-selection');
+  await expect(strip).toContainText('FAR-3');
+  await expect(strip).toContainText('Estimated direction · Pari Chowk');
+  await expect(rows.first()).toContainText('FAR-3');
+  await expect(rows.nth(1)).toContainText('NEAR-1');
+
+  // The map now shows FAR-3 close up; its neighbour has no estimated direction.
+  await coachesDrawn(page, 2);
+  const fourth = await pagePosition(page, { latitude: 28.4558, longitude: 77.5149 });
+  await page.mouse.click(fourth.x, fourth.y);
+  await expect(strip).toContainText('FAR-4');
+  await expect(strip).toContainText('Direction unavailable');
+  await expect(rows.first()).toContainText('FAR-4');
+  await page.locator('.map-card').screenshot({ path: test.info().outputPath('map-selected.png') });
+
+  await strip.getByRole('button', { name: 'Clear selection' }).click();
+  await expect(strip).toBeHidden();
+  await expect(rows.nth(0)).toContainText('NEAR-1');
+  await expect(rows.nth(1)).toContainText('MID-2');
+  await expect(rows.nth(2)).toContainText('FAR-4');
+  await expect(rows.nth(3)).toContainText('FAR-3');
+});
+
+test('choosing a location by a tap on the tilted map fetches where the tap landed', async ({
+  page,
+  request,
+}) => {
+  const sim = new Sim(request);
+  await openApp(page);
+  await chooseDefaultCentre(page);
+  await mapReady(page);
+  const card = page.locator('.map-card');
+  await card.getByRole('button', { name: 'Show stops' }).click();
+  expect(await pitch(page)).toBeCloseTo(36, 5);
+
+  // A stop drawn well inside the tilted map, the farthest up (where the tilt matters most).
+  await page.waitForFunction(
+    () => (globalThis as unknown as Hook).lumraMapOverlay.drawnStops().length > 0,
+  );
+  const stops = await page.evaluate(() =>
+    (globalThis as unknown as Hook).lumraMapOverlay
+      .drawnStops()
+      .map(([, p]) => [p.longitude, p.latitude] as [number, number]),
+  );
+  const box = await page.getByTestId('live-map').boundingBox();
+  if (box === null) throw new Error('no map box');
+  let target: { point: Point; at: { x: number; y: number } } | null = null;
+  for (const [longitude, latitude] of stops) {
+    const point = { latitude, longitude };
+    const at = await pagePosition(page, point);
+    const inside =
+      at.x > box.x + 60 &&
+      at.x < box.x + box.width - 60 &&
+      at.y > box.y + 50 &&
+      at.y < box.y + box.height / 2;
+    if (inside) {
+      target = { point, at };
+      break;
+    }
+  }
+  if (target === null) throw new Error('no stop in the upper half of the map');
+  // What the eye sees there is the stop's amber pin.
+  const [r, g, b] = await colourAt(page, target.at);
+  expect(Math.abs(r - 0xb4) + Math.abs(g - 0x53) + Math.abs(b - 0x09)).toBeLessThan(60);
+
+  await request.delete(`${CONTROL}/requests`);
+  await card.getByRole('button', { name: 'Move location pin' }).click();
+  await expect(card.getByText('Tap the map to choose a new location')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Finish choosing location' })).toBeVisible();
+  // The hint line moved the map down: aim again.
+  const aim = await pagePosition(page, target.point);
+  expect(aim.y).toBeGreaterThan(target.at.y);
+  // How far one pixel reaches on the ground there, in degrees.
+  const perPixel = await page.evaluate(({ x, y }) => {
+    const map = (globalThis as unknown as Hook).lumraLiveMap;
+    const box = map.getCanvas().getBoundingClientRect();
+    const at = map.unproject([x - box.left, y - box.top]);
+    const right = map.unproject([x - box.left + 1, y - box.top]);
+    const down = map.unproject([x - box.left, y - box.top + 1]);
+    return {
+      latitude: Math.abs(down.lat - at.lat) + Math.abs(right.lat - at.lat),
+      longitude: Math.abs(down.lng - at.lng) + Math.abs(right.lng - at.lng),
+    };
+  }, aim);
+  await page.mouse.click(aim.x, aim.y);
+
+  await expect(page.getByTestId('location-label')).toHaveText('Selected map location');
+  await expect(card.getByText('Tap the map to choose a new location')).toBeHidden();
+  await expect(card.getByRole('button', { name: 'Move location pin' })).toBeVisible();
+  await expect
+    .poll(async () => (await sim.requests('/api/buses/nearby')).length)
+    .toBeGreaterThan(0);
+  const [request0] = await sim.requests('/api/buses/nearby');
+  const lat = Number(request0?.query.lat);
+  const lon = Number(request0?.query.lon);
+  // The stop the tap was aimed at, to within the pixel the tap was rounded to.
+  expect(Math.abs(lat - target.point.latitude)).toBeLessThan(perPixel.latitude);
+  expect(Math.abs(lon - target.point.longitude)).toBeLessThan(perPixel.longitude);
+});
+
+test('coaches glide from their previous fix to the new one', async ({ page, request }) => {
+  const sim = new Sim(request);
+  await openApp(page);
+  // The app opens without its intro under reduced motion; the glide needs motion back.
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  const from = { latitude: 28.4598, longitude: 77.5234 };
+  const to = { latitude: 28.4598, longitude: 77.5284 };
+  await sim.queue('nearby', [
+    answer([coach('GLIDE-1', from.latitude, from.longitude), coach('JUMP-2', 28.4658, 77.5184)]),
+    answer([coach('GLIDE-1', to.latitude, to.longitude), coach('JUMP-2', 28.4758, 77.5184)]),
+  ]);
+  await chooseDefaultCentre(page);
+  await mapReady(page);
+  await page.mouse.move(0, 0);
+
+  await coachesDrawn(page, 2);
+  const longitudes = () =>
+    page.evaluate(() =>
+      (globalThis as unknown as Hook).lumraMapOverlay
+        .drawnCoaches()
+        .map((c) => c.position.longitude),
+    );
+  // Record what every frame draws for the next six seconds.
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    Object.assign(globalThis, { seenLongitudes: seen });
+    const until = performance.now() + 6000;
+    const frame = () => {
+      const overlay = (globalThis as unknown as Hook).lumraMapOverlay;
+      for (const c of overlay.drawnCoaches()) seen.push(c.position.longitude);
+      if (performance.now() < until) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await page.waitForTimeout(350);
+  await page.locator('.map-card').screenshot({ path: test.info().outputPath('map-gliding.png') });
+  await page.waitForTimeout(5800);
+  const seen = await page.evaluate(
+    () => (globalThis as unknown as { seenLongitudes: number[] }).seenLongitudes,
+  );
+  // Some frame drew the gliding coach part of the way; the end is the new fix.
+  expect(seen.some((lon) => lon > from.longitude + 0.0003 && lon < to.longitude - 0.0003)).toBe(
+    true,
+  );
+  await expect.poll(longitudes).toContainEqual(expect.closeTo(to.longitude, 5));
+});
+
+test('with reduced motion the coaches jump to their new fixes', async ({ page, request }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const sim = new Sim(request);
+  await openApp(page);
+  const from = { latitude: 28.4598, longitude: 77.5234 };
+  const to = { latitude: 28.4598, longitude: 77.5284 };
+  await sim.queue('nearby', [
+    answer([coach('GLIDE-1', from.latitude, from.longitude), coach('JUMP-2', 28.4658, 77.5184)]),
+    answer([coach('GLIDE-1', to.latitude, to.longitude), coach('JUMP-2', 28.4758, 77.5184)]),
+  ]);
+  await chooseDefaultCentre(page);
+  await mapReady(page);
+  await page.mouse.move(0, 0);
+
+  await coachesDrawn(page, 2);
+  const longitudes = () =>
+    page.evaluate(() =>
+      (globalThis as unknown as Hook).lumraMapOverlay
+        .drawnCoaches()
+        .map((c) => c.position.longitude),
+    );
+  // Record what every frame draws for the next six seconds.
+  await page.evaluate(() => {
+    const overlay = (globalThis as unknown as Hook).lumraMapOverlay;
+    const seen: number[] = [];
+    Object.assign(globalThis, { seenLongitudes: seen });
+    const until = performance.now() + 6000;
+    const frame = () => {
+      for (const c of overlay.drawnCoaches()) seen.push(c.position.longitude);
+      if (performance.now() < until) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await page.waitForTimeout(6100);
+  const seen = await page.evaluate(
+    () => (globalThis as unknown as { seenLongitudes: number[] }).seenLongitudes,
+  );
+  // No frame drew the coach between its two fixes.
+  expect(seen.length).toBeGreaterThan(0);
+  expect(seen.some((lon) => lon > from.longitude + 0.0003 && lon < to.longitude - 0.0003)).toBe(
+    false,
+  );
+  await expect.poll(longitudes).toContainEqual(expect.closeTo(to.longitude, 5));
+});
+
+test('a lost graphics context shows a message in the map’s place; the list keeps working', async ({
+  page,
+}) => {
+  await openApp(page);
+  await chooseDefaultCentre(page);
+  await mapReady(page);
+  await page.evaluate(() => {
+    const canvas = document.querySelector('.transit-map canvas') as HTMLCanvasElement;
+    const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  });
+  const alert = page.locator('.map-card').getByRole('alert');
+  await expect(alert).toContainText('The map stopped drawing');
+  await expect(page.getByTestId('bus-row').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await expect(page.getByTestId('bus-row').first()).toBeVisible();
+
+  await alert.getByRole('button', { name: 'Reload map' }).click();
+  await expect(alert).toBeHidden();
+  await mapReady(page);
+});
+
+test('without WebGL the card says so instead of staying blank', async ({ page }) => {
+  await page.addInitScript(() => {
+    const original = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (
+      this: HTMLCanvasElement,
+      kind: string,
+      ...rest: unknown[]
+    ) {
+      if (kind.startsWith('webgl') || kind === 'experimental-webgl') return null;
+      return (original as (...a: unknown[]) => unknown).call(this, kind, ...rest);
+    } as typeof original;
+  });
+  await openApp(page);
+  await expect(page.locator('.map-card').getByRole('alert')).toContainText('no WebGL');
+  await chooseDefaultCentre(page);
+  await expect(page.getByTestId('bus-row').first()).toBeVisible();
+});
+
+test('a map chunk that fails to download can be tried again', async ({ page }) => {
+  let refuse = true;
+  await page.route(/TransitMapView-[^/]*\.js$/, (route) =>
+    refuse ? route.abort() : route.continue(),
+  );
+  await openApp(page);
+  const card = page.locator('.map-card');
+  await expect(card.getByRole('alert')).toHaveText(/The map could not be loaded\./);
+  refuse = false;
+  await card.getByRole('button', { name: 'Try again' }).click();
+  await mapReady(page);
+  await expect(card.getByRole('alert')).toBeHidden();
+});

@@ -1,0 +1,242 @@
+import { IonIcon } from '@ionic/react';
+import {
+  busOutline,
+  close,
+  create,
+  eye,
+  gitNetworkOutline,
+  locate,
+  locationOutline,
+  map as mapIcon,
+  pin,
+  shuffle,
+} from 'ionicons/icons';
+import {
+  Component,
+  lazy,
+  memo,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
+import { field, textForm } from '../lib/json';
+import { useMotionTime } from '../shell/motion';
+import { useHome, useHomeField } from '../tracking/homeContext';
+import type { HomeState } from '../tracking/homeState';
+import './mapCard.css';
+
+// The map library is large: it comes in its own chunk once the first screen has painted.
+// Each attempt asks for the chunk anew, so a failed download can be tried again.
+const loadMapView = () => lazy(() => import('./TransitMapView'));
+
+export const PICKING_HINT = 'Tap the map to choose a new location';
+
+/** The live map card: header toggles, the map, and the strip naming the selected bus. */
+export const MapCard = memo(function MapCard() {
+  return (
+    <section className="frame-card map-card" aria-labelledby="map-card-title">
+      <MapHeader />
+      <PickingHint />
+      <div className="map-card__map">
+        <DeferredMap />
+      </div>
+      <SelectionStrip />
+    </section>
+  );
+});
+
+function MapHeader() {
+  const home = useHome();
+  const showRoutes = useHomeField((f) => f.showRoutes);
+  const showStops = useHomeField((f) => f.showStops);
+  const picking = useHomeField((f) => f.pickingOnMap);
+  const hasTrail = useHomeField((f) => f.shownTrail.length > 0);
+  return (
+    <div className="map-card__header">
+      <span className="frame-tile" aria-hidden="true">
+        <IonIcon icon={mapIcon} />
+      </span>
+      <h2 id="map-card-title" className="frame-card__title frame-card__title--caps">
+        Live map
+      </h2>
+      <div className="map-card__tools">
+        <ToolButton
+          label={showRoutes ? 'Hide routes' : 'Show routes'}
+          icons={[shuffle, gitNetworkOutline]}
+          first={showRoutes}
+          pressed={showRoutes}
+          onClick={() => toggleRoutes(home)}
+        />
+        <ToolButton
+          label={showStops ? 'Hide stops' : 'Show stops'}
+          icons={[eye, locationOutline]}
+          first={showStops}
+          pressed={showStops}
+          onClick={() => home.update({ showStops: !home.fields.showStops })}
+        />
+        <ToolButton label="Use my location" icons={[locate]} onClick={() => void home.location()} />
+        <ToolButton
+          label={picking ? 'Finish choosing location' : 'Move location pin'}
+          icons={[pin, create]}
+          first={picking}
+          pressed={picking}
+          onClick={() => home.update({ pickingOnMap: !home.fields.pickingOnMap })}
+        />
+        {hasTrail && (
+          <ToolButton
+            label="Clear trail"
+            icons={[close]}
+            onClick={() => home.update({ shownTrail: [] })}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function toggleRoutes(home: HomeState): void {
+  if (home.fields.routes.length === 0) void home.loadRoutes();
+  home.update({ showRoutes: !home.fields.showRoutes, selectedRouteId: null });
+}
+
+/** An icon button whose icon cross-fades between two states. */
+function ToolButton(props: {
+  label: string;
+  icons: readonly string[];
+  first?: boolean;
+  pressed?: boolean;
+  onClick: () => void;
+}) {
+  const motion = useMotionTime();
+  const shown = props.first === false ? 1 : 0;
+  return (
+    <button
+      type="button"
+      className="map-card__tool"
+      aria-label={props.label}
+      title={props.label}
+      aria-pressed={props.pressed}
+      onClick={props.onClick}
+    >
+      {props.icons.map((icon, index) => (
+        <IonIcon
+          key={icon}
+          icon={icon}
+          aria-hidden="true"
+          className="map-card__tool-icon"
+          style={{
+            opacity: index === shown ? 1 : 0,
+            transitionDuration: `${motion()}ms`,
+          }}
+        />
+      ))}
+    </button>
+  );
+}
+
+function PickingHint() {
+  const picking = useHomeField((f) => f.pickingOnMap);
+  if (!picking) return null;
+  return <p className="map-card__hint">{PICKING_HINT}</p>;
+}
+
+/** Waits for the first paint, then loads the map's chunk; shows the card's frame meanwhile. */
+function DeferredMap() {
+  const [ready, setReady] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt loads the chunk again
+  const TransitMapView = useMemo(loadMapView, [attempt]);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  if (!ready) return <MapLoading />;
+  return (
+    <ChunkBoundary key={attempt} retry={() => setAttempt((n) => n + 1)}>
+      <Suspense fallback={<MapLoading />}>
+        <TransitMapView />
+      </Suspense>
+    </ChunkBoundary>
+  );
+}
+
+function MapLoading() {
+  return (
+    <div className="map-card__status" aria-live="polite" aria-busy="true">
+      <span>Loading map…</span>
+    </div>
+  );
+}
+
+/** A chunk that cannot be fetched (offline, say) leaves a message and a way to try again. */
+class ChunkBoundary extends Component<
+  { children: ReactNode; retry: () => void },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return <div className="map-card__fill">{this.props.children}</div>;
+    return (
+      <div className="map-card__status" role="alert">
+        <span>The map could not be loaded.</span>
+        <button type="button" className="map-card__retry" onClick={this.props.retry}>
+          Try again
+        </button>
+      </div>
+    );
+  }
+}
+
+function SelectionStrip() {
+  const home = useHome();
+  const motion = useMotionTime();
+  const selected = useHomeField((f) =>
+    f.selectedBusId === null
+      ? null
+      : (f.buses.find((bus) => textForm(field(bus, 'bus_id')) === f.selectedBusId) ?? null),
+  );
+  const towards = selected === null ? '' : textForm(field(selected, 'likely_towards'));
+  return (
+    <div
+      className="map-card__strip"
+      data-open={selected !== null}
+      style={{ transitionDuration: `${motion()}ms` }}
+    >
+      <div className="map-card__strip-inner">
+        {selected !== null && (
+          <div className="map-card__selection" data-testid="map-selection">
+            <IonIcon icon={busOutline} aria-hidden="true" className="map-card__selection-icon" />
+            <div className="map-card__selection-text">
+              <strong>{textForm(field(selected, 'bus_id'))}</strong>
+              <span>
+                {towards !== '' ? `Estimated direction · ${towards}` : 'Direction unavailable'}
+              </span>
+            </div>
+            <button
+              type="button"
+              className="map-card__tool"
+              aria-label="Clear selection"
+              title="Clear selection"
+              onClick={() => home.clearBusSelection()}
+            >
+              <IonIcon icon={close} aria-hidden="true" />
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,264 @@
+import * as maplibregl from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import type { LatLng } from '../lib/latLng';
+import { AnimationClock } from '../painters/clock';
+import { motionTime } from '../shell/motion';
+import type { CameraPort } from '../tracking/camera';
+import { useHome, useServices } from '../tracking/homeContext';
+import type { HomeFields, HomeState } from '../tracking/homeState';
+import { CoachOverlay } from './coachOverlay';
+import { easeInOutCubic, GLIDE_MS, planCoaches } from './glide';
+import { createLiveMap, TILT_PITCH } from './liveMap';
+import { routeLines, trailLine } from './mapData';
+import './transitMap.css';
+
+type MapFailure = 'no-webgl' | 'lost';
+
+/**
+ * The live map: street tiles, the route network, the trail, the coaches, the search-centre
+ * pin and the stops, with the "3D" chip and the attribution. It lives in its own chunk,
+ * with the map library, and drives the map from the controller's store without React
+ * renders: a glide frame only moves the points of one source.
+ */
+export default function TransitMapView() {
+  const mapRef = useRef<maplibregl.Map | null>(null);
+  const [tilted, setTilted] = useState(true);
+  const [failure, setFailure] = useState<MapFailure | null>(null);
+  const [attempt, setAttempt] = useState(0);
+
+  const toggleTilt = () => {
+    const next = !tilted;
+    setTilted(next);
+    mapRef.current?.easeTo({ pitch: next ? TILT_PITCH : 0, duration: motionTime() });
+  };
+
+  const reload = () => {
+    setFailure(null);
+    setTilted(true);
+    setAttempt((n) => n + 1);
+  };
+
+  return (
+    <div className="transit-map">
+      <MapSurface key={attempt} mapRef={mapRef} onFailure={setFailure} />
+      <button
+        type="button"
+        className="transit-map__chip"
+        aria-pressed={tilted}
+        onClick={toggleTilt}
+        disabled={failure !== null}
+      >
+        {tilted && (
+          <svg viewBox="0 0 24 24" aria-hidden="true" className="transit-map__check">
+            <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4L9 16.2z" />
+          </svg>
+        )}
+        3D
+      </button>
+      <div className="transit-map__attribution">© OpenStreetMap contributors</div>
+      {failure !== null && (
+        <div className="transit-map__failure" role="alert">
+          <p>
+            {failure === 'no-webgl'
+              ? 'The map cannot be drawn on this device: its browser offers no WebGL graphics.'
+              : 'The map stopped drawing because the graphics system was reset.'}
+          </p>
+          <p className="transit-map__failure-note">The bus list below keeps working.</p>
+          {failure === 'lost' && (
+            <button type="button" className="transit-map__retry" onClick={reload}>
+              Reload map
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** One map instance; a new key makes a fresh one (after the graphics context was lost). */
+function MapSurface({
+  mapRef,
+  onFailure,
+}: {
+  mapRef: RefObject<maplibregl.Map | null>;
+  onFailure: (failure: MapFailure) => void;
+}) {
+  const home = useHome();
+  const { config } = useServices();
+  const box = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const container = box.current;
+    if (container === null) return;
+    let map: maplibregl.Map;
+    try {
+      map = createLiveMap(container, home.fields.searchCenter, config.tileUrlTemplate);
+    } catch {
+      onFailure('no-webgl');
+      return;
+    }
+    mapRef.current = map;
+    // Browser tests against the simulator read the map's projection; releases have no hook.
+    if (import.meta.env.MODE === 'simulator') Object.assign(globalThis, { lumraLiveMap: map });
+    let stop: () => void;
+    try {
+      stop = driveMap(map, home, () => onFailure('lost'));
+    } catch {
+      map.remove();
+      onFailure('no-webgl');
+      return;
+    }
+    return () => {
+      stop();
+      if (mapRef.current === map) mapRef.current = null;
+      map.remove();
+    };
+  }, [home, config.tileUrlTemplate, mapRef, onFailure]);
+
+  return <div ref={box} className="transit-map__canvas" data-testid="live-map" />;
+}
+
+/** The coordinates the map library accepts; anything else is not a place to go. */
+function onMap(point: LatLng): boolean {
+  return (
+    Number.isFinite(point.latitude) &&
+    Number.isFinite(point.longitude) &&
+    Math.abs(point.latitude) <= 90
+  );
+}
+
+function cameraOf(map: maplibregl.Map): CameraPort {
+  return {
+    moveTo(point, zoom) {
+      if (!onMap(point) || !Number.isFinite(zoom)) return;
+      map.jumpTo({ center: [point.longitude, point.latitude], zoom });
+    },
+    fitPoints(points, marginPx) {
+      const usable = points.filter(onMap);
+      const first = usable[0];
+      if (first === undefined) return;
+      const bounds = new maplibregl.LngLatBounds(
+        [first.longitude, first.latitude],
+        [first.longitude, first.latitude],
+      );
+      for (const p of usable) bounds.extend([p.longitude, p.latitude]);
+      const canvas = map.getCanvas();
+      // A margin larger than the map itself cannot be kept; fit as well as it goes.
+      const room = Math.max(
+        0,
+        Math.min(marginPx, canvas.clientWidth / 2 - 1, canvas.clientHeight / 2 - 1),
+      );
+      map.fitBounds(bounds, { padding: room, animate: false });
+    },
+  };
+}
+
+/**
+ * Connects a created map to the controller: camera port, sources kept in step with the
+ * store, the glide clock, taps. Returns the disconnect.
+ */
+function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () => void {
+  const coaches = new CoachOverlay(map, lost);
+  if (import.meta.env.MODE === 'simulator') Object.assign(globalThis, { lumraMapOverlay: coaches });
+  const detachCamera = home.attachCamera(cameraOf(map));
+  let clock: AnimationClock | null = null;
+  let popup: maplibregl.Popup | null = null;
+  let loaded = false;
+
+  const setData = (id: string, data: Parameters<maplibregl.GeoJSONSource['setData']>[0]) => {
+    map.getSource<maplibregl.GeoJSONSource>(id)?.setData(data);
+  };
+
+  const plansOf = (f: HomeFields) =>
+    planCoaches({
+      buses: f.buses,
+      lastPositions: f.lastPositions,
+      selectedBusId: f.selectedBusId,
+      errorMessage: f.errorMessage,
+    });
+
+  const startGlide = (f: HomeFields) => {
+    clock?.dispose();
+    const periodMs = motionTime(GLIDE_MS);
+    const glide = new AnimationClock({ periodMs, repeat: false, curve: easeInOutCubic });
+    clock = glide;
+    // Under reduced motion the coaches are at their new fixes from the first frame.
+    coaches.setPlans(plansOf(f), periodMs > 0 ? 0 : 1);
+    glide.subscribe((t) => coaches.frame(t));
+    glide.start();
+  };
+
+  const sync = (f: HomeFields, previous: HomeFields | null) => {
+    if (!loaded) return;
+    if (previous === null || f.updatedAt !== previous.updatedAt) startGlide(f);
+    else if (
+      f.buses !== previous.buses ||
+      f.lastPositions !== previous.lastPositions ||
+      f.selectedBusId !== previous.selectedBusId ||
+      f.errorMessage !== previous.errorMessage
+    ) {
+      // A new selection or error: new pictures, the glide carries on where it is.
+      coaches.setPlans(plansOf(f), clock?.value ?? 1);
+    }
+    if (
+      previous === null ||
+      f.routes !== previous.routes ||
+      f.showRoutes !== previous.showRoutes ||
+      f.selectedRouteId !== previous.selectedRouteId
+    ) {
+      setData('routes', routeLines(f.routes, f.showRoutes, f.selectedRouteId));
+    }
+    if (previous === null || f.shownTrail !== previous.shownTrail) {
+      setData('trail', trailLine(f.shownTrail));
+    }
+    if (previous === null || f.searchCenter !== previous.searchCenter) {
+      coaches.setCentre(f.searchCenter);
+    }
+    if (previous === null || f.stops !== previous.stops || f.showStops !== previous.showStops) {
+      coaches.setStops(f.showStops ? f.stops : null);
+      if (!f.showStops) popup?.remove();
+    }
+  };
+
+  const unsubscribe = home.store.subscribe((f, previous) => sync(f, previous));
+  map.on('load', () => {
+    loaded = true;
+    sync(home.fields, null);
+  });
+  map.on('webglcontextlost', lost);
+
+  map.on('click', (event) => {
+    popup?.remove();
+    popup = null;
+    const { lng, lat } = event.lngLat.wrap();
+    // While a new centre is being chosen, every tap chooses, on a pin or a coach too.
+    if (home.fields.pickingOnMap) {
+      home.tap({ latitude: lat, longitude: lng });
+      return;
+    }
+    const stop = coaches.stopAt(event.point.x, event.point.y);
+    if (stop !== undefined) {
+      const [name, position] = stop;
+      popup = new maplibregl.Popup({ closeButton: false, closeOnClick: false, offset: 18 })
+        .setLngLat([position.longitude, position.latitude])
+        .setText(name)
+        .addTo(map);
+      return;
+    }
+    const coach = coaches.coachAt(event.point.x, event.point.y);
+    if (coach !== undefined) {
+      home.center(coach.bus, true);
+      return;
+    }
+    home.tap({ latitude: lat, longitude: lng });
+  });
+
+  return () => {
+    unsubscribe();
+    detachCamera();
+    clock?.dispose();
+    popup?.remove();
+    coaches.dispose();
+  };
+}

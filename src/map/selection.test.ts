@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { textForm } from '../lib/json';
+import type { LatLng } from '../lib/latLng';
+import type { CameraPort } from '../tracking/camera';
+import { bus, busesAnswer, createTestHome, type TestHome } from '../tracking/testHome';
+
+const NOW = Date.UTC(2026, 11, 19, 8, 0, 0);
+
+function withCamera(t: TestHome) {
+  const moves: [LatLng, number][] = [];
+  const camera: CameraPort = {
+    moveTo: (point, zoom) => moves.push([point, zoom]),
+    fitPoints: () => {},
+  };
+  t.home.attachCamera(camera);
+  return moves;
+}
+
+const ids = (t: TestHome) => t.fields.buses.map((b) => textForm(b.bus_id));
+
+beforeEach(() => vi.useFakeTimers({ now: NOW }));
+afterEach(() => vi.useRealTimers());
+
+describe('bus selection', () => {
+  it('selecting the third bus moves it to the top, raises the event and centres at zoom 16', () => {
+    const t = createTestHome();
+    const moves = withCamera(t);
+    const events = vi.spyOn(t.home, 'analytics');
+    const third = bus(303, { latitude: '28.47', longitude: 77.53, distance_km: 3 });
+    t.home.update({ buses: [bus('a', { distance_km: 1 }), bus('b', { distance_km: 2 }), third] });
+
+    t.home.center(third, true);
+    expect(ids(t)).toEqual(['303', 'a', 'b']);
+    expect(t.fields.selectedBusId).toBe('303');
+    expect(events).toHaveBeenCalledWith('bus_selected', { bus_id: '303' });
+    expect(moves).toEqual([[{ latitude: 28.47, longitude: 77.53 }, 16]]);
+    expect(t.home.find('303')).toBe(third);
+    t.home.dispose();
+  });
+
+  it('centring without selecting, or a bus already first or not listed, keeps the order', () => {
+    const t = createTestHome();
+    const moves = withCamera(t);
+    const list = [bus('a'), bus('b')];
+    t.home.update({ buses: list });
+    t.home.center(bus('b'), false);
+    expect(t.fields.selectedBusId).toBeNull();
+    t.home.center(bus('a'), true);
+    t.home.center(bus('zz'), true);
+    expect(t.fields.buses).toEqual(list);
+    expect(t.fields.selectedBusId).toBe('zz');
+    expect(moves).toHaveLength(3);
+    t.home.dispose();
+  });
+
+  it('a bus without a readable position cannot be centred or selected', () => {
+    const t = createTestHome();
+    const moves = withCamera(t);
+    const events = vi.spyOn(t.home, 'analytics');
+    t.home.update({ buses: [bus('a'), bus('b', { latitude: 'n/a' })] });
+    t.home.center(bus('b', { latitude: 'n/a' }), true);
+    t.home.center(bus('c', { longitude: null }), true);
+    expect(t.fields.selectedBusId).toBeNull();
+    expect(ids(t)).toEqual(['a', 'b']);
+    expect(moves).toEqual([]);
+    expect(events).not.toHaveBeenCalled();
+    t.home.dispose();
+  });
+
+  it('clearing restores distance order with missing or unreadable distances last', () => {
+    const t = createTestHome();
+    t.home.update({
+      selectedBusId: 'far',
+      buses: [
+        bus('far', { distance_km: '4.5' }),
+        bus('none', { distance_km: undefined }),
+        bus('near', { distance_km: 0.4 }),
+        bus('bad', { distance_km: 'close' }),
+        bus('mid', { distance_km: '2' }),
+      ],
+    });
+    t.home.clearBusSelection();
+    expect(t.fields.selectedBusId).toBeNull();
+    expect(ids(t)).toEqual(['near', 'mid', 'far', 'none', 'bad']);
+    t.home.dispose();
+  });
+
+  it('clearing with nothing selected changes nothing', () => {
+    const t = createTestHome();
+    const list = [bus('b', { distance_km: 2 }), bus('a', { distance_km: 1 })];
+    t.home.update({ buses: list });
+    const before = t.fields;
+    t.home.clearBusSelection();
+    t.home.tap({ latitude: 1, longitude: 2 });
+    expect(t.fields).toBe(before);
+    t.home.dispose();
+  });
+});
+
+describe('the map tap', () => {
+  it('while choosing a location: sets the centre there, fetches, and stops choosing', async () => {
+    const t = createTestHome().nearby(busesAnswer([bus('x')]));
+    const moves = withCamera(t);
+    t.home.update({ pickingOnMap: true, selectedBusId: 'x' });
+    const point = { latitude: 28.5, longitude: 77.4 };
+    t.home.tap(point);
+    expect(t.fields.pickingOnMap).toBe(false);
+    expect(t.fields.searchCenter).toEqual(point);
+    expect(t.fields.locationLabel).toBe('Selected map location');
+    expect(t.fields.selectedBusId).toBeNull();
+    expect(moves).toEqual([[point, 14.5]]);
+    await t.advance(0);
+    const query = new URL(t.nearbyRequests()[0]?.url ?? '').searchParams;
+    expect([query.get('lat'), query.get('lon')]).toEqual(['28.5', '77.4']);
+    t.home.dispose();
+  });
+
+  it('otherwise clears the selection and restores distance order', () => {
+    const t = createTestHome();
+    t.home.update({
+      selectedBusId: 'b',
+      buses: [bus('b', { distance_km: 2 }), bus('a', { distance_km: 1 })],
+    });
+    t.home.tap({ latitude: 1, longitude: 2 });
+    expect(t.fields.selectedBusId).toBeNull();
+    expect(ids(t)).toEqual(['a', 'b']);
+    expect(t.fields.searchCenter).not.toEqual({ latitude: 1, longitude: 2 });
+    t.home.dispose();
+  });
+});
