@@ -154,6 +154,43 @@ test('the fleet map shows every bus, refreshes while open and stops once closed'
     new RegExp(`^${shown} buses across the network · Updated \\d\\d:\\d\\d$`),
   );
   expect(shown).toBeGreaterThan(40);
+
+  // Every listed bus is drawn; a tap on one tells its id, route and GPS age.
+  await page.waitForFunction((n) => {
+    const hook = globalThis as unknown as {
+      lumraFleetMap?: { loaded(): boolean };
+      lumraFleetOverlay?: { drawnCoaches(): unknown[] };
+    };
+    return (
+      hook.lumraFleetMap?.loaded() === true && hook.lumraFleetOverlay?.drawnCoaches().length === n
+    );
+  }, shown);
+  await page.waitForTimeout(1_200); // the first glide settles
+  const target = await page.evaluate(() => {
+    const hook = globalThis as unknown as {
+      lumraFleetMap: {
+        project(p: [number, number]): { x: number; y: number };
+        getCanvas(): HTMLCanvasElement;
+      };
+      lumraFleetOverlay: {
+        drawnCoaches(): { id: string; position: { latitude: number; longitude: number } }[];
+      };
+    };
+    const box = hook.lumraFleetMap.getCanvas().getBoundingClientRect();
+    for (const { id, position } of hook.lumraFleetOverlay.drawnCoaches()) {
+      const at = hook.lumraFleetMap.project([position.longitude, position.latitude]);
+      if (at.x > 40 && at.y > 40 && at.x < box.width - 40 && at.y < box.height - 40) {
+        return { id, x: box.left + at.x, y: box.top + at.y };
+      }
+    }
+    return null;
+  });
+  if (target === null) throw new Error('no coach inside the map');
+  await page.mouse.click(target.x, target.y);
+  const strip = fleet.getByTestId('fleet-selection');
+  await expect(strip).toContainText(/GPS (updated .* ago|age unknown)/);
+  const tapped = await strip.locator('strong').innerText();
+  expect(tapped.length).toBeGreaterThan(0);
   await page.screenshot({ path: `${SCREENS}/fleet-screen.png` });
 
   await expect.poll(async () => (await sim.requests(NEARBY)).length, { timeout: 15_000 }).toBe(2);

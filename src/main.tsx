@@ -35,7 +35,7 @@ if (root) {
           {(appearance) => (
             <>
               <Home {...appearance} />
-              <FleetScreenView fleet={fleet} />
+              <FleetScreenView fleet={fleet} config={config} />
             </>
           )}
         </App>

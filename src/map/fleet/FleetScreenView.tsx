@@ -1,18 +1,42 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { useStore } from 'zustand';
+import { gpsAgeOf } from '../../bus/busCard';
+import { formatGpsAge } from '../../bus/gpsAge';
+import { textForm } from '../../lib/json';
 import { hhmm } from '../../lib/time';
+import type { BusRecord } from '../../tracking/busRecord';
+import type { BackendConfig } from '../../tracking/endpoints';
+import { RouteCatalogue } from '../routeCatalogue';
 import type { FleetScreen } from './fleetScreen';
 import './fleet.css';
 
+const FleetMapView = lazy(() => import('./FleetMapView'));
+
+/** What the strip under the map says of the tapped coach. */
+export function fleetBusLines(bus: BusRecord): { id: string; route: string; age: string } {
+  const age = gpsAgeOf(bus);
+  return {
+    id: textForm(bus.bus_id),
+    route: RouteCatalogue.busRoute(bus) ?? 'Route unknown',
+    age: age === null ? 'GPS age unknown' : `GPS updated ${formatGpsAge(age)}`,
+  };
+}
+
 /** The full-screen fleet map, drawn above the app while the fleet channel has it open. */
-export function FleetScreenView({ fleet }: { fleet: FleetScreen }) {
+export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config: BackendConfig }) {
   const open = useStore(fleet.store, (f) => f.open);
   const count = useStore(fleet.store, (f) => f.buses.length);
   const updatedAt = useStore(fleet.store, (f) => f.updatedAt);
   const loading = useStore(fleet.store, (f) => f.loading);
   const errorMessage = useStore(fleet.store, (f) => f.errorMessage);
+  const buses = useStore(fleet.store, (f) => f.buses);
+  const selectedId = useStore(fleet.store, (f) => f.selectedBusId);
+  const selected = useMemo(
+    () => buses.find((bus) => textForm(bus.bus_id) === selectedId) ?? null,
+    [buses, selectedId],
+  );
 
   // The back action (Android's back button, Escape on a keyboard) closes the screen.
   useEffect(() => {
@@ -40,6 +64,7 @@ export function FleetScreenView({ fleet }: { fleet: FleetScreen }) {
         ? 'Loading the fleet…'
         : ''
       : `${count} ${count === 1 ? 'bus' : 'buses'} across the network · Updated ${hhmm(new Date(updatedAt))}`;
+  const lines = selected === null ? null : fleetBusLines(selected);
   return (
     <div className="fleet-screen" role="dialog" aria-modal="true" aria-labelledby="fleet-title">
       <header className="fleet-screen__bar">
@@ -58,7 +83,23 @@ export function FleetScreenView({ fleet }: { fleet: FleetScreen }) {
           {errorMessage}
         </p>
       )}
-      <div className="fleet-screen__map" />
+      <div className="fleet-screen__map">
+        <Suspense fallback={<p className="fleet-screen__loading">Loading map…</p>}>
+          <FleetMapView fleet={fleet} config={config} />
+        </Suspense>
+      </div>
+      <div className="fleet-screen__strip" data-testid="fleet-selection" aria-live="polite">
+        {lines === null ? (
+          <span className="fleet-screen__hint">Tap a bus to see its details</span>
+        ) : (
+          <>
+            <strong className="fleet-screen__one-line">{lines.id}</strong>
+            <span className="fleet-screen__one-line">
+              {lines.route} · {lines.age}
+            </span>
+          </>
+        )}
+      </div>
     </div>
   );
 }

@@ -8,6 +8,7 @@ import {
   type BusRecord,
   busesOfAnswer,
   busVisible,
+  positionsOf,
   sortByDistance,
   staleCopy,
   withDeadline,
@@ -51,6 +52,8 @@ export interface FleetFields {
   readonly center: LatLng | null;
   readonly radiusKm: number;
   readonly buses: readonly BusRecord[];
+  /** Each bus's position before the latest refresh, where the glide starts. */
+  readonly lastPositions: ReadonlyMap<string, LatLng>;
   readonly loading: boolean;
   /** The warning over the map after a failed refresh. */
   readonly errorMessage: string | null;
@@ -64,6 +67,7 @@ const INITIAL: FleetFields = {
   center: null,
   radiusKm: MAX_RADIUS_KM,
   buses: [],
+  lastPositions: new Map(),
   loading: false,
   errorMessage: null,
   updatedAt: null,
@@ -276,6 +280,7 @@ export class FleetScreen {
         .filter((bus) => busVisible(bus, now))
         .map((bus) => withDeadline(bus, now));
       this.store.setState({
+        lastPositions: positionsOf(this.fields.buses),
         buses: sortByDistance(buses),
         updatedAt: now,
         errorMessage: null,
