@@ -205,3 +205,51 @@ test('the fleet map shows every bus, refreshes while open and stops once closed'
     )
     .toContain('fleet_map_opened');
 });
+
+type MapHook = {
+  lumraLiveMap: {
+    getStyle(): {
+      sources: Record<
+        string,
+        { data?: { features: { geometry: { coordinates: [number, number][] } }[] } }
+      >;
+    };
+    getBounds(): { contains(p: [number, number]): boolean };
+    getCenter(): { lng: number; lat: number };
+    getZoom(): number;
+    loaded(): boolean;
+  };
+};
+
+test('the trail is drawn and fitted; playback moves the camera along it', async ({ page }) => {
+  const { card } = await listBuses(page);
+  await page.getByTestId('live-map').scrollIntoViewIfNeeded();
+  await page.waitForFunction(
+    () => (globalThis as unknown as Partial<MapHook>).lumraLiveMap?.loaded() === true,
+  );
+  await moreAction(page, card, 'View trail');
+  const trail = await page.waitForFunction(() => {
+    const map = (globalThis as unknown as MapHook).lumraLiveMap;
+    const line = map.getStyle().sources.trail?.data?.features[0]?.geometry.coordinates ?? [];
+    return line.length >= 2 ? line : null;
+  });
+  const points = (await trail.jsonValue()) as [number, number][];
+  const inView = await page.evaluate(
+    (line) =>
+      line.every((p) => (globalThis as unknown as MapHook).lumraLiveMap.getBounds().contains(p)),
+    points,
+  );
+  expect(inView).toBe(true);
+  await page.getByTestId('live-map').screenshot({ path: `${SCREENS}/trail.png` });
+
+  await moreAction(page, card, 'Playback');
+  const [lng, lat] = points[0] as [number, number];
+  await page.waitForFunction(
+    ([x, y]: [number, number]) => {
+      const map = (globalThis as unknown as MapHook).lumraLiveMap;
+      const c = map.getCenter();
+      return Math.abs(c.lng - x) < 1e-6 && Math.abs(c.lat - y) < 1e-6 && map.getZoom() === 16;
+    },
+    [lng, lat] as [number, number],
+  );
+});
