@@ -3,14 +3,16 @@
 
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { reportBody } from '../../src/bus/actions';
 import { field, type JsonObject, readList, readObject, readString } from '../../src/lib/json';
 import type { LatLng } from '../../src/lib/latLng';
 import { parseWholeNumber } from '../../src/lib/numberText';
-import { localIsoTime } from '../../src/lib/time';
+import { cell } from '../../src/location/cell';
 import { RouteCatalogue } from '../../src/map/routeCatalogue';
 import { charsetOf } from '../../src/platform/http';
 import type { HttpRequest, HttpResponse } from '../../src/platform/ports';
 import { backendConfirmed, eventEnvelope } from '../../src/settings/analytics';
+import { feedbackBody } from '../../src/settings/feedback';
 import { type BusRecord, busesOfAnswer, busId, busVisible } from '../../src/tracking/busRecord';
 import {
   type BackendConfig,
@@ -897,33 +899,25 @@ class Run {
 
   // ---------------------------------------------------------- submissions
 
-  private grid(value: number): number {
-    return Number((Math.round(value / 0.05) * 0.05).toFixed(2));
-  }
-
   /** One marked test item for every submission the app makes, as the app builds it. */
   async submissions(): Promise<[string, string, Promise<HttpRequest>, 'confirmed' | 'accepted'][]> {
-    const time = localIsoTime(new Date());
-    const latitude = this.grid(this.center.latitude);
-    const longitude = this.grid(this.center.longitude);
+    const now = new Date();
+    const latitude = cell(this.center.latitude);
+    const longitude = cell(this.center.longitude);
     return [
       [
         'report',
         'POST /api/report answers 2xx with "success": true within 12 s',
         this.api.report({
-          bus_id: this.firstBusId ?? TEST_VISITOR_ID,
-          report_type: 'not_moving',
-          value: 'Not moving',
+          ...reportBody({ bus_id: this.firstBusId ?? TEST_VISITOR_ID }, 'Not moving', now),
           note: TEST_NOTE,
-          consent: 'yes',
-          time,
         }),
         'confirmed',
       ],
       [
         'feedback',
         'POST /api/feedback answers 2xx with "success": true within 12 s',
-        this.api.feedback({ rating: '5', feedback_type: 'other', message: TEST_NOTE, time }),
+        this.api.feedback(feedbackBody('5', 'other', TEST_NOTE, now)),
         'confirmed',
       ],
       [
