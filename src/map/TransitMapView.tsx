@@ -2,13 +2,12 @@ import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { LatLng } from '../lib/latLng';
-import { AnimationClock } from '../painters/clock';
 import { motionTime } from '../shell/motion';
 import type { CameraPort } from '../tracking/camera';
 import { useHome, useServices } from '../tracking/homeContext';
 import type { HomeFields, HomeState } from '../tracking/homeState';
 import { CoachOverlay } from './coachOverlay';
-import { easeInOutCubic, GLIDE_MS, planCoaches } from './glide';
+import { planCoaches } from './glide';
 import { createLiveMap, TILT_PITCH } from './liveMap';
 import { routeLines, trailLine } from './mapData';
 import './transitMap.css';
@@ -162,7 +161,6 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
   const coaches = new CoachOverlay(map, lost);
   if (import.meta.env.MODE === 'simulator') Object.assign(globalThis, { lumraMapOverlay: coaches });
   const detachCamera = home.attachCamera(cameraOf(map));
-  let clock: AnimationClock | null = null;
   let popup: maplibregl.Popup | null = null;
   let loaded = false;
 
@@ -178,20 +176,9 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
       errorMessage: f.errorMessage,
     });
 
-  const startGlide = (f: HomeFields) => {
-    clock?.dispose();
-    const periodMs = motionTime(GLIDE_MS);
-    const glide = new AnimationClock({ periodMs, repeat: false, curve: easeInOutCubic });
-    clock = glide;
-    // Under reduced motion the coaches are at their new fixes from the first frame.
-    coaches.setPlans(plansOf(f), periodMs > 0 ? 0 : 1);
-    glide.subscribe((t) => coaches.frame(t));
-    glide.start();
-  };
-
   const sync = (f: HomeFields, previous: HomeFields | null) => {
     if (!loaded) return;
-    if (previous === null || f.updatedAt !== previous.updatedAt) startGlide(f);
+    if (previous === null || f.updatedAt !== previous.updatedAt) coaches.glideTo(plansOf(f));
     else if (
       f.buses !== previous.buses ||
       f.lastPositions !== previous.lastPositions ||
@@ -199,7 +186,7 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
       f.errorMessage !== previous.errorMessage
     ) {
       // A new selection or error: new pictures, the glide carries on where it is.
-      coaches.setPlans(plansOf(f), clock?.value ?? 1);
+      coaches.replan(plansOf(f));
     }
     if (
       previous === null ||
@@ -257,7 +244,6 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
   return () => {
     unsubscribe();
     detachCamera();
-    clock?.dispose();
     popup?.remove();
     coaches.dispose();
   };

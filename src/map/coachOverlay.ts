@@ -1,10 +1,12 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import type { CoachParams } from '../bus/coachPainter';
 import type { LatLng } from '../lib/latLng';
+import { AnimationClock } from '../painters/clock';
 import { renderPainter } from '../painters/painter';
+import { motionTime } from '../shell/motion';
 import { paintCoach, spriteKey, spriteResolution } from './coachSprites';
 import { coachPitch, coachSize, coachYaw } from './coachView';
-import { type CoachPlan, coachPosition } from './glide';
+import { type CoachPlan, coachPosition, easeInOutCubic, GLIDE_MS } from './glide';
 import {
   applyHomography,
   type Homography,
@@ -62,6 +64,27 @@ export class CoachOverlay {
     this.canvas.addEventListener('webglcontextlost', onLost);
     map.getCanvasContainer().appendChild(this.canvas);
     map.on('render', this.draw);
+  }
+
+  private glide: AnimationClock | null = null;
+
+  /**
+   * The coaches of a new fetch: each glides from where it was over 950 ms, or stands at its
+   * new fix from the first frame under reduced motion.
+   */
+  glideTo(plans: readonly CoachPlan[]): void {
+    this.glide?.dispose();
+    const periodMs = motionTime(GLIDE_MS);
+    const glide = new AnimationClock({ periodMs, repeat: false, curve: easeInOutCubic });
+    this.glide = glide;
+    this.setPlans(plans, periodMs > 0 ? 0 : 1);
+    glide.subscribe((t) => this.frame(t));
+    glide.start();
+  }
+
+  /** New pictures for the same fixes (a selection, an error): the glide carries on. */
+  replan(plans: readonly CoachPlan[]): void {
+    this.setPlans(plans, this.glide?.value ?? 1);
   }
 
   /** The plans of the latest fetch or selection, drawn at glide value `t`. */
@@ -123,6 +146,8 @@ export class CoachOverlay {
   }
 
   dispose(): void {
+    this.glide?.dispose();
+    this.glide = null;
     this.map.off('render', this.draw);
     this.canvas.remove();
   }

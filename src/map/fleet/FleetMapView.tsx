@@ -1,11 +1,9 @@
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useRef, useState } from 'react';
-import { AnimationClock } from '../../painters/clock';
-import { motionTime } from '../../shell/motion';
 import type { BackendConfig } from '../../tracking/endpoints';
 import { CoachOverlay } from '../coachOverlay';
-import { easeInOutCubic, GLIDE_MS, planCoaches } from '../glide';
+import { planCoaches } from '../glide';
 import { createLiveMap } from '../liveMap';
 import { routeLines } from '../mapData';
 import type { FleetFields, FleetScreen } from './fleetScreen';
@@ -45,7 +43,6 @@ export default function FleetMapView({
     if (import.meta.env.MODE === 'simulator') {
       Object.assign(globalThis, { lumraFleetMap: map, lumraFleetOverlay: coaches });
     }
-    let clock: AnimationClock | null = null;
     let loaded = false;
     let fitted = false;
 
@@ -75,19 +72,13 @@ export default function FleetMapView({
           ?.setData(routeLines(f.routes, true, null));
       }
       if (previous === null || f.updatedAt !== previous.updatedAt) {
-        clock?.dispose();
-        const periodMs = motionTime(GLIDE_MS);
-        const glide = new AnimationClock({ periodMs, repeat: false, curve: easeInOutCubic });
-        clock = glide;
-        coaches.setPlans(plansOf(f), periodMs > 0 ? 0 : 1);
-        glide.subscribe((t) => coaches.frame(t));
-        glide.start();
+        coaches.glideTo(plansOf(f));
       } else if (
         f.buses !== previous.buses ||
         f.selectedBusId !== previous.selectedBusId ||
         f.errorMessage !== previous.errorMessage
       ) {
-        coaches.setPlans(plansOf(f), clock?.value ?? 1);
+        coaches.replan(plansOf(f));
       }
     };
 
@@ -103,7 +94,6 @@ export default function FleetMapView({
     });
     return () => {
       unsubscribe();
-      clock?.dispose();
       coaches.dispose();
       map.remove();
     };
