@@ -230,7 +230,8 @@ async function refreshFigures(): Promise<Figure[]> {
 
 // ---------------------------------------------------------------- 20,000 records
 
-const APP = 'http://app.test';
+// A *.localhost origin is a secure context, as the location button needs.
+const APP = 'http://app.localhost';
 const API = 'http://api.test';
 const WEB = 'http://web.test';
 

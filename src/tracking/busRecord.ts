@@ -115,14 +115,17 @@ export function staleCopy(bus: BusRecord): BusRecord {
 /** Positions by bus id, from records whose coordinates are JSON numbers (not texts). */
 export function positionsOf(buses: readonly BusRecord[]): Map<string, LatLng> {
   const positions = new Map<string, LatLng>();
-  for (const bus of buses) {
-    const id = busId(bus);
-    const latitude = field(bus, 'latitude');
-    const longitude = field(bus, 'longitude');
-    if (id === null || typeof latitude !== 'number' || typeof longitude !== 'number') continue;
-    positions.set(id, { latitude, longitude });
-  }
+  for (const bus of buses) notePosition(positions, bus);
   return positions;
+}
+
+/** Adds `bus`'s position to `positions` when its coordinates are JSON numbers. */
+export function notePosition(positions: Map<string, LatLng>, bus: BusRecord): void {
+  const id = busId(bus);
+  const latitude = field(bus, 'latitude');
+  const longitude = field(bus, 'longitude');
+  if (id === null || typeof latitude !== 'number' || typeof longitude !== 'number') return;
+  positions.set(id, { latitude, longitude });
 }
 
 /** Decodes the "buses" member of a 200 answer; throws on a shape that is not a list of objects. */

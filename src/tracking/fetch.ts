@@ -11,6 +11,7 @@ import {
   withDeadline,
 } from './busRecord';
 import type { HomeState } from './homeState';
+import { SLICED_ABOVE, type TakenAnswer, takeInSlices } from './largeAnswer';
 import {
   failureMessageForStatus,
   maintenanceOf503,
@@ -95,23 +96,31 @@ export async function load(home: HomeState, options: LoadOptions = {}): Promise<
       throw error;
     }
     const now = Date.now();
-    const fresh = busesOfAnswer(decoded)
-      .map((bus) => withDeadline(bus, now))
-      .filter((bus) => busVisible(bus, now));
-
-    if (!stillAsked()) return;
-    const sorted = sortByDistance(fresh);
-    const history = home.updateHistory(sorted);
+    const records = busesOfAnswer(decoded);
+    let taken: TakenAnswer;
+    if (records.length > SLICED_ABOVE) {
+      const sliced = await takeInSlices(home, records, now, stillAsked);
+      if (sliced === null) return;
+      taken = sliced;
+    } else {
+      const fresh = records
+        .map((bus) => withDeadline(bus, now))
+        .filter((bus) => busVisible(bus, now));
+      if (!stillAsked()) return;
+      const sorted = sortByDistance(fresh);
+      const history = home.updateHistory(sorted);
+      taken = { buses: sorted, history, lastPositions: positionsOf(home.fields.buses) };
+    }
     home.update({
-      ...history,
-      lastPositions: positionsOf(home.fields.buses),
+      ...taken.history,
+      lastPositions: taken.lastPositions,
       loadedRadiusKm: radius,
       loadedCenter: center,
-      buses: sorted,
+      buses: taken.buses,
       updatedAt: Date.now(),
       errorMessage: null,
     });
-    afterCommit(home, sorted, quiet);
+    afterCommit(home, taken.buses, quiet);
   } catch (error) {
     failed(home, error, center, radius, stillAsked);
   } finally {

@@ -326,26 +326,31 @@ function historyKey(bus: BusRecord): string | null {
 }
 
 /**
- * The histories after one successful refresh: each listed bus's "speed_history" folded in,
- * in list order. Buses not in the list keep theirs untouched. The maps given are not
- * changed; new maps come back only when some bus's history changed.
+ * The histories after one successful refresh, folded in one record at a time so that a large
+ * answer can be folded across several tasks: each listed bus's "speed_history", in list
+ * order. Buses not in the list keep theirs untouched. The maps given are not changed; new
+ * maps come back only when some bus's history changed.
  */
-export function foldHistories(
-  histories: Histories,
-  buses: readonly BusRecord[],
-  nowMs: number,
-): Histories {
-  const cutoff = Math.floor(nowMs) - HISTORY_WINDOW_MS;
-  const latest = nowMs + FUTURE_LIMIT_MS;
-  let trails: Map<string, readonly LatLng[]> | null = null;
-  let trailTimes: Map<string, readonly number[]> | null = null;
-  for (const bus of buses) {
+export class HistoryFold {
+  private readonly cutoff: number;
+  private readonly latest: number;
+  private trails: Map<string, readonly LatLng[]> | null = null;
+  private trailTimes: Map<string, readonly number[]> | null = null;
+
+  constructor(
+    private readonly histories: Histories,
+    nowMs: number,
+  ) {
+    this.cutoff = Math.floor(nowMs) - HISTORY_WINDOW_MS;
+    this.latest = nowMs + FUTURE_LIMIT_MS;
+  }
+
+  add(bus: BusRecord): void {
     const id = historyKey(bus);
-    if (id === null) continue;
-    const currentTrails = trails ?? histories.trails;
-    const currentTimes = trailTimes ?? histories.trailTimes;
-    const storedPositions = currentTrails.get(id);
-    const storedInstants = currentTimes.get(id);
+    if (id === null) return;
+    const { histories, cutoff, latest } = this;
+    const storedPositions = (this.trails ?? histories.trails).get(id);
+    const storedInstants = (this.trailTimes ?? histories.trailTimes).get(id);
     const stored: BusHistory =
       storedPositions === undefined && storedInstants === undefined
         ? EMPTY
@@ -357,15 +362,29 @@ export function foldHistories(
       merged.instants === storedInstants &&
       storedPositions !== undefined
     ) {
-      continue;
+      return;
     }
-    trails ??= new Map(histories.trails);
-    trailTimes ??= new Map(histories.trailTimes);
-    trails.set(id, merged.positions);
-    trailTimes.set(id, merged.instants);
+    this.trails ??= new Map(histories.trails);
+    this.trailTimes ??= new Map(histories.trailTimes);
+    this.trails.set(id, merged.positions);
+    this.trailTimes.set(id, merged.instants);
   }
-  if (trails === null || trailTimes === null) return histories;
-  return { trails, trailTimes };
+
+  result(): Histories {
+    const { trails, trailTimes } = this;
+    if (trails === null || trailTimes === null) return this.histories;
+    return { trails, trailTimes };
+  }
+}
+
+export function foldHistories(
+  histories: Histories,
+  buses: readonly BusRecord[],
+  nowMs: number,
+): Histories {
+  const fold = new HistoryFold(histories, nowMs);
+  for (const bus of buses) fold.add(bus);
+  return fold.result();
 }
 
 /**
@@ -407,6 +426,12 @@ export function updateHistory(
 ): Pick<HomeFields, 'trails' | 'trailTimes'> {
   const { trails, trailTimes } = home.fields;
   return foldHistories({ trails, trailTimes }, buses, Date.now());
+}
+
+/** The history update of a refresh begun now, to be fed the new list record by record. */
+export function startHistoryUpdate(home: HomeState): HistoryFold {
+  const { trails, trailTimes } = home.fields;
+  return new HistoryFold({ trails, trailTimes }, Date.now());
 }
 
 export function movedLastMinutes(home: HomeState, id: string): number {
