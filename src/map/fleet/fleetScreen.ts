@@ -13,7 +13,7 @@ import {
   staleCopy,
   withDeadline,
 } from '../../tracking/busRecord';
-import { type BackendConfig, TrackerApi } from '../../tracking/endpoints';
+import { type BackendConfig, commonAppHeaders, TrackerApi } from '../../tracking/endpoints';
 import {
   advisedRetrySeconds,
   jitterSeconds,
@@ -312,6 +312,6 @@ export class FleetScreen {
     } catch {
       // The last known version stays.
     }
-    return { ...extra, 'X-App-Version': this.appVersion, 'X-App-Platform': 'android' };
+    return commonAppHeaders(extra, this.appVersion);
   }
 }
