@@ -50,6 +50,7 @@ import {
   MENU_ENTRIES,
   type MenuValue,
   REVEAL_MS,
+  steadyKeys,
   warningText,
 } from './frame';
 import { useHome, useHomeField } from './homeContext';
@@ -308,14 +309,16 @@ function EmptyCard() {
 /** The bus cards, nearest first; a card keeps its identity (and its entrance) by bus id. */
 export const BusEntries = memo(function BusEntries() {
   const buses = useHomeField((f) => f.buses);
-  const keys = useMemo(() => entryKeys(buses), [buses]);
+  const keys = useSteadyKeys(buses);
+  // Stable while the keys are: a new one makes the list lay out every item again.
+  const itemKey = useCallback((index: number) => keys[index] ?? `#${index}`, [keys]);
   if (buses.length === 0) return null;
   return (
     <div className="frame-buses">
       {/* Only the cards in or near the screen are drawn: a list may hold thousands. */}
       <WindowedList
         count={buses.length}
-        itemKey={(index) => keys[index] ?? `#${index}`}
+        itemKey={itemKey}
         estimateHeight={BUS_CARD_ESTIMATE_PX}
         gap={10}
         label={LIST_TITLE}
@@ -328,6 +331,15 @@ export const BusEntries = memo(function BusEntries() {
     </div>
   );
 });
+
+/** The entries' keys, the same array while a refresh lists the same buses in the same order. */
+function useSteadyKeys(buses: readonly BusRecord[]): readonly string[] {
+  const last = useRef<readonly string[]>([]);
+  return useMemo(() => {
+    last.current = steadyKeys(last.current, entryKeys(buses));
+    return last.current;
+  }, [buses]);
+}
 
 const Footer = memo(function Footer() {
   return (

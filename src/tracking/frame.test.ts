@@ -8,6 +8,7 @@ import {
   layoutFor,
   listStatus,
   MENU_ENTRIES,
+  steadyKeys,
   warningText,
 } from './frame';
 import { bus } from './testHome';
@@ -90,6 +91,23 @@ describe('MENU_ENTRIES', () => {
       ['favourites', 'Favourite buses'],
       ['settings', 'Settings'],
     ]);
+  });
+});
+
+describe('steadyKeys', () => {
+  const shown = ['id:A', 'id:B', '#2'];
+
+  it('keeps the shown keys when a refresh gives the same ones', () => {
+    expect(steadyKeys(shown, [...shown])).toBe(shown);
+  });
+
+  it.each([
+    ['a different key', ['id:A', 'id:C', '#2']],
+    ['another order', ['id:B', 'id:A', '#2']],
+    ['one more', [...shown, 'id:D']],
+    ['one fewer', ['id:A', 'id:B']],
+  ])('takes the new keys for %s', (_, next) => {
+    expect(steadyKeys(shown, next)).toBe(next);
   });
 });
 

@@ -94,3 +94,15 @@ export function entryKeys(buses: readonly BusRecord[]): string[] {
     return `id:${id}`;
   });
 }
+
+/** `next`, or `previous` when it holds the same keys in the same order, so it keeps its identity. */
+export function steadyKeys(
+  previous: readonly string[],
+  next: readonly string[],
+): readonly string[] {
+  if (previous.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) {
+    if (previous[i] !== next[i]) return next;
+  }
+  return previous;
+}
