@@ -1,4 +1,4 @@
-import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   ellipsisVertical,
   navigate,
@@ -18,6 +18,7 @@ import {
   useState,
 } from 'react';
 import { field, textForm } from '../lib/json';
+import { MenuPopover } from '../shell/MenuPopover';
 import { useMotionTime } from '../shell/motion';
 import type { BusRecord } from '../tracking/busRecord';
 import { useHome, useHomeField } from '../tracking/homeContext';
@@ -246,16 +247,6 @@ function MoreActions({ home, bus }: { home: HomeState; bus: RefObject<BusRecord>
   const [menu, setMenu] = useState<{ readonly open: boolean; readonly event?: Event }>({
     open: false,
   });
-  // The chosen item runs once the menu has gone, so a sheet it opens takes the focus. It runs
-  // on a later task: an operation that updates the store re-renders at once, and removing the
-  // popover inside its own dismissal, before Ionic has put its element back, breaks React's tree.
-  const chosen = useRef<MoreAction | null>(null);
-  const closed = () => {
-    setMenu({ open: false });
-    const action = chosen.current;
-    chosen.current = null;
-    if (action !== null) setTimeout(() => runMoreAction(home, action, bus.current), 0);
-  };
   return (
     // Taps on the menu and its backdrop belong to the menu, not to the card around it.
     // biome-ignore lint/a11y/useKeyWithClickEvents: only stops taps reaching the card
@@ -277,32 +268,15 @@ function MoreActions({ home, bus }: { home: HomeState; bus: RefObject<BusRecord>
         <IonRippleEffect />
       </button>
       {(menu.open || menu.event !== undefined) && (
-        <IonPopover
-          className="frame-menu"
-          isOpen={menu.open}
+        <MenuPopover
+          label="More bus actions"
+          items={MORE_ACTIONS}
+          open={menu.open}
           event={menu.event}
-          side="bottom"
-          alignment="end"
-          onDidDismiss={closed}
-        >
-          <div className="frame-menu__list" role="menu" aria-label="More bus actions">
-            {MORE_ACTIONS.map((item) => (
-              <button
-                key={item.value}
-                type="button"
-                role="menuitem"
-                className="frame-menu__item ion-activatable"
-                onClick={() => {
-                  chosen.current = item.value;
-                  setMenu((current) => ({ ...current, open: false }));
-                }}
-              >
-                {item.label}
-                <IonRippleEffect />
-              </button>
-            ))}
-          </div>
-        </IonPopover>
+          onPick={() => setMenu((current) => ({ ...current, open: false }))}
+          onDismissed={() => setMenu({ open: false })}
+          onChoose={(action) => runMoreAction(home, action, bus.current)}
+        />
       )}
     </span>
   );

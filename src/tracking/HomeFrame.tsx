@@ -5,10 +5,8 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonPopover,
   IonRefresher,
   IonRefresherContent,
-  IonRippleEffect,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
@@ -28,6 +26,7 @@ import { WindowedList } from '../bus/WindowedList';
 import { RoutesSheet } from '../map/RoutesSheet';
 import { SettingsSheet } from '../settings/SettingsSheet';
 import type { Appearance } from '../shell/App';
+import { MenuPopover } from '../shell/MenuPopover';
 import { TransitLoader } from '../shell/TransitLoader';
 import type { BusRecord } from './busRecord';
 import {
@@ -83,16 +82,10 @@ const TopBar = memo(function TopBar({ onSettings }: { onSettings: () => void }) 
   const [menu, setMenu] = useState<{ readonly open: boolean; readonly event?: Event }>({
     open: false,
   });
-  // The chosen entry runs once the menu has gone, so that a sheet it opens takes the focus.
-  const chosen = useRef<MenuValue | null>(null);
-
-  const closed = () => {
-    setMenu({ open: false });
-    const value = chosen.current;
-    chosen.current = null;
+  const choose = (value: MenuValue) => {
     if (value === 'routes') void home.openRoutes();
     else if (value === 'favourites') void home.openFavourites();
-    else if (value === 'settings') onSettings();
+    else onSettings();
   };
 
   return (
@@ -111,32 +104,15 @@ const TopBar = memo(function TopBar({ onSettings }: { onSettings: () => void }) 
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonPopover
-          className="frame-menu"
-          isOpen={menu.open}
+        <MenuPopover
+          label="Menu"
+          items={MENU_ENTRIES}
+          open={menu.open}
           event={menu.event}
-          side="bottom"
-          alignment="end"
-          onDidDismiss={closed}
-        >
-          <div className="frame-menu__list" role="menu" aria-label="Menu">
-            {MENU_ENTRIES.map((entry) => (
-              <button
-                key={entry.value}
-                type="button"
-                role="menuitem"
-                className="frame-menu__item ion-activatable"
-                onClick={() => {
-                  chosen.current = entry.value;
-                  setMenu((current) => ({ ...current, open: false }));
-                }}
-              >
-                {entry.label}
-                <IonRippleEffect />
-              </button>
-            ))}
-          </div>
-        </IonPopover>
+          onPick={() => setMenu((current) => ({ ...current, open: false }))}
+          onDismissed={() => setMenu({ open: false })}
+          onChoose={choose}
+        />
       </IonToolbar>
     </IonHeader>
   );
