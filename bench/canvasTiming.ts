@@ -42,3 +42,16 @@ export async function timePaints(paint: (frame: number) => void, frames = 180): 
     frames,
   };
 }
+
+/** The canvas sized for `size` CSS pixels at the page's pixel ratio, with that ratio. */
+export function sizedContext(
+  canvas: HTMLCanvasElement,
+  size: { width: number; height: number },
+): { ctx: CanvasRenderingContext2D; ratio: number } {
+  const ratio = window.devicePixelRatio;
+  canvas.width = size.width * ratio;
+  canvas.height = size.height * ratio;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2-D context');
+  return { ctx, ratio };
+}

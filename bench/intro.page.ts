@@ -1,18 +1,14 @@
 // Runs inside Chromium for intro.bench.ts: bundled with the painter into one script.
 import { paintInto } from '../src/painters/painter';
 import { assemblyPainter } from '../src/shell/assemblyPainter';
-import { type Timings, timePaints } from './canvasTiming';
+import { sizedContext, type Timings, timePaints } from './canvasTiming';
 
 /** Paints the intro's picture over its three seconds, again and again, and times it. */
 export async function measure(
   canvas: HTMLCanvasElement,
   size: { width: number; height: number },
 ): Promise<Timings> {
-  const ratio = window.devicePixelRatio;
-  canvas.width = size.width * ratio;
-  canvas.height = size.height * ratio;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2-D context');
+  const { ctx, ratio } = sizedContext(canvas, size);
   return timePaints((frame) => {
     // Three seconds at 60 frames a second.
     const progress = (frame % 181) / 180;

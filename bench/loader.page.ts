@@ -1,7 +1,7 @@
 // Runs inside Chromium for loader.bench.ts: bundled with the painter into one script.
 import { paintInto } from '../src/painters/painter';
 import { transitLoaderPainter } from '../src/shell/transitLoaderPainter';
-import { type Timings, timePaints } from './canvasTiming';
+import { sizedContext, type Timings, timePaints } from './canvasTiming';
 
 export type { Timings };
 export { paintInto, transitLoaderPainter };
@@ -12,11 +12,7 @@ export async function measure(
   size: { width: number; height: number },
   compact: boolean,
 ): Promise<Timings> {
-  const ratio = window.devicePixelRatio;
-  canvas.width = size.width * ratio;
-  canvas.height = size.height * ratio;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2-D context');
+  const { ctx, ratio } = sizedContext(canvas, size);
   return timePaints((frame) => {
     // One 1800 ms loop at 60 frames a second.
     const progress = (frame % 108) / 108;
