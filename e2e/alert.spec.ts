@@ -36,11 +36,17 @@ for (const theme of ['light', 'dark'] as const) {
           node ? getComputedStyle(node).color : 'missing';
         return { icon: colour(part('icon')), text: colour(part('message')) };
       });
-    // Read once the toast has drawn its parts.
-    await expect.poll(async () => (await colours()).text).not.toBe('missing');
-    const { icon, text } = await colours();
-    expect(icon).toBe('rgb(255, 255, 255)');
-    if (theme === 'dark') expect(text).not.toBe(icon);
+    // The toast element may be replaced between reads (a later fetch re-renders it), so each
+    // read is retried until the drawn parts answer.
+    await expect.poll(async () => (await colours()).icon).toBe('rgb(255, 255, 255)');
+    if (theme === 'dark') {
+      await expect
+        .poll(async () => {
+          const { icon, text } = await colours();
+          return text !== '' && text !== 'missing' && text !== icon;
+        })
+        .toBe(true);
+    }
     await page.screenshot({ path: `test-results/shots/alert-${theme}.png` });
   });
 }
