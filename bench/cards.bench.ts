@@ -173,7 +173,7 @@ async function floodListMs(page: Page, cdp: CDPSession): Promise<number> {
 
 async function refreshFigures(): Promise<Figure[]> {
   const { script, css } = await bundle('./cards.page.tsx', 'CardsBench');
-  const browser = await launchChromium();
+  const browser = await launchChromium(['--js-flags=--expose-gc']);
   try {
     const page = await browser.newPage({ viewport: VIEWPORT, deviceScaleFactor: 2 });
     await page.setContent('<!doctype html><html><body><div id="app"></div></body></html>');

@@ -90,11 +90,21 @@ export function keep(name: string, buses: readonly BusRecord[]): void {
 /** Fresh copies of a kept answer, as a fetch would hand over: equal content, new objects. */
 export function prepare(name: string): void {
   pending = structuredClone(answers.get(name) ?? []);
+  collectGarbage();
 }
 
 /** The list now on screen, as it is: a refresh that changes nothing the store compares. */
 export function prepareSame(): void {
   pending = home?.fields.buses ?? [];
+  collectGarbage();
+}
+
+/**
+ * The copies above leave megabytes of garbage; collected now, so that a timed refresh does
+ * not pay for the harness's own allocations. Needs Chromium started with --expose-gc.
+ */
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
 }
 
 export async function mountKept(kind: ListKind, name: string): Promise<void> {

@@ -118,6 +118,6 @@ export const CHROMIUM_LAUNCH: LaunchOptions = {
   args: QUIET_ARGS,
 };
 
-export function launchChromium() {
-  return chromium.launch({ executablePath: ensureChromium(), args: QUIET_ARGS });
+export function launchChromium(extraArgs: readonly string[] = []) {
+  return chromium.launch({ executablePath: ensureChromium(), args: [...QUIET_ARGS, ...extraArgs] });
 }
