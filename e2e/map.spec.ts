@@ -413,3 +413,40 @@ test('a map chunk that fails to download can be tried again', async ({ page }) =
   await mapReady(page);
   await expect(card.getByRole('alert')).toBeHidden();
 });
+
+test('an answer far larger than any real one is drawn in full, and its coaches answer taps', async ({
+  page,
+}) => {
+  await openApp(page);
+  // 2,000 coaches, more than are ever planned in one go: a grid north of the map's view,
+  // and, in the middle of the list, one alone near the centre to be tapped.
+  const flood = Array.from({ length: 2000 }, (_, i) =>
+    i === 1025
+      ? coach('F-1025', 28.4606, 77.5184)
+      : coach(`F-${i}`, 28.6 + Math.floor(i / 50) * 0.0015, 77.48 + (i % 50) * 0.0016),
+  );
+  // Too large for the simulator's control channel: answered in the page's network instead.
+  await page.route(/\/api\/buses\/nearby/, (route) =>
+    route.fulfill({
+      json: { buses: flood },
+      headers: {
+        'access-control-allow-origin': '*',
+        'access-control-expose-headers': 'x-tracker-poll-after',
+        'x-tracker-poll-after': '300',
+      },
+    }),
+  );
+  await chooseDefaultCentre(page);
+  await mapReady(page);
+  await coachesDrawn(page, 2000);
+  const drawn = await page.evaluate(
+    () => (globalThis as unknown as Hook).lumraMapOverlay.drawnCoaches().length,
+  );
+  expect(drawn).toBe(2000);
+
+  const target = flood[1025] as { bus_id: string; latitude: number; longitude: number };
+  const at = await pagePosition(page, target);
+  await page.mouse.click(at.x, at.y);
+  await expect(page.getByTestId('map-selection')).toContainText(target.bus_id);
+  await expect(page.getByTestId('bus-row').first()).toContainText(target.bus_id);
+});

@@ -7,7 +7,7 @@ import type { CameraPort } from '../tracking/camera';
 import { useHome, useServices } from '../tracking/homeContext';
 import type { HomeFields, HomeState } from '../tracking/homeState';
 import { CoachOverlay } from './coachOverlay';
-import { planCoaches } from './glide';
+import { CoachPlanner, plansChanged } from './coachPlanner';
 import { createLiveMap, TILT_PITCH } from './liveMap';
 import { routeLines, trailLine } from './mapData';
 import './transitMap.css';
@@ -159,6 +159,7 @@ function cameraOf(map: maplibregl.Map): CameraPort {
  */
 function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () => void {
   const coaches = new CoachOverlay(map, lost);
+  const planner = new CoachPlanner(coaches);
   if (import.meta.env.MODE === 'simulator') Object.assign(globalThis, { lumraMapOverlay: coaches });
   const detachCamera = home.attachCamera(cameraOf(map));
   let popup: maplibregl.Popup | null = null;
@@ -168,26 +169,10 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
     map.getSource<maplibregl.GeoJSONSource>(id)?.setData(data);
   };
 
-  const plansOf = (f: HomeFields) =>
-    planCoaches({
-      buses: f.buses,
-      lastPositions: f.lastPositions,
-      selectedBusId: f.selectedBusId,
-      errorMessage: f.errorMessage,
-    });
-
   const sync = (f: HomeFields, previous: HomeFields | null) => {
     if (!loaded) return;
-    if (previous === null || f.updatedAt !== previous.updatedAt) coaches.glideTo(plansOf(f));
-    else if (
-      f.buses !== previous.buses ||
-      f.lastPositions !== previous.lastPositions ||
-      f.selectedBusId !== previous.selectedBusId ||
-      f.errorMessage !== previous.errorMessage
-    ) {
-      // A new selection or error: new pictures, the glide carries on where it is.
-      coaches.replan(plansOf(f));
-    }
+    // A new fetch glides; a new selection or error only changes the pictures.
+    if (plansChanged(f, previous)) planner.plan(f);
     if (
       previous === null ||
       f.routes !== previous.routes ||
@@ -245,6 +230,7 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
     unsubscribe();
     detachCamera();
     popup?.remove();
+    planner.dispose();
     coaches.dispose();
   };
 }

@@ -3,7 +3,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useRef, useState } from 'react';
 import type { BackendConfig } from '../../tracking/endpoints';
 import { CoachOverlay } from '../coachOverlay';
-import { planCoaches } from '../glide';
+import { CoachPlanner, plansChanged } from '../coachPlanner';
 import { createLiveMap } from '../liveMap';
 import { routeLines } from '../mapData';
 import type { FleetFields, FleetScreen } from './fleetScreen';
@@ -43,16 +43,9 @@ export default function FleetMapView({
     if (import.meta.env.MODE === 'simulator') {
       Object.assign(globalThis, { lumraFleetMap: map, lumraFleetOverlay: coaches });
     }
+    const planner = new CoachPlanner(coaches);
     let loaded = false;
     let fitted = false;
-
-    const plansOf = (f: FleetFields) =>
-      planCoaches({
-        buses: f.buses,
-        lastPositions: f.lastPositions,
-        selectedBusId: f.selectedBusId,
-        errorMessage: f.errorMessage,
-      });
 
     const sync = (f: FleetFields, previous: FleetFields | null) => {
       if (!loaded) return;
@@ -71,15 +64,7 @@ export default function FleetMapView({
           .getSource<maplibregl.GeoJSONSource>('routes')
           ?.setData(routeLines(f.routes, true, null));
       }
-      if (previous === null || f.updatedAt !== previous.updatedAt) {
-        coaches.glideTo(plansOf(f));
-      } else if (
-        f.buses !== previous.buses ||
-        f.selectedBusId !== previous.selectedBusId ||
-        f.errorMessage !== previous.errorMessage
-      ) {
-        coaches.replan(plansOf(f));
-      }
+      if (plansChanged(f, previous)) planner.plan(f);
     };
 
     const unsubscribe = fleet.store.subscribe((f, previous) => sync(f, previous));
@@ -94,6 +79,7 @@ export default function FleetMapView({
     });
     return () => {
       unsubscribe();
+      planner.dispose();
       coaches.dispose();
       map.remove();
     };
