@@ -17,7 +17,7 @@ import type { Figure } from './harness';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const BUSES = 300;
-const ROUNDS = 25;
+const ROUNDS = 60;
 const FLOOD = 20_000;
 const VIEWPORT = { width: 412, height: 915 };
 // A mid-range phone is several times slower than this machine's core.

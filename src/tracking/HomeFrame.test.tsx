@@ -8,6 +8,18 @@ import { HomeProvider } from './homeContext';
 import type { HomeState } from './homeState';
 import { bus, createTestHome } from './testHome';
 
+// The windowed list, counting its renders: a refresh of the same buses must not redraw it.
+const listRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../bus/WindowedList', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../bus/WindowedList')>();
+  return {
+    WindowedList: (props: Parameters<typeof actual.WindowedList>[0]) => {
+      listRenders.count++;
+      return actual.WindowedList(props);
+    },
+  };
+});
+
 const NOW = new Date(2025, 2, 1, 12, 0, 0).getTime();
 
 const appearance: Appearance = {
@@ -117,6 +129,24 @@ describe('the bus entries', () => {
     act(() => t.home.update(change));
 
     expect(counted.commits()).toBe(0);
+  });
+
+  it('redraw only the changed card, not the list, when a refresh lists the same buses', async () => {
+    const t = await homeWithBuses();
+    renderCounted(t.home, <BusEntries />);
+    await tick(0);
+    listRenders.count = 0;
+    const [first, second] = t.fields.buses as BusRecord[];
+
+    // New records, as every fetch makes: equal ids in the same order, one bus moved on.
+    act(() => t.home.update({ buses: [{ ...first }, { ...second, distance_km: 1.2 }] }));
+
+    expect(listRenders.count).toBe(0);
+    const rows = document.querySelectorAll('[data-testid="bus-distance"]');
+    expect([...rows].map((row) => row.textContent)).toEqual(['0.40 km', '1.20 km']);
+
+    act(() => t.home.update({ buses: [{ ...second }, { ...first }] }));
+    expect(listRenders.count).toBeGreaterThan(0);
   });
 
   it('are redrawn when the list itself changes', async () => {

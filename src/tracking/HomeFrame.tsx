@@ -12,15 +12,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { ellipsisVertical, refresh, warning } from 'ionicons/icons';
-import {
-  memo,
-  type RefObject,
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { BUS_CARD_ESTIMATE_PX } from '../bus/busCard';
 import { WindowedList } from '../bus/WindowedList';
 import { RoutesSheet } from '../map/RoutesSheet';
@@ -38,8 +30,8 @@ import {
 } from './FrameSlots';
 import {
   COMPACT_LOADER_LABEL,
+  type EntryKeys,
   emptyText,
-  entryKeys,
   type FrameLayout,
   FULL_LOADER_LABEL,
   headerLine,
@@ -49,7 +41,7 @@ import {
   MENU_ENTRIES,
   type MenuValue,
   REVEAL_MS,
-  steadyKeys,
+  steadyEntryKeys,
   warningText,
 } from './frame';
 import { useHome, useHomeField } from './homeContext';
@@ -284,23 +276,24 @@ function EmptyCard() {
 
 /** The bus cards, nearest first; a card keeps its identity (and its entrance) by bus id. */
 export const BusEntries = memo(function BusEntries() {
-  const buses = useHomeField((f) => f.buses);
-  const keys = useSteadyKeys(buses);
+  // The list redraws only when its entries change; a refresh that lists the same buses in
+  // the same order redraws only the cards whose records changed (each reads its own).
+  const keys = useSteadyKeys();
   // Stable while the keys are: a new one makes the list lay out every item again.
   const itemKey = useCallback((index: number) => keys[index] ?? `#${index}`, [keys]);
-  if (buses.length === 0) return null;
+  if (keys.length === 0) return null;
   return (
     <div className="frame-buses">
       {/* Only the cards in or near the screen are drawn: a list may hold thousands. */}
       <WindowedList
-        count={buses.length}
+        count={keys.length}
         itemKey={itemKey}
         estimateHeight={BUS_CARD_ESTIMATE_PX}
         gap={10}
         label={LIST_TITLE}
         renderItem={(index) => (
           <RouteReveal durationMs={REVEAL_MS.busCard}>
-            <BusCardSlot bus={buses[index] as BusRecord} />
+            <BusEntry index={index} />
           </RouteReveal>
         )}
       />
@@ -308,13 +301,22 @@ export const BusEntries = memo(function BusEntries() {
   );
 });
 
-/** The entries' keys, the same array while a refresh lists the same buses in the same order. */
-function useSteadyKeys(buses: readonly BusRecord[]): readonly string[] {
-  const last = useRef<readonly string[]>([]);
-  return useMemo(() => {
-    last.current = steadyKeys(last.current, entryKeys(buses));
-    return last.current;
-  }, [buses]);
+/** The card of the list's `index`th record, redrawn when that record changes. */
+const BusEntry = memo(function BusEntry({ index }: { index: number }) {
+  const bus = useHomeField((f) => f.buses[index]);
+  return bus === undefined ? null : <BusCardSlot bus={bus} />;
+});
+
+/** The entries' keys, the same array while the list holds the same buses in the same order. */
+function useSteadyKeys(): readonly string[] {
+  const last = useRef<{ buses: readonly BusRecord[]; keys: EntryKeys } | null>(null);
+  return useHomeField((f) => {
+    const seen = last.current;
+    if (seen !== null && seen.buses === f.buses) return seen.keys.keys;
+    const keys = steadyEntryKeys(seen?.keys ?? null, f.buses);
+    last.current = { buses: f.buses, keys };
+    return keys.keys;
+  });
 }
 
 const Footer = memo(function Footer() {

@@ -8,7 +8,7 @@ import {
   layoutFor,
   listStatus,
   MENU_ENTRIES,
-  steadyKeys,
+  steadyEntryKeys,
   warningText,
 } from './frame';
 import { bus } from './testHome';
@@ -94,20 +94,27 @@ describe('MENU_ENTRIES', () => {
   });
 });
 
-describe('steadyKeys', () => {
-  const shown = ['id:A', 'id:B', '#2'];
+describe('steadyEntryKeys', () => {
+  const shown = steadyEntryKeys(null, [bus('A'), bus('B'), { latitude: 1 }]);
 
-  it('keeps the shown keys when a refresh gives the same ones', () => {
-    expect(steadyKeys(shown, [...shown])).toBe(shown);
+  it('keys the records as entryKeys does', () => {
+    expect(shown.keys).toEqual(entryKeys([bus('A'), bus('B'), { latitude: 1 }]));
+  });
+
+  it('keeps the shown keys when a refresh lists the same ids, in new records', () => {
+    expect(steadyEntryKeys(shown, [bus('A'), bus('B'), { bus_id: null }])).toBe(shown);
   });
 
   it.each([
-    ['a different key', ['id:A', 'id:C', '#2']],
-    ['another order', ['id:B', 'id:A', '#2']],
-    ['one more', [...shown, 'id:D']],
-    ['one fewer', ['id:A', 'id:B']],
-  ])('takes the new keys for %s', (_, next) => {
-    expect(steadyKeys(shown, next)).toBe(next);
+    ['a different id', [bus('A'), bus('C'), { latitude: 1 }]],
+    ['another order', [bus('B'), bus('A'), { latitude: 1 }]],
+    ['one more', [bus('A'), bus('B'), { latitude: 1 }, bus('D')]],
+    ['one fewer', [bus('A'), bus('B')]],
+    ['an id where there was none', [bus('A'), bus('B'), bus('E')]],
+  ])('takes new keys for %s', (_, next) => {
+    const keys = steadyEntryKeys(shown, next);
+    expect(keys).not.toBe(shown);
+    expect(keys.keys).toEqual(entryKeys(next));
   });
 });
 

@@ -86,23 +86,42 @@ export function emptyText(updatedAt: number | null): EmptyText {
  * never holds two entries under one key.
  */
 export function entryKeys(buses: readonly BusRecord[]): string[] {
+  return keysOfIds(buses.map(busId));
+}
+
+function keysOfIds(ids: readonly (string | null)[]): string[] {
   const seen = new Set<string>();
-  return buses.map((bus, index) => {
-    const id = busId(bus);
+  return ids.map((id, index) => {
     if (id === null || seen.has(id)) return `#${index}`;
     seen.add(id);
     return `id:${id}`;
   });
 }
 
-/** `next`, or `previous` when it holds the same keys in the same order, so it keeps its identity. */
-export function steadyKeys(
-  previous: readonly string[],
-  next: readonly string[],
-): readonly string[] {
-  if (previous.length !== next.length) return next;
-  for (let i = 0; i < next.length; i++) {
-    if (previous[i] !== next[i]) return next;
+/** A list's entry keys and the ids they were made from. */
+export interface EntryKeys {
+  readonly keys: readonly string[];
+  readonly ids: readonly (string | null)[];
+}
+
+/**
+ * The entry keys of `buses`, or `previous` itself while the records carry the same ids in
+ * the same order (the keys follow from the ids alone), so that the list keeps its identity
+ * through a refresh. Telling that costs one id read per record and allocates nothing.
+ */
+export function steadyEntryKeys(
+  previous: EntryKeys | null,
+  buses: readonly BusRecord[],
+): EntryKeys {
+  if (previous !== null && sameIds(previous.ids, buses)) return previous;
+  const ids = buses.map(busId);
+  return { ids, keys: keysOfIds(ids) };
+}
+
+function sameIds(ids: readonly (string | null)[], buses: readonly BusRecord[]): boolean {
+  if (ids.length !== buses.length) return false;
+  for (let i = 0; i < ids.length; i++) {
+    if (busId(buses[i] as BusRecord) !== ids[i]) return false;
   }
-  return previous;
+  return true;
 }
