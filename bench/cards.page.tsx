@@ -9,7 +9,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { textForm } from '../src/lib/json';
 import { createFakePlatform } from '../src/platform/fakes';
-import { type BusRecord, distanceKm } from '../src/tracking/busRecord';
+import { type BusRecord, distanceKm, withDeadline } from '../src/tracking/busRecord';
 import { BusEntries } from '../src/tracking/HomeFrame';
 import { HomeProvider, useHomeField } from '../src/tracking/homeContext';
 import { HomeState } from '../src/tracking/homeState';
@@ -79,17 +79,22 @@ async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 30));
 }
 
-const answers = new Map<string, readonly BusRecord[]>();
+const answers = new Map<string, string>();
 let pending: readonly BusRecord[] = [];
 
 /** Keeps an answer in the page, so a timed refresh carries no transfer from the driver. */
 export function keep(name: string, buses: readonly BusRecord[]): void {
-  answers.set(name, buses);
+  answers.set(name, JSON.stringify(buses));
 }
 
-/** Fresh copies of a kept answer, as a fetch would hand over: equal content, new objects. */
+/**
+ * Fresh records of a kept answer made as a fetch makes them (decoded from the answer's text,
+ * then accepted): equal content, new objects of the same make as in the app.
+ */
 export function prepare(name: string): void {
-  pending = structuredClone(answers.get(name) ?? []);
+  const now = Date.now();
+  const decoded = JSON.parse(answers.get(name) ?? '[]') as BusRecord[];
+  pending = decoded.map((bus) => withDeadline(bus, now));
   collectGarbage();
 }
 
