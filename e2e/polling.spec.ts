@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { chooseDefaultCentre, openApp, Sim } from './sim';
+import { chooseDefaultCentre, openApp, runClockUntil, Sim } from './sim';
 
 // The app's timers run on Playwright's clock, fast-forwarded by the tests; the simulator
 // answers in real time.
@@ -37,10 +37,12 @@ test('the list refreshes itself every 10 seconds', async ({ page, request }) => 
   const fetches = async () => (await sim.requests(NEARBY)).length;
   expect(await fetches()).toBe(1);
 
-  // One automatic fetch per 10 s step, each planned when the one before it has ended.
+  // One automatic fetch per 10 s step of the grid, each planned when the one before it has
+  // ended; the first comes at the screen's own phase of the grid.
   for (let step = 2; step <= 4; step++) {
-    await page.clock.runFor(10_000);
-    await expect.poll(fetches).toBe(step);
+    const took = await runClockUntil(page, async () => (await fetches()) >= step, 10_000);
+    expect(await fetches()).toBe(step);
+    if (step > 2) expect(took).toBeGreaterThanOrEqual(9_000);
   }
 });
 
@@ -57,9 +59,8 @@ test('maintenance replaces the screen and its end brings the list back', async (
     message: 'Upgrading the GPS feed.',
     expires_at: EXPIRES_AT,
   });
-  await page.clock.runFor(60_000);
   const title = page.getByRole('heading', { name: 'We’ll be back soon.' });
-  await expect(title).toBeVisible();
+  await runClockUntil(page, () => title.isVisible(), 60_000);
   await expect(page.getByText('Upgrading the GPS feed.')).toBeVisible();
   const local = await page.evaluate((ms) => {
     const d = new Date(ms);
@@ -76,8 +77,7 @@ test('maintenance replaces the screen and its end brings the list back', async (
   await expect(title).toBeVisible();
 
   await sim.maintenance({ enabled: false });
-  await page.clock.runFor(10_000);
-  await expect(title).toBeHidden();
+  await runClockUntil(page, async () => !(await title.isVisible()), 10_000);
   await expect(page.getByTestId('bus-row').first()).toBeVisible();
   await expect(retrying(page)).toHaveCount(0);
 });
@@ -115,12 +115,12 @@ test('a 429 storm shows the warning and holds every refresh until the window pas
   // The schedule tries again once the window has passed (at most a grid step later, so by
   // 35 s), meets the rest of the storm (windows of 40 to 45 s, then 80 to 85 s), and
   // recovers by itself.
-  await page.clock.runFor(17_000);
-  await expect.poll(fetches).toBe(3);
+  await runClockUntil(page, async () => (await fetches()) >= 3, 17_000);
+  expect(await fetches()).toBe(3);
   await expect(retrying(page)).toBeVisible();
-  await page.clock.runFor(55_000);
-  await expect.poll(fetches).toBe(4);
-  await page.clock.runFor(95_000);
+  await runClockUntil(page, async () => (await fetches()) >= 4, 55_000);
+  expect(await fetches()).toBe(4);
+  await runClockUntil(page, async () => (await fetches()) >= 5, 95_000);
   const statuses = async () =>
     (await sim.requests(NEARBY)).slice(0, 5).map((entry) => entry.status);
   await expect.poll(statuses).toEqual([200, 429, 429, 429, 200]);

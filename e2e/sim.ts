@@ -120,3 +120,27 @@ export async function recordOpenedLinks(page: Page): Promise<() => Promise<strin
   });
   return () => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
 }
+
+const CLOCK_STEP_MS = 1_000;
+
+/**
+ * Moves a paused page clock on a second at a time until `done` holds, and gives the virtual
+ * time that took. The simulator answers in real time, so one long jump could pass a
+ * request's time limit while it is out, or pass the moment the next refresh is planned for
+ * before the answer is taken in. So the clock never moves while a list fetch is out (its
+ * loader shows), and other requests (status and version checks, limits of 5 s or more) get
+ * many real round trips per virtual second.
+ */
+export async function runClockUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  maxMs: number,
+): Promise<number> {
+  const refreshing = page.getByRole('img', { name: 'Refreshing bus positions' });
+  for (let ms = 0; ; ms += CLOCK_STEP_MS) {
+    await expect(refreshing).toHaveCount(0);
+    if (await done()) return ms;
+    if (ms >= maxMs) throw new Error(`still waiting after ${maxMs} ms of the app's clock`);
+    await page.clock.runFor(CLOCK_STEP_MS);
+  }
+}

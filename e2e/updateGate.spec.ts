@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { e2ePorts } from './ports';
-import { openApp, recordOpenedLinks, Sim } from './sim';
+import { openApp, recordOpenedLinks, runClockUntil, Sim } from './sim';
 
 // The gate's minute-long re-check runs on Playwright's clock; the simulator answers in
 // real time.
@@ -33,8 +33,7 @@ test('a raised minimum blocks a running app within a minute, closing its sheet; 
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
 
   await sim.androidVersion({ minimum_version: '9.0.0' });
-  await page.clock.runFor(60_000);
-  await expect(blocked(page)).toBeVisible();
+  await runClockUntil(page, () => blocked(page).isVisible(), 60_000);
   await expect(
     page.getByText('Install Lumra Bus Tracker 9.0.0 or later to continue.'),
   ).toBeVisible();
@@ -50,8 +49,7 @@ test('a raised minimum blocks a running app within a minute, closing its sheet; 
     .toEqual([`http://127.0.0.1:${e2ePorts().website}/downloads/lumra-bus-tracker.apk`]);
 
   await sim.androidVersion({ minimum_version: '1.0.0' });
-  await page.clock.runFor(60_000);
-  await expect(banner(page)).toBeVisible();
+  await runClockUntil(page, () => banner(page).isVisible(), 60_000);
   await expect(blocked(page)).toHaveCount(0);
 });
 
