@@ -266,16 +266,24 @@ test('choosing a location by a tap on the tilted map fetches where the tap lande
   expect(Math.abs(lon - target.point.longitude)).toBeLessThan(perPixel.longitude);
 });
 
-test('coaches glide from their previous fix to the new one', async ({ page, request }) => {
-  const sim = new Sim(request);
-  await openApp(page);
-  // The app opens without its intro under reduced motion; the glide needs motion back.
-  await page.emulateMedia({ reducedMotion: 'no-preference' });
-  const from = { latitude: 28.4598, longitude: 77.5234 };
-  const to = { latitude: 28.4598, longitude: 77.5284 };
+const GLIDE_FROM = { latitude: 28.4598, longitude: 77.5234 };
+const GLIDE_TO = { latitude: 28.4598, longitude: 77.5284 };
+
+/**
+ * Two answers in which GLIDE-1 moves 500 m east (and JUMP-2 farther): lists the first,
+ * then records what every frame draws for the next six seconds while a refresh brings the
+ * second. Gives the drawn longitudes of every frame, and a reader of the last drawn ones.
+ */
+async function refreshBetweenTwoFixes(page: Page, sim: Sim, waitMs: (ms: number) => Promise<void>) {
   await sim.queue('nearby', [
-    answer([coach('GLIDE-1', from.latitude, from.longitude), coach('JUMP-2', 28.4658, 77.5184)]),
-    answer([coach('GLIDE-1', to.latitude, to.longitude), coach('JUMP-2', 28.4758, 77.5184)]),
+    answer([
+      coach('GLIDE-1', GLIDE_FROM.latitude, GLIDE_FROM.longitude),
+      coach('JUMP-2', 28.4658, 77.5184),
+    ]),
+    answer([
+      coach('GLIDE-1', GLIDE_TO.latitude, GLIDE_TO.longitude),
+      coach('JUMP-2', 28.4758, 77.5184),
+    ]),
   ]);
   await chooseDefaultCentre(page);
   await mapReady(page);
@@ -288,7 +296,6 @@ test('coaches glide from their previous fix to the new one', async ({ page, requ
         .drawnCoaches()
         .map((c) => c.position.longitude),
     );
-  // Record what every frame draws for the next six seconds.
   await page.evaluate(() => {
     const seen: number[] = [];
     Object.assign(globalThis, { seenLongitudes: seen });
@@ -301,63 +308,43 @@ test('coaches glide from their previous fix to the new one', async ({ page, requ
     requestAnimationFrame(frame);
   });
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
-  await page.waitForTimeout(350);
-  await page.locator('.map-card').screenshot({ path: test.info().outputPath('map-gliding.png') });
-  await page.waitForTimeout(5800);
+  await waitMs(6100);
   const seen = await page.evaluate(
     () => (globalThis as unknown as { seenLongitudes: number[] }).seenLongitudes,
   );
+  return { seen, longitudes };
+}
+
+/** Whether a frame drew a coach part of the way between the two fixes. */
+const midway = (seen: number[]) =>
+  seen.some((lon) => lon > GLIDE_FROM.longitude + 0.0003 && lon < GLIDE_TO.longitude - 0.0003);
+
+test('coaches glide from their previous fix to the new one', async ({ page, request }) => {
+  const sim = new Sim(request);
+  await openApp(page);
+  // The app opens without its intro under reduced motion; the glide needs motion back.
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  const { seen, longitudes } = await refreshBetweenTwoFixes(page, sim, async (ms) => {
+    await page.waitForTimeout(350);
+    await page.locator('.map-card').screenshot({ path: test.info().outputPath('map-gliding.png') });
+    await page.waitForTimeout(ms - 300);
+  });
   // Some frame drew the gliding coach part of the way; the end is the new fix.
-  expect(seen.some((lon) => lon > from.longitude + 0.0003 && lon < to.longitude - 0.0003)).toBe(
-    true,
-  );
-  await expect.poll(longitudes).toContainEqual(expect.closeTo(to.longitude, 5));
+  expect(midway(seen)).toBe(true);
+  await expect.poll(longitudes).toContainEqual(expect.closeTo(GLIDE_TO.longitude, 5));
 });
 
 test('with reduced motion the coaches jump to their new fixes', async ({ page, request }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const sim = new Sim(request);
   await openApp(page);
-  const from = { latitude: 28.4598, longitude: 77.5234 };
-  const to = { latitude: 28.4598, longitude: 77.5284 };
-  await sim.queue('nearby', [
-    answer([coach('GLIDE-1', from.latitude, from.longitude), coach('JUMP-2', 28.4658, 77.5184)]),
-    answer([coach('GLIDE-1', to.latitude, to.longitude), coach('JUMP-2', 28.4758, 77.5184)]),
-  ]);
-  await chooseDefaultCentre(page);
-  await mapReady(page);
-  await page.mouse.move(0, 0);
-
-  await coachesDrawn(page, 2);
-  const longitudes = () =>
-    page.evaluate(() =>
-      (globalThis as unknown as Hook).lumraMapOverlay
-        .drawnCoaches()
-        .map((c) => c.position.longitude),
-    );
-  // Record what every frame draws for the next six seconds.
-  await page.evaluate(() => {
-    const overlay = (globalThis as unknown as Hook).lumraMapOverlay;
-    const seen: number[] = [];
-    Object.assign(globalThis, { seenLongitudes: seen });
-    const until = performance.now() + 6000;
-    const frame = () => {
-      for (const c of overlay.drawnCoaches()) seen.push(c.position.longitude);
-      if (performance.now() < until) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
-  await page.waitForTimeout(6100);
-  const seen = await page.evaluate(
-    () => (globalThis as unknown as { seenLongitudes: number[] }).seenLongitudes,
+  const { seen, longitudes } = await refreshBetweenTwoFixes(page, sim, (ms) =>
+    page.waitForTimeout(ms),
   );
   // No frame drew the coach between its two fixes.
   expect(seen.length).toBeGreaterThan(0);
-  expect(seen.some((lon) => lon > from.longitude + 0.0003 && lon < to.longitude - 0.0003)).toBe(
-    false,
-  );
-  await expect.poll(longitudes).toContainEqual(expect.closeTo(to.longitude, 5));
+  expect(midway(seen)).toBe(false);
+  await expect.poll(longitudes).toContainEqual(expect.closeTo(GLIDE_TO.longitude, 5));
 });
 
 test('a lost graphics context shows a message in the map’s place; the list keeps working', async ({

@@ -1,5 +1,4 @@
-import { yieldToMain } from '../lib/yieldToMain';
-import { SLICE, SLICED_ABOVE } from '../tracking/largeAnswer';
+import { eachInSlices, SLICED_ABOVE } from '../tracking/largeAnswer';
 import { type CoachPlan, type PlanInputs, planCoach, planCoaches } from './glide';
 
 /** What the planner hands its plans to: the coach overlay. */
@@ -83,16 +82,13 @@ async function planInSlices(
   wanted: () => boolean,
 ): Promise<CoachPlan[] | null> {
   const plans: CoachPlan[] = [];
-  const { buses } = inputs;
-  for (let start = 0; start < buses.length; start += SLICE) {
-    await yieldToMain();
-    if (!wanted()) return null;
-    const end = Math.min(start + SLICE, buses.length);
-    for (let i = start; i < end; i++) {
-      const bus = buses[i];
-      const plan = bus === undefined ? null : planCoach(bus, inputs);
+  const planned = await eachInSlices(
+    inputs.buses,
+    (bus) => {
+      const plan = planCoach(bus, inputs);
       if (plan !== null) plans.push(plan);
-    }
-  }
-  return plans;
+    },
+    wanted,
+  );
+  return planned ? plans : null;
 }

@@ -22,6 +22,24 @@ export const SLICED_ABOVE = 500;
 /** Records handled between two pauses (each costs a few microseconds to a few tens). */
 export const SLICE = 500;
 
+/**
+ * Runs `each` on every item, SLICE items at a time with a pause for the event loop before
+ * each slice. After every pause `wanted` is asked; false stops the work and is returned.
+ */
+export async function eachInSlices<T>(
+  list: readonly T[],
+  each: (item: T) => void,
+  wanted: () => boolean,
+): Promise<boolean> {
+  for (let start = 0; start < list.length; start += SLICE) {
+    await yieldToMain();
+    if (!wanted()) return false;
+    const end = Math.min(start + SLICE, list.length);
+    for (let i = start; i < end; i++) each(list[i] as T);
+  }
+  return true;
+}
+
 /** What a successful refresh commits, prepared but not yet on screen. */
 export interface TakenAnswer {
   readonly buses: BusRecord[];
@@ -42,18 +60,8 @@ export async function takeInSlices(
   nowMs: number,
   wanted: () => boolean,
 ): Promise<TakenAnswer | null> {
-  const pause = async () => {
-    await yieldToMain();
-    return wanted();
-  };
-  const slices = async (list: readonly BusRecord[], each: (bus: BusRecord) => void) => {
-    for (let start = 0; start < list.length; start += SLICE) {
-      if (!(await pause())) return false;
-      const end = Math.min(start + SLICE, list.length);
-      for (let i = start; i < end; i++) each(list[i] as BusRecord);
-    }
-    return true;
-  };
+  const slices = (list: readonly BusRecord[], each: (bus: BusRecord) => void) =>
+    eachInSlices(list, each, wanted);
 
   const fresh: BusRecord[] = [];
   const accepted = await slices(records, (bus) => {
