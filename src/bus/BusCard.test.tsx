@@ -23,24 +23,25 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Cards for `buses` listed in the home fields; `rerender` is a refresh with new records. */
 function renderCards(home: HomeState, buses: readonly BusRecord[]) {
   const commits = new Map<string, number>();
-  const ui = (list: readonly BusRecord[]) => (
+  home.update({ buses });
+  render(
     <HomeProvider home={home}>
-      {list.map((record) => {
+      {buses.map((record, index) => {
         const id = String(record.bus_id);
         return (
           <Profiler key={id} id={id} onRender={() => commits.set(id, (commits.get(id) ?? 0) + 1)}>
-            <BusCard bus={record} />
+            <BusCard index={index} />
           </Profiler>
         );
       })}
-    </HomeProvider>
+    </HomeProvider>,
   );
-  const view = render(ui(buses));
   return {
     commits,
-    rerender: (list: readonly BusRecord[]) => view.rerender(ui(list)),
+    rerender: (list: readonly BusRecord[]) => act(() => home.update({ buses: list })),
   };
 }
 
@@ -76,6 +77,20 @@ describe('the bus card', () => {
     expect(Object.fromEntries(cards.commits)).toEqual({ B: 1 });
     expect(screen.getAllByTestId('speed-chart')).toHaveLength(1);
     expect(screen.getByText('Waiting for genuine GPS speed readings.')).toBeTruthy();
+  });
+
+  it('a refresh redraws only the cards whose shown lines changed, not those with new records', () => {
+    const { home } = createTestHome();
+    const records = [bus('A', { speed: 5 }), bus('B', { speed: 7 }), bus('C', { speed: 9 })];
+    const cards = renderCards(home, records);
+    cards.commits.clear();
+
+    // Every fetch makes new records; B's speed and C's position (not shown) changed.
+    const [a, b, c] = records.map((record) => structuredClone(record));
+    cards.rerender([a, { ...b, speed: 8 }, { ...c, latitude: 28.61 }] as BusRecord[]);
+
+    expect(Object.fromEntries(cards.commits)).toEqual({ B: 1 });
+    expect(screen.getByText('8 km/h')).toBeTruthy();
   });
 
   it('a refresh repaints the art only when the status changes', () => {

@@ -12,16 +12,16 @@ import {
   type MouseEvent,
   memo,
   type ReactNode,
-  type RefObject,
-  useMemo,
+  useCallback,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { field, textForm } from '../lib/json';
 import { MenuPopover } from '../shell/MenuPopover';
 import { useMotionTime } from '../shell/motion';
 import type { BusRecord } from '../tracking/busRecord';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import { useHome } from '../tracking/homeContext';
 import type { HomeState } from '../tracking/homeState';
 import { BusArtTile } from './BusCardArt';
 import { type BusCardView, busCardView, type DetailLine, sameCardView } from './busCard';
@@ -48,39 +48,90 @@ export function runMoreAction(home: HomeState, action: MoreAction, bus: BusRecor
 
 const ART_SIZE = 56;
 
+/** What a card's view was last made from, and the view. */
+interface CardMemory {
+  readonly bus: BusRecord;
+  readonly selected: boolean;
+  readonly favourite: boolean;
+  readonly following: boolean;
+  readonly trail: unknown;
+  readonly trailTimes: unknown;
+  readonly movedKm: number;
+  readonly view: BusCardView;
+}
+
 /**
- * One bus in the list. It keeps no state: it reads its record and four home fields,
- * decides everything in `busCardView`, and redraws only when what it shows changes.
+ * The view of the list's `index`th card, made from the home fields it reads. It is the
+ * previous view object while nothing the card shows has changed, even when the record is a
+ * new one, so that a refresh with equal records redraws no card: every fetch makes new records.
  */
-export const BusCard = memo(function BusCard({ bus }: { bus: BusRecord }) {
-  const home = useHome();
+function nextCardMemory(
+  home: HomeState,
+  index: number,
+  previous: CardMemory | null,
+): CardMemory | null {
+  const f = home.fields;
+  const bus = f.buses[index];
+  if (bus === undefined) return null;
   const id = textForm(field(bus, 'bus_id'));
-  const selected = useHomeField((f) => f.selectedBusId === id);
-  const favourite = useHomeField((f) => f.favourites.has(id));
-  const following = useHomeField((f) => f.followActive && f.followedBusId === id);
-  const trail = useHomeField((f) => f.trails.get(id));
-  const trailTimes = useHomeField((f) => f.trailTimes.get(id));
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the distance follows the bus's trail
-  const movedKm = useMemo(() => home.movedLastMinutes(id), [home, id, trail, trailTimes]);
-  const view = useMemo(
-    () => busCardView(bus, { selected, favourite, following, movedKm, nowMs: Date.now() }),
-    [bus, selected, favourite, following, movedKm],
+  const selected = f.selectedBusId === id;
+  const favourite = f.favourites.has(id);
+  const following = f.followActive && f.followedBusId === id;
+  const trail = f.trails.get(id);
+  const trailTimes = f.trailTimes.get(id);
+  if (
+    previous !== null &&
+    previous.bus === bus &&
+    previous.selected === selected &&
+    previous.favourite === favourite &&
+    previous.following === following &&
+    previous.trail === trail &&
+    previous.trailTimes === trailTimes
+  ) {
+    return previous;
+  }
+  // The distance follows the bus's trail, not every record.
+  const movedKm =
+    previous !== null &&
+    previous.view.busId === id &&
+    previous.trail === trail &&
+    previous.trailTimes === trailTimes
+      ? previous.movedKm
+      : home.movedLastMinutes(id);
+  const made = busCardView(bus, { selected, favourite, following, movedKm, nowMs: Date.now() });
+  const view = previous !== null && sameCardView(previous.view, made) ? previous.view : made;
+  return { bus, selected, favourite, following, trail, trailTimes, movedKm, view };
+}
+
+/**
+ * One bus of the list: the list's `index`th record. It keeps no state of its own: it decides
+ * everything in `busCardView` and redraws only when what it shows changes.
+ */
+export const BusCard = memo(function BusCard({ index }: { index: number }) {
+  const home = useHome();
+  const memory = useRef<CardMemory | null>(null);
+  // Runs on every store change, outside React: an unchanged card costs no render at all.
+  const view = useSyncExternalStore(
+    home.store.subscribe,
+    useCallback(() => {
+      memory.current = nextCardMemory(home, index, memory.current);
+      return memory.current?.view ?? null;
+    }, [home, index]),
   );
-  // The controls act on the record now on screen, without redrawing when only it changes.
-  const current = useRef(bus);
-  current.current = bus;
-  return <BusCardBody view={view} bus={current} home={home} />;
+  // The controls act on the record now listed, which may be newer than the one drawn.
+  const record = useCallback(() => memory.current?.bus ?? {}, []);
+  return view === null ? null : <BusCardBody view={view} record={record} home={home} />;
 });
 
 interface BodyProps {
   readonly view: BusCardView;
-  readonly bus: RefObject<BusRecord>;
+  readonly record: () => BusRecord;
   readonly home: HomeState;
 }
 
 const BusCardBody = memo(
-  function BusCardBody({ view, bus, home }: BodyProps) {
-    const select = () => home.center(bus.current, true);
+  function BusCardBody({ view, record, home }: BodyProps) {
+    const select = () => home.center(record(), true);
     const cardClass = view.selected ? 'bus-card bus-card--selected' : 'bus-card';
     return (
       // The whole card is one tap target; its controls stop their own taps. Keyboard users
@@ -157,19 +208,19 @@ const BusCardBody = memo(
           <Chip
             label={view.followLabel}
             icon={<FocusIcon size={16} />}
-            onPressed={() => home.follow(bus.current)}
+            onPressed={() => home.follow(record())}
           />
           <Chip
             label="Share"
             icon={<IonIcon icon={shareSocialOutline} aria-hidden="true" />}
-            onPressed={() => home.share(bus.current)}
+            onPressed={() => home.share(record())}
           />
-          <MoreActions home={home} bus={bus} />
+          <MoreActions home={home} record={record} />
         </div>
       </article>
     );
   },
-  (a, b) => a.home === b.home && a.bus === b.bus && sameCardView(a.view, b.view),
+  (a, b) => a.home === b.home && a.record === b.record && sameCardView(a.view, b.view),
 );
 
 /** Runs `action` for a control inside the card without selecting the card as well. */
@@ -243,7 +294,7 @@ function FavouriteButton(props: { favourite: boolean; tooltip: string; onPress: 
 }
 
 /** "More bus actions": the popover exists only while it is open. */
-function MoreActions({ home, bus }: { home: HomeState; bus: RefObject<BusRecord> }) {
+function MoreActions({ home, record }: { home: HomeState; record: () => BusRecord }) {
   const [menu, setMenu] = useState<{ readonly open: boolean; readonly event?: Event }>({
     open: false,
   });
@@ -275,7 +326,7 @@ function MoreActions({ home, bus }: { home: HomeState; bus: RefObject<BusRecord>
           event={menu.event}
           onPick={() => setMenu((current) => ({ ...current, open: false }))}
           onDismissed={() => setMenu({ open: false })}
-          onChoose={(action) => runMoreAction(home, action, bus.current)}
+          onChoose={(action) => runMoreAction(home, action, record())}
         />
       )}
     </span>

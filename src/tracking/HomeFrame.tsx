@@ -293,18 +293,12 @@ export const BusEntries = memo(function BusEntries() {
         label={LIST_TITLE}
         renderItem={(index) => (
           <RouteReveal durationMs={REVEAL_MS.busCard}>
-            <BusEntry index={index} />
+            <BusCardSlot index={index} />
           </RouteReveal>
         )}
       />
     </div>
   );
-});
-
-/** The card of the list's `index`th record, redrawn when that record changes. */
-const BusEntry = memo(function BusEntry({ index }: { index: number }) {
-  const bus = useHomeField((f) => f.buses[index]);
-  return bus === undefined ? null : <BusCardSlot bus={bus} />;
 });
 
 /** The entries' keys, the same array while the list holds the same buses in the same order. */
