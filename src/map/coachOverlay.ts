@@ -6,7 +6,7 @@ import { renderPainter } from '../painters/painter';
 import { motionTime } from '../shell/motion';
 import { paintCoach, spriteKey, spriteResolution } from './coachSprites';
 import { coachPitch, coachSize, coachYaw } from './coachView';
-import { type CoachPlan, coachPosition, easeInOutCubic, GLIDE_MS } from './glide';
+import { anyMoves, type CoachPlan, coachPosition, easeInOutCubic, GLIDE_MS } from './glide';
 import {
   applyHomography,
   type Homography,
@@ -70,14 +70,19 @@ export class CoachOverlay {
 
   /**
    * The coaches of a new fetch: each glides from where it was over 950 ms, or stands at its
-   * new fix from the first frame under reduced motion.
+   * new fix from the first frame under reduced motion or when no coach has moved.
    */
   glideTo(plans: readonly CoachPlan[]): void {
     this.glide?.dispose();
-    const periodMs = motionTime(GLIDE_MS);
+    this.glide = null;
+    const periodMs = anyMoves(plans) ? motionTime(GLIDE_MS) : 0;
+    if (periodMs === 0) {
+      this.setPlans(plans, 1);
+      return;
+    }
     const glide = new AnimationClock({ periodMs, repeat: false, curve: easeInOutCubic });
     this.glide = glide;
-    this.setPlans(plans, periodMs > 0 ? 0 : 1);
+    this.setPlans(plans, 0);
     glide.subscribe((t) => this.frame(t));
     glide.start();
   }

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { initialBearingDegrees } from '../lib/geodesy';
 import type { LatLng } from '../lib/latLng';
 import { bus } from '../tracking/testHome';
-import { type CoachPlan, coachPosition, easeInOutCubic, planCoach, planCoaches } from './glide';
+import {
+  anyMoves,
+  type CoachPlan,
+  coachPosition,
+  easeInOutCubic,
+  planCoach,
+  planCoaches,
+} from './glide';
 
 const TARGET: LatLng = { latitude: 28.46, longitude: 77.52 };
 /** A point `metres` due north of TARGET (one degree of latitude there is about 110,786 m). */
@@ -128,6 +135,18 @@ describe('glide frames', () => {
     expect(coachPosition(p, 0.5).latitude).toBeCloseTo(28.458, 12);
     expect(coachPosition(p, 0.5).longitude).toBeCloseTo(77.518, 12);
     expect(coachPosition(p, 1)).toEqual(TARGET);
+  });
+
+  it.each([
+    ['no coaches', [], false],
+    ['a bus seen for the first time', [plan({}, null)], false],
+    ['a bus whose new fix is its last one', [plan({}, TARGET)], false],
+    ['a stationary bus that moved', [plan({ vehicle_status: 'stationary' })], false],
+    ['one bus that moved among still ones', [plan({}, TARGET), plan({}, south(300))], true],
+    ['a move of latitude alone', [plan({}, south(1))], true],
+    ['a move of longitude alone', [plan({}, { ...TARGET, longitude: 77.5201 })], true],
+  ])('a fetch with %s glides: %s', (_name, plans, expected) => {
+    expect(anyMoves(plans.filter((p) => p !== null))).toBe(expected);
   });
 
   it('eases in and out', () => {

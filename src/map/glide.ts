@@ -101,6 +101,17 @@ export function coachPosition(plan: CoachPlan, t: number): LatLng {
   };
 }
 
+/**
+ * Whether any marker of these plans is drawn somewhere else during a glide than at its end.
+ * When none is, a glide would redraw every coach for nearly a second to show nothing move.
+ */
+export function anyMoves(plans: readonly CoachPlan[]): boolean {
+  return plans.some(
+    ({ from, target }) =>
+      from !== null && (from.latitude !== target.latitude || from.longitude !== target.longitude),
+  );
+}
+
 /** The ease-in-out cubic curve. */
 export function easeInOutCubic(t: number): number {
   if (t <= 0) return 0;
