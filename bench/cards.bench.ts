@@ -134,13 +134,15 @@ async function measureRefreshes(page: Page, cdp: CDPSession, kind: CardsPage.Lis
     (window as unknown as { CardsBench: Bench }).CardsBench.nodeCount(),
   );
   const base = median(floor.map((t) => t.task));
+  const baseSync = median(floor.map((t) => t.sync));
   return {
     // Main-thread time of the refresh itself: the harness's floor taken off.
     full: Math.max(0, median(full.map((t) => t.task)) - base),
     same: Math.max(0, median(same.map((t) => t.task)) - base),
     floor: base,
-    fullSync: median(full.map((t) => t.sync)),
-    sameSync: median(same.map((t) => t.sync)),
+    floorSync: baseSync,
+    fullSync: Math.max(0, median(full.map((t) => t.sync)) - baseSync),
+    sameSync: Math.max(0, median(same.map((t) => t.sync)) - baseSync),
     nodes,
   };
 }
@@ -187,8 +189,9 @@ async function refreshFigures(): Promise<Figure[]> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const floodList = await floodListMs(page, cdp);
     console.log(
-      `  harness floor per refresh (subtracted): cards ${cards.floor.toFixed(1)} ms, ` +
-        `plain ${plain.floor.toFixed(1)} ms; CPU slowed ${CPU_SLOWDOWN}×`,
+      `  harness floor per refresh (subtracted): cards ${cards.floor.toFixed(1)} ms ` +
+        `(commit+layout ${cards.floorSync.toFixed(1)} ms), plain ${plain.floor.toFixed(1)} ms ` +
+        `(${plain.floorSync.toFixed(1)} ms); CPU slowed ${CPU_SLOWDOWN}×`,
     );
     const plainRef = { name: `${BUSES} plain rows, all changed`, ms: plain.full };
     return [
@@ -289,7 +292,14 @@ async function serveApp(page: Page, dist: string, buses: unknown[]): Promise<voi
   await page.route(`${WEB}/**`, (route) => route.fulfill({ status: 404 }));
 }
 
-async function floodFigures(count: number, dist: string): Promise<Figure[]> {
+interface FloodRun {
+  readonly longest: number;
+  readonly menuMs: number;
+  readonly nodes: number;
+}
+
+/** One fresh page that is answered with `count` records: its longest task and menu time. */
+async function floodRun(count: number, dist: string): Promise<FloodRun> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: VIEWPORT });
@@ -338,21 +348,37 @@ async function floodFigures(count: number, dist: string): Promise<Figure[]> {
       },
       menuButton as unknown as HTMLElement,
     );
-    return [
-      {
-        name: `${count} records: longest task after the click (${nodes} nodes)`,
-        ms: longest,
-        reference: { name: 'budget', ms: 200 },
-      },
-      {
-        name: `${count} records: menu open (click to first frame shown)`,
-        ms: menuMs,
-        reference: { name: 'budget', ms: 200 },
-      },
-    ];
+    return { longest, menuMs, nodes };
   } finally {
     await browser.close();
   }
+}
+
+// One load's longest task swings with whatever else the machine is doing: each figure is the
+// median of a few loads, every load's value printed beside it.
+const FLOOD_LOADS = 3;
+
+async function floodFigures(count: number, dist: string): Promise<Figure[]> {
+  const runs: FloodRun[] = [];
+  for (let i = 0; i < FLOOD_LOADS; i++) runs.push(await floodRun(count, dist));
+  const each = (pick: (run: FloodRun) => number) =>
+    runs.map((run) => pick(run).toFixed(0)).join(', ');
+  console.log(
+    `  ${count} records, ${FLOOD_LOADS} loads: longest task ${each((r) => r.longest)} ms; ` +
+      `menu ${each((r) => r.menuMs)} ms`,
+  );
+  return [
+    {
+      name: `${count} records: longest task after the click (${runs[0]?.nodes} nodes)`,
+      ms: median(runs.map((run) => run.longest)),
+      reference: { name: 'budget', ms: 200 },
+    },
+    {
+      name: `${count} records: menu open (click to first frame shown)`,
+      ms: median(runs.map((run) => run.menuMs)),
+      reference: { name: 'budget', ms: 200 },
+    },
+  ];
 }
 
 export async function run(): Promise<Figure[]> {
