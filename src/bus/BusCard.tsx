@@ -124,104 +124,95 @@ export const BusCard = memo(function BusCard({ index }: { index: number }) {
 });
 
 interface BodyProps {
+  /** Kept as the same object while what it shows is the same: compared by identity. */
   readonly view: BusCardView;
   readonly record: () => BusRecord;
   readonly home: HomeState;
 }
 
-const BusCardBody = memo(
-  function BusCardBody({ view, record, home }: BodyProps) {
-    const select = () => home.center(record(), true);
-    const cardClass = view.selected ? 'bus-card bus-card--selected' : 'bus-card';
-    return (
-      // The whole card is one tap target; its controls stop their own taps. Keyboard users
-      // select through the title button.
-      // biome-ignore lint/a11y/useKeyWithClickEvents: the title button is the keyboard path
-      <article
-        className={cardClass}
-        data-testid="bus-row"
-        data-bus-id={view.busId}
-        onClick={select}
-      >
-        <header className="bus-card__header">
-          <BusArtTile status={view.artStatus} size={ART_SIZE} />
-          <div className="bus-card__heading">
-            <div className="bus-card__title-row">
-              <h3 className="bus-card__title">
-                <button
-                  type="button"
-                  className="bus-card__title-button"
-                  title={view.title}
-                  onClick={stop(select)}
-                >
-                  {view.title}
-                </button>
-              </h3>
-              {view.routeLabel !== null && (
-                <span className="bus-card__route" data-testid="route-badge">
-                  {view.routeLabel}
-                </span>
-              )}
-            </div>
-            <p className="bus-card__metrics">
-              {view.distanceText !== null && (
-                <span className="bus-card__metric" data-testid="bus-distance">
-                  {view.distanceText}
-                </span>
-              )}
-              {view.speedText !== null && (
-                <span className="bus-card__metric">{view.speedText}</span>
-              )}
-              <span
-                className={view.stale ? 'bus-card__word bus-card__word--stale' : 'bus-card__word'}
+const BusCardBody = memo(function BusCardBody({ view, record, home }: BodyProps) {
+  const select = () => home.center(record(), true);
+  const cardClass = view.selected ? 'bus-card bus-card--selected' : 'bus-card';
+  return (
+    // The whole card is one tap target; its controls stop their own taps. Keyboard users
+    // select through the title button.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the title button is the keyboard path
+    <article className={cardClass} data-testid="bus-row" data-bus-id={view.busId} onClick={select}>
+      <header className="bus-card__header">
+        <BusArtTile status={view.artStatus} size={ART_SIZE} />
+        <div className="bus-card__heading">
+          <div className="bus-card__title-row">
+            <h3 className="bus-card__title">
+              <button
+                type="button"
+                className="bus-card__title-button"
+                title={view.title}
+                onClick={stop(select)}
               >
-                {view.positionWord}
+                {view.title}
+              </button>
+            </h3>
+            {view.routeLabel !== null && (
+              <span className="bus-card__route" data-testid="route-badge">
+                {view.routeLabel}
               </span>
-            </p>
+            )}
           </div>
-          <FavouriteButton
-            favourite={view.favourite}
-            tooltip={view.favouriteTooltip}
-            onPress={() => void home.fav(view.busId)}
-          />
-        </header>
-
-        <p className="bus-card__movement">
-          <IonIcon icon={view.movementIcon === 'navigate' ? navigate : pause} aria-hidden="true" />
-          <span className="bus-card__line-text">{view.movementText}</span>
-        </p>
-
-        {view.details !== null && (
-          <div className="bus-card__details">
-            {view.details.map((line) => (
-              <DetailRow key={line.kind} line={line} />
-            ))}
-          </div>
-        )}
-
-        <p className="bus-card__moved">
-          <RouteIcon size={18} />
-          <span className="bus-card__line-text">{view.movedText}</span>
-        </p>
-
-        <div className="bus-card__actions">
-          <Chip
-            label={view.followLabel}
-            icon={<FocusIcon size={16} />}
-            onPressed={() => home.follow(record())}
-          />
-          <Chip
-            label="Share"
-            icon={<IonIcon icon={shareSocialOutline} aria-hidden="true" />}
-            onPressed={() => home.share(record())}
-          />
-          <MoreActions home={home} record={record} />
+          <p className="bus-card__metrics">
+            {view.distanceText !== null && (
+              <span className="bus-card__metric" data-testid="bus-distance">
+                {view.distanceText}
+              </span>
+            )}
+            {view.speedText !== null && <span className="bus-card__metric">{view.speedText}</span>}
+            <span
+              className={view.stale ? 'bus-card__word bus-card__word--stale' : 'bus-card__word'}
+            >
+              {view.positionWord}
+            </span>
+          </p>
         </div>
-      </article>
-    );
-  },
-  (a, b) => a.home === b.home && a.record === b.record && sameCardView(a.view, b.view),
-);
+        <FavouriteButton
+          favourite={view.favourite}
+          tooltip={view.favouriteTooltip}
+          onPress={() => void home.fav(view.busId)}
+        />
+      </header>
+
+      <p className="bus-card__movement">
+        <IonIcon icon={view.movementIcon === 'navigate' ? navigate : pause} aria-hidden="true" />
+        <span className="bus-card__line-text">{view.movementText}</span>
+      </p>
+
+      {view.details !== null && (
+        <div className="bus-card__details">
+          {view.details.map((line) => (
+            <DetailRow key={line.kind} line={line} />
+          ))}
+        </div>
+      )}
+
+      <p className="bus-card__moved">
+        <RouteIcon size={18} />
+        <span className="bus-card__line-text">{view.movedText}</span>
+      </p>
+
+      <div className="bus-card__actions">
+        <Chip
+          label={view.followLabel}
+          icon={<FocusIcon size={16} />}
+          onPressed={() => home.follow(record())}
+        />
+        <Chip
+          label="Share"
+          icon={<IonIcon icon={shareSocialOutline} aria-hidden="true" />}
+          onPressed={() => home.share(record())}
+        />
+        <MoreActions home={home} record={record} />
+      </div>
+    </article>
+  );
+});
 
 /** Runs `action` for a control inside the card without selecting the card as well. */
 function stop(action: () => void) {

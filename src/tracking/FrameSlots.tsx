@@ -5,10 +5,8 @@ import { SearchCard } from '../location/SearchCard';
 import { MapCard } from '../map/MapCard';
 
 /*
- * What the frame places in its slots until the real cards arrive with their own concerns
- * (the board, the search card, the live map, the location card and the bus card). Each
- * keeps the size and shape of the card it stands in for, so the frame can be judged as
- * it will look.
+ * The cards the frame places in its slots, each from its own concern: the board, the
+ * search card, the live map, the location card and the bus card.
  */
 
 export interface BoardSlotProps {
