@@ -170,6 +170,28 @@ const SEARCH_AREA_RULES: Record<string, FieldRule> = {
   source: text({ max: 50 }),
 };
 
+/**
+ * `api` with every request it answers in the scenario's request log, as it went out: wrapped
+ * around whatever changes the answers (the broken mode), not inside it.
+ */
+export function withRequestLog(api: Hono, state: ScenarioState, now: () => number): Hono {
+  const app = new Hono();
+  app.all('*', async (c) => {
+    const at = now();
+    const response = await api.fetch(c.req.raw, c.env);
+    state.logRequest({
+      at,
+      method: c.req.method,
+      path: c.req.path,
+      query: c.req.query(),
+      headers: headerObject(c.req.raw.headers),
+      status: response.status,
+    });
+    return response;
+  });
+  return app;
+}
+
 export function createApi(deps: ApiDeps): Hono {
   const { state, fleet, places, now, sleep } = deps;
   const app = new Hono();
@@ -264,18 +286,6 @@ export function createApi(deps: ApiDeps): Hono {
       return reply === 'success' ? c.json({ success: true }) : c.body(null, 204);
     };
 
-  app.use('*', async (c, next) => {
-    const at = now();
-    await next();
-    state.logRequest({
-      at,
-      method: c.req.method,
-      path: c.req.path,
-      query: c.req.query(),
-      headers: headerObject(c.req.raw.headers),
-      status: c.res.status,
-    });
-  });
   app.use('*', appCors());
   app.use('*', jsonMethodNotAllowed(app));
   app.use('*', limitSubmission);

@@ -64,6 +64,15 @@ describe('the broken scenario switch', () => {
     expect(delays).toEqual([BROKEN_DELAY_MS]);
   });
 
+  it('logs each broken answer with the status that went out', async () => {
+    const { api, control, put } = simulator();
+    await api.request('/api/maintenance');
+    await put({ broken: true });
+    await api.request('/api/maintenance');
+    const logged = await (await control.request('/requests?path=/api/maintenance')).json();
+    expect(logged.map((entry: { status: number }) => entry.status)).toEqual([200, 503]);
+  });
+
   it('moves one stop 40 m off its road, so the app drops exactly that stop', () => {
     const moved = moveOneStopOffRoad(TEST_NETWORK);
     const kept = RouteCatalogue.parse(JSON.stringify(TEST_NETWORK)).stops;

@@ -2,7 +2,7 @@
 // drive the three apps with app.request() and main.ts can serve them on ports.
 
 import type { Hono } from 'hono';
-import { createApi } from './api';
+import { createApi, withRequestLog } from './api';
 import { brokenApi, brokenWebsite, ScenarioSwitch, scenarioControl } from './broken';
 import { createControl } from './control';
 import { createFleet, type Fleet } from './fleet';
@@ -73,18 +73,22 @@ export function createSimulator(options: SimulatorOptions): Simulator {
   const scenario = new ScenarioSwitch();
 
   return {
-    api: brokenApi(
-      createApi({
-        state,
-        fleet,
-        places: createPlaceIndex(network),
-        now,
+    api: withRequestLog(
+      brokenApi(
+        createApi({
+          state,
+          fleet,
+          places: createPlaceIndex(network),
+          now,
+          sleep,
+          onInternalError,
+          onClientAbort,
+        }),
+        scenario,
         sleep,
-        onInternalError,
-        onClientAbort,
-      }),
-      scenario,
-      sleep,
+      ),
+      state,
+      now,
     ),
     website: brokenWebsite(createWebsite({ readNetworkText, onInternalError }), scenario),
     control: scenarioControl(
