@@ -4,7 +4,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
 import { chooseDefaultCentre } from '../e2e/sim';
 import { createSimulator } from '../server/simulator';
-import { type BusRecord, busesOfAnswer, withDeadline } from '../src/tracking/busRecord';
+import { type BusRecord, busesOfAnswer } from '../src/tracking/busRecord';
 import { launchChromium } from '../tools/chromium';
 import type * as CardsPage from './cards.page';
 import type { Figure } from './harness';
@@ -66,11 +66,6 @@ async function answers(): Promise<{ first: unknown; second: unknown }> {
   return { first, second };
 }
 
-function accepted(answer: unknown): BusRecord[] {
-  const now = Date.now();
-  return busesOfAnswer(structuredClone(answer)).map((bus) => withDeadline(bus, now));
-}
-
 /** Main-thread busy time, ms, as Chromium counts it. */
 async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -89,8 +84,9 @@ interface Timing {
 
 async function measureRefreshes(page: Page, cdp: CDPSession, kind: CardsPage.ListKind) {
   const { first, second } = await answers();
-  const a = accepted(first);
-  const b = accepted(second);
+  // Raw records: the page accepts them as the fetch does, before each refresh.
+  const a = busesOfAnswer(first);
+  const b = busesOfAnswer(second);
   // Records are plain JSON; the driver's record type is too deep for the page's parameter type.
   await page.evaluate(
     (text) => {
@@ -149,8 +145,7 @@ async function measureRefreshes(page: Page, cdp: CDPSession, kind: CardsPage.Lis
 
 /** One refresh of 20,000 changed cards: the list's own share of a hostile answer. */
 async function floodListMs(page: Page, cdp: CDPSession): Promise<number> {
-  const now = Date.now();
-  const a = floodRecords(FLOOD).map((bus) => withDeadline(bus as BusRecord, now));
+  const a = floodRecords(FLOOD) as BusRecord[];
   const b = a.map((bus, i) => ({ ...bus, speed: (i * 7) % 50, gps_age_seconds: 5 }));
   await page.evaluate(
     (text) => {

@@ -14,11 +14,10 @@ import {
   type ReactNode,
   useCallback,
   useRef,
-  useState,
   useSyncExternalStore,
 } from 'react';
 import { field, textForm } from '../lib/json';
-import { MenuPopover } from '../shell/MenuPopover';
+import { MenuPopover, useMenu } from '../shell/MenuPopover';
 import { useMotionTime } from '../shell/motion';
 import type { BusRecord } from '../tracking/busRecord';
 import { useHome } from '../tracking/homeContext';
@@ -286,9 +285,7 @@ function FavouriteButton(props: { favourite: boolean; tooltip: string; onPress: 
 
 /** "More bus actions": the popover exists only while it is open. */
 function MoreActions({ home, record }: { home: HomeState; record: () => BusRecord }) {
-  const [menu, setMenu] = useState<{ readonly open: boolean; readonly event?: Event }>({
-    open: false,
-  });
+  const menu = useMenu();
   return (
     // Taps on the menu and its backdrop belong to the menu, not to the card around it.
     // biome-ignore lint/a11y/useKeyWithClickEvents: only stops taps reaching the card
@@ -300,23 +297,20 @@ function MoreActions({ home, record }: { home: HomeState; record: () => BusRecor
         aria-label="More bus actions"
         title="More bus actions"
         aria-haspopup="menu"
-        aria-expanded={menu.open}
+        aria-expanded={menu.state.open}
         onClick={(event) => {
           event.stopPropagation();
-          setMenu({ open: true, event: event.nativeEvent });
+          menu.openAt(event.nativeEvent);
         }}
       >
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
         <IonRippleEffect />
       </button>
-      {(menu.open || menu.event !== undefined) && (
+      {menu.present && (
         <MenuPopover
           label="More bus actions"
           items={MORE_ACTIONS}
-          open={menu.open}
-          event={menu.event}
-          onPick={() => setMenu((current) => ({ ...current, open: false }))}
-          onDismissed={() => setMenu({ open: false })}
+          {...menu.state}
           onChoose={(action) => runMoreAction(home, action, record())}
         />
       )}

@@ -1,15 +1,13 @@
 import { IonPopover, IonRippleEffect } from '@ionic/react';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 
 export interface MenuItem<V extends string> {
   readonly value: V;
   readonly label: string;
 }
 
-export interface MenuPopoverProps<V extends string> {
-  /** The menu's accessible name. */
-  readonly label: string;
-  readonly items: readonly MenuItem<V>[];
+/** The part of a menu's props its owner's `useMenu` state gives. */
+export interface MenuState {
   readonly open: boolean;
   /** The tap that opened the menu: it is placed under that point. */
   readonly event?: Event;
@@ -17,6 +15,12 @@ export interface MenuPopoverProps<V extends string> {
   readonly onPick: () => void;
   /** The menu has gone, whichever way it was closed. */
   readonly onDismissed: () => void;
+}
+
+export interface MenuPopoverProps<V extends string> extends MenuState {
+  /** The menu's accessible name. */
+  readonly label: string;
+  readonly items: readonly MenuItem<V>[];
   /** The tapped item, once the menu has gone. */
   readonly onChoose: (value: V) => void;
   readonly className?: string;
@@ -64,4 +68,30 @@ export function MenuPopover<V extends string>(props: MenuPopoverProps<V>) {
       </div>
     </IonPopover>
   );
+}
+
+/**
+ * The open state of a menu owned by the button that opens it: `openAt` with the button's
+ * tap, `state` spread into the `MenuPopover`. `present` is true from the tap until the menu
+ * has gone, for an owner that mounts the popover only while it is needed.
+ */
+export function useMenu(): {
+  readonly state: MenuState;
+  readonly present: boolean;
+  readonly openAt: (event: Event) => void;
+} {
+  const [menu, setMenu] = useState<{ readonly open: boolean; readonly event?: Event }>({
+    open: false,
+  });
+  return {
+    state: {
+      open: menu.open,
+      event: menu.event,
+      // The tap's point stays until the menu has gone: it is still placed there as it closes.
+      onPick: () => setMenu((current) => ({ ...current, open: false })),
+      onDismissed: () => setMenu({ open: false }),
+    },
+    present: menu.open || menu.event !== undefined,
+    openAt: (event) => setMenu({ open: true, event }),
+  };
 }

@@ -18,7 +18,7 @@ import { WindowedList } from '../bus/WindowedList';
 import { RoutesSheet } from '../map/RoutesSheet';
 import { SettingsSheet } from '../settings/SettingsSheet';
 import type { Appearance } from '../shell/App';
-import { MenuPopover } from '../shell/MenuPopover';
+import { MenuPopover, useMenu } from '../shell/MenuPopover';
 import { TransitLoader } from '../shell/TransitLoader';
 import type { BusRecord } from './busRecord';
 import {
@@ -71,9 +71,7 @@ export function HomeFrame({ appearance }: { appearance: Appearance }) {
 
 const TopBar = memo(function TopBar({ onSettings }: { onSettings: () => void }) {
   const home = useHome();
-  const [menu, setMenu] = useState<{ readonly open: boolean; readonly event?: Event }>({
-    open: false,
-  });
+  const menu = useMenu();
   const choose = (value: MenuValue) => {
     if (value === 'routes') void home.openRoutes();
     else if (value === 'favourites') void home.openFavourites();
@@ -90,21 +88,13 @@ const TopBar = memo(function TopBar({ onSettings }: { onSettings: () => void }) 
             aria-label="Menu"
             title="Menu"
             aria-haspopup="menu"
-            aria-expanded={menu.open}
-            onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}
+            aria-expanded={menu.state.open}
+            onClick={(event) => menu.openAt(event.nativeEvent)}
           >
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <MenuPopover
-          label="Menu"
-          items={MENU_ENTRIES}
-          open={menu.open}
-          event={menu.event}
-          onPick={() => setMenu((current) => ({ ...current, open: false }))}
-          onDismissed={() => setMenu({ open: false })}
-          onChoose={choose}
-        />
+        <MenuPopover label="Menu" items={MENU_ENTRIES} {...menu.state} onChoose={choose} />
       </IonToolbar>
     </IonHeader>
   );
