@@ -50,9 +50,9 @@ describe('the bus card', () => {
     const { home } = createTestHome();
     const record = bus('A', { speed: 12, movement_status: 'moving' });
     // The operations themselves select (following centres the bus): only the card is tested here.
-    const follow = vi.spyOn(home, 'follow').mockImplementation(() => {});
-    const share = vi.spyOn(home, 'share').mockImplementation(() => {});
-    const fav = vi.spyOn(home, 'fav').mockImplementation(async () => {});
+    const follow = vi.spyOn(home.actions, 'follow').mockImplementation(() => {});
+    const share = vi.spyOn(home.actions, 'share').mockImplementation(() => {});
+    const fav = vi.spyOn(home.favourites, 'fav').mockImplementation(async () => {});
     renderCards(home, [record]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Add favourite' }));
@@ -109,7 +109,7 @@ describe('the bus card', () => {
 
   it('the actions act on the record now shown, after a refresh', () => {
     const { home } = createTestHome();
-    const follow = vi.spyOn(home, 'follow');
+    const follow = vi.spyOn(home.actions, 'follow');
     const cards = renderCards(home, [bus('A', { speed: 5 })]);
     const fresh = bus('A', { speed: 5 });
     cards.rerender([fresh]);
@@ -128,7 +128,7 @@ describe('the bus card', () => {
   it('the overflow items call their operations in order', () => {
     const { home } = createTestHome();
     const record = bus('A');
-    const spies = MORE_ACTIONS.map((item) => vi.spyOn(home, item.value));
+    const spies = MORE_ACTIONS.map((item) => vi.spyOn(home.actions, item.value));
     for (const item of MORE_ACTIONS) runMoreAction(home, item.value, record);
     for (const spy of spies) expect(spy).toHaveBeenCalledExactlyOnceWith(record);
     expect(MORE_ACTIONS.map((item) => item.label)).toEqual([
@@ -143,13 +143,13 @@ describe('the bus card', () => {
 describe('the nearby board', () => {
   it('its rows open the fleet map and the routes', () => {
     const { home } = createTestHome();
-    const openFleet = vi.spyOn(home, 'openFleet');
-    const openRoutes = vi.spyOn(home, 'openRoutes');
+    const openFleet = vi.spyOn(home.fleet, 'openFleet');
+    const openRoutes = vi.spyOn(home.routesSheet, 'openRoutes');
     render(
       <HomeProvider home={home}>
         <NearbyBoard
-          onOpenFleet={() => void home.openFleet()}
-          onOpenRoutes={() => void home.openRoutes()}
+          onOpenFleet={() => void home.fleet.openFleet()}
+          onOpenRoutes={() => void home.routesSheet.openRoutes()}
           busCount={3}
           radiusKm={5}
           hasLoaded

@@ -20,8 +20,8 @@ import { field, textForm } from '../lib/json';
 import { MenuPopover, useMenu } from '../shell/MenuPopover';
 import { useMotionTime } from '../shell/motion';
 import type { BusRecord } from '../tracking/busRecord';
+import type { HomeState } from '../tracking/homeContext';
 import { useHome } from '../tracking/homeContext';
-import type { HomeState } from '../tracking/homeState';
 import { BusArtTile } from './BusCardArt';
 import { type BusCardView, busCardView, type DetailLine, sameCardView } from './busCard';
 import { FocusIcon, RouteIcon } from './icons';
@@ -39,10 +39,10 @@ export const MORE_ACTIONS = [
 export type MoreAction = (typeof MORE_ACTIONS)[number]['value'];
 
 export function runMoreAction(home: HomeState, action: MoreAction, bus: BusRecord): void {
-  if (action === 'eta') home.eta(bus);
-  else if (action === 'trail') home.trail(bus);
-  else if (action === 'play') home.play(bus);
-  else home.report(bus);
+  if (action === 'eta') home.actions.eta(bus);
+  else if (action === 'trail') home.actions.trail(bus);
+  else if (action === 'play') home.actions.play(bus);
+  else home.actions.report(bus);
 }
 
 const ART_SIZE = 56;
@@ -96,7 +96,7 @@ function nextCardMemory(
     previous.trail === trail &&
     previous.trailTimes === trailTimes
       ? previous.movedKm
-      : home.movedLastMinutes(id);
+      : home.history.movedLastMinutes(id);
   const made = busCardView(bus, { selected, favourite, following, movedKm, nowMs: Date.now() });
   const view = previous !== null && sameCardView(previous.view, made) ? previous.view : made;
   return { bus, selected, favourite, following, trail, trailTimes, movedKm, view };
@@ -130,7 +130,7 @@ interface BodyProps {
 }
 
 const BusCardBody = memo(function BusCardBody({ view, record, home }: BodyProps) {
-  const select = () => home.center(record(), true);
+  const select = () => home.selection.center(record(), true);
   const cardClass = view.selected ? 'bus-card bus-card--selected' : 'bus-card';
   return (
     // The whole card is one tap target; its controls stop their own taps. Keyboard users
@@ -174,7 +174,7 @@ const BusCardBody = memo(function BusCardBody({ view, record, home }: BodyProps)
         <FavouriteButton
           favourite={view.favourite}
           tooltip={view.favouriteTooltip}
-          onPress={() => void home.fav(view.busId)}
+          onPress={() => void home.favourites.fav(view.busId)}
         />
       </header>
 
@@ -200,12 +200,12 @@ const BusCardBody = memo(function BusCardBody({ view, record, home }: BodyProps)
         <Chip
           label={view.followLabel}
           icon={<FocusIcon size={16} />}
-          onPressed={() => home.follow(record())}
+          onPressed={() => home.actions.follow(record())}
         />
         <Chip
           label="Share"
           icon={<IonIcon icon={shareSocialOutline} aria-hidden="true" />}
-          onPressed={() => home.share(record())}
+          onPressed={() => home.actions.share(record())}
         />
         <MoreActions home={home} record={record} />
       </div>

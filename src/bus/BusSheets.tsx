@@ -20,7 +20,7 @@ export function ReportSheet() {
       handle
       aria-label={`Report ${id}`}
       onDidDismiss={() => {
-        if (home.fields.reportBus !== null) home.closeReport();
+        if (home.fields.reportBus !== null) home.actions.closeReport();
       }}
     >
       <div className="bus-sheet__body">
@@ -32,7 +32,12 @@ export function ReportSheet() {
         </p>
         <IonList lines="none">
           {REPORT_LABELS.map((label) => (
-            <IonItem key={label} button detail={false} onClick={() => home.chooseReport(label)}>
+            <IonItem
+              key={label}
+              button
+              detail={false}
+              onClick={() => home.actions.chooseReport(label)}
+            >
               <IonIcon slot="start" icon={flag} aria-hidden="true" />
               <IonLabel>{label}</IonLabel>
             </IonItem>
@@ -56,7 +61,7 @@ export function FavouritesSheet() {
       handle
       aria-label="Favourite buses"
       onDidDismiss={() => {
-        if (home.fields.favouritesSheet !== null) home.closeFavourites();
+        if (home.fields.favouritesSheet !== null) home.favourites.closeFavourites();
       }}
     >
       <div className="bus-sheet__body bus-sheet__body--scroll">
@@ -75,7 +80,7 @@ export function FavouritesSheet() {
                   key={`${index}:${id}`}
                   button
                   detail={false}
-                  onClick={() => home.chooseFavourite(bus)}
+                  onClick={() => home.favourites.chooseFavourite(bus)}
                 >
                   <IonIcon slot="start" icon={busIcon} aria-hidden="true" />
                   <IonLabel>

@@ -44,13 +44,13 @@ describe('favouriteDistanceText', () => {
 describe('the favourites sheet', () => {
   it('is frozen while open and picks up a new favourite when reopened', async () => {
     t.home.update({ buses: [bus('A'), bus('B')] });
-    await t.home.fav('A');
-    await t.home.openFavourites();
+    await t.home.favourites.fav('A');
+    await t.home.favourites.openFavourites();
     t.home.update({ buses: [bus('B')] });
     expect(t.fields.favouritesSheet?.map((b) => b.bus_id)).toEqual(['A']);
-    t.home.closeFavourites();
-    await t.home.fav('B');
-    await t.home.openFavourites();
+    t.home.favourites.closeFavourites();
+    await t.home.favourites.fav('B');
+    await t.home.favourites.openFavourites();
     expect(t.fields.favouritesSheet?.map((b) => b.bus_id)).toEqual(['B']);
     await t.advance();
     expect(sent().filter((name) => name === 'favorites_opened')).toHaveLength(2);
@@ -58,10 +58,10 @@ describe('the favourites sheet', () => {
 
   it('a row closes the sheet and selects its bus', async () => {
     t.home.update({ buses: [bus('A'), bus('B')], favourites: new Set(['B']) });
-    await t.home.openFavourites();
+    await t.home.favourites.openFavourites();
     const [row] = t.fields.favouritesSheet ?? [];
     if (row === undefined) throw new Error('no row');
-    t.home.chooseFavourite(row);
+    t.home.favourites.chooseFavourite(row);
     expect(t.fields.favouritesSheet).toBeNull();
     expect(t.fields.selectedBusId).toBe('B');
   });
@@ -69,7 +69,7 @@ describe('the favourites sheet', () => {
 
 describe('the fleet map launcher', () => {
   it('two quick taps open twice and count twice', async () => {
-    await Promise.all([t.home.openFleet(), t.home.openFleet()]);
+    await Promise.all([t.home.fleet.openFleet(), t.home.fleet.openFleet()]);
     await t.advance();
     expect(t.platform.fleet.calls).toEqual([{ method: 'open' }, { method: 'open' }]);
     expect(sent().filter((name) => name === 'fleet_map_opened')).toHaveLength(2);
@@ -79,7 +79,7 @@ describe('the fleet map launcher', () => {
   it('a failing open shows the one message and leaves the screen as it was', async () => {
     t.home.update({ buses: [bus('A')], selectedBusId: 'A' });
     t.platform.fleet.openFailure = new Error('no screen');
-    await t.home.openFleet();
+    await t.home.fleet.openFleet();
     expect(t.fields.dialog).toEqual({
       kind: 'info',
       message: 'The fleet map could not open. Please try again.',

@@ -1,6 +1,7 @@
 import { textForm } from '../lib/json';
 import type { BusRecord } from '../tracking/busRecord';
-import type { HomeState } from '../tracking/homeState';
+import type { HomeCore } from '../tracking/homeCore';
+import type { RefreshFields } from '../tracking/refresh';
 
 /** The favourite buses of the current result, in list order. */
 export function favouriteBuses(
@@ -16,15 +17,61 @@ export function favouriteDistanceText(bus: BusRecord): string {
   return `${km === undefined || km === null ? '?' : textForm(km)} km away`;
 }
 
-/** Opens the sheet with the list as it is now; later refreshes leave it as it is. */
-export function openFavourites(home: HomeState): void {
-  void home.analytics('favorites_opened');
-  const { buses, favourites } = home.fields;
-  home.update({ favouritesSheet: favouriteBuses(buses, favourites) });
+export interface FavouritesFields {
+  readonly favourites: ReadonlySet<string>;
+  /** The favourites sheet's rows while it is open, taken when it opened. */
+  readonly favouritesSheet: readonly BusRecord[] | null;
 }
 
-/** A row was tapped: the sheet closes, then the bus is selected and centred. */
-export function chooseFavourite(home: HomeState, bus: BusRecord): void {
-  home.update({ favouritesSheet: null });
-  home.center(bus, true);
+export const initialFavouritesFields = (): FavouritesFields => ({
+  favourites: new Set(),
+  favouritesSheet: null,
+});
+
+type Fields = FavouritesFields & Pick<RefreshFields, 'buses'>;
+
+/**
+ * The favourite buses: the star on each card and the favourites sheet.
+ *
+ * Owns: the fields below (`FavouritesFields`) and the stored list "favs".
+ */
+export class Favourites {
+  constructor(
+    private readonly core: HomeCore<Fields>,
+    private readonly selection: { center(bus: BusRecord, select: boolean): void },
+  ) {}
+
+  /** Toggles a favourite; the set changes only once the stored list has been written. */
+  async fav(id: string): Promise<void> {
+    const { core } = this;
+    const current = core.fields.favourites;
+    const removing = current.has(id);
+    void core.analytics(removing ? 'favorite_removed' : 'favorite_added', { bus_id: id });
+    const next = new Set(current);
+    if (removing) next.delete(id);
+    else next.add(id);
+    try {
+      await core.platform.preferences.setStringList('favs', [...next]);
+    } catch {
+      return;
+    }
+    if (core.mounted) core.update({ favourites: next });
+  }
+
+  /** Opens the sheet with the list as it is now; later refreshes leave it as it is. */
+  openFavourites(): void {
+    void this.core.analytics('favorites_opened');
+    const { buses, favourites } = this.core.fields;
+    this.core.update({ favouritesSheet: favouriteBuses(buses, favourites) });
+  }
+
+  /** A row was tapped: the sheet closes, then the bus is selected and centred. */
+  chooseFavourite(bus: BusRecord): void {
+    this.core.update({ favouritesSheet: null });
+    this.selection.center(bus, true);
+  }
+
+  closeFavourites(): void {
+    this.core.update({ favouritesSheet: null });
+  }
 }

@@ -56,7 +56,7 @@ const LocateButton = memo(function LocateButton() {
       expand="block"
       className="location-card__locate"
       disabled={locating}
-      onClick={() => void home.location()}
+      onClick={() => void home.location.location()}
     >
       {locating ? (
         <>
@@ -86,7 +86,7 @@ const ConsentRow = memo(function ConsentRow() {
       justify="start"
       checked={consent}
       disabled={locating}
-      onIonChange={(event) => void home.setGpsAreaSharing(event.detail.checked === true)}
+      onIonChange={(event) => void home.location.setGpsAreaSharing(event.detail.checked === true)}
     >
       <span className="location-card__consent-title">
         Share broad GPS area for bus coverage (optional)
@@ -108,7 +108,7 @@ const AppSettings = memo(function AppSettings() {
   }, [blocked]);
   if (!blocked) return null;
   const open = async () => {
-    const opened = await home.openAppSettings();
+    const opened = await home.location.openAppSettings();
     setUnavailable(!opened);
   };
   return (
@@ -145,7 +145,7 @@ const RadiusRow = memo(function RadiusRow() {
     setMenu({ open: false });
     const km = chosen.current;
     chosen.current = null;
-    if (km !== null) home.chooseRadius(km);
+    if (km !== null) home.location.chooseRadius(km);
   };
   const shown = radiusLabel(radiusKm);
   return (

@@ -5,7 +5,7 @@ import { textForm } from '../lib/json';
 import { useMotionTime } from '../shell/motion';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import type { PlaceResult } from './placeMatch';
-import { attachSearchField, resultSubtitle } from './placeSearch';
+import { resultSubtitle } from './placeSearch';
 import './location.css';
 
 export const SEARCH_HINT = 'Search stops, sectors or local places…';
@@ -30,7 +30,7 @@ const SearchField = memo(function SearchField() {
   const home = useHome();
   const text = useHomeField((f) => f.searchText);
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => attachSearchField(home, { blur: () => input.current?.blur() }), [home]);
+  useEffect(() => home.places.attachSearchField({ blur: () => input.current?.blur() }), [home]);
   return (
     <div className="search-card__row">
       <IonIcon icon={search} aria-hidden="true" className="search-card__icon" />
@@ -46,7 +46,7 @@ const SearchField = memo(function SearchField() {
         placeholder={SEARCH_HINT}
         aria-label={SEARCH_HINT}
         value={text}
-        onChange={(event) => home.search(event.target.value)}
+        onChange={(event) => home.places.search(event.target.value)}
       />
       {text.length > 0 && (
         <IonButton
@@ -56,7 +56,7 @@ const SearchField = memo(function SearchField() {
           aria-label="Clear search"
           title="Clear search"
           onClick={() => {
-            home.clearSearch();
+            home.places.clearSearch();
             input.current?.focus();
           }}
         >
@@ -89,7 +89,7 @@ function ResultRow({ result }: { result: PlaceResult }) {
     <button
       type="button"
       className="search-card__result ion-activatable"
-      onClick={() => void home.pick(result)}
+      onClick={() => void home.places.pick(result)}
     >
       <IonIcon icon={location} aria-hidden="true" className="search-card__result-icon" />
       <span className="search-card__result-text">

@@ -24,7 +24,6 @@ import {
 import { field, textForm } from '../lib/json';
 import { useMotionTime } from '../shell/motion';
 import { useHome, useHomeField } from '../tracking/homeContext';
-import type { HomeState } from '../tracking/homeState';
 import './mapCard.css';
 
 // The map library is large: it comes in its own chunk once the first screen has painted.
@@ -67,38 +66,37 @@ function MapHeader() {
           icons={[shuffle, gitNetworkOutline]}
           first={showRoutes}
           pressed={showRoutes}
-          onClick={() => toggleRoutes(home)}
+          onClick={() => home.routes.toggleRoutes()}
         />
         <ToolButton
           label={showStops ? 'Hide stops' : 'Show stops'}
           icons={[eye, locationOutline]}
           first={showStops}
           pressed={showStops}
-          onClick={() => home.update({ showStops: !home.fields.showStops })}
+          onClick={() => home.routes.toggleStops()}
         />
-        <ToolButton label="Use my location" icons={[locate]} onClick={() => void home.location()} />
+        <ToolButton
+          label="Use my location"
+          icons={[locate]}
+          onClick={() => void home.location.location()}
+        />
         <ToolButton
           label={picking ? 'Finish choosing location' : 'Move location pin'}
           icons={[pin, create]}
           first={picking}
           pressed={picking}
-          onClick={() => home.update({ pickingOnMap: !home.fields.pickingOnMap })}
+          onClick={() => home.selection.togglePicking()}
         />
         {hasTrail && (
           <ToolButton
             label="Clear trail"
             icons={[close]}
-            onClick={() => home.update({ shownTrail: [] })}
+            onClick={() => home.selection.clearTrail()}
           />
         )}
       </div>
     </div>
   );
-}
-
-function toggleRoutes(home: HomeState): void {
-  if (home.fields.routes.length === 0) void home.loadRoutes();
-  home.update({ showRoutes: !home.fields.showRoutes, selectedRouteId: null });
 }
 
 /** An icon button whose icon cross-fades between two states. */
@@ -230,7 +228,7 @@ function SelectionStrip() {
               className="map-card__tool"
               aria-label="Clear selection"
               title="Clear selection"
-              onClick={() => home.clearBusSelection()}
+              onClick={() => home.selection.clearBusSelection()}
             >
               <IonIcon icon={close} aria-hidden="true" />
             </button>

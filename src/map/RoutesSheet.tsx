@@ -12,11 +12,9 @@ import { locationOutline, mapOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import type { LatLng } from '../lib/latLng';
 import { useHome, useHomeField } from '../tracking/homeContext';
-import type { RouteObject } from '../tracking/homeState';
+import type { RouteObject } from './routeCatalogue';
 import { cssColour, RouteCatalogue } from './routeCatalogue';
 import {
-  chooseStop,
-  closeRoutes,
   LANDMARKS_TITLE,
   ROUTES_HINT,
   ROUTES_TITLE,
@@ -26,7 +24,6 @@ import {
   routeSections,
   routeSubtitle,
   VIEW_ROUTE,
-  viewRouteOnMap,
 } from './routesSheet';
 import './routesSheet.css';
 
@@ -45,7 +42,7 @@ export function RoutesSheet() {
       breakpoints={[0, 1]}
       handle
       aria-label={ROUTES_TITLE}
-      onDidDismiss={() => closeRoutes(home)}
+      onDidDismiss={() => home.routesSheet.closeRoutes()}
     >
       <RoutesContent />
     </IonModal>
@@ -114,7 +111,7 @@ const RouteEntry = memo(function RouteEntry({
             fill="clear"
             size="small"
             className="routes-entry__view"
-            onClick={() => viewRouteOnMap(home, route)}
+            onClick={() => home.routesSheet.viewRouteOnMap(route)}
           >
             <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
             {VIEW_ROUTE}
@@ -133,7 +130,7 @@ const RouteEntry = memo(function RouteEntry({
                   <button
                     type="button"
                     className="routes-stop ion-activatable"
-                    onClick={() => void chooseStop(home, route, name)}
+                    onClick={() => void home.routesSheet.chooseStop(route, name)}
                   >
                     <span className="routes-stop__name">{name}</span>
                     <IonIcon icon={locationOutline} aria-hidden="true" />

@@ -4,8 +4,8 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { LatLng } from '../lib/latLng';
 import { motionTime } from '../shell/motion';
 import type { CameraPort } from '../tracking/camera';
+import type { HomeFields, HomeState } from '../tracking/homeContext';
 import { useHome, useServices } from '../tracking/homeContext';
-import type { HomeFields, HomeState } from '../tracking/homeState';
 import { CoachOverlay } from './coachOverlay';
 import { CoachPlanner, plansChanged } from './coachPlanner';
 import { createLiveMap, TILT_PITCH } from './liveMap';
@@ -161,7 +161,7 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
   const coaches = new CoachOverlay(map, lost);
   const planner = new CoachPlanner(coaches);
   if (import.meta.env.MODE === 'simulator') Object.assign(globalThis, { lumraMapOverlay: coaches });
-  const detachCamera = home.attachCamera(cameraOf(map));
+  const detachCamera = home.camera.attachCamera(cameraOf(map));
   let popup: maplibregl.Popup | null = null;
   let loaded = false;
 
@@ -206,7 +206,7 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
     const { lng, lat } = event.lngLat.wrap();
     // While a new centre is being chosen, every tap chooses, on a pin or a coach too.
     if (home.fields.pickingOnMap) {
-      home.tap({ latitude: lat, longitude: lng });
+      home.selection.tap({ latitude: lat, longitude: lng });
       return;
     }
     const stop = coaches.stopAt(event.point.x, event.point.y);
@@ -220,10 +220,10 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
     }
     const coach = coaches.coachAt(event.point.x, event.point.y);
     if (coach !== undefined) {
-      home.center(coach.bus, true);
+      home.selection.center(coach.bus, true);
       return;
     }
-    home.tap({ latitude: lat, longitude: lng });
+    home.selection.tap({ latitude: lat, longitude: lng });
   });
 
   return () => {

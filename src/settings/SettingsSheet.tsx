@@ -22,11 +22,9 @@ import { PaletteField } from './PaletteField';
 import {
   ABOUT_TEXT,
   ANALYTICS_STATEMENT,
-  closeSettings,
   GPS_AREA_SUBTITLE,
   nearbyAlertsSubtitle,
   SETTINGS_TITLE,
-  setNearbyAlerts,
   WEBSITE_ROWS,
 } from './settingsSheet';
 import './settingsSheet.css';
@@ -51,7 +49,7 @@ export function SettingsSheet(appearance: Appearance) {
       breakpoints={[0, 1]}
       handle
       aria-label={SETTINGS_TITLE}
-      onDidDismiss={() => closeSettings(home)}
+      onDidDismiss={() => home.settings.closeSettings()}
     >
       <SettingsContent {...appearance} />
     </IonModal>
@@ -70,7 +68,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
   const [consent, setConsent] = useState(() => home.fields.gpsAreaConsent);
 
   const closeThen = (then: () => void) => {
-    closeSettings(home);
+    home.settings.closeSettings();
     then();
   };
 
@@ -108,7 +106,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
             onIonChange={(event) => {
               const on = event.detail.checked;
               setAlerts(on);
-              void setNearbyAlerts(home, on).then((stored) => {
+              void home.settings.setNearbyAlerts(on).then((stored) => {
                 // Not stored means not applied: the switch must not claim otherwise.
                 if (!stored) setAlerts((shown) => (shown === on ? !on : shown));
               });
@@ -118,7 +116,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
           </IonToggle>
         </IonItem>
 
-        <IonItem button detail onClick={() => closeThen(() => void home.feedback())}>
+        <IonItem button detail onClick={() => closeThen(() => void home.feedback.feedback())}>
           <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
           <IonLabel>
             <h3>Feedback &amp; suggestions</h3>
@@ -133,7 +131,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
             onIonChange={(event) => {
               const on = event.detail.checked;
               setConsent(on);
-              void home.setGpsAreaSharing(on);
+              void home.location.setGpsAreaSharing(on);
             }}
           >
             <Titled title="Share approximate GPS area" subtitle={GPS_AREA_SUBTITLE} />
@@ -145,7 +143,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
             key={row.page}
             button
             detail
-            onClick={() => closeThen(() => void home.openWebsitePage(row.page))}
+            onClick={() => closeThen(() => void home.settings.openWebsitePage(row.page))}
           >
             <IonIcon slot="start" icon={PAGE_ICONS[row.page]} aria-hidden="true" />
             <IonLabel>
@@ -164,7 +162,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
           </IonLabel>
         </IonItem>
 
-        <IonItem button detail onClick={() => closeThen(() => home.info(ABOUT_TEXT))}>
+        <IonItem button detail onClick={() => closeThen(() => home.core.info(ABOUT_TEXT))}>
           <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
           <IonLabel>
             <h3>About</h3>

@@ -26,7 +26,7 @@ export function UpdateNoticeDialog() {
       className="update-offer"
       isOpen={offer !== null}
       aria-labelledby="update-offer-title"
-      onDidDismiss={() => home.closeUpdateNotice()}
+      onDidDismiss={() => home.updateNotice.closeUpdateNotice()}
     >
       {offer !== null && (
         <div className="update-offer__body" role="dialog" aria-modal="true">
@@ -52,7 +52,7 @@ export function UpdateNoticeDialog() {
           <IonButton
             className="update-offer__install"
             expand="block"
-            onClick={() => void home.updateToOfferedVersion()}
+            onClick={() => void home.updateNotice.updateNow()}
           >
             <IonIcon slot="start" icon={download} aria-hidden="true" />
             Update Now
@@ -62,7 +62,7 @@ export function UpdateNoticeDialog() {
             className="update-offer__later"
             fill="clear"
             expand="block"
-            onClick={() => home.closeUpdateNotice()}
+            onClick={() => home.updateNotice.closeUpdateNotice()}
           >
             Maybe later
           </IonButton>

@@ -24,7 +24,7 @@ async function started(): Promise<TestHome> {
 
 /** Opens the form through the controller, as the settings sheet and maintenance page do. */
 function open(t: TestHome) {
-  const closed = t.home.feedback();
+  const closed = t.home.feedback.feedback();
   const form = t.fields.feedbackForm;
   if (form === null) throw new Error('the form did not open');
   return { form, closed };

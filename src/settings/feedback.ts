@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { localIsoTime } from '../lib/time';
-import type { HomeState } from '../tracking/homeState';
+import type { HomeCore } from '../tracking/homeCore';
 import { backendConfirmed } from './analytics';
 
 /** The feedback form: its choices, the request it sends, and one opening's state. */
@@ -79,7 +79,7 @@ export class FeedbackForm {
   private open = true;
   private settle: () => void = () => {};
 
-  constructor(private readonly home: HomeState) {
+  constructor(private readonly core: FeedbackCore) {
     this.closed = new Promise((resolve) => {
       this.settle = resolve;
     });
@@ -119,17 +119,17 @@ export class FeedbackForm {
     let confirmed: boolean;
     try {
       // The time is taken once the headers are ready, just before the request leaves.
-      const request = await this.home.api.feedback(() =>
+      const request = await this.core.api.feedback(() =>
         feedbackBody(rating, category, message, new Date()),
       );
-      confirmed = backendConfirmed(await this.home.platform.http.request(request));
+      confirmed = backendConfirmed(await this.core.platform.http.request(request));
     } catch {
       confirmed = false;
     }
     if (confirmed) {
-      await this.home.analytics('feedback_submitted', { feedback_type: category, rating });
+      await this.core.analytics('feedback_submitted', { feedback_type: category, rating });
       this.close();
-      if (this.home.mounted) this.home.info(SENT);
+      if (this.core.mounted) this.core.info(SENT);
       return;
     }
     // A dialog closed while sending drops its failure without a word.
@@ -144,14 +144,34 @@ export class FeedbackForm {
   }
 }
 
-/** Opens the form and completes when its dialog has closed. */
-export async function feedback(home: HomeState): Promise<void> {
-  if (!home.mounted) return;
-  const shown = home.fields.feedbackForm;
-  if (shown !== null) return shown.closed;
-  void home.analytics('feedback_opened');
-  const form = new FeedbackForm(home);
-  home.update({ feedbackForm: form });
-  await form.closed;
-  if (home.fields.feedbackForm === form) home.update({ feedbackForm: null });
+export interface FeedbackSheetFields {
+  /** The open feedback form, if any. */
+  readonly feedbackForm: FeedbackForm | null;
+}
+
+export const initialFeedbackFields = (): FeedbackSheetFields => ({ feedbackForm: null });
+
+/** What one form uses of the home screen's core. */
+type FeedbackCore = Pick<HomeCore, 'api' | 'platform' | 'analytics' | 'mounted' | 'info'>;
+
+/**
+ * The feedback form of the home screen (from the settings sheet or the maintenance page).
+ *
+ * Owns: the field `feedbackForm`; each opening's state lives in its `FeedbackForm`.
+ */
+export class Feedback {
+  constructor(private readonly core: HomeCore<FeedbackSheetFields>) {}
+
+  /** Opens the form and completes when its dialog has closed. */
+  async feedback(): Promise<void> {
+    const { core } = this;
+    if (!core.mounted) return;
+    const shown = core.fields.feedbackForm;
+    if (shown !== null) return shown.closed;
+    void core.analytics('feedback_opened');
+    const form = new FeedbackForm(core);
+    core.update({ feedbackForm: form });
+    await form.closed;
+    if (core.fields.feedbackForm === form) core.update({ feedbackForm: null });
+  }
 }

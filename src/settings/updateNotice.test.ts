@@ -58,7 +58,7 @@ describe('the check', () => {
       link: APK,
     });
     expect(first.platform.preferences.store.get('android_optional_notice_seen_1.2.0')).toBe('true');
-    first.home.closeUpdateNotice();
+    first.home.updateNotice.closeUpdateNotice();
     expect(first.fields.updateOffer).toBeNull();
     first.home.dispose();
 
@@ -136,7 +136,7 @@ describe('offerFrom', () => {
 describe('"Update Now"', () => {
   test('opens an https link, raises the event with the offered version, and closes', async () => {
     const t = await startHome(answer({ notice_version: '1.4.0', download_url: APK }));
-    await t.home.updateToOfferedVersion();
+    await t.home.updateNotice.updateNow();
     await t.advance();
     expect(t.platform.urlLauncher.opened).toEqual([APK]);
     expect(t.fields.updateOffer).toBeNull();
@@ -161,7 +161,7 @@ describe('"Update Now"', () => {
   ])('%s: the link is copied and explained, the notice stays', async (_name, result) => {
     const t = await startHome(answer({ notice_version: '1.4.0', download_url: APK }));
     t.platform.urlLauncher.result = result;
-    await t.home.updateToOfferedVersion();
+    await t.home.updateNotice.updateNow();
     expect(t.platform.clipboard.texts).toEqual([APK]);
     expect(t.fields.dialog).toEqual({ kind: 'info', message: LAUNCH_FAILED_TEXT });
     expect(t.fields.updateOffer?.noticeVersion).toBe('1.4.0');
@@ -174,7 +174,7 @@ describe('"Update Now"', () => {
     ['not a link', 'not a link'],
   ])('an unusable link %j is copied as %j and never opened', async (url, copied) => {
     const t = await startHome(answer({ notice_version: '1.4.0', download_url: url }));
-    await t.home.updateToOfferedVersion();
+    await t.home.updateNotice.updateNow();
     expect(t.platform.urlLauncher.opened).toEqual([]);
     expect(t.platform.clipboard.texts).toEqual([copied]);
     expect(t.fields.dialog).toEqual({ kind: 'info', message: BAD_LINK_TEXT });

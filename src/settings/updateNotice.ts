@@ -1,6 +1,6 @@
 import { field, readObject, readString, textForm } from '../lib/json';
 import { isVersionNewer, isVersionText } from '../lib/versions';
-import type { HomeState } from '../tracking/homeState';
+import type { HomeCore } from '../tracking/homeCore';
 
 export const DEFAULT_NOTICE_MESSAGE = 'A newer version of Lumra Bus Tracker is available.';
 export const LAUNCH_FAILED_TEXT =
@@ -52,82 +52,101 @@ export function offerFrom(body: unknown, installedVersion: string): UpdateOffer 
   };
 }
 
-// The dialog on screen per home screen, and how to tell its check that it was closed.
-const pending = new WeakMap<HomeState, { offer: UpdateOffer; closed: () => void }>();
+export interface UpdateNoticeFields {
+  /** The optional update notice on screen, if any. */
+  readonly updateOffer: UpdateOffer | null;
+}
+
+export const initialUpdateNoticeFields = (): UpdateNoticeFields => ({ updateOffer: null });
 
 /**
- * Asks the backend once whether a newer version is offered and, the first time a version
- * is offered, shows its notice and waits until it is closed. Every failure ends it silently.
+ * The optional update notice: one check at start-up, the notice once per offered version,
+ * and its "Update Now".
+ *
+ * Owns: the field `updateOffer`, the offer on screen and how to tell its check it closed,
+ * and the stored "seen" marks.
  */
-export async function checkForUpdate(home: HomeState): Promise<void> {
-  try {
-    const { platform } = home;
-    const installed = await platform.packageInfo.versionName();
-    const request = home.api.androidVersion(installed, { noticeNowMs: Date.now() });
-    const response = await platform.http.request(request);
-    if (response.status !== 200) return;
-    const offer = offerFrom(JSON.parse(response.text()), installed);
-    if (offer === null) return;
-    const key = noticeSeenKey(offer.noticeVersion);
-    if ((await platform.preferences.getBool(key)) === true || !home.mounted) return;
-    // Marked before it shows: a notice cut short by closing the app does not come back.
-    await platform.preferences.setBool(key, true);
-    if (!home.mounted) return;
-    await new Promise<void>((resolve) => {
-      pending.set(home, { offer, closed: resolve });
-      home.update({ updateOffer: offer });
-    });
-  } catch {
-    // No network, a time-out, bad JSON or a failing service: no notice this time.
-  }
-}
+export class UpdateNotice {
+  private pending: { offer: UpdateOffer; closed: () => void } | null = null;
 
-/** Closes the notice ("Maybe later", a tap outside, the back action). */
-export function closeUpdateNotice(home: HomeState): void {
-  const open = pending.get(home);
-  if (open === undefined) return;
-  pending.delete(home);
-  home.update({ updateOffer: null });
-  open.closed();
-}
+  constructor(private readonly core: HomeCore<UpdateNoticeFields>) {}
 
-function stillShown(home: HomeState, offer: UpdateOffer): boolean {
-  return home.mounted && pending.get(home)?.offer === offer;
-}
+  /**
+   * Asks the backend once whether a newer version is offered and, the first time a version
+   * is offered, shows its notice and waits until it is closed. Every failure ends it silently.
+   */
+  async checkForUpdate(): Promise<void> {
+    const { core } = this;
+    try {
+      const { platform } = core;
+      const installed = await platform.packageInfo.versionName();
+      const request = core.api.androidVersion(installed, { noticeNowMs: Date.now() });
+      const response = await platform.http.request(request);
+      if (response.status !== 200) return;
+      const offer = offerFrom(JSON.parse(response.text()), installed);
+      if (offer === null) return;
+      const key = noticeSeenKey(offer.noticeVersion);
+      if ((await platform.preferences.getBool(key)) === true || !core.mounted) return;
+      // Marked before it shows: a notice cut short by closing the app does not come back.
+      await platform.preferences.setBool(key, true);
+      if (!core.mounted) return;
+      await new Promise<void>((resolve) => {
+        this.pending = { offer, closed: resolve };
+        core.update({ updateOffer: offer });
+      });
+    } catch {
+      // No network, a time-out, bad JSON or a failing service: no notice this time.
+    }
+  }
 
-async function copy(home: HomeState, text: string): Promise<void> {
-  try {
-    await home.platform.clipboard.writeText(text);
-  } catch {
-    // The message still tells the user where the link would have been.
+  /** Closes the notice ("Maybe later", a tap outside, the back action). */
+  closeUpdateNotice(): void {
+    const open = this.pending;
+    if (open === null) return;
+    this.pending = null;
+    this.core.update({ updateOffer: null });
+    open.closed();
   }
-}
 
-/** "Update Now": open the package link, or copy it and say why it was not opened. */
-export async function updateNow(home: HomeState): Promise<void> {
-  const open = pending.get(home);
-  if (open === undefined) return;
-  const { offer } = open;
-  if (offer.link === null) {
-    await copy(home, offer.linkText);
-    if (stillShown(home, offer)) home.info(BAD_LINK_TEXT);
-    return;
+  private stillShown(offer: UpdateOffer): boolean {
+    return this.core.mounted && this.pending?.offer === offer;
   }
-  let opened = false;
-  try {
-    opened = await home.platform.urlLauncher.open(offer.link);
-  } catch {
-    opened = false;
+
+  private async copy(text: string): Promise<void> {
+    try {
+      await this.core.platform.clipboard.writeText(text);
+    } catch {
+      // The message still tells the user where the link would have been.
+    }
   }
-  if (opened) {
-    void home.analytics('apk_download_clicked', {
-      app_version: offer.noticeVersion,
-      placement: 'android_update',
-    });
-    if (stillShown(home, offer)) closeUpdateNotice(home);
-    return;
+
+  /** "Update Now": open the package link, or copy it and say why it was not opened. */
+  async updateNow(): Promise<void> {
+    const { core } = this;
+    const open = this.pending;
+    if (open === null) return;
+    const { offer } = open;
+    if (offer.link === null) {
+      await this.copy(offer.linkText);
+      if (this.stillShown(offer)) core.info(BAD_LINK_TEXT);
+      return;
+    }
+    let opened = false;
+    try {
+      opened = await core.platform.urlLauncher.open(offer.link);
+    } catch {
+      opened = false;
+    }
+    if (opened) {
+      void core.analytics('apk_download_clicked', {
+        app_version: offer.noticeVersion,
+        placement: 'android_update',
+      });
+      if (this.stillShown(offer)) this.closeUpdateNotice();
+      return;
+    }
+    if (!this.stillShown(offer)) return;
+    await this.copy(offer.linkText);
+    if (this.stillShown(offer)) core.info(LAUNCH_FAILED_TEXT);
   }
-  if (!stillShown(home, offer)) return;
-  await copy(home, offer.linkText);
-  if (stillShown(home, offer)) home.info(LAUNCH_FAILED_TEXT);
 }

@@ -21,7 +21,7 @@ export function HomeDialogs() {
         message={dialog?.kind === 'info' ? dialog.message : ''}
         buttons={['OK']}
         onDidDismiss={() => {
-          if (home.fields.dialog?.kind === 'info') home.closeDialog();
+          if (home.fields.dialog?.kind === 'info') home.core.closeDialog();
         }}
       />
       <IonModal
@@ -30,7 +30,7 @@ export function HomeDialogs() {
         backdropDismiss={false}
         aria-labelledby="notice-title"
         onDidDismiss={() => {
-          if (home.fields.dialog?.kind === 'notice') home.closeDialog();
+          if (home.fields.dialog?.kind === 'notice') home.core.closeDialog();
         }}
       >
         <div className="notice-dialog__body" role="dialog" aria-modal="true">
@@ -44,12 +44,12 @@ export function HomeDialogs() {
             labelPlacement="end"
             justify="start"
             checked={dialog?.kind === 'notice' && dialog.dontShowAgain}
-            onIonChange={(event) => home.setNoticeChoice(event.detail.checked === true)}
+            onIonChange={(event) => home.notice.setNoticeChoice(event.detail.checked === true)}
           >
             <strong>Don’t show this again</strong>
           </IonCheckbox>
           <div className="notice-dialog__actions">
-            <IonButton onClick={() => home.closeDialog()}>Got it</IonButton>
+            <IonButton onClick={() => home.core.closeDialog()}>Got it</IonButton>
           </div>
         </div>
       </IonModal>
@@ -63,7 +63,7 @@ export function HomeDialogs() {
         layout="baseline"
         className="floating-snack"
         onDidDismiss={() => {
-          if (snack !== null) home.hideSnack(snack.id);
+          if (snack !== null) home.core.hideSnack(snack.id);
         }}
       />
     </>

@@ -55,7 +55,7 @@ import './frame.css';
  */
 export function HomeFrame({ appearance }: { appearance: Appearance }) {
   const home = useHome();
-  const openSettings = useCallback(() => home.settings(), [home]);
+  const openSettings = useCallback(() => home.settings.settings(), [home]);
   return (
     <IonPage>
       <TopBar onSettings={openSettings} />
@@ -73,8 +73,8 @@ const TopBar = memo(function TopBar({ onSettings }: { onSettings: () => void }) 
   const home = useHome();
   const menu = useMenu();
   const choose = (value: MenuValue) => {
-    if (value === 'routes') void home.openRoutes();
-    else if (value === 'favourites') void home.openFavourites();
+    if (value === 'routes') void home.routesSheet.openRoutes();
+    else if (value === 'favourites') void home.favourites.openFavourites();
     else onSettings();
   };
 
@@ -107,7 +107,7 @@ const TopBar = memo(function TopBar({ onSettings }: { onSettings: () => void }) 
 const PullToRefresh = memo(function PullToRefresh() {
   const home = useHome();
   const pulled = (event: CustomEvent<RefresherEventDetail>) => {
-    void home.load().finally(() => event.detail.complete());
+    void home.refresh.load().finally(() => event.detail.complete());
   };
   return (
     <IonRefresher slot="fixed" onIonRefresh={pulled}>
@@ -176,8 +176,8 @@ const Board = memo(function Board() {
   const busCount = useHomeField((f) => f.buses.length);
   const radiusKm = useHomeField((f) => f.loadedRadiusKm);
   const hasLoaded = useHomeField((f) => f.updatedAt !== null);
-  const openFleet = useCallback(() => void home.openFleet(), [home]);
-  const openRoutes = useCallback(() => void home.openRoutes(), [home]);
+  const openFleet = useCallback(() => void home.fleet.openFleet(), [home]);
+  const openRoutes = useCallback(() => void home.routesSheet.openRoutes(), [home]);
   return (
     <BoardSlot
       onOpenFleet={openFleet}
@@ -208,7 +208,7 @@ const ListHeader = memo(function ListHeader() {
         aria-label="Refresh"
         title="Refresh"
         disabled={loading}
-        onClick={() => void home.load()}
+        onClick={() => void home.refresh.load()}
       >
         <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
       </IonButton>

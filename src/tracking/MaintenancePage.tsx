@@ -38,11 +38,18 @@ export function MaintenancePage() {
             <p className="maintenance__note">{MAINTENANCE_NOTE}</p>
             <div className="maintenance__actions">
               {/* Taps while a check runs send nothing more: the check is single-flight. */}
-              <IonButton expand="block" onClick={() => void home.pollMaintenanceStatus()}>
+              <IonButton
+                expand="block"
+                onClick={() => void home.maintenance.pollMaintenanceStatus()}
+              >
                 <IonIcon slot="start" icon={refresh} aria-hidden="true" />
                 Check status
               </IonButton>
-              <IonButton expand="block" fill="outline" onClick={() => void home.feedback()}>
+              <IonButton
+                expand="block"
+                fill="outline"
+                onClick={() => void home.feedback.feedback()}
+              >
                 <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
                 Feedback &amp; suggestions
               </IonButton>

@@ -482,7 +482,7 @@ describe('in the nearby fetch', () => {
       if (state.buses !== previous.buses) commits.push(state.trails !== previous.trails);
     });
     t.nearby(busesAnswer([withHistory('a', [fix(NOW_S - 10, 28.1, 77.1)])]));
-    await t.home.load();
+    await t.home.refresh.load();
     expect(commits).toEqual([true]);
     expect(t.fields.trails.get('a')).toEqual([{ latitude: 28.1, longitude: 77.1 }]);
     expect(t.fields.trailTimes.get('a')).toEqual([NOW - 10_000]);
@@ -494,30 +494,30 @@ describe('in the nearby fetch', () => {
       fix(NOW_S - 120 + i * 60, p?.latitude, p?.longitude),
     );
     t.nearbyOnce(busesAnswer([withHistory('a', entries), withHistory('b', [])]));
-    await t.home.load();
-    expect(t.home.movedLastMinutes('a')).toBeCloseTo(1.5, 6);
+    await t.home.refresh.load();
+    expect(t.home.history.movedLastMinutes('a')).toBeCloseTo(1.5, 6);
 
     t.nearbyOnce(busesAnswer([withHistory('b', [fix(NOW_S)])]));
     await t.advance(10_000);
-    await t.home.load();
+    await t.home.refresh.load();
     expect(t.fields.buses.map((b) => b.bus_id)).toEqual(['b']);
     expect(t.fields.trailTimes.get('a')).toHaveLength(3);
-    expect(t.home.movedLastMinutes('a')).toBeCloseTo(1.5, 6);
-    expect(t.home.movedLastMinutes('nobody')).toBe(0);
+    expect(t.home.history.movedLastMinutes('a')).toBeCloseTo(1.5, 6);
+    expect(t.home.history.movedLastMinutes('nobody')).toBe(0);
   });
 
   it('leaves the history alone when the answer fails or is no longer wanted', async () => {
     t.nearbyOnce(busesAnswer([withHistory('a', [fix(NOW_S - 10)])]));
-    await t.home.load();
+    await t.home.refresh.load();
     const before = t.fields.trails;
 
     t.nearbyOnce({ status: 500, body: 'down' });
-    await t.home.load();
+    await t.home.refresh.load();
     expect(t.fields.trails).toBe(before);
 
-    t.home.retryUntil = null;
+    t.home.refresh.retryUntil = null;
     t.nearbyOnce({ ...busesAnswer([withHistory('a', [fix(NOW_S)])]), delayMs: 1_000 });
-    const loading = t.home.load();
+    const loading = t.home.refresh.load();
     await t.advance(500);
     expect(t.nearbyRequests()).toHaveLength(3);
     t.home.update({ searchCenter: { latitude: 28.6, longitude: 77.4 } });

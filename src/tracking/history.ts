@@ -2,7 +2,7 @@ import { vincentyDistanceMetres } from '../lib/geodesy';
 import { type JsonObject, readList, readNumber, readObject } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import { type BusRecord, busId } from './busRecord';
-import type { HomeFields, HomeState } from './homeState';
+import type { HomeCore } from './homeCore';
 
 /**
  * Per-bus position history: the last 45 minutes of GPS fixes, merged across refreshes.
@@ -416,25 +416,35 @@ export function movedKm(
   return km;
 }
 
+export interface HistoryFields extends Histories {}
+
+export const initialHistoryFields = (): HistoryFields => ({
+  trails: new Map(),
+  trailTimes: new Map(),
+});
+
 /**
- * The history update of a refresh. It changes nothing itself: the fetch commits the result
- * together with the new list, in one state update.
+ * The home screen's position history. Owns the fields `trails` and `trailTimes`; it changes
+ * nothing itself: the refresh commits each update together with the new list.
  */
-export function updateHistory(
-  home: HomeState,
-  buses: readonly BusRecord[],
-): Pick<HomeFields, 'trails' | 'trailTimes'> {
-  const { trails, trailTimes } = home.fields;
-  return foldHistories({ trails, trailTimes }, buses, Date.now());
-}
+export class PositionHistory {
+  constructor(private readonly core: HomeCore<HistoryFields>) {}
 
-/** The history update of a refresh begun now, to be fed the new list record by record. */
-export function startHistoryUpdate(home: HomeState): HistoryFold {
-  const { trails, trailTimes } = home.fields;
-  return new HistoryFold({ trails, trailTimes }, Date.now());
-}
+  /** The history update of a refresh, to be committed with the list in one state update. */
+  updateHistory(buses: readonly BusRecord[]): Histories {
+    const { trails, trailTimes } = this.core.fields;
+    return foldHistories({ trails, trailTimes }, buses, Date.now());
+  }
 
-export function movedLastMinutes(home: HomeState, id: string): number {
-  const { trails, trailTimes } = home.fields;
-  return movedKm(trails.get(id) ?? [], trailTimes.get(id) ?? [], Date.now());
+  /** The history update of a refresh begun now, to be fed the new list record by record. */
+  startHistoryUpdate(): HistoryFold {
+    const { trails, trailTimes } = this.core.fields;
+    return new HistoryFold({ trails, trailTimes }, Date.now());
+  }
+
+  /** Kilometres the bus covered over the last five minutes of its history; 0 when unknown. */
+  movedLastMinutes(id: string): number {
+    const { trails, trailTimes } = this.core.fields;
+    return movedKm(trails.get(id) ?? [], trailTimes.get(id) ?? [], Date.now());
+  }
 }

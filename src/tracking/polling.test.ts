@@ -2,10 +2,10 @@ import fc from 'fast-check';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mod } from '../lib/numberText';
 import type { FakeOutcome } from '../platform/fakes';
-import { DEFAULT_MAINTENANCE_MESSAGE } from './homeState';
 import {
   advisedRetrySeconds,
   backoffBaseSeconds,
+  DEFAULT_MAINTENANCE_MESSAGE,
   jitterSeconds,
   maintenanceExpiry,
   maintenanceMessage,
@@ -203,7 +203,7 @@ async function untilNextFetch(limitMs = 200_000) {
 
 /** `set` whose fetch may take fake time. */
 async function setCenter(center = CENTER, runMs = 0) {
-  const done = t.home.set(center, 'Here');
+  const done = t.home.refresh.set(center, 'Here');
   await t.advance(runMs);
   await done;
 }
@@ -214,7 +214,7 @@ describe('the automatic schedule', () => {
     ['12:00:02.900', at(2.4), [at(2.4), at(3), at(13), at(23)]],
   ])('phase 3,000 ms, first fetch ending at %s: refreshes on the grid', async (_, begin, times) => {
     await start(begin, 0.3);
-    expect(t.home.pollPhaseMs).toBe(3_000);
+    expect(t.home.refresh.pollPhaseMs).toBe(3_000);
     nearby({ ...busesAnswer([bus('a')]), delayMs: 500 });
     await setCenter(CENTER, 500);
     await advanceTo(times[3] ?? 0);
@@ -257,10 +257,10 @@ describe('the automatic schedule', () => {
   it('is not armed before the first change of location', async () => {
     await start(at(5));
     nearby(busesAnswer([]));
-    await t.home.load();
+    await t.home.refresh.load();
     await t.advance(60_000);
     expect(nearbyTimes).toEqual([at(5)]);
-    expect(t.home.autoRefresh).toBe(false);
+    expect(t.home.refresh.autoRefresh).toBe(false);
   });
 
   it('keeps at most one automatic refresh pending, however often it is planned', async () => {
@@ -270,7 +270,7 @@ describe('the automatic schedule', () => {
     await setCenter();
     await t.advance(0);
     const idle = vi.getTimerCount();
-    for (let i = 0; i < 5; i++) t.home.auto();
+    for (let i = 0; i < 5; i++) t.home.refresh.auto();
     t.platform.lifecycle.emit('inactive');
     t.platform.lifecycle.emit('resumed');
     await t.advance(0);
@@ -303,7 +303,7 @@ describe('back-off', () => {
 
       const windows: number[] = [];
       for (let i = 0; i < 4; i++) {
-        const until = t.home.retryUntil ?? Number.NaN;
+        const until = t.home.refresh.retryUntil ?? Number.NaN;
         windows.push((until - (nearbyTimes.at(-1) ?? 0)) / 1000);
         if (i === 3) failing = false;
         await untilNextFetch();
@@ -314,21 +314,21 @@ describe('back-off', () => {
       }
       expect(windows).toEqual([20, 40, 80, 120].map((s) => s + jitter));
 
-      expect(t.home.backoffLevel).toBe(0);
-      expect(t.home.retryUntil).toBeNull();
+      expect(t.home.refresh.backoffLevel).toBe(0);
+      expect(t.home.refresh.retryUntil).toBeNull();
       const succeededAt = nearbyTimes.at(-1) ?? 0;
       failing = true;
       await untilNextFetch();
       expect(nearbyTimes.at(-1)).toBe(succeededAt + 10_000);
-      expect(t.home.retrySeconds()).toBe(20 + jitter);
+      expect(t.home.refresh.retrySeconds()).toBe(20 + jitter);
     },
   );
 
   it('stays at 120 s of base wait from the fourth failure on', async () => {
     await start(at(5), 0);
-    for (let i = 0; i < 7; i++) t.home.backoff();
-    expect(t.home.backoffLevel).toBe(5);
-    expect(t.home.retrySeconds()).toBe(120);
+    for (let i = 0; i < 7; i++) t.home.refresh.backoff();
+    expect(t.home.refresh.backoffLevel).toBe(5);
+    expect(t.home.refresh.retrySeconds()).toBe(120);
   });
 
   it.each([
@@ -344,7 +344,7 @@ describe('back-off', () => {
         body: { detail: { code: 'warming' } },
       });
       await setCenter();
-      expect(t.home.retrySeconds()).toBe(seconds);
+      expect(t.home.refresh.retrySeconds()).toBe(seconds);
       await untilNextFetch(400_000);
       expect(nearbyTimes[1]).toBeGreaterThanOrEqual(at(5) + seconds * 1000);
     },
@@ -361,8 +361,8 @@ describe('back-off', () => {
     ['100000', 300],
   ])('a first failure with Retry-After %j waits %s s', async (retryAfter, seconds) => {
     await start(at(5), 0);
-    t.home.backoff(retryAfter);
-    expect(t.home.retryUntil).toBe(at(5) + seconds * 1000);
+    t.home.refresh.backoff(retryAfter);
+    expect(t.home.refresh.retryUntil).toBe(at(5) + seconds * 1000);
   });
 
   it('ignores the refresh button, a new location and a new radius inside the window', async () => {
@@ -370,16 +370,16 @@ describe('back-off', () => {
     nearby({ status: 429 });
     await setCenter();
     const statusChecks = statusRequests().length;
-    await t.home.load();
+    await t.home.refresh.load();
     await setCenter(ELSEWHERE);
     t.home.update({ radiusKm: 8 });
-    await t.home.load();
+    await t.home.refresh.load();
     await advanceTo(at(24.999));
     expect(nearbyTimes).toEqual([at(5)]);
     expect(statusRequests()).toHaveLength(statusChecks);
-    expect(t.home.retrySeconds()).toBe(1);
+    expect(t.home.refresh.retrySeconds()).toBe(1);
     await advanceTo(at(25));
-    expect(t.home.retrySeconds()).toBe(0);
+    expect(t.home.refresh.retrySeconds()).toBe(0);
   });
 });
 
@@ -411,15 +411,15 @@ describe('the maintenance status request', () => {
     await start(at(5));
     await t.advance(0);
     status({ enabled: true }, { delayMs: 800 });
-    const entering = t.home.pollMaintenanceStatus();
+    const entering = t.home.maintenance.pollMaintenanceStatus();
     await t.advance(800);
     await entering;
     expect(t.fields.maintenance).toBe(true);
     nearby(busesAnswer([]));
     status({ enabled: false }, { delayMs: 800 });
     const before = statusRequests().length;
-    const first = t.home.pollMaintenanceStatus();
-    const second = t.home.pollMaintenanceStatus();
+    const first = t.home.maintenance.pollMaintenanceStatus();
+    const second = t.home.maintenance.pollMaintenanceStatus();
     await t.advance(800);
     await Promise.all([first, second]);
     expect(statusRequests()).toHaveLength(before + 1);
@@ -435,7 +435,7 @@ describe('the maintenance status request', () => {
   ])('reads "expires_at" as %s', async (_case, expiresAt, expected) => {
     await start(at(5));
     status({ enabled: true, message: 'Upgrading the GPS feed.', expires_at: expiresAt });
-    await t.home.pollMaintenanceStatus();
+    await t.home.maintenance.pollMaintenanceStatus();
     expect(t.fields.maintenanceExpiresAt).toBe(expected);
     expect(t.fields.maintenanceMessage).toBe('Upgrading the GPS feed.');
   });
@@ -443,12 +443,12 @@ describe('the maintenance status request', () => {
   it('shows the default text for an absent or null message', async () => {
     await start(at(5));
     status({ enabled: true, message: null });
-    await t.home.pollMaintenanceStatus();
+    await t.home.maintenance.pollMaintenanceStatus();
     expect(t.fields.maintenanceMessage).toBe(DEFAULT_MAINTENANCE_MESSAGE);
     status({ enabled: true, message: 'Soon' });
-    await t.home.pollMaintenanceStatus();
+    await t.home.maintenance.pollMaintenanceStatus();
     status({ enabled: true });
-    await t.home.pollMaintenanceStatus();
+    await t.home.maintenance.pollMaintenanceStatus();
     expect(t.fields.maintenanceMessage).toBe(DEFAULT_MAINTENANCE_MESSAGE);
   });
 });
@@ -466,7 +466,7 @@ describe('maintenance transitions', () => {
       followActive: true,
       errorMessage: 'Old warning',
     });
-    expect(t.home.pollTimer).not.toBeNull();
+    expect(t.home.refresh.pollTimer).not.toBeNull();
   }
 
   function expectMaintenancePage(message: string, expiresAt: number | null) {
@@ -481,18 +481,18 @@ describe('maintenance transitions', () => {
       loading: false,
       errorMessage: null,
     });
-    expect(t.home.pollTimer).toBeNull();
+    expect(t.home.refresh.pollTimer).toBeNull();
   }
 
   it('normal → maintenance by the status: list cleared, refresh cancelled, status every 10 s', async () => {
     await busyScreen();
     status({ enabled: true, message: 'Upgrading.', expires_at: EXPIRY });
-    await t.home.pollMaintenanceStatus();
+    await t.home.maintenance.pollMaintenanceStatus();
     expectMaintenancePage('Upgrading.', EXPIRY);
 
     const fetches = nearbyTimes.length;
     const checks = statusRequests().length;
-    await t.home.load();
+    await t.home.refresh.load();
     await t.advance(60_000);
     expect(nearbyTimes).toHaveLength(fetches);
     expect(statusRequests()).toHaveLength(checks + 6);
@@ -503,8 +503,8 @@ describe('maintenance transitions', () => {
     nearby({ status: 503, body: { maintenance: true, message: 'Back soon', expires_at: '17' } });
     await untilNextFetch();
     expectMaintenancePage('Back soon', 17);
-    expect(t.home.backoffLevel).toBe(0);
-    expect(t.home.retryUntil).toBeNull();
+    expect(t.home.refresh.backoffLevel).toBe(0);
+    expect(t.home.refresh.retryUntil).toBeNull();
     const checks = statusRequests().length;
     status({ enabled: true, message: 'Back soon', expires_at: '17' });
     await t.advance(10_000);
@@ -515,21 +515,25 @@ describe('maintenance transitions', () => {
     await busyScreen();
     const on = { enabled: true, message: 'Upgrading.', expires_at: EXPIRY };
     status(on);
-    t.home.enableMaintenance(on);
+    t.home.maintenance.enableMaintenance(on);
     const checks = statusRequests().length;
     const redraws = vi.fn();
     t.home.store.subscribe(redraws);
 
     await t.advance(6_000);
-    t.home.enableMaintenance({ ...on });
+    t.home.maintenance.enableMaintenance({ ...on });
     await t.advance(9_999);
     expect(statusRequests()).toHaveLength(checks);
     await t.advance(1);
     expect(statusRequests()).toHaveLength(checks + 1);
     expect(redraws).not.toHaveBeenCalled();
 
-    t.home.enableMaintenance({ ...on, expires_at: EXPIRY + 60_000 });
-    t.home.enableMaintenance({ ...on, expires_at: EXPIRY + 60_000, message: 'Nearly done.' });
+    t.home.maintenance.enableMaintenance({ ...on, expires_at: EXPIRY + 60_000 });
+    t.home.maintenance.enableMaintenance({
+      ...on,
+      expires_at: EXPIRY + 60_000,
+      message: 'Nearly done.',
+    });
     expect(redraws).toHaveBeenCalledTimes(2);
     expect(t.fields.maintenanceMessage).toBe('Nearly done.');
   });
@@ -537,7 +541,7 @@ describe('maintenance transitions', () => {
   it('maintenance → normal by the poll: default text, 60 s poll, a fetch and the schedule resume', async () => {
     await busyScreen();
     status({ enabled: true, message: 'Upgrading.', expires_at: EXPIRY });
-    await t.home.pollMaintenanceStatus();
+    await t.home.maintenance.pollMaintenanceStatus();
     nearbyTimes.length = 0;
     status({ enabled: false });
     const liftedAt = Date.now() + 10_000;
@@ -566,7 +570,7 @@ describe('maintenance transitions', () => {
       status(body);
       const redraws = vi.fn();
       t.home.store.subscribe(redraws);
-      expect(await t.home.checkMaintenanceStatus()).toBe(false);
+      expect(await t.home.maintenance.checkMaintenanceStatus()).toBe(false);
       expect(redraws).not.toHaveBeenCalled();
     },
   );
@@ -585,13 +589,13 @@ describe('maintenance transitions', () => {
     for (const mode of [false, true]) {
       await start(at(5));
       await t.advance(0);
-      if (mode) t.home.enableMaintenance({ enabled: true, message: 'Upgrading.' });
+      if (mode) t.home.maintenance.enableMaintenance({ enabled: true, message: 'Upgrading.' });
       t.http.on('GET', MAINTENANCE, outcome);
-      const answer = t.home.checkMaintenanceStatus();
+      const answer = t.home.maintenance.checkMaintenanceStatus();
       await t.advance(5_000);
       expect(await answer).toBe(mode);
       expect(t.fields.maintenance).toBe(mode);
-      expect(t.home.checkingMaintenance).toBe(false);
+      expect(t.home.maintenance.checkingMaintenance).toBe(false);
       t.home.dispose();
     }
   });
@@ -599,7 +603,7 @@ describe('maintenance transitions', () => {
   it('maintenance ends in the background: the follow-up fetch is skipped, the schedule resumes on return', async () => {
     await busyScreen();
     status({ enabled: true });
-    await t.home.pollMaintenanceStatus();
+    await t.home.maintenance.pollMaintenanceStatus();
     nearbyTimes.length = 0;
     t.platform.lifecycle.emit('paused');
     status({ enabled: false });
@@ -607,7 +611,7 @@ describe('maintenance transitions', () => {
     expect(t.fields.maintenance).toBe(false);
     await t.advance(100_000);
     expect(nearbyTimes).toEqual([]);
-    expect(t.home.pollTimer).toBeNull();
+    expect(t.home.refresh.pollTimer).toBeNull();
 
     const back = Date.now();
     t.platform.lifecycle.emit('resumed');
@@ -621,10 +625,10 @@ describe('maintenance transitions', () => {
     nearby({ status: 429 });
     await setCenter();
     status({ enabled: true });
-    await t.home.pollMaintenanceStatus();
+    await t.home.maintenance.pollMaintenanceStatus();
     nearby(busesAnswer([]));
     status({ enabled: false });
-    await t.home.pollMaintenanceStatus();
+    await t.home.maintenance.pollMaintenanceStatus();
     expect(t.fields.maintenance).toBe(false);
     expect(nearbyTimes).toEqual([at(5)]);
     await advanceTo(at(39));
@@ -638,7 +642,7 @@ describe('maintenance transitions', () => {
     await setCenter();
     expect(t.fields.maintenance).toBe(true);
     expect(nearbyTimes).toEqual([]);
-    expect(t.home.pollTimer).toBeNull();
+    expect(t.home.refresh.pollTimer).toBeNull();
   });
 });
 
@@ -648,7 +652,7 @@ describe('dispose', () => {
       await start(at(5));
       nearby(busesAnswer([]));
       await setCenter();
-      if (maintenance) t.home.enableMaintenance({ enabled: true });
+      if (maintenance) t.home.maintenance.enableMaintenance({ enabled: true });
       await t.advance(30_000);
       expect(vi.getTimerCount()).toBeGreaterThan(0);
       t.home.dispose();
@@ -662,7 +666,7 @@ describe('dispose', () => {
     await setCenter(CENTER, 2_000);
     status({ enabled: true }, { delayMs: 1_000 });
     await advanceTo(at(13.5));
-    void t.home.pollMaintenanceStatus();
+    void t.home.maintenance.pollMaintenanceStatus();
     await t.advance(0);
     t.home.dispose();
     await t.advance(5_000);
@@ -674,9 +678,9 @@ describe('dispose', () => {
 describe('a late answer that ends maintenance', () => {
   it('starts no 60-second poll after the screen has gone', async () => {
     await start(at(5));
-    t.home.enableMaintenance({ enabled: true });
+    t.home.maintenance.enableMaintenance({ enabled: true });
     status({ enabled: false }, { delayMs: 1_000 });
-    void t.home.pollMaintenanceStatus();
+    void t.home.maintenance.pollMaintenanceStatus();
     await t.advance(0);
     t.home.dispose();
     await t.advance(5_000);

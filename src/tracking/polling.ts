@@ -1,12 +1,11 @@
-import { field, readFlag, readObject, readString, readTruncatedInt } from '../lib/json';
+import { readString, readTruncatedInt } from '../lib/json';
 import { parseWholeNumber } from '../lib/numberText';
 import { ddmmyyyy, hhmm } from '../lib/time';
-import { DEFAULT_MAINTENANCE_MESSAGE, type HomeState } from './homeState';
 
 /**
- * When the next automatic refresh runs, the retry window after failures, and maintenance
- * mode. The decisions are the pure functions at the top; the operations below them act on
- * the home controller and are reached through its methods (`home.auto()`, ...).
+ * The decisions of the refresh schedule: when the next automatic refresh runs, the retry
+ * window after failures, and how maintenance mode is polled and shown. Pure functions; the
+ * refresh (`refresh.ts`) and maintenance (`maintenance.ts`) controllers act on them.
  */
 
 export const POLL_GRID_MS = 10_000;
@@ -16,8 +15,8 @@ export const MAX_ADVISED_WAIT_S = 300;
 export const MAX_JITTER_S = 5;
 export const MAINTENANCE_POLL_MS = 60_000;
 export const MAINTENANCE_POLL_IN_MAINTENANCE_MS = 10_000;
-
-// ------------------------------------------------------------ decisions
+export const DEFAULT_MAINTENANCE_MESSAGE =
+  'We are making a few improvements. Please check back shortly.';
 
 export interface ScheduleInputs {
   /** Now, whole milliseconds since the epoch. */
@@ -130,132 +129,4 @@ export function scheduledReturnText(expiresAt: number): string | null {
   const date = new Date(expiresAt);
   if (Number.isNaN(date.getTime())) return null;
   return `Scheduled return: ${hhmm(date)} on ${ddmmyyyy(date)}`;
-}
-
-// ------------------------------------------------------------ the automatic schedule
-
-/** Arms the schedule and plans the one pending automatic refresh anew. */
-export function auto(home: HomeState): void {
-  home.autoRefresh = true;
-  home.cancelPollTimer();
-  if (!home.mounted || home.inBackground || home.fields.maintenance) return;
-  const now = Date.now();
-  const target = nextRefreshAt({
-    now,
-    pollSeconds: home.pollSeconds,
-    retrySeconds: retrySeconds(home),
-    phaseMs: home.pollPhaseMs,
-  });
-  home.pollTimer = setTimeout(() => {
-    home.pollTimer = null;
-    void pollStep(home);
-  }, target - now);
-}
-
-function scheduleMayRun(home: HomeState): boolean {
-  return home.mounted && !home.inBackground && !home.fields.maintenance;
-}
-
-async function pollStep(home: HomeState): Promise<void> {
-  if (!scheduleMayRun(home)) return;
-  if (!home.fields.loading && retrySeconds(home) === 0) await home.load({ auto: true });
-  if (home.mounted && !home.fields.maintenance) home.auto();
-}
-
-// ------------------------------------------------------------ back-off
-
-/** Opens or extends the retry window after a failed fetch. */
-export function backoff(home: HomeState, retryAfter?: string | null): void {
-  const window = backedOff(home, retryAfter, Date.now(), home.random);
-  home.backoffLevel = window.backoffLevel;
-  home.retryUntil = window.retryUntil;
-}
-
-export function retrySeconds(home: HomeState): number {
-  return secondsUntil(home.retryUntil, Date.now());
-}
-
-// ------------------------------------------------------------ maintenance
-
-/**
- * One status request; true when maintenance is on after it. A request already in flight
- * answers the current mode at once instead of sending a second one. A status that cannot
- * be obtained never changes the mode.
- */
-export async function checkMaintenanceStatus(home: HomeState): Promise<boolean> {
-  if (home.checkingMaintenance) return home.fields.maintenance;
-  home.checkingMaintenance = true;
-  try {
-    const response = await home.platform.http.request(await home.api.maintenance(Date.now()));
-    if (response.status !== 200) return home.fields.maintenance;
-    const status = readObject(JSON.parse(response.text()));
-    if (status === null) return home.fields.maintenance;
-    if (readFlag(field(status, 'enabled'))) {
-      enableMaintenance(home, status);
-      return true;
-    }
-    disableMaintenance(home);
-    return false;
-  } catch {
-    return home.fields.maintenance;
-  } finally {
-    home.checkingMaintenance = false;
-  }
-}
-
-/** Enters maintenance, or refreshes its text and expiry, and polls the status every 10 s. */
-export function enableMaintenance(
-  home: HomeState,
-  status: Readonly<Record<string, unknown>>,
-): void {
-  // A late answer after the screen has gone must not start a timer nobody will cancel.
-  if (!home.mounted) return;
-  home.fetchGeneration += 1;
-  const message = maintenanceMessage(field(status, 'message'));
-  const expiresAt = maintenanceExpiry(field(status, 'expires_at'));
-  home.cancelPollTimer();
-  restartMaintenanceTimer(home, maintenancePollMs(true));
-  const f = home.fields;
-  if (f.maintenance && f.maintenanceMessage === message && f.maintenanceExpiresAt === expiresAt) {
-    return;
-  }
-  home.update({
-    maintenance: true,
-    maintenanceMessage: message,
-    maintenanceExpiresAt: expiresAt,
-    buses: [],
-    selectedBusId: null,
-    followedBusId: null,
-    followActive: false,
-    loading: false,
-    errorMessage: null,
-  });
-}
-
-/** Leaves maintenance: back to the 60-second status poll and the default text. */
-export function disableMaintenance(home: HomeState): void {
-  if (!home.mounted || !home.fields.maintenance) return;
-  restartMaintenanceTimer(home, maintenancePollMs(false));
-  home.update({
-    maintenance: false,
-    maintenanceMessage: DEFAULT_MAINTENANCE_MESSAGE,
-    maintenanceExpiresAt: null,
-  });
-}
-
-function restartMaintenanceTimer(home: HomeState, everyMs: number): void {
-  if (home.maintenanceTimer !== null) clearInterval(home.maintenanceTimer);
-  home.maintenanceTimer = setInterval(() => void home.pollMaintenanceStatus(), everyMs);
-}
-
-/** The periodic status check; when it ends maintenance, an automatic fetch follows. */
-export async function pollMaintenanceStatus(home: HomeState): Promise<void> {
-  const wasOn = home.fields.maintenance;
-  await home.checkMaintenanceStatus();
-  if (!wasOn || home.fields.maintenance || !home.mounted) return;
-  await home.load({ auto: true });
-  // The fetch re-arms the schedule when it runs. When it was skipped for an open retry
-  // window, nothing else would: plan the next refresh here (in the background this plans
-  // nothing, and the return to the foreground does it).
-  if (home.autoRefresh && home.pollTimer === null && scheduleMayRun(home)) home.auto();
 }

@@ -21,8 +21,9 @@ import {
   TrackerApi,
   Website,
 } from '../../src/tracking/endpoints';
-import { DEFAULT_CENTER, INITIAL_APP_VERSION } from '../../src/tracking/homeState';
+import { INITIAL_APP_VERSION } from '../../src/tracking/homeCore';
 import { advisedRetrySeconds, maintenanceExpiry } from '../../src/tracking/polling';
+import { DEFAULT_CENTER } from '../../src/tracking/refresh';
 import {
   failureMessageForStatus,
   maintenanceOf503,
