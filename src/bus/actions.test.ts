@@ -193,6 +193,24 @@ describe('favourites', () => {
     ).toEqual(['favorite_added', 'favorite_added', 'favorite_removed']);
   });
 
+  it('quick taps are applied one after another, each to the set the last one left', async () => {
+    // A then B in one task, then A again: each write waits for the one before it.
+    const taps = [
+      t.home.favourites.fav('A'),
+      t.home.favourites.fav('B'),
+      t.home.favourites.fav('C'),
+      t.home.favourites.fav('A'),
+    ];
+    await Promise.all(taps);
+    expect([...t.fields.favourites]).toEqual(['B', 'C']);
+    expect(t.platform.preferences.peekStringList('favs')).toEqual(['B', 'C']);
+    expect(
+      events()
+        .map((e) => e.name)
+        .filter((name) => name.startsWith('favorite')),
+    ).toEqual(['favorite_added', 'favorite_added', 'favorite_added', 'favorite_removed']);
+  });
+
   it('a failing write changes nothing', async () => {
     await t.home.favourites.fav('A');
     t.platform.preferences.failWrites = new Error('disk full');

@@ -41,9 +41,23 @@ export class Favourites {
     private readonly selection: { center(bus: BusRecord, select: boolean): void },
   ) {}
 
-  /** Toggles a favourite; the set changes only once the stored list has been written. */
-  async fav(id: string): Promise<void> {
+  /** The star taps not yet written, one after another. */
+  private writes: Promise<void> = Promise.resolve();
+
+  /**
+   * Toggles a favourite; the set changes only once the stored list has been written. Taps
+   * are applied one at a time, each to the set the one before left, so that two quick taps
+   * never write over each other.
+   */
+  fav(id: string): Promise<void> {
+    const toggled = this.writes.then(() => this.toggle(id));
+    this.writes = toggled;
+    return toggled;
+  }
+
+  private async toggle(id: string): Promise<void> {
     const { core } = this;
+    if (!core.mounted) return;
     const current = core.fields.favourites;
     const removing = current.has(id);
     void core.analytics(removing ? 'favorite_removed' : 'favorite_added', { bus_id: id });
