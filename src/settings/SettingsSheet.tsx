@@ -104,11 +104,16 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
           <IonToggle
             checked={alerts}
             onIonChange={(event) => {
+              const toggle = event.target;
               const on = event.detail.checked;
               setAlerts(on);
               void home.settings.setNearbyAlerts(on).then((stored) => {
-                // Not stored means not applied: the switch must not claim otherwise.
-                if (!stored) setAlerts((shown) => (shown === on ? !on : shown));
+                if (stored) return;
+                // Not stored means not applied: the switch must not claim otherwise. A write
+                // that fails at once comes back before React has drawn `on`, so the state
+                // alone would not change and the element would keep its own checked state.
+                setAlerts((shown) => (shown === on ? !on : shown));
+                if (toggle.checked === on) toggle.checked = !on;
               });
             }}
           >
