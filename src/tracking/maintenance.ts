@@ -1,5 +1,9 @@
+import type { ActionsFields } from '../bus/actions';
+import type { FavouritesFields } from '../bus/favourites';
 import { field, readFlag, readObject } from '../lib/json';
+import type { RoutesSheetFields } from '../map/routesSheet';
 import type { SelectionFields } from '../map/selection';
+import type { SettingsFields } from '../settings/settingsSheet';
 import type { HomeCore } from './homeCore';
 import {
   DEFAULT_MAINTENANCE_MESSAGE,
@@ -11,7 +15,8 @@ import type { NearbyRefresh, RefreshFields } from './refresh';
 
 /**
  * Maintenance mode: the periodic status check, entering it (the list, the selection and the
- * refresh stop) and leaving it (an automatic fetch follows).
+ * refresh stop, the home screen's sheets close for good) and leaving it (an automatic fetch
+ * follows).
  *
  * Owns: the fields below (`MaintenanceFields`), the status-poll timer and the flag of the
  * status request in flight.
@@ -31,7 +36,11 @@ export const initialMaintenanceFields = (): MaintenanceFields => ({
 
 type Fields = MaintenanceFields &
   Pick<RefreshFields, 'buses' | 'loading' | 'errorMessage'> &
-  Pick<SelectionFields, 'selectedBusId' | 'followedBusId' | 'followActive'>;
+  Pick<SelectionFields, 'selectedBusId' | 'followedBusId' | 'followActive'> &
+  SettingsFields &
+  RoutesSheetFields &
+  Pick<FavouritesFields, 'favouritesSheet'> &
+  ActionsFields;
 
 export class MaintenanceMode {
   maintenanceTimer: ReturnType<typeof setInterval> | null = null;
@@ -110,6 +119,12 @@ export class MaintenanceMode {
       followActive: false,
       loading: false,
       errorMessage: null,
+      // The sheets are drawn by the home frame, which the maintenance page replaces; left
+      // open, they would come back by themselves when it ends.
+      settingsSheetOpen: false,
+      routesSheetOpen: false,
+      favouritesSheet: null,
+      reportBus: null,
     });
   }
 

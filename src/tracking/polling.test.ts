@@ -538,6 +538,27 @@ describe('maintenance transitions', () => {
     expect(t.fields.maintenanceMessage).toBe('Nearly done.');
   });
 
+  it('entering maintenance closes the sheets for good: they do not come back when it ends', async () => {
+    await busyScreen();
+    t.home.update({
+      settingsSheetOpen: true,
+      routesSheetOpen: true,
+      favouritesSheet: [],
+      reportBus: t.fields.buses[0] ?? null,
+    });
+    status({ enabled: true, message: 'Upgrading.' });
+    await t.home.maintenance.pollMaintenanceStatus();
+    status({ enabled: false });
+    await t.advance(10_000);
+    expect(t.fields).toMatchObject({
+      maintenance: false,
+      settingsSheetOpen: false,
+      routesSheetOpen: false,
+      favouritesSheet: null,
+      reportBus: null,
+    });
+  });
+
   it('maintenance → normal by the poll: default text, 60 s poll, a fetch and the schedule resume', async () => {
     await busyScreen();
     status({ enabled: true, message: 'Upgrading.', expires_at: EXPIRY });
