@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bus, createTestHome, type TestHome } from '../tracking/testHome';
+import { bus, busesAnswer, createTestHome, NEARBY, type TestHome } from '../tracking/testHome';
 import { favouriteBuses, favouriteDistanceText } from './favourites';
 
 const EVENT = '/api/analytics/event';
@@ -74,6 +74,30 @@ describe('the fleet map launcher', () => {
     expect(t.platform.fleet.calls).toEqual([{ method: 'open' }, { method: 'open' }]);
     expect(sent().filter((name) => name === 'fleet_map_opened')).toHaveLength(2);
     expect(t.fields.dialog).toBeNull();
+  });
+
+  it('under the fleet screen the home screen refreshes nothing; on return it plans again', async () => {
+    t.nearby(busesAnswer([bus('A')]));
+    await t.home.refresh.set({ latitude: 28.46, longitude: 77.52 }, 'Here');
+    const fetched = () => t.http.requestsTo(NEARBY).length;
+    const before = fetched();
+    await t.home.fleet.openFleet();
+    await t.advance(60_000);
+    expect(fetched()).toBe(before);
+    expect(t.home.refresh.pollTimer).toBeNull();
+
+    // The app going to the background and back while the fleet screen shows changes nothing.
+    t.platform.lifecycle.emit('paused');
+    t.platform.lifecycle.emit('resumed');
+    await t.advance(60_000);
+    expect(fetched()).toBe(before);
+
+    await t.platform.fleet.closeFleet();
+    expect(t.home.refresh.pollTimer).not.toBeNull();
+    await t.advance(10_000);
+    expect(fetched()).toBe(before + 1);
+    // "app_open" counts the app coming back, not the home screen coming out from under the map.
+    expect(sent().filter((name) => name === 'app_open')).toHaveLength(2);
   });
 
   it('a failing open shows the one message and leaves the screen as it was', async () => {

@@ -169,6 +169,8 @@ export interface FleetChannel {
   open(args?: Readonly<Record<string, unknown>>): Promise<void>;
   /** Closes the screen if it is showing. */
   closeFleet(): Promise<void>;
+  /** Tells each time the screen comes up (true) or goes (false); returns the unsubscribe. */
+  subscribe(listener: (showing: boolean) => void): () => void;
 }
 
 export interface AppExit {

@@ -190,6 +190,7 @@ export class HomeState {
     this.unsubscribeLifecycle = core.platform.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
+    this.fleet.watch((showing) => this.fleetShowing(showing));
     this.usage.start();
     void this.notice.initApp();
     void this.routes.loadRoutes();
@@ -204,6 +205,7 @@ export class HomeState {
     core.mounted = false;
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
+    this.fleet.dispose();
     this.refresh.dispose();
     this.maintenance.dispose();
     this.places.dispose();
@@ -212,19 +214,42 @@ export class HomeState {
     core.dispose();
   }
 
+  /** The app is paused, inactive or hidden, or its fleet screen covers the home screen. */
+  private appInBackground = false;
+  private fleetCovers = false;
+
   didChangeAppLifecycleState(state: LifecycleState): void {
-    const { core } = this;
-    if (!core.mounted) return;
+    if (!this.core.mounted) return;
     if (state !== 'resumed') {
-      core.inBackground = true;
-      this.refresh.paused();
+      this.appInBackground = true;
+      this.hidden();
       return;
     }
+    if (!this.appInBackground) return;
+    this.appInBackground = false;
+    this.usage.resumed();
+    if (!this.fleetCovers) this.shown();
+  }
+
+  /** Under the fleet screen the home screen is out of sight, as in the background. */
+  private fleetShowing(showing: boolean): void {
+    if (!this.core.mounted || showing === this.fleetCovers) return;
+    this.fleetCovers = showing;
+    if (showing) this.hidden();
+    else if (!this.appInBackground) this.shown();
+  }
+
+  private hidden(): void {
+    this.core.inBackground = true;
+    this.refresh.paused();
+  }
+
+  private shown(): void {
+    const { core } = this;
     if (!core.inBackground) return;
     core.inBackground = false;
     this.refresh.resumed();
     this.routes.resumed();
-    this.usage.resumed();
     this.maintenance.resumed();
   }
 }

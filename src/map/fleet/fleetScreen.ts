@@ -153,6 +153,10 @@ export class FleetScreen {
     return {
       open: () => this.open(),
       closeFleet: async () => this.close(),
+      subscribe: (listener) =>
+        this.store.subscribe((now, before) => {
+          if (now.open !== before.open) listener(now.open);
+        }),
     };
   }
 

@@ -358,14 +358,32 @@ export class FakeFleetChannel implements FleetChannel {
   openFailure: Error | null = null;
   closeFailure: Error | null = null;
 
+  showing = false;
+  private readonly listeners = new Set<(showing: boolean) => void>();
+
   async open(args?: Readonly<Record<string, unknown>>) {
     this.calls.push(args === undefined ? { method: 'open' } : { method: 'open', args });
     if (this.openFailure) throw this.openFailure;
+    this.show(true);
   }
 
   async closeFleet() {
     this.calls.push({ method: 'closeFleet' });
     if (this.closeFailure) throw this.closeFailure;
+    this.show(false);
+  }
+
+  subscribe(listener: (showing: boolean) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private show(showing: boolean): void {
+    if (this.showing === showing) return;
+    this.showing = showing;
+    for (const listener of [...this.listeners]) listener(showing);
   }
 }
 
