@@ -5,6 +5,7 @@ import {
   BAD_LINK_TEXT,
   DEFAULT_NOTICE_MESSAGE,
   LAUNCH_FAILED_TEXT,
+  NO_LINK_TEXT,
   offerFrom,
   usableLink,
 } from './updateNotice';
@@ -168,9 +169,27 @@ describe('"Update Now"', () => {
     t.home.dispose();
   });
 
+  test('no link at all: nothing is copied over the clipboard, and nothing claims it was', async () => {
+    const t = await startHome(answer({ notice_version: '1.4.0' }));
+    await t.home.updateNotice.updateNow();
+    expect(t.platform.urlLauncher.opened).toEqual([]);
+    expect(t.platform.clipboard.texts).toEqual([]);
+    expect(t.fields.dialog).toEqual({ kind: 'info', message: NO_LINK_TEXT });
+    expect(t.fields.updateOffer).not.toBeNull();
+    t.home.dispose();
+  });
+
+  test('a double tap opens the link once', async () => {
+    const t = await startHome(answer({ notice_version: '1.4.0', download_url: APK }));
+    t.platform.urlLauncher.result = false;
+    await Promise.all([t.home.updateNotice.updateNow(), t.home.updateNotice.updateNow()]);
+    expect(t.platform.urlLauncher.opened).toEqual([APK]);
+    expect(t.platform.clipboard.texts).toEqual([APK]);
+    t.home.dispose();
+  });
+
   test.each([
     ['http://www.test/a.apk', 'http://www.test/a.apk'],
-    [undefined, ''],
     ['not a link', 'not a link'],
   ])('an unusable link %j is copied as %j and never opened', async (url, copied) => {
     const t = await startHome(answer({ notice_version: '1.4.0', download_url: url }));

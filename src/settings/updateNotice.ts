@@ -5,8 +5,8 @@ import type { HomeCore } from '../tracking/homeCore';
 export const DEFAULT_NOTICE_MESSAGE = 'A newer version of Lumra Bus Tracker is available.';
 export const LAUNCH_FAILED_TEXT =
   'Could not open the APK link. It has been copied so you can open it in your browser.';
-export const BAD_LINK_TEXT =
-  'The update link is not configured correctly. The available link has been copied.';
+export const NO_LINK_TEXT = 'The update link is not configured correctly.';
+export const BAD_LINK_TEXT = `${NO_LINK_TEXT} The available link has been copied.`;
 
 /** Once set for a version, its notice never shows again. */
 export function noticeSeenKey(noticeVersion: string): string {
@@ -68,6 +68,8 @@ export const initialUpdateNoticeFields = (): UpdateNoticeFields => ({ updateOffe
  */
 export class UpdateNotice {
   private pending: { offer: UpdateOffer; closed: () => void } | null = null;
+  /** A launch is under way: a second tap waits for nothing and opens nothing. */
+  private launching = false;
 
   constructor(private readonly core: HomeCore<UpdateNoticeFields>) {}
 
@@ -122,11 +124,23 @@ export class UpdateNotice {
 
   /** "Update Now": open the package link, or copy it and say why it was not opened. */
   async updateNow(): Promise<void> {
+    if (this.pending === null || this.launching) return;
+    this.launching = true;
+    try {
+      await this.launch(this.pending.offer);
+    } finally {
+      this.launching = false;
+    }
+  }
+
+  private async launch(offer: UpdateOffer): Promise<void> {
     const { core } = this;
-    const open = this.pending;
-    if (open === null) return;
-    const { offer } = open;
     if (offer.link === null) {
+      // With no link at all there is nothing to copy: the rider's clipboard stays as it was.
+      if (offer.linkText === '') {
+        core.info(NO_LINK_TEXT);
+        return;
+      }
       await this.copy(offer.linkText);
       if (this.stillShown(offer)) core.info(BAD_LINK_TEXT);
       return;
