@@ -41,7 +41,7 @@ interface Verdict {
   readonly ok: boolean;
 }
 
-const atMost = (label: string, value: number, goal: number, digits = 2): Verdict => ({
+const atMost = (label: string, value: number, goal: number, digits = 3): Verdict => ({
   label,
   value: value.toFixed(digits),
   goal: `≤ ${goal}`,
@@ -60,12 +60,16 @@ const NOTES: Record<string, string> = {
     'its 60-second grid at its phase × 6, only in the foreground; the status peak is the spread ' +
     'of 100,000 random phases over 60 one-second bins (±2.4 %) plus who is in the foreground.',
   'outage-retry-after':
-    'note: each retry lands where its jittered window ends, off the grid; a screen that ' +
-    'succeeds is back on its grid at the next instant.',
+    'note: each retry lands where its jittered window ends, off the grid, and a screen that ' +
+    'succeeds is back on its grid at the next instant. With Retry-After 60 the windows are 60, ' +
+    '60, 80, 120 s (+0..5 s); the screens that failed together at the start retry about 40 s ' +
+    'after the end, those that came back from the background during the outage later.',
   outage:
     'note: without Retry-After the fleet climbs the windows of 20, 40, 80 and 120 s (+0..5 s) ' +
-    'together from the start of the outage; how soon it is back depends on where the last ' +
-    'window of each screen ends against the end of the outage.',
+    'together from the start of the outage, and its fourth failures fall 10 to 30 s before the ' +
+    'end: those screens wait out 120 s more. Under these windows a screen that fails at level 4 ' +
+    'or more in the last minute of an outage cannot ask again within 60 s of its end, so how ' +
+    'soon a fleet settles depends on where its failures fall against the end of the outage.',
   slowdown:
     'note: under poll-after 30 each screen refreshes on its own 30-second grid at its phase × 3.',
   maintenance:
