@@ -34,6 +34,9 @@ export interface ScheduleInputs {
  * it is the first instant of this screen's 10-second grid that is strictly after now and
  * not inside the retry window, so phones with different phases do not poll in step;
  * at a longer advised interval it is that interval (or the window, if longer) from now.
+ *
+ * @deprecated A fleet under advice polls in pulses by it, and the jitter of a retry is lost
+ * on the 10-second grid: plan by `nextGridRefreshAt`.
  */
 export function nextRefreshAt({ now, pollSeconds, retrySeconds, phaseMs }: ScheduleInputs): number {
   if (pollSeconds <= 10) {
@@ -42,6 +45,55 @@ export function nextRefreshAt({ now, pollSeconds, retrySeconds, phaseMs }: Sched
     return phaseMs + steps * POLL_GRID_MS;
   }
   return now + Math.max(pollSeconds, retrySeconds) * 1000;
+}
+
+/**
+ * A screen's phase scaled to a period: phase × period / 10 s. Phases spread evenly over the
+ * 10-second grid stay spread evenly over a grid of any period.
+ */
+export function gridOffsetMs(phaseMs: number, periodMs: number): number {
+  return Math.floor((phaseMs * periodMs) / POLL_GRID_MS);
+}
+
+/** The first instant at or after `earliest` that leaves `offsetMs` when divided by `periodMs`. */
+export function gridInstantFrom(earliest: number, periodMs: number, offsetMs: number): number {
+  return offsetMs + Math.ceil((earliest - offsetMs) / periodMs) * periodMs;
+}
+
+/** The period of the automatic refresh: the backend's advised interval, 10 s at the least. */
+export function refreshPeriodMs(pollSeconds: number): number {
+  return Math.max(POLL_GRID_MS, pollSeconds * 1000);
+}
+
+/**
+ * When a retry may run: at the end of the retry window, in whole seconds from now. The
+ * window holds the jitter, so the retry keeps it.
+ */
+export function retryAt(now: number, retrySeconds: number): number {
+  return now + retrySeconds * 1000;
+}
+
+/**
+ * The instant of the next automatic refresh, ms since the epoch: the first instant strictly
+ * after now of this screen's own grid, whose period is the advised interval (10 s at the
+ * least) and whose offset is the screen's phase scaled to it; or, when the retry window
+ * ends later, the window's end.
+ *
+ * So a fleet keeps its spread under any advice: with an advised 30 s each screen refreshes
+ * every 30 s at its phase × 3. The first refresh after the advice changes comes within one
+ * new interval. A retry after a failure lands where its jittered window ends, off the
+ * grid; the first success puts the screen back on it. Under an advised interval longer than
+ * the window, the retry waits for the grid instant: the advice is honoured.
+ */
+export function nextGridRefreshAt({
+  now,
+  pollSeconds,
+  retrySeconds,
+  phaseMs,
+}: ScheduleInputs): number {
+  const periodMs = refreshPeriodMs(pollSeconds);
+  const onGrid = gridInstantFrom(now + 1, periodMs, gridOffsetMs(phaseMs, periodMs));
+  return Math.max(onGrid, retryAt(now, retrySeconds));
 }
 
 /**
@@ -105,6 +157,25 @@ export function drawPollPhaseMs(random: () => number): number {
 /** How often the maintenance status is asked: every 10 s during maintenance, else every 60 s. */
 export function maintenancePollMs(inMaintenance: boolean): number {
   return inMaintenance ? MAINTENANCE_POLL_IN_MAINTENANCE_MS : MAINTENANCE_POLL_MS;
+}
+
+/**
+ * When the next periodic status check runs: the first instant strictly after now of this
+ * screen's grid with the poll's period (`maintenancePollMs`) and the screen's phase scaled
+ * to it. Starting, entering and leaving maintenance plan by it, not from the moment they
+ * happen: a fleet notices a change within one cycle, and would check in step ever after.
+ */
+export function nextStatusCheckAt(now: number, phaseMs: number, periodMs: number): number {
+  return gridInstantFrom(now + 1, periodMs, gridOffsetMs(phaseMs, periodMs));
+}
+
+/**
+ * Whether a due periodic status check asks the backend: not from the background. Nobody
+ * sees the page there; the return to the foreground checks at once in maintenance, and
+ * outside it the next automatic fetch finds maintenance by itself.
+ */
+export function statusCheckAsks(inBackground: boolean): boolean {
+  return !inBackground;
 }
 
 /**

@@ -94,6 +94,20 @@ describe('the fleet screen', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('under an advised 30 s refreshes on its own 30 s grid, at phase × 3', async () => {
+    fleet.close();
+    fleet = new FleetScreen({ platform, config: TEST_CONFIG, random: () => 0.3 });
+    const times: number[] = [];
+    platform.http.on('GET', NEARBY, () => {
+      times.push(Date.now());
+      return busesAnswer([bus('A')], { 'X-Tracker-Poll-After': '30' });
+    });
+    await fleet.open();
+    await vi.advanceTimersByTimeAsync(70_000);
+    // Phase 3,000 ms: the 30 s grid falls on seconds 9 and 39 of each minute.
+    expect(times).toEqual([0, 9, 39, 69].map((s) => NOW + s * 1000));
+  });
+
   it('stops in the background and picks up on return', async () => {
     platform.http.on('GET', NEARBY, busesAnswer([bus('A')]));
     await fleet.open();

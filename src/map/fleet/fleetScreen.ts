@@ -18,7 +18,7 @@ import {
   advisedRetrySeconds,
   jitterSeconds,
   MAX_BACKOFF_LEVEL,
-  nextRefreshAt,
+  nextGridRefreshAt,
   retryWindowSeconds,
   secondsUntil,
 } from '../../tracking/polling';
@@ -227,7 +227,7 @@ export class FleetScreen {
     this.cancelTimer();
     if (!this.fields.open || this.inBackground) return;
     const now = Date.now();
-    const target = nextRefreshAt({
+    const target = nextGridRefreshAt({
       now,
       pollSeconds: this.pollSeconds,
       retrySeconds: secondsUntil(this.retryUntil, now),
