@@ -10,6 +10,8 @@ import {
   maintenanceExpiry,
   maintenanceMessage,
   maintenancePollMs,
+  nextStatusCheckAt,
+  statusCheckAsks,
 } from './polling';
 import type { NearbyRefresh, RefreshFields } from './refresh';
 
@@ -19,7 +21,9 @@ import type { NearbyRefresh, RefreshFields } from './refresh';
  * follows).
  *
  * Owns: the fields below (`MaintenanceFields`), the status-poll timer and the flag of the
- * status request in flight.
+ * status request in flight. The periodic check runs on this screen's own grid of its period
+ * (the refresh's poll phase, scaled), so that a fleet of phones that notice a change
+ * together do not check in step ever after; from the background it asks nothing.
  */
 
 export interface MaintenanceFields {
@@ -43,19 +47,22 @@ type Fields = MaintenanceFields &
   ActionsFields;
 
 export class MaintenanceMode {
-  maintenanceTimer: ReturnType<typeof setInterval> | null = null;
+  maintenanceTimer: ReturnType<typeof setTimeout> | null = null;
   checkingMaintenance = false;
 
   constructor(
     private readonly core: HomeCore<Fields>,
-    private readonly refresh: Pick<NearbyRefresh, 'stopForMaintenance' | 'afterMaintenance'>,
+    private readonly refresh: Pick<
+      NearbyRefresh,
+      'stopForMaintenance' | 'afterMaintenance' | 'pollPhaseMs'
+    >,
   ) {}
 
   get active(): boolean {
     return this.core.fields.maintenance;
   }
 
-  /** The first status check, then one every minute. */
+  /** The first status check, then one each minute on the screen's grid. */
   start(): void {
     void this.pollMaintenanceStatus();
     this.restartMaintenanceTimer(maintenancePollMs(false));
@@ -66,7 +73,7 @@ export class MaintenanceMode {
   }
 
   dispose(): void {
-    if (this.maintenanceTimer !== null) clearInterval(this.maintenanceTimer);
+    if (this.maintenanceTimer !== null) clearTimeout(this.maintenanceTimer);
     this.maintenanceTimer = null;
   }
 
@@ -139,9 +146,18 @@ export class MaintenanceMode {
     });
   }
 
+  /** Plans the next periodic check; each check plans the one after it before it asks. */
   private restartMaintenanceTimer(everyMs: number): void {
-    if (this.maintenanceTimer !== null) clearInterval(this.maintenanceTimer);
-    this.maintenanceTimer = setInterval(() => void this.pollMaintenanceStatus(), everyMs);
+    if (this.maintenanceTimer !== null) clearTimeout(this.maintenanceTimer);
+    this.maintenanceTimer = null;
+    if (!this.core.mounted) return;
+    const now = Date.now();
+    const at = nextStatusCheckAt(now, this.refresh.pollPhaseMs, everyMs);
+    this.maintenanceTimer = setTimeout(() => {
+      this.maintenanceTimer = null;
+      this.restartMaintenanceTimer(everyMs);
+      if (statusCheckAsks(this.core.inBackground)) void this.pollMaintenanceStatus();
+    }, at - now);
   }
 
   /** The periodic status check; when it ends maintenance, an automatic fetch follows. */

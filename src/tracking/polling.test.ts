@@ -13,7 +13,6 @@ import {
   maintenanceMessage,
   maintenancePollMs,
   nextGridRefreshAt,
-  nextRefreshAt,
   nextStatusCheckAt,
   retryWindowSeconds,
   scheduledReturnText,
@@ -31,46 +30,6 @@ const MAINTENANCE = '/api/maintenance';
 const EXPIRY = 1_797_717_600_000;
 
 // ------------------------------------------------------------ decisions
-
-describe('nextRefreshAt', () => {
-  const phaseMs = 3_000;
-
-  it.each([
-    ['a fetch ending at 12:00:05.500', at(5.5), 10, 0, at(13)],
-    ['a fetch ending at 12:00:02.900', at(2.9), 10, 0, at(3)],
-    ['ending exactly on a grid instant: the next one', at(3), 10, 0, at(13)],
-    ['ending one millisecond before one', at(2.999), 10, 0, at(3)],
-    ['a 21 s window: the first grid instant after it', at(5.5), 10, 21, at(33)],
-    ['a window ending on a grid instant: that instant', at(3), 10, 10, at(13)],
-    ['advised 30 s: 30 s later, off the grid', at(5.5), 30, 0, at(35.5)],
-    ['advised 30 s, a longer window wins', at(5.5), 30, 45, at(50.5)],
-    ['advised 120 s, a shorter window loses', at(5.5), 120, 20, at(125.5)],
-  ])('%s', (_case, now, pollSeconds, retrySeconds, expected) => {
-    expect(nextRefreshAt({ now, pollSeconds, retrySeconds, phaseMs })).toBe(expected);
-  });
-
-  it('at the default interval: the first instant of the phase grid past now and the window', () => {
-    fc.assert(
-      fc.property(
-        fc.integer({ min: 1_000_000_000_000, max: 2_000_000_000_000 }),
-        fc.integer({ min: 0, max: 9_999 }),
-        fc.integer({ min: 0, max: 305 }),
-        (now, phase, retry) => {
-          const target = nextRefreshAt({
-            now,
-            pollSeconds: 10,
-            retrySeconds: retry,
-            phaseMs: phase,
-          });
-          const earliest = now + Math.max(retry * 1000, 1);
-          expect(mod(target, 10_000)).toBe(phase);
-          expect(target).toBeGreaterThanOrEqual(earliest);
-          expect(target - earliest).toBeLessThan(10_000);
-        },
-      ),
-    );
-  });
-});
 
 describe('the retry window', () => {
   it.each([
@@ -194,6 +153,9 @@ function status(body: unknown, extra: Partial<FakeOutcome> = {}) {
 }
 
 const statusRequests = () => t.http.requestsTo(MAINTENANCE);
+/** The instants of the status requests sent so far, from their cache-busting value. */
+const statusTimes = () =>
+  statusRequests().map((request) => Number(new URL(request.url).searchParams.get('_')));
 
 async function advanceTo(instant: number) {
   await t.advance(instant - Date.now());
@@ -227,14 +189,31 @@ describe('the automatic schedule', () => {
     expect(nearbyTimes).toEqual(times);
   });
 
-  it('with "x-tracker-poll-after" 30, refreshes 30 s after the previous fetch ended', async () => {
+  it('with "x-tracker-poll-after" 30, refreshes on its own 30 s grid at phase × 3, and back on the 10 s grid without it', async () => {
     await start(at(5), 0.3);
     nearby({ ...busesAnswer([], { 'X-Tracker-Poll-After': '30' }), delayMs: 700 });
     await setCenter(CENTER, 700);
-    await advanceTo(at(35.699));
-    expect(nearbyTimes).toEqual([at(5)]);
-    await advanceTo(at(70));
-    expect(nearbyTimes).toEqual([at(5), at(35.7), at(66.4)]);
+    // Phase 3,000 ms: the 30 s grid falls on seconds 9 and 39 of each minute.
+    await advanceTo(at(40));
+    expect(nearbyTimes).toEqual([at(5), at(9), at(39)]);
+    nearby({ ...busesAnswer([]), delayMs: 700 });
+    await advanceTo(at(84));
+    expect(nearbyTimes).toEqual([at(5), at(9), at(39), at(69), at(73), at(83)]);
+  });
+
+  it('with "x-tracker-poll-after" 30, a failure retries at the later of its window’s end and the 30 s grid', async () => {
+    await start(at(5), 0.3);
+    let failing = false;
+    nearby(() =>
+      failing ? { fail: 'network' } : busesAnswer([], { 'X-Tracker-Poll-After': '30' }),
+    );
+    await setCenter();
+    failing = true;
+    await advanceTo(at(9));
+    // The window is 21 s (random 0.3: 1 s of jitter) and ends at 12:00:30; the grid wins.
+    expect(t.home.refresh.retryUntil).toBe(at(30));
+    await advanceTo(at(40));
+    expect(nearbyTimes).toEqual([at(5), at(9), at(39)]);
   });
 
   it('skips the grid instants that pass while a slow fetch runs', async () => {
@@ -300,7 +279,7 @@ describe('back-off', () => {
     [0, 0],
     [0.99, 5],
   ])(
-    'random %s: windows of 20, 40, 80, 120 s (+%s) for consecutive failures; a success resets',
+    'random %s: windows of 20, 40, 80, 120 s (+%s), each retry where its window ends; a success resets and returns to the grid',
     async (random, jitter) => {
       await start(at(5), random);
       let failing = true;
@@ -313,10 +292,8 @@ describe('back-off', () => {
         windows.push((until - (nearbyTimes.at(-1) ?? 0)) / 1000);
         if (i === 3) failing = false;
         await untilNextFetch();
-        // Nothing ran inside the window; the retry is the first grid instant after it.
-        const retriedAt = nearbyTimes.at(-1) ?? 0;
-        expect(retriedAt).toBeGreaterThanOrEqual(until);
-        expect(retriedAt - until).toBeLessThan(10_000);
+        // Nothing ran inside the window, and the retry is not put back on the grid.
+        expect(nearbyTimes.at(-1)).toBe(until);
       }
       expect(windows).toEqual([20, 40, 80, 120].map((s) => s + jitter));
 
@@ -325,7 +302,10 @@ describe('back-off', () => {
       const succeededAt = nearbyTimes.at(-1) ?? 0;
       failing = true;
       await untilNextFetch();
-      expect(nearbyTimes.at(-1)).toBe(succeededAt + 10_000);
+      const next = nearbyTimes.at(-1) ?? 0;
+      expect(mod(next, 10_000)).toBe(t.home.refresh.pollPhaseMs);
+      expect(next).toBeGreaterThan(succeededAt);
+      expect(next - succeededAt).toBeLessThanOrEqual(10_000);
       expect(t.home.refresh.retrySeconds()).toBe(20 + jitter);
     },
   );
@@ -384,8 +364,9 @@ describe('back-off', () => {
     expect(nearbyTimes).toEqual([at(5)]);
     expect(statusRequests()).toHaveLength(statusChecks);
     expect(t.home.refresh.retrySeconds()).toBe(1);
+    // The automatic retry runs as the window ends.
     await advanceTo(at(25));
-    expect(t.home.refresh.retrySeconds()).toBe(0);
+    expect(nearbyTimes).toEqual([at(5), at(25)]);
   });
 });
 
@@ -403,14 +384,23 @@ describe('the maintenance status request', () => {
     expect(request?.timeoutMs).toBe(5_000);
   });
 
-  it('runs once at start, then every 60 s', async () => {
+  it('runs once at start, then each minute on the screen’s own grid, at phase × 6', async () => {
+    // Phase 3,000 ms: second 18 of each minute.
     await start(at(5));
-    await t.advance(0);
-    expect(statusRequests()).toHaveLength(1);
-    await t.advance(119_999);
-    expect(statusRequests()).toHaveLength(2);
-    await t.advance(1);
-    expect(statusRequests()).toHaveLength(3);
+    await advanceTo(at(17.999));
+    expect(statusTimes()).toEqual([at(5)]);
+    await advanceTo(at(138));
+    expect(statusTimes()).toEqual([at(5), at(18), at(78), at(138)]);
+  });
+
+  it('asks nothing from the background; the minute grid goes on after the return', async () => {
+    await start(at(5));
+    t.platform.lifecycle.emit('paused');
+    await advanceTo(at(200));
+    expect(statusTimes()).toEqual([at(5)]);
+    t.platform.lifecycle.emit('resumed');
+    await advanceTo(at(259));
+    expect(statusTimes()).toEqual([at(5), at(258)]);
   });
 
   it('sends one request for two quick checks (the page’s button tapped twice)', async () => {
@@ -517,21 +507,20 @@ describe('maintenance transitions', () => {
     expect(statusRequests()).toHaveLength(checks + 1);
   });
 
-  it('maintenance → maintenance: the 10 s poll restarts; a redraw only for a new text or expiry', async () => {
+  it('maintenance → maintenance: the status stays on the 10 s grid at the phase; a redraw only for a new text or expiry', async () => {
     await busyScreen();
     const on = { enabled: true, message: 'Upgrading.', expires_at: EXPIRY };
     status(on);
     t.home.maintenance.enableMaintenance(on);
-    const checks = statusRequests().length;
+    const checks = statusTimes().length;
     const redraws = vi.fn();
     t.home.store.subscribe(redraws);
 
-    await t.advance(6_000);
+    // Told again off the grid: the next check keeps its instant.
+    await advanceTo(at(11));
     t.home.maintenance.enableMaintenance({ ...on });
-    await t.advance(9_999);
-    expect(statusRequests()).toHaveLength(checks);
-    await t.advance(1);
-    expect(statusRequests()).toHaveLength(checks + 1);
+    await advanceTo(at(33));
+    expect(statusTimes().slice(checks)).toEqual([at(13), at(23), at(33)]);
     expect(redraws).not.toHaveBeenCalled();
 
     t.home.maintenance.enableMaintenance({ ...on, expires_at: EXPIRY + 60_000 });
@@ -565,29 +554,26 @@ describe('maintenance transitions', () => {
     });
   });
 
-  it('maintenance → normal by the poll: default text, 60 s poll, a fetch and the schedule resume', async () => {
+  it('maintenance → normal by the poll: default text, the minute grid, a fetch and the schedule resume', async () => {
     await busyScreen();
     status({ enabled: true, message: 'Upgrading.', expires_at: EXPIRY });
     await t.home.maintenance.pollMaintenanceStatus();
     nearbyTimes.length = 0;
     status({ enabled: false });
-    const liftedAt = Date.now() + 10_000;
-    await t.advance(10_000);
+    // Phase 3,000 ms: the check at 12:00:13 notices the end, the fetch follows it.
+    await advanceTo(at(13));
     expect(t.fields).toMatchObject({
       maintenance: false,
       maintenanceMessage: DEFAULT_MAINTENANCE_MESSAGE,
       maintenanceExpiresAt: null,
     });
-    expect(nearbyTimes).toEqual([liftedAt]);
+    expect(nearbyTimes).toEqual([at(13)]);
     expect(t.fields.buses).toHaveLength(2);
 
-    const checks = statusRequests().length;
-    await t.advance(59_999);
-    expect(statusRequests()).toHaveLength(checks);
-    await t.advance(1);
-    expect(statusRequests()).toHaveLength(checks + 1);
-    expect(nearbyTimes.length).toBeGreaterThanOrEqual(6);
-    expect(nearbyTimes.slice(1).every((time) => mod(time, 10_000) === 3_000)).toBe(true);
+    const checks = statusTimes().length;
+    await advanceTo(at(78));
+    expect(statusTimes().slice(checks)).toEqual([at(18), at(78)]);
+    expect(nearbyTimes).toEqual([13, 23, 33, 43, 53, 63, 73].map(at));
   });
 
   it.each([[{ enabled: false }], [{ enabled: 'true' }], [{ enabled: 1 }], [{}]])(
@@ -627,14 +613,36 @@ describe('maintenance transitions', () => {
     }
   });
 
-  it('maintenance ends in the background: the follow-up fetch is skipped, the schedule resumes on return', async () => {
+  it('maintenance ends while in the background: nothing is asked until the return, which checks at once and fetches', async () => {
     await busyScreen();
     status({ enabled: true });
     await t.home.maintenance.pollMaintenanceStatus();
     nearbyTimes.length = 0;
     t.platform.lifecycle.emit('paused');
     status({ enabled: false });
-    await t.advance(10_000);
+    const checks = statusTimes().length;
+    await t.advance(100_000);
+    expect(statusTimes()).toHaveLength(checks);
+    expect(t.fields.maintenance).toBe(true);
+
+    const back = Date.now();
+    t.platform.lifecycle.emit('resumed');
+    await t.advance(0);
+    expect(statusTimes().slice(checks)).toEqual([back]);
+    expect(t.fields.maintenance).toBe(false);
+    expect(nearbyTimes).toEqual([back]);
+  });
+
+  it('an answer that ends maintenance arrives in the background: the follow-up fetch is skipped, the schedule resumes on return', async () => {
+    await busyScreen();
+    status({ enabled: true });
+    await t.home.maintenance.pollMaintenanceStatus();
+    nearbyTimes.length = 0;
+    status({ enabled: false }, { delayMs: 800 });
+    const checking = t.home.maintenance.pollMaintenanceStatus();
+    t.platform.lifecycle.emit('paused');
+    await t.advance(800);
+    await checking;
     expect(t.fields.maintenance).toBe(false);
     await t.advance(100_000);
     expect(nearbyTimes).toEqual([]);
@@ -659,7 +667,7 @@ describe('maintenance transitions', () => {
     expect(t.fields.maintenance).toBe(false);
     expect(nearbyTimes).toEqual([at(5)]);
     await advanceTo(at(39));
-    expect(nearbyTimes).toEqual([at(5), at(30)]);
+    expect(nearbyTimes).toEqual([at(5), at(25), at(30)]);
   });
 
   it('a user fetch finds maintenance on first and does not fetch', async () => {

@@ -30,24 +30,6 @@ export interface ScheduleInputs {
 }
 
 /**
- * The instant of the next automatic refresh, ms since the epoch. At the default interval
- * it is the first instant of this screen's 10-second grid that is strictly after now and
- * not inside the retry window, so phones with different phases do not poll in step;
- * at a longer advised interval it is that interval (or the window, if longer) from now.
- *
- * @deprecated A fleet under advice polls in pulses by it, and the jitter of a retry is lost
- * on the 10-second grid: plan by `nextGridRefreshAt`.
- */
-export function nextRefreshAt({ now, pollSeconds, retrySeconds, phaseMs }: ScheduleInputs): number {
-  if (pollSeconds <= 10) {
-    const earliest = now + Math.max(retrySeconds * 1000, 1);
-    const steps = Math.floor((earliest - phaseMs + POLL_GRID_MS - 1) / POLL_GRID_MS);
-    return phaseMs + steps * POLL_GRID_MS;
-  }
-  return now + Math.max(pollSeconds, retrySeconds) * 1000;
-}
-
-/**
  * A screen's phase scaled to a period: phase × period / 10 s. Phases spread evenly over the
  * 10-second grid stay spread evenly over a grid of any period.
  */

@@ -16,7 +16,7 @@ import type { MapCamera } from './camera';
 import type { PositionHistory } from './history';
 import type { HomeCore } from './homeCore';
 import { type TakenAnswer, takeInSlices } from './largeAnswer';
-import { backedOff, drawPollPhaseMs, nextRefreshAt, secondsUntil } from './polling';
+import { backedOff, drawPollPhaseMs, nextGridRefreshAt, secondsUntil } from './polling';
 import {
   failureMessageForStatus,
   maintenanceOf503,
@@ -338,7 +338,7 @@ export class NearbyRefresh {
     this.cancelPollTimer();
     if (!this.scheduleMayRun()) return;
     const now = Date.now();
-    const target = nextRefreshAt({
+    const target = nextGridRefreshAt({
       now,
       pollSeconds: this.pollSeconds,
       retrySeconds: this.retrySeconds(),
