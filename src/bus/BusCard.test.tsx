@@ -171,4 +171,10 @@ describe('the nearby board', () => {
   ])('loaded %s, %i buses, %d km: %s', (loaded, count, radius, text) => {
     expect(boardSummary(loaded, count, radius)).toBe(text);
   });
+
+  it('says how many of the answer it lists when it kept only the nearest', () => {
+    expect(boardSummary(true, 2000, 5, 18_000)).toBe(
+      '2,000 nearest of 20,000 buses within 5 km at last check',
+    );
+  });
 });

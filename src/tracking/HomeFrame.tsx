@@ -174,6 +174,7 @@ function useLayout(list: RefObject<HTMLDivElement | null>): FrameLayout {
 const Board = memo(function Board() {
   const home = useHome();
   const busCount = useHomeField((f) => f.buses.length);
+  const notListed = useHomeField((f) => f.notListed);
   const radiusKm = useHomeField((f) => f.loadedRadiusKm);
   const hasLoaded = useHomeField((f) => f.updatedAt !== null);
   const openFleet = useCallback(() => void home.fleet.openFleet(), [home]);
@@ -183,6 +184,7 @@ const Board = memo(function Board() {
       onOpenFleet={openFleet}
       onOpenRoutes={openRoutes}
       busCount={busCount}
+      notListed={notListed}
       radiusKm={radiusKm}
       hasLoaded={hasLoaded}
     />

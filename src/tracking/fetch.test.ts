@@ -312,6 +312,19 @@ describe('the nearby alert', () => {
     expect(t.platform.haptics.events).toEqual(['heavy', 'heavy']);
   });
 
+  it('forgets the alert times of buses once they can alert again', async () => {
+    for (const id of ['a', 'b', 'c']) {
+      t.nearby(busesAnswer([bus(id, { distance_km: 0.3 })]));
+      await loadAt();
+      await t.advance(60_000);
+    }
+    expect([...t.home.alerts.alertedAt.keys()]).toEqual(['a', 'b', 'c']);
+    await t.advance(600_000);
+    t.nearby(busesAnswer([bus('d', { distance_km: 0.3 })]));
+    await loadAt();
+    expect([...t.home.alerts.alertedAt.keys()]).toEqual(['d']);
+  });
+
   it('stays quiet when alerts are off or the refresh is enrichment only', async () => {
     t.nearby(busesAnswer([bus('a', { distance_km: 0.3 })]));
     await t.home.refresh.load({ enrichmentOnly: true });

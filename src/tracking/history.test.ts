@@ -9,6 +9,7 @@ import {
   HISTORY_WINDOW_MS,
   type Histories,
   movedKm,
+  UNLISTED_KEPT,
 } from './history';
 import { bus, busesAnswer, createTestHome, type TestHome } from './testHome';
 
@@ -168,15 +169,33 @@ describe('across refreshes', () => {
     expect(timesOf(listedAgain, 'a')).toEqual([NOW - 60_000]);
   });
 
-  it('leaves the history of a bus missing from the answer as it is', () => {
+  it('leaves the history of a bus missing from the answer as it is, until it leaves the window', () => {
     const first = fold([
-      withHistory('a', [fix(NOW_S - 40 * 60)]),
+      withHistory('a', [fix(NOW_S - 40 * 60), fix(NOW_S - 30 * 60)]),
       withHistory('b', [fix(NOW_S - 10)]),
     ]);
     const second = fold([withHistory('b', [fix(NOW_S)])], first, NOW + 10 * MIN);
     expect(second.trails.get('a')).toBe(first.trails.get('a'));
     expect(second.trailTimes.get('a')).toBe(first.trailTimes.get('a'));
-    expect(timesOf(second, 'a')).toEqual([NOW - 40 * MIN]); // not thinned while unlisted
+    // Not thinned while unlisted.
+    expect(timesOf(second, 'a')).toEqual([NOW - 40 * MIN, NOW - 30 * MIN]);
+    // Its newest fix past the window: the bus has gone, and so has its history.
+    const third = fold([withHistory('b', [fix(NOW_S)])], second, NOW + 16 * MIN);
+    expect(third.trails.has('a')).toBe(false);
+    expect(third.trailTimes.has('a')).toBe(false);
+    expect(timesOf(third, 'b')).toEqual([NOW - 10_000, NOW]);
+  });
+
+  it('keeps the histories of at most UNLISTED_KEPT unlisted buses, those heard from last', () => {
+    const flood = Array.from({ length: UNLISTED_KEPT + 3 }, (_, i) =>
+      withHistory(`n${i}`, [fix(NOW_S - 60 + i / 100)]),
+    );
+    const first = fold(flood);
+    const next = fold([withHistory('x', [fix(NOW_S)])], first, NOW + 10_000);
+    expect(next.trails.size).toBe(UNLISTED_KEPT + 1);
+    expect(['n0', 'n1', 'n2'].some((id) => next.trails.has(id))).toBe(false);
+    expect(next.trails.has(`n${UNLISTED_KEPT + 2}`)).toBe(true);
+    expect(next.trails.has('x')).toBe(true);
   });
 
   it('keeps the same maps and lists when nothing changed', () => {
@@ -274,6 +293,7 @@ function referenceFold(before: Histories, buses: readonly unknown[], now: number
     typeof o === 'object' && o !== null && !Array.isArray(o) && Object.hasOwn(o, k)
       ? (o as Record<string, unknown>)[k]
       : undefined;
+  const listed = new Set<string>();
   for (const record of buses) {
     const rawId = own(record, 'bus_id');
     const id =
@@ -286,6 +306,7 @@ function referenceFold(before: Histories, buses: readonly unknown[], now: number
             : null;
     if (id === null || num(own(record, 'latitude')) === null) continue;
     if (num(own(record, 'longitude')) === null) continue;
+    listed.add(id);
     const points = new Map<number, LatLng>();
     const positions = trails.get(id) ?? [];
     const instants = trailTimes.get(id) ?? [];
@@ -314,6 +335,14 @@ function referenceFold(before: Histories, buses: readonly unknown[], now: number
       order.map((k) => points.get(k) as LatLng),
     );
     trailTimes.set(id, order);
+  }
+  // A bus the answer did not list keeps its history until its newest fix leaves the window.
+  for (const [id, instants] of [...trailTimes]) {
+    const newest = instants.at(-1);
+    if (!listed.has(id) && (newest === undefined || newest < cutoff)) {
+      trails.delete(id);
+      trailTimes.delete(id);
+    }
   }
   return { trails, trailTimes };
 }

@@ -16,6 +16,12 @@ import type { HomeCore } from './homeCore';
  */
 
 export const HISTORY_WINDOW_MS = 2_700_000;
+/**
+ * Histories kept for buses the last answer did not list (they may come back). Beyond this,
+ * the ones heard from longest ago go first: a backend that sends new ids on every poll must
+ * not grow the app's memory without end.
+ */
+export const UNLISTED_KEPT = 2_000;
 /** Fixes stamped further ahead of the phone's clock than this are not believed. */
 export const FUTURE_LIMIT_MS = 120_000;
 /** The span of the card's "distance moved" line. */
@@ -336,6 +342,7 @@ export class HistoryFold {
   private readonly latest: number;
   private trails: Map<string, readonly LatLng[]> | null = null;
   private trailTimes: Map<string, readonly number[]> | null = null;
+  private readonly listed = new Set<string>();
 
   constructor(
     private readonly histories: Histories,
@@ -348,6 +355,7 @@ export class HistoryFold {
   add(bus: BusRecord): void {
     const id = historyKey(bus);
     if (id === null) return;
+    this.listed.add(id);
     const { histories, cutoff, latest } = this;
     const storedPositions = (this.trails ?? histories.trails).get(id);
     const storedInstants = (this.trailTimes ?? histories.trailTimes).get(id);
@@ -370,11 +378,45 @@ export class HistoryFold {
     this.trailTimes.set(id, merged.instants);
   }
 
+  /** The histories after the fold, without those of unlisted buses past the window. */
   result(): Histories {
     const { trails, trailTimes } = this;
-    if (trails === null || trailTimes === null) return this.histories;
-    return { trails, trailTimes };
+    const folded = trails === null || trailTimes === null ? this.histories : { trails, trailTimes };
+    return dropUnlisted(folded, this.listed, this.cutoff, UNLISTED_KEPT);
   }
+}
+
+/**
+ * The histories without those of buses not in `listed` whose newest fix is before `cutoff`,
+ * and, of the unlisted rest, only the `keep` heard from last. The same maps come back when
+ * nothing is dropped.
+ */
+export function dropUnlisted(
+  histories: Histories,
+  listed: ReadonlySet<string>,
+  cutoff: number,
+  keep: number,
+): Histories {
+  const unlisted: [string, number][] = [];
+  const dropped: string[] = [];
+  for (const [id, instants] of histories.trailTimes) {
+    if (listed.has(id)) continue;
+    const newest = instants.at(-1);
+    if (newest === undefined || newest < cutoff) dropped.push(id);
+    else unlisted.push([id, newest]);
+  }
+  if (unlisted.length > keep) {
+    unlisted.sort((a, b) => b[1] - a[1]);
+    for (const [id] of unlisted.slice(keep)) dropped.push(id);
+  }
+  if (dropped.length === 0) return histories;
+  const trails = new Map(histories.trails);
+  const trailTimes = new Map(histories.trailTimes);
+  for (const id of dropped) {
+    trails.delete(id);
+    trailTimes.delete(id);
+  }
+  return { trails, trailTimes };
 }
 
 export function foldHistories(

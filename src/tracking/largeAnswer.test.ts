@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SLICE, SLICED_ABOVE } from '../lib/slices';
 import { type BusRecord, positionsOf, sortByDistance, withDeadline } from './busRecord';
 import { foldHistories } from './history';
+import { LISTED_AT_MOST } from './largeAnswer';
 import { bus, busesAnswer, createTestHome, type TestHome } from './testHome';
 
 // Each pause of a sliced answer runs `gate.atPause` with its number (1, 2, …) before the
@@ -88,6 +89,22 @@ describe('a very large answer', () => {
     expect(t.fields.lastPositions).toEqual(positionsOf(earlier.map((r) => r as BusRecord)));
     expect(t.fields.loadedCenter).toEqual(CENTER);
     expect(t.fields.loading).toBe(false);
+  });
+
+  it('lists only the nearest, says how many it left out, and keeps no history of those', async () => {
+    const records = flood(LISTED_AT_MOST * 2);
+    t.nearbyOnce(busesAnswer(records));
+    await t.home.refresh.load();
+    const visible = sortByDistance(
+      records.map((r) => withDeadline(r as BusRecord, NOW)).filter((_, i) => i % 10 !== 3),
+    );
+    expect(t.fields.buses).toEqual(visible.slice(0, LISTED_AT_MOST));
+    expect(t.fields.notListed).toBe(visible.length - LISTED_AT_MOST);
+    expect(t.fields.trails.size).toBe(LISTED_AT_MOST);
+    // The next ordinary answer lists everything again.
+    t.nearbyOnce(busesAnswer([bus('A')]));
+    await t.home.refresh.load();
+    expect(t.fields.notListed).toBe(0);
   });
 
   it('leaves an answer of ordinary size to a single pass', async () => {

@@ -10,9 +10,18 @@ import {
 } from './busRecord';
 import type { Histories, HistoryFold } from './history';
 
+/**
+ * The most buses one answer lists: its nearest. A backend gone wrong may send a hundred
+ * thousand; no rider scrolls past a few hundred, and each kept record costs memory, a card
+ * and a coach on the map.
+ */
+export const LISTED_AT_MOST = 2_000;
+
 /** What a successful refresh commits, prepared but not yet on screen. */
 export interface TakenAnswer {
   readonly buses: BusRecord[];
+  /** Visible buses of the answer left out, beyond the nearest `LISTED_AT_MOST`. */
+  readonly notListed: number;
   readonly history: Histories;
   readonly lastPositions: Map<string, LatLng>;
 }
@@ -46,7 +55,8 @@ export async function takeInSlices(
     if (busVisible(copy, nowMs)) fresh.push(copy);
   });
   if (!accepted) return null;
-  const buses = sortByDistance(fresh);
+  const sorted = sortByDistance(fresh);
+  const buses = sorted.length > LISTED_AT_MOST ? sorted.slice(0, LISTED_AT_MOST) : sorted;
 
   if (!(await slices(buses, (bus) => fold.add(bus)))) return null;
 
@@ -60,6 +70,7 @@ export async function takeInSlices(
   if (!noted) return null;
   return {
     buses,
+    notListed: sorted.length - buses.length,
     history: fold.result(),
     lastPositions: listed() === replaced ? lastPositions : positionsOf(listed()),
   };

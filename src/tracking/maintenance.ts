@@ -39,7 +39,7 @@ export const initialMaintenanceFields = (): MaintenanceFields => ({
 });
 
 type Fields = MaintenanceFields &
-  Pick<RefreshFields, 'buses' | 'loading' | 'errorMessage'> &
+  Pick<RefreshFields, 'buses' | 'notListed' | 'loading' | 'errorMessage'> &
   Pick<SelectionFields, 'selectedBusId' | 'followedBusId' | 'followActive'> &
   SettingsFields &
   RoutesSheetFields &
@@ -121,6 +121,7 @@ export class MaintenanceMode {
       maintenanceMessage: message,
       maintenanceExpiresAt: expiresAt,
       buses: [],
+      notListed: 0,
       selectedBusId: null,
       followedBusId: null,
       followActive: false,

@@ -30,11 +30,19 @@ export class NearbyAlerts implements NearbyAlertCheck {
     if (nearest === null) return;
     const id = busId(nearest.bus) ?? '';
     const now = Date.now();
+    this.forgetOlderThan(now - ALERT_REPEAT_MS);
     const last = this.alertedAt.get(id);
     if (last !== undefined && now - last < ALERT_REPEAT_MS) return;
     this.alertedAt.set(id, now);
     void core.platform.haptics.heavyImpact();
     core.hideSnack();
     core.showSnack(nearbyAlertText(id, nearest.km));
+  }
+
+  /** An alert older than the repeat time no longer holds the next one back: forget it. */
+  private forgetOlderThan(instant: number): void {
+    for (const [id, at] of this.alertedAt) {
+      if (at <= instant) this.alertedAt.delete(id);
+    }
   }
 }

@@ -52,6 +52,8 @@ export interface RefreshFields {
   readonly loadedCenter: LatLng | null;
   readonly loadedRadiusKm: number;
   readonly lastPositions: ReadonlyMap<string, LatLng>;
+  /** Visible buses of the last answer left out of the list, beyond its nearest. */
+  readonly notListed: number;
 }
 
 export const initialRefreshFields = (): RefreshFields => ({
@@ -65,6 +67,7 @@ export const initialRefreshFields = (): RefreshFields => ({
   loadedCenter: null,
   loadedRadiusKm: DEFAULT_RADIUS_KM,
   lastPositions: new Map(),
+  notListed: 0,
 });
 
 export interface LoadOptions {
@@ -281,7 +284,12 @@ export class NearbyRefresh {
         if (!stillAsked()) return;
         const sorted = sortByDistance(fresh);
         const history = links.history.updateHistory(sorted);
-        taken = { buses: sorted, history, lastPositions: positionsOf(this.fields.buses) };
+        taken = {
+          buses: sorted,
+          notListed: 0,
+          history,
+          lastPositions: positionsOf(this.fields.buses),
+        };
       }
       core.update({
         ...taken.history,
@@ -289,6 +297,7 @@ export class NearbyRefresh {
         loadedRadiusKm: radius,
         loadedCenter: center,
         buses: taken.buses,
+        notListed: taken.notListed,
         updatedAt: Date.now(),
         errorMessage: null,
       });
@@ -325,7 +334,7 @@ export class NearbyRefresh {
       : [];
     this.core.update({
       buses: kept,
-      ...(sameSearch ? {} : { updatedAt: null }),
+      ...(sameSearch ? {} : { updatedAt: null, notListed: 0 }),
       errorMessage: warningText(firstWords(error), kept.length > 0),
     });
   }
