@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeOutcome, PreferenceValue } from '../platform/fakes';
 import { createTestHome } from '../tracking/testHome';
-import { CATALOGUE_PREFERENCE, PACKAGED_NETWORK } from './catalogueLoad';
+import { CATALOGUE_PREFERENCE, CATALOGUE_STORE_LIMIT, PACKAGED_NETWORK } from './catalogueLoad';
 
 const NOW = Date.UTC(2026, 11, 19, 8, 0, 0);
 const NETWORK = '/assets/lumra-network.json';
@@ -147,6 +147,19 @@ describe('refreshRouteCatalogue', () => {
     await t.advance(0);
     expect([...t.fields.stops.keys()]).toEqual(['Chaar Murti – Süd']);
     expect(t.cached()).toBe(DOWNLOADED);
+    t.home.dispose();
+  });
+
+  it('shows a download too long to keep, and keeps the cache as it was', async () => {
+    const huge = network(['H1']).replace(
+      '{',
+      `{"padding": "${'x'.repeat(CATALOGUE_STORE_LIMIT)}",`,
+    );
+    expect(huge.length).toBeGreaterThan(CATALOGUE_STORE_LIMIT);
+    const t = setup({ website: { status: 200, body: huge } });
+    await t.advance(0);
+    expect(t.ids()).toEqual(['H1']);
+    expect(t.catalogueWrites()).toEqual([]);
     t.home.dispose();
   });
 

@@ -18,6 +18,13 @@ export const CATALOGUE_PREFERENCE = 'routeCatalogue';
 /** The route-network document packaged with the app. */
 export const PACKAGED_NETWORK = 'assets/lumra-network.json';
 
+/**
+ * The longest document text kept in the preference store: twice the largest real network
+ * seen, and well inside the browser's storage quota, so that a huge copy can never crowd out
+ * the rider's favourites and choices. A longer copy is shown but not kept.
+ */
+export const CATALOGUE_STORE_LIMIT = 2_000_000;
+
 /** A hanging asset load must not hold the single-flight refresh for ever. */
 const PACKAGED_LOAD_LIMIT_MS = 10_000;
 
@@ -124,6 +131,7 @@ export class CatalogueLoader {
       const last = this.installedCatalogue;
       if (last?.text === text && last.stored) return;
       if (last?.text !== text) this.install(text);
+      if (text.length > CATALOGUE_STORE_LIMIT) return;
       await preferences.setString(CATALOGUE_PREFERENCE, text);
       this.markStored(text);
     } catch {
