@@ -13,6 +13,7 @@ import { FleetScreen } from './map/fleet/fleetScreen';
 import { createCapacitorPlatform, createWebPlatform } from './platform';
 import { App } from './shell/App';
 import { BackAction, BackActionProvider } from './shell/backButton';
+import { registerServiceWorker } from './shell/serviceWorker';
 import { backendConfigFromEnv } from './tracking/endpoints';
 import { Home } from './tracking/Home';
 import { ServicesProvider } from './tracking/homeContext';
@@ -53,3 +54,6 @@ if (root) {
     </StrictMode>,
   );
 }
+
+// Browsers keep the app for offline starts; the Android app is packaged already.
+if (!Capacitor.isNativePlatform()) registerServiceWorker();

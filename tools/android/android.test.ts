@@ -85,7 +85,7 @@ beforeAll(() => {
         '--logLevel',
         'warn',
       ],
-      { cwd: ROOT, stdio: 'pipe' },
+      { cwd: ROOT, stdio: 'pipe', env: { ...process.env, NODE_ENV: 'production' } },
     );
   }
   before = keptFiles();
