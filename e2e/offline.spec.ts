@@ -73,9 +73,11 @@ test('the service worker sends every API request to the backend and caches none'
   expect(await controlled(page)).toBe(true);
 
   const seen = new Map<string, number>();
+  let viaWorker = 0;
   page.on('response', (response) => {
     const path = new URL(response.url()).pathname;
     if (path.startsWith('/api/')) seen.set(path, (seen.get(path) ?? 0) + 1);
+    if (path === NEARBY && response.fromServiceWorker()) viaWorker += 1;
   });
   const before = (await sim.requests(NEARBY)).length;
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
@@ -86,7 +88,11 @@ test('the service worker sends every API request to the backend and caches none'
 
   const logged = (await sim.requests(NEARBY)).length - before;
   expect(logged).toBeGreaterThanOrEqual(4);
-  expect(seen.get(NEARBY)).toBe(logged);
+  // The clock stands still now, so no request starts; the last answer may still be on its
+  // way to the page. An answer from a cache would leave the page with more than were sent.
+  await expect.poll(() => seen.get(NEARBY)).toBe(logged);
+  // The worker was in the way of every one of them, and let each through.
+  expect(viaWorker).toBe(logged);
 
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
