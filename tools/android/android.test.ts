@@ -84,6 +84,7 @@ beforeAll(() => {
         'simulator',
         '--logLevel',
         'warn',
+        '--bypass-lock',
       ],
       { cwd: ROOT, stdio: 'pipe', env: { ...process.env, NODE_ENV: 'production' } },
     );

@@ -28,6 +28,8 @@ beforeAll(() => {
       '--emptyOutDir',
       '--logLevel',
       'warn',
+      // Other tests build too, each into a folder of its own.
+      '--bypass-lock',
     ],
     // As `npm run build` would: Vitest's own NODE_ENV makes Workbox write a debug worker.
     { cwd: ROOT, stdio: 'pipe', env: { ...process.env, NODE_ENV: 'production' } },
