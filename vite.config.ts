@@ -85,7 +85,8 @@ function pwa(): Plugin[] {
     workbox: {
       cacheId: 'lumra-bus-tracker',
       globPatterns: PRECACHED,
-      // The two big bundles (the app with Ionic, the map) are over Workbox's 2 MiB default.
+      // Room for the app's bundle (1.7 MB today) to grow past Workbox's 2 MiB default: a
+      // bigger file would be left out without a word, and the app would not open offline.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       // Only names that carry Vite's content hash can go unrevisioned; the packaged files
       // in public/assets/ keep their names, so they are revisioned by their contents.
