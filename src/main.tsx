@@ -12,11 +12,14 @@ import { FleetScreenView } from './map/fleet/FleetScreenView';
 import { FleetScreen } from './map/fleet/fleetScreen';
 import { createCapacitorPlatform, createWebPlatform } from './platform';
 import { App } from './shell/App';
+import { BackAction, BackActionProvider } from './shell/backButton';
+import { registerServiceWorker } from './shell/serviceWorker';
 import { backendConfigFromEnv } from './tracking/endpoints';
 import { Home } from './tracking/Home';
 import { ServicesProvider } from './tracking/homeContext';
 
-setupIonicReact({ mode: 'md' });
+// The back action has one handler of the app's own (shell/backButton.ts), not Ionic's.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 // The one place that decides which platform the app runs on.
 const adapters = Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform();
@@ -25,21 +28,32 @@ const config = backendConfigFromEnv();
 const fleet = new FleetScreen({ platform: adapters, config });
 const platform = { ...adapters, fleet: fleet.channel() };
 const services = { platform, config };
+const back = new BackAction({
+  backButton: platform.backButton,
+  appExit: platform.appExit,
+  fleet: { isOpen: () => fleet.fields.open, close: () => fleet.close() },
+});
+back.start();
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <ServicesProvider services={services}>
-        <App preferences={platform.preferences} services={services}>
-          {(appearance) => (
-            <>
-              <Home {...appearance} />
-              <FleetScreenView fleet={fleet} config={config} />
-            </>
-          )}
-        </App>
-      </ServicesProvider>
+      <BackActionProvider value={back}>
+        <ServicesProvider services={services}>
+          <App preferences={platform.preferences} services={services}>
+            {(appearance) => (
+              <>
+                <Home {...appearance} />
+                <FleetScreenView fleet={fleet} config={config} />
+              </>
+            )}
+          </App>
+        </ServicesProvider>
+      </BackActionProvider>
     </StrictMode>,
   );
 }
+
+// Browsers keep the app for offline starts; the Android app is packaged already.
+if (!Capacitor.isNativePlatform()) registerServiceWorker();

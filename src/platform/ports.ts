@@ -130,6 +130,15 @@ export interface Lifecycle {
   subscribe(listener: (state: LifecycleState) => void): () => void;
 }
 
+/**
+ * The system back action: Android's back button or gesture. While anyone listens, the
+ * platform does nothing of its own on back; the app decides (src/shell/backButton.ts).
+ */
+export interface BackButton {
+  /** Calls `listener` on every back action; the returned function stops it. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface PackageInfo {
   /** The installed version name, such as "1.1.0". */
   versionName(): Promise<string>;
@@ -192,6 +201,7 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly haptics: Haptics;
   readonly lifecycle: Lifecycle;
+  readonly backButton: BackButton;
   readonly packageInfo: PackageInfo;
   readonly deviceInfo: DeviceInfo;
   readonly locale: Locale;

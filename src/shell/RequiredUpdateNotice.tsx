@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { download } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useRefuseBack } from './backButton';
 import './updateGate.css';
 
 export const REQUIRED_UPDATE_TITLE = 'Update required';
@@ -11,13 +11,6 @@ export interface RequiredUpdateNoticeProps {
   readonly onClose: () => void;
 }
 
-// Above every handler Ionic registers (overlays 100, menus 99, navigation 0).
-const REFUSE_BACK_PRIORITY = 10_000;
-
-interface BackButtonEvent extends Event {
-  readonly detail: { register(priority: number, handler: () => void): void };
-}
-
 /** The blocking page of an install older than the backend's minimum. */
 export function RequiredUpdateNotice({
   minimumVersion,
@@ -25,12 +18,7 @@ export function RequiredUpdateNotice({
   onClose,
 }: RequiredUpdateNoticeProps) {
   // The page cannot be left with the back action: the only ways out are its two buttons.
-  useEffect(() => {
-    const refuse = (event: Event) =>
-      (event as BackButtonEvent).detail.register(REFUSE_BACK_PRIORITY, () => {});
-    document.addEventListener('ionBackButton', refuse);
-    return () => document.removeEventListener('ionBackButton', refuse);
-  }, []);
+  useRefuseBack();
 
   return (
     <IonPage>

@@ -38,23 +38,14 @@ export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config:
     [buses, selectedId],
   );
 
-  // The back action (Android's back button, Escape on a keyboard) closes the screen.
+  // Escape on a keyboard closes the screen (the system back action is shell/backButton.ts).
   useEffect(() => {
     if (!open) return;
-    const onBack = (event: Event) => {
-      (
-        event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>
-      ).detail.register(200, () => fleet.close());
-    };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') fleet.close();
     };
-    document.addEventListener('ionBackButton', onBack);
     document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('ionBackButton', onBack);
-      document.removeEventListener('keydown', onKey);
-    };
+    return () => document.removeEventListener('keydown', onKey);
   }, [open, fleet]);
 
   if (!open) return null;

@@ -1,5 +1,7 @@
+import type { DeviceInfo as NativeDeviceInfo } from '@capacitor/device';
 import { describe, expect, it } from 'vitest';
 import { LocationError, LocationTimeoutError } from '../errors';
+import { createCapacitorDeviceInfo } from './device';
 import { nativeResponse } from './http';
 import { locationErrorFromCapacitor, permissionFromCapacitor } from './location';
 
@@ -96,5 +98,45 @@ describe('Capacitor location mapping', () => {
     expect(locationErrorFromCapacitor(new Error('?'), 15_000)).not.toBeInstanceOf(
       LocationTimeoutError,
     );
+  });
+});
+
+describe('Capacitor device details', () => {
+  const phone = {
+    manufacturer: 'Samsung',
+    model: 'SM-A155F',
+    operatingSystem: 'android',
+    osVersion: '14',
+    androidSDKVersion: 34,
+  } as NativeDeviceInfo;
+  const device = { getInfo: async () => phone };
+  const brandOf = (answer: () => Promise<{ brand: string }>) =>
+    createCapacitorDeviceInfo(device, { get: answer })
+      .details()
+      .then((details) => details.brand);
+
+  it('takes the brand from the app plugin and the rest from the Device plugin', async () => {
+    const details = await createCapacitorDeviceInfo(device, {
+      get: async () => ({ brand: 'samsung' }),
+    }).details();
+    expect(details).toEqual({
+      brand: 'samsung',
+      manufacturer: 'Samsung',
+      model: 'SM-A155F',
+      osName: 'android',
+      osRelease: '14',
+      apiLevel: 34,
+    });
+  });
+
+  it.each<[string, () => Promise<{ brand: string }>]>([
+    ['an empty brand', async () => ({ brand: '' })],
+    ['a blank brand', async () => ({ brand: '  ' })],
+    [
+      'a missing plugin',
+      () => Promise.reject(new Error('"DeviceBrand" plugin is not implemented')),
+    ],
+  ])('leaves the brand unknown for %s, never the manufacturer', async (_name, answer) => {
+    expect(await brandOf(answer)).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { AssetLoadError, LocationError, LocationTimeoutError } from '../errors';
 import type {
   AppExit,
   Assets,
+  BackButton,
   Clipboard,
   DeviceDetails,
   DeviceInfo,
@@ -256,6 +257,29 @@ export class FakeLifecycle implements Lifecycle {
     this.emit('inactive');
     this.emit('hidden');
     this.emit('paused');
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+// ---------------------------------------------------------------- Back action
+
+export class FakeBackButton implements BackButton {
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(listener: () => void) {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  /** The user presses back once. */
+  press(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   get listenerCount(): number {
