@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mulberry32 as seeded } from '../../server/prng';
 import type { FakeOutcome } from '../platform/fakes';
 import { UNLISTED_KEPT } from './history';
 import { ALERT_REPEAT_MS } from './nearbyAlert';
@@ -12,18 +13,6 @@ const HOURS = 6;
 const FLEET = 300;
 const START = Date.UTC(2026, 11, 19, 5, 0, 0);
 const CENTER = { latitude: 28.46, longitude: 77.52 };
-
-/** A small seeded generator, so that a failure can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let x = state;
-    x = Math.imul(x ^ (x >>> 15), x | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 let t: TestHome;
 
