@@ -3,8 +3,11 @@ import {
   alertDistanceText,
   busesOfAnswer,
   busVisibilityDeadline,
+  distanceKm,
+  nearbyAlertText,
   nearestForAlert,
   positionsOf,
+  readBusList,
   sortByDistance,
   withDeadline,
 } from './busRecord';
@@ -131,6 +134,74 @@ describe('busesOfAnswer', () => {
     ['a text', 'hello'],
   ])('rejects %s', (_name, body) => {
     expect(() => busesOfAnswer(body)).toThrow(TypeError);
+  });
+});
+
+describe('readBusList', () => {
+  it.each<[string, unknown, unknown[], number]>([
+    ['missing buses', {}, [], 0],
+    ['null buses', { buses: null }, [], 0],
+    ['a list of objects', { buses: [{ bus_id: 1 }, { bus_id: 2 }] }, [1, 2], 0],
+    [
+      'items that are not objects, skipped',
+      { buses: [{ bus_id: 1 }, 'x', null, 7, [{ bus_id: 9 }], { bus_id: 2 }] },
+      [1, 2],
+      4,
+    ],
+    ['nothing readable in a readable list', { buses: [1, 'two'] }, [], 2],
+  ])('%s', (_name, body, ids, skipped) => {
+    const list = readBusList(body);
+    expect(list.buses.map((bus) => bus.bus_id)).toEqual(ids);
+    expect(list.skipped).toBe(skipped);
+  });
+
+  it.each([
+    ['not an object', [1, 2]],
+    ['buses not a list', { buses: { a: 1 } }],
+    ['a text', 'hello'],
+  ])('still rejects an answer with no readable list: %s', (_name, body) => {
+    expect(() => readBusList(body)).toThrow(TypeError);
+  });
+});
+
+describe('impossible numbers', () => {
+  it.each<[string, unknown, number | null]>([
+    ['a real distance', 0.4, 0.4],
+    ['a distance as text', '2.5', 2.5],
+    ['zero', 0, 0],
+    ['minus zero', -0, 0],
+    ['the largest possible', 20_000, 20_000],
+    ['beyond any bus', 20_000.01, null],
+    ['negative', -1, null],
+    ['-1e308', -1e308, null],
+    ['1e308 as text', '1e308', null],
+    ['an overflowing text', '-1e400', null],
+    ['NaN as text', 'NaN', null],
+    ['Infinity as text', 'Infinity', null],
+  ])('%s: distance_km %j reads %j', (_name, value, km) => {
+    expect(distanceKm({ distance_km: value as never })).toBe(km);
+  });
+
+  it('never raises an alert for an impossible distance, and sorts it after real buses', () => {
+    const buses = [
+      { bus_id: 'neg', distance_km: -1e308 },
+      { bus_id: 'minus', distance_km: '-0.5' },
+      { bus_id: 'huge', distance_km: 1e308 },
+      { bus_id: 'real', distance_km: 0.9 },
+      { bus_id: 'far', distance_km: 3 },
+    ];
+    expect(nearestForAlert(buses)?.bus.bus_id).toBe('real');
+    expect(nearestForAlert(buses.filter((bus) => bus.bus_id !== 'real'))).toBeNull();
+    expect(
+      sortByDistance(buses)
+        .map((bus) => bus.bus_id)
+        .slice(0, 2),
+    ).toEqual(['real', 'far']);
+  });
+
+  it('cuts a long bus id in the alert text', () => {
+    const text = nearbyAlertText('B'.repeat(5000), 0.05);
+    expect(text).toBe(`Nearby bus: ${'B'.repeat(240)}… · 50 m away`);
   });
 });
 
