@@ -12,6 +12,8 @@ import { FleetScreenView } from './map/fleet/FleetScreenView';
 import { FleetScreen } from './map/fleet/fleetScreen';
 import { createCapacitorPlatform, createWebPlatform } from './platform';
 import { App } from './shell/App';
+import { CrashProbe } from './shell/CrashProbe';
+import { RootErrorBoundary } from './shell/ErrorScreen';
 import { backendConfigFromEnv } from './tracking/endpoints';
 import { Home } from './tracking/Home';
 import { ServicesProvider } from './tracking/homeContext';
@@ -30,16 +32,19 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <ServicesProvider services={services}>
-        <App preferences={platform.preferences} services={services}>
-          {(appearance) => (
-            <>
-              <Home {...appearance} />
-              <FleetScreenView fleet={fleet} config={config} />
-            </>
-          )}
-        </App>
-      </ServicesProvider>
+      <RootErrorBoundary>
+        <ServicesProvider services={services}>
+          <App preferences={platform.preferences} services={services}>
+            {(appearance) => (
+              <>
+                <Home {...appearance} />
+                <FleetScreenView fleet={fleet} config={config} />
+                <CrashProbe where="app" />
+              </>
+            )}
+          </App>
+        </ServicesProvider>
+      </RootErrorBoundary>
     </StrictMode>,
   );
 }

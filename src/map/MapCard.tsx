@@ -22,6 +22,8 @@ import {
   useState,
 } from 'react';
 import { field, textForm } from '../lib/json';
+import { CrashProbe } from '../shell/CrashProbe';
+import { keepError } from '../shell/lastError';
 import { useMotionTime } from '../shell/motion';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import type { HomeState } from '../tracking/homeState';
@@ -163,6 +165,7 @@ function DeferredMap() {
     <ChunkBoundary key={attempt} retry={() => setAttempt((n) => n + 1)}>
       <Suspense fallback={<MapLoading />}>
         <TransitMapView />
+        <CrashProbe where="map" />
       </Suspense>
     </ChunkBoundary>
   );
@@ -185,6 +188,10 @@ class ChunkBoundary extends Component<
 
   static getDerivedStateFromError() {
     return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    keepError(error, 'map');
   }
 
   override render() {
