@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { cspPlugin } from './tools/csp';
 
 // The three build-time settings. A production build must name all three, so that a
 // release can never silently talk to the simulator.
@@ -17,7 +18,7 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [react()],
+    plugins: [react(), cspPlugin()],
     server: { port: 5173, strictPort: true },
     preview: { port: 4173, strictPort: true },
     build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
