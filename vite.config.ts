@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { cspPlugin } from './tools/csp';
+import { cspPlugin } from './tools/csp.ts';
 
 // The three build-time settings. A production build must name all three, so that a
 // release can never silently talk to the simulator.

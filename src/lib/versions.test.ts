@@ -55,6 +55,9 @@ test.each([
   ['1.2.0\n', false],
   ['1.2.3.4', false],
   ['', false],
+  ['9999999999.9999999999.9999999999', true],
+  ['9999999999.9999999999.99999999999', false],
+  [`1.2.${'9'.repeat(700_000)}`, false],
 ])('%j is a version text: %s', (text, expected) => {
   expect(isVersionText(text)).toBe(expected);
 });

@@ -68,6 +68,8 @@ export interface Preferences {
   setBool(key: string, value: boolean): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key the store holds, so that keys the app no longer uses can be removed. */
+  keys(): Promise<string[]>;
 }
 
 // ---------------------------------------------------------------- Location
