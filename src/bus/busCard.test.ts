@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { Json } from '../lib/json';
+import { hostileValue } from '../test/hostileJson';
 import type { BusRecord } from '../tracking/busRecord';
 import {
   type BusCardView,
@@ -473,7 +474,7 @@ describe('any record', () => {
     'route_id',
   ];
   const value = fc.oneof(
-    fc.jsonValue(),
+    hostileValue,
     fc.constantFrom<Json>('stationary', 'moving', 'estimated', 'pending', 'stale', '5.0', '-5'),
     fc.double().map((d) => (Number.isFinite(d) ? d : 0)),
   );

@@ -23,6 +23,9 @@ const INT64_MAX = 2n ** 63n - 1n;
 
 function wholePart(text: string | undefined): bigint {
   if (text === undefined || !/^[+-]?\d+$/.test(text)) return 0n;
+  // More than 19 significant digits is beyond any 64-bit integer: no need to convert a run
+  // of a million digits (which takes seconds) to learn that.
+  if (text.replace(/^[+-]?0*/, '').length > 19) return 0n;
   const value = BigInt(text);
   return value > INT64_MAX || value < -INT64_MAX - 1n ? 0n : value;
 }

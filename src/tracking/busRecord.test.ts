@@ -1,4 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { textForm } from '../lib/json';
+import { failureWordsIn, hostileRecord, hostileValue } from '../test/hostileJson';
 import {
   alertDistanceText,
   busesOfAnswer,
@@ -238,5 +241,79 @@ describe('the nearby alert', () => {
       { bus_id: 'b', distance_km: 0.5 },
     ]);
     expect(tie?.bus.bus_id).toBe('a');
+  });
+});
+
+describe('any answer', () => {
+  const KEYS = [
+    'bus_id',
+    'distance_km',
+    'gps_fix_time',
+    'gps_age_seconds',
+    'snapshot_age_seconds',
+    'latitude',
+    'longitude',
+    '_visibilityDeadline',
+  ];
+  const record = hostileRecord(KEYS);
+
+  it('gives every record a deadline, a plausible distance or none, and never throws', () => {
+    fc.assert(
+      fc.property(record, fc.integer({ min: 0, max: 4e12 }), (bus, now) => {
+        const deadline = busVisibilityDeadline(bus, now);
+        expect(Number.isNaN(deadline)).toBe(false);
+        const accepted = withDeadline(bus, now);
+        expect(typeof accepted._visibilityDeadline).toBe('number');
+        expect(busVisibilityDeadline(accepted, now)).not.toBeNaN();
+        const km = distanceKm(bus);
+        if (km !== null) expect(km >= 0 && km <= 20_000).toBe(true);
+        positionsOf([bus]);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('sorts, alerts and words the alert from plausible distances only', () => {
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 30 }), (buses) => {
+        const sorted = sortByDistance(buses);
+        expect(sorted).toHaveLength(buses.length);
+        const known = sorted.map(distanceKm);
+        const firstUnknown = known.indexOf(null);
+        if (firstUnknown >= 0)
+          expect(known.slice(firstUnknown).every((k) => k === null)).toBe(true);
+        const alert = nearestForAlert(buses);
+        if (alert !== null) {
+          expect(alert.km >= 0 && alert.km <= 1).toBe(true);
+          const id = textForm(alert.bus.bus_id);
+          const text = nearbyAlertText(id, alert.km);
+          expect(failureWordsIn(text, alert.bus)).toEqual([]);
+          expect(text.length).toBeLessThanOrEqual(280);
+        }
+      }),
+    );
+  });
+
+  it('reads any decoded body as a list with its skipped count, or refuses it as a TypeError', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          hostileValue,
+          fc.record({ buses: fc.array(fc.oneof(record, hostileValue), { maxLength: 20 }) }),
+        ),
+        (body) => {
+          let list: ReturnType<typeof readBusList> | null = null;
+          try {
+            list = readBusList(body);
+          } catch (error) {
+            expect(error).toBeInstanceOf(TypeError);
+            return;
+          }
+          const items = (body as { buses?: unknown }).buses;
+          const count = Array.isArray(items) ? items.length : 0;
+          expect(list.buses.length + list.skipped).toBe(count);
+        },
+      ),
+    );
   });
 });
