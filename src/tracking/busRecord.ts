@@ -102,6 +102,34 @@ export function sortByDistance(buses: readonly BusRecord[]): BusRecord[] {
     .map((entry) => entry.bus);
 }
 
+/**
+ * Most records one answer puts on screen. No rider needs more; beyond it the list, the map
+ * and every history only cost time and memory.
+ */
+export const MAX_LISTED_BUSES = 2_000;
+
+/** The nearest `limit` records of a list sorted nearest first, and how many there were. */
+export function takeNearest(
+  sorted: readonly BusRecord[],
+  limit: number = MAX_LISTED_BUSES,
+): { buses: BusRecord[]; total: number } {
+  return { buses: sorted.slice(0, Math.max(0, limit)), total: sorted.length };
+}
+
+/** 20000 → "20,000". */
+function grouped(count: number): string {
+  return String(Math.trunc(count)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/**
+ * The honest count when the list was cut: "2,000 nearest of 20,000 buses"; null when every
+ * bus of the answer is listed.
+ */
+export function cappedListNote(shown: number, total: number): string | null {
+  if (!(total > shown)) return null;
+  return `${grouped(shown)} nearest of ${grouped(total)} buses`;
+}
+
 /** A copy that says plainly that the position is no longer live. */
 export function staleCopy(bus: BusRecord): BusRecord {
   return {
