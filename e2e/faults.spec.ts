@@ -260,6 +260,30 @@ test('a maintenance message of any length is cut, and the page goes when mainten
   await expect(page.getByTestId('bus-row').first()).toBeVisible();
 });
 
+test('place names of any length are cut in their rows', async ({ page }) => {
+  const long = `Zz ${'Very long place '.repeat(6_000)}`;
+  await page.route(/\/api\/search-location/, (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify({
+        results: [
+          { kind: 'place', name: `${long}one`, latitude: 28.5, longitude: 77.4 },
+          { kind: 'place', name: `${long}two`, latitude: 28.51, longitude: 77.41 },
+        ],
+      }),
+    }),
+  );
+  await openApp(page);
+  await page.getByRole('textbox', { name: 'Search stops, sectors or local places…' }).fill('zz');
+  const rows = page.getByRole('list', { name: 'Places found' }).getByRole('button');
+  await expect(rows).toHaveCount(2);
+  // Both names are the same for their first 240 characters, and both rows show.
+  for (const row of await rows.all()) {
+    await expect(row.locator('.search-card__result-title')).toHaveText(`${long.slice(0, 240)}…`);
+  }
+});
+
 test('the route network failing leaves the packaged routes; a return to the app fetches it again', async ({
   page,
 }) => {

@@ -22,6 +22,7 @@ import {
   useState,
 } from 'react';
 import { field, textForm } from '../lib/json';
+import { shownText } from '../lib/shownText';
 import { CrashProbe } from '../shell/CrashProbe';
 import { keepError } from '../shell/lastError';
 import { useMotionTime } from '../shell/motion';
@@ -215,7 +216,7 @@ function SelectionStrip() {
       ? null
       : (f.buses.find((bus) => textForm(field(bus, 'bus_id')) === f.selectedBusId) ?? null),
   );
-  const towards = selected === null ? '' : textForm(field(selected, 'likely_towards'));
+  const towards = selected === null ? '' : shownText(textForm(field(selected, 'likely_towards')));
   return (
     <div
       className="map-card__strip"
@@ -227,7 +228,7 @@ function SelectionStrip() {
           <div className="map-card__selection" data-testid="map-selection">
             <IonIcon icon={busOutline} aria-hidden="true" className="map-card__selection-icon" />
             <div className="map-card__selection-text">
-              <strong>{textForm(field(selected, 'bus_id'))}</strong>
+              <strong>{shownText(textForm(field(selected, 'bus_id')))}</strong>
               <span>
                 {towards !== '' ? `Estimated direction · ${towards}` : 'Direction unavailable'}
               </span>
