@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { cspPlugin } from './tools/csp.ts';
 
 // The three build-time settings. A production build must name all three, so that a
 // release can never silently talk to the simulator.
@@ -18,7 +19,7 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [react(), pwa()],
+    plugins: [react(), cspPlugin(), pwa()],
     server: { port: 5173, strictPort: true },
     preview: { port: 4173, strictPort: true },
     build: { target: 'es2022', chunkSizeWarningLimit: 2000 },

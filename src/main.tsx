@@ -13,6 +13,8 @@ import { FleetScreen } from './map/fleet/fleetScreen';
 import { createCapacitorPlatform, createWebPlatform } from './platform';
 import { App } from './shell/App';
 import { BackAction, BackActionProvider } from './shell/backButton';
+import { CrashProbe } from './shell/CrashProbe';
+import { RootErrorBoundary } from './shell/ErrorScreen';
 import { registerServiceWorker } from './shell/serviceWorker';
 import { backendConfigFromEnv } from './tracking/endpoints';
 import { Home } from './tracking/Home';
@@ -39,18 +41,21 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <BackActionProvider value={back}>
-        <ServicesProvider services={services}>
-          <App preferences={platform.preferences} services={services}>
-            {(appearance) => (
-              <>
-                <Home {...appearance} />
-                <FleetScreenView fleet={fleet} config={config} />
-              </>
-            )}
-          </App>
-        </ServicesProvider>
-      </BackActionProvider>
+      <RootErrorBoundary>
+        <BackActionProvider value={back}>
+          <ServicesProvider services={services}>
+            <App preferences={platform.preferences} services={services}>
+              {(appearance) => (
+                <>
+                  <Home {...appearance} />
+                  <FleetScreenView fleet={fleet} config={config} />
+                  <CrashProbe where="app" />
+                </>
+              )}
+            </App>
+          </ServicesProvider>
+        </BackActionProvider>
+      </RootErrorBoundary>
     </StrictMode>,
   );
 }

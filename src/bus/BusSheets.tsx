@@ -1,6 +1,7 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { bus as busIcon, flag } from 'ionicons/icons';
 import { textForm } from '../lib/json';
+import { shownText } from '../lib/shownText';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import { REPORT_LABELS } from './actions';
 import { favouriteDistanceText } from './favourites';
@@ -10,7 +11,7 @@ import './sheets.css';
 export function ReportSheet() {
   const home = useHome();
   const bus = useHomeField((f) => f.reportBus);
-  const id = bus === null ? '' : textForm(bus.bus_id);
+  const id = bus === null ? '' : shownText(textForm(bus.bus_id));
   return (
     <IonModal
       className="modal-sheet bus-sheet report-sheet"
@@ -73,7 +74,7 @@ export function FavouritesSheet() {
         ) : (
           <IonList lines="none">
             {(rows ?? []).map((bus, index) => {
-              const id = textForm(bus.bus_id);
+              const id = shownText(textForm(bus.bus_id));
               return (
                 <IonItem
                   // biome-ignore lint/suspicious/noArrayIndexKey: the rows never change while shown, and ids may repeat in a faulty answer
@@ -85,7 +86,7 @@ export function FavouritesSheet() {
                   <IonIcon slot="start" icon={busIcon} aria-hidden="true" />
                   <IonLabel>
                     <h3 className="bus-sheet__one-line">{id}</h3>
-                    <p className="bus-sheet__one-line">{favouriteDistanceText(bus)}</p>
+                    <p className="bus-sheet__one-line">{shownText(favouriteDistanceText(bus))}</p>
                   </IonLabel>
                 </IonItem>
               );

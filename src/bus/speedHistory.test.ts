@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { RecordingContext } from '../painters/RecordingContext';
+import { hostileValue } from '../test/hostileJson';
 import { recentSpeedFixes, referenceTimeMs, speedChartView } from './speedHistory';
 import { SpeedPainter, type SpeedParams } from './speedPainter';
 
@@ -47,10 +48,10 @@ describe('recentSpeedFixes', () => {
 
   test('never fails on any JSON', () => {
     fc.assert(
-      fc.property(fc.jsonValue(), fc.jsonValue(), fc.jsonValue(), (history, server, speed) => {
+      fc.property(hostileValue, hostileValue, hostileValue, (history, server, speed) => {
         const v = speedChartView(history, server, speed, true, R_MS);
         for (const text of [v.countText, v.currentText ?? '', v.message ?? '', v.label]) {
-          expect(text).not.toMatch(/undefined|NaN|null/);
+          expect(text).not.toMatch(/undefined|NaN|null|Infinity/);
         }
       }),
     );

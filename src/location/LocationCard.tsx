@@ -8,6 +8,7 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
+import { shownText } from '../lib/shownText';
 import { TransitLoader } from '../shell/TransitLoader';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import { RADIUS_CHOICES, radiusLabel } from './currentLocation';
@@ -38,7 +39,7 @@ export const LocationCard = memo(function LocationCard() {
       </div>
       <p className="location-card__centre">
         <IonIcon icon={location} aria-hidden="true" />
-        <span data-testid="location-label">{label}</span>
+        <span data-testid="location-label">{shownText(label)}</span>
       </p>
       <LocateButton />
       <ConsentRow />

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { close, location, search } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { textForm } from '../lib/json';
+import { shownText } from '../lib/shownText';
 import { useMotionTime } from '../shell/motion';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import type { PlaceResult } from './placeMatch';
@@ -72,9 +73,10 @@ const ResultList = memo(function ResultList() {
   if (results.length === 0) return null;
   return (
     <ul className="search-card__results" aria-label="Places found">
-      {results.map((result) => (
-        // No two rows share a name: the merge keeps one entry per normalised name.
-        <li key={textForm(result.name)}>
+      {results.map((result, index) => (
+        // Keyed by position and the shown name: a server name may be any length.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
+        <li key={`${index}:${shownText(textForm(result.name))}`}>
           <ResultRow result={result} />
         </li>
       ))}
@@ -93,7 +95,7 @@ function ResultRow({ result }: { result: PlaceResult }) {
     >
       <IonIcon icon={location} aria-hidden="true" className="search-card__result-icon" />
       <span className="search-card__result-text">
-        <span className="search-card__result-title">{textForm(result.name)}</span>
+        <span className="search-card__result-title">{shownText(textForm(result.name))}</span>
         {subtitle !== null && <span className="search-card__result-subtitle">{subtitle}</span>}
       </span>
       <IonRippleEffect />

@@ -22,6 +22,9 @@ import {
   useState,
 } from 'react';
 import { field, textForm } from '../lib/json';
+import { shownText } from '../lib/shownText';
+import { CrashProbe } from '../shell/CrashProbe';
+import { keepError } from '../shell/lastError';
 import { useMotionTime } from '../shell/motion';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import './mapCard.css';
@@ -161,6 +164,7 @@ function DeferredMap() {
     <ChunkBoundary key={attempt} retry={() => setAttempt((n) => n + 1)}>
       <Suspense fallback={<MapLoading />}>
         <TransitMapView />
+        <CrashProbe where="map" />
       </Suspense>
     </ChunkBoundary>
   );
@@ -185,6 +189,10 @@ class ChunkBoundary extends Component<
     return { failed: true };
   }
 
+  override componentDidCatch(error: unknown): void {
+    keepError(error, 'map');
+  }
+
   override render() {
     if (!this.state.failed) return <div className="map-card__fill">{this.props.children}</div>;
     return (
@@ -206,7 +214,7 @@ function SelectionStrip() {
       ? null
       : (f.buses.find((bus) => textForm(field(bus, 'bus_id')) === f.selectedBusId) ?? null),
   );
-  const towards = selected === null ? '' : textForm(field(selected, 'likely_towards'));
+  const towards = selected === null ? '' : shownText(textForm(field(selected, 'likely_towards')));
   return (
     <div
       className="map-card__strip"
@@ -218,7 +226,7 @@ function SelectionStrip() {
           <div className="map-card__selection" data-testid="map-selection">
             <IonIcon icon={busOutline} aria-hidden="true" className="map-card__selection-icon" />
             <div className="map-card__selection-text">
-              <strong>{textForm(field(selected, 'bus_id'))}</strong>
+              <strong>{shownText(textForm(field(selected, 'bus_id')))}</strong>
               <span>
                 {towards !== '' ? `Estimated direction · ${towards}` : 'Direction unavailable'}
               </span>

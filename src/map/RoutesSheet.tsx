@@ -11,6 +11,7 @@ import {
 import { locationOutline, mapOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import type { LatLng } from '../lib/latLng';
+import { shownText } from '../lib/shownText';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import type { RouteObject } from './routeCatalogue';
 import { cssColour, RouteCatalogue } from './routeCatalogue';
@@ -94,16 +95,16 @@ const RouteEntry = memo(function RouteEntry({
       <IonItem slot="header" lines="none" className="routes-entry__header">
         <RouteIcon colour={cssColour(RouteCatalogue.color(route))} />
         <IonLabel>
-          <h3 className="routes-entry__name">{route.name}</h3>
-          <p className="routes-entry__subtitle">{routeSubtitle(route, stops)}</p>
+          <h3 className="routes-entry__name">{shownText(route.name)}</h3>
+          <p className="routes-entry__subtitle">{shownText(routeSubtitle(route, stops))}</p>
         </IonLabel>
       </IonItem>
       <div slot="content" className="routes-entry__content">
-        {note !== null && <p className="routes-entry__note">{note}</p>}
+        {note !== null && <p className="routes-entry__note">{shownText(note)}</p>}
         {landmarks !== null && (
           <div className="routes-entry__landmarks">
             <p className="routes-entry__row-title">{LANDMARKS_TITLE}</p>
-            <p className="routes-entry__row-subtitle">{landmarks}</p>
+            <p className="routes-entry__row-subtitle">{shownText(landmarks)}</p>
           </div>
         )}
         {route.paths.length > 0 && (
@@ -120,9 +121,11 @@ const RouteEntry = memo(function RouteEntry({
         {sections.map((section, index) => (
           // Two directions may share a label: the position tells them apart.
           // biome-ignore lint/suspicious/noArrayIndexKey: sections never reorder within an opening
-          <section key={index} className="routes-section" aria-label={section.label}>
-            <p className="routes-section__label">{section.label}</p>
-            {section.status !== null && <p className="routes-section__status">{section.status}</p>}
+          <section key={index} className="routes-section" aria-label={shownText(section.label)}>
+            <p className="routes-section__label">{shownText(section.label)}</p>
+            {section.status !== null && (
+              <p className="routes-section__status">{shownText(section.status)}</p>
+            )}
             <ul className="routes-section__stops">
               {section.stops.map((name, at) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: a loop route lists a stop twice
@@ -132,7 +135,7 @@ const RouteEntry = memo(function RouteEntry({
                     className="routes-stop ion-activatable"
                     onClick={() => void home.routesSheet.chooseStop(route, name)}
                   >
-                    <span className="routes-stop__name">{name}</span>
+                    <span className="routes-stop__name">{shownText(name)}</span>
                     <IonIcon icon={locationOutline} aria-hidden="true" />
                   </button>
                 </li>

@@ -19,6 +19,13 @@ export interface HttpRequest {
    * otherwise the request is aborted and fails with `HttpTimeoutError`.
    */
   readonly timeoutMs: number;
+  /**
+   * The most body bytes (after any content decoding) the caller takes; 256 kB when absent
+   * (`RESPONSE_LIMIT_BYTES` in http.ts). A longer body is not read to its end: the response
+   * keeps its status and headers, and its `text()` and `utf8()` throw
+   * `HttpBodyTooLargeError`, so the caller treats it as an unreadable answer.
+   */
+  readonly maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -30,7 +37,8 @@ export interface HttpResponse {
   /**
    * The body decoded per the Content-Type's charset; UTF-8 when there is none (as for
    * "application/json" without one) or when the charset is unknown.
-   * Throws `HttpBodyDecodeError` (a `SyntaxError`) on bytes that the charset cannot decode.
+   * Throws `HttpBodyDecodeError` (a `SyntaxError`) on bytes that the charset cannot decode,
+   * and its kind `HttpBodyTooLargeError` when the body was over the request's `maxBytes`.
    */
   text(): string;
   /** The body decoded as UTF-8 whatever the declared charset; throws like `text()`. */
@@ -60,6 +68,8 @@ export interface Preferences {
   setBool(key: string, value: boolean): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key the store holds, so that keys the app no longer uses can be removed. */
+  keys(): Promise<string[]>;
 }
 
 // ---------------------------------------------------------------- Location

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { arrowUp, download, shieldCheckmark } from 'ionicons/icons';
+import { shownLines, shownText } from '../lib/shownText';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import './updateNotice.css';
 
@@ -37,16 +38,16 @@ export function UpdateNoticeDialog() {
             {UPDATE_NOTICE_TITLE}
           </h2>
           <p className="update-offer__lead">
-            {`Lumra Bus Tracker version ${offer.noticeVersion} is ready to install.`}
+            {`Lumra Bus Tracker version ${shownText(offer.noticeVersion)} is ready to install.`}
           </p>
           <div className="update-offer__message">
             <IonIcon icon={shieldCheckmark} aria-hidden="true" />
-            <p>{offer.message}</p>
+            <p>{shownLines(offer.message)}</p>
           </div>
           <div className="update-offer__chips">
-            <span className="update-offer__chip">{`Installed: ${offer.installedVersion}`}</span>
+            <span className="update-offer__chip">{`Installed: ${shownText(offer.installedVersion)}`}</span>
             <span className="update-offer__chip update-offer__chip--latest">
-              {`Latest: ${offer.noticeVersion}`}
+              {`Latest: ${shownText(offer.noticeVersion)}`}
             </span>
           </div>
           <IonButton

@@ -1,5 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { download } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { shownText } from '../lib/shownText';
 import { useRefuseBack } from './backButton';
 import './updateGate.css';
 
@@ -36,7 +38,7 @@ export function RequiredUpdateNotice({
               {REQUIRED_UPDATE_TITLE}
             </h1>
             <p className="update-notice__text">
-              {`Install Lumra Bus Tracker ${minimumVersion} or later to continue.`}
+              {`Install Lumra Bus Tracker ${shownText(minimumVersion)} or later to continue.`}
             </p>
             <div className="update-notice__actions">
               <IonButton expand="block" onClick={onUpdate}>

@@ -253,3 +253,54 @@ describe('the notice actions', () => {
     expect(t.platform.appExit.exits).toBe(1);
   });
 });
+
+describe('what the gate keeps', () => {
+  const huge = `1.2.${'9'.repeat(700_000)}`;
+
+  test('a minimum longer than any version is neither applied nor stored', async () => {
+    const t = createGate({ answer: minimum(huge) });
+    t.gate.initState();
+    await t.advance();
+    expect(t.shown()).toBe('open');
+    expect(t.platform.preferences.peekString(CACHE_KEY)).toBeNull();
+    t.gate.dispose();
+  });
+
+  test('an unusable cached minimum is removed, and so are the minimums of other installs', async () => {
+    const t = createGate({
+      preferences: {
+        [CACHE_KEY]: huge,
+        'android_required_minimum_1.0.9': '1.0.0',
+        'android_required_minimum_0.9.0': '2.0.0',
+        theme_dark: true,
+      },
+      answer: { status: 503 },
+    });
+    t.gate.initState();
+    await t.advance();
+    expect(t.shown()).toBe('open');
+    expect([...t.platform.preferences.store.keys()]).toEqual(['theme_dark']);
+    t.gate.dispose();
+  });
+
+  test('a valid cached minimum of this install stays and still blocks at once', async () => {
+    const t = createGate({
+      preferences: { [CACHE_KEY]: '1.2.0', 'android_required_minimum_1.0.0': '1.0.0' },
+      answer: { status: 503 },
+    });
+    t.gate.initState();
+    await t.advance();
+    expect(t.shown()).toBe('blocked 1.2.0');
+    expect([...t.platform.preferences.store.keys()]).toEqual([CACHE_KEY]);
+    t.gate.dispose();
+  });
+
+  test('a store that cannot list its keys does not hold up the decision', async () => {
+    const t = createGate({ answer: minimum('1.2.0') });
+    t.platform.preferences.keys = () => Promise.reject(new Error('refused'));
+    t.gate.initState();
+    await t.advance();
+    expect(t.shown()).toBe('blocked 1.2.0');
+    t.gate.dispose();
+  });
+});

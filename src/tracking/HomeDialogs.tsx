@@ -1,5 +1,6 @@
 import { IonAlert, IonButton, IonCheckbox, IonModal, IonToast } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
+import { shownLines, shownText } from '../lib/shownText';
 import { useHome, useHomeField } from './homeContext';
 import './dialogs.css';
 
@@ -18,7 +19,7 @@ export function HomeDialogs() {
       <IonAlert
         isOpen={dialog?.kind === 'info'}
         header="Lumra Bus Tracker"
-        message={dialog?.kind === 'info' ? dialog.message : ''}
+        message={dialog?.kind === 'info' ? shownLines(dialog.message) : ''}
         buttons={['OK']}
         onDidDismiss={() => {
           if (home.fields.dialog?.kind === 'info') home.core.closeDialog();
@@ -56,7 +57,7 @@ export function HomeDialogs() {
       <IonToast
         key={snack?.id ?? 'none'}
         isOpen={snack !== null}
-        message={snack?.text}
+        message={snack === null ? undefined : shownText(snack.text)}
         icon={notifications}
         duration={snack?.durationMs ?? 0}
         position="bottom"

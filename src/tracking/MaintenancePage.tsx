@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chatbubbleEllipsesOutline, construct, refresh } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { shownText } from '../lib/shownText';
 import { useHome, useHomeField } from './homeContext';
 import { scheduledReturnText } from './polling';
 import './maintenance.css';
@@ -33,7 +34,7 @@ export function MaintenancePage() {
             <h1 id="maintenance-title" className="maintenance__title">
               {MAINTENANCE_TITLE}
             </h1>
-            <p className="maintenance__message">{message}</p>
+            <p className="maintenance__message">{shownText(message)}</p>
             {scheduledReturn !== null && <p className="maintenance__return">{scheduledReturn}</p>}
             <p className="maintenance__note">{MAINTENANCE_NOTE}</p>
             <div className="maintenance__actions">

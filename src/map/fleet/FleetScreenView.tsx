@@ -5,6 +5,7 @@ import { useStore } from 'zustand';
 import { gpsAgeOf } from '../../bus/busCard';
 import { formatGpsAge } from '../../bus/gpsAge';
 import { textForm } from '../../lib/json';
+import { shownText } from '../../lib/shownText';
 import { hhmm } from '../../lib/time';
 import type { BusRecord } from '../../tracking/busRecord';
 import type { BackendConfig } from '../../tracking/endpoints';
@@ -18,8 +19,8 @@ const FleetMapView = lazy(() => import('./FleetMapView'));
 export function fleetBusLines(bus: BusRecord): { id: string; route: string; age: string } {
   const age = gpsAgeOf(bus);
   return {
-    id: textForm(bus.bus_id),
-    route: RouteCatalogue.busRoute(bus) ?? 'Route unknown',
+    id: shownText(textForm(bus.bus_id)),
+    route: shownText(RouteCatalogue.busRoute(bus) ?? 'Route unknown'),
     age: age === null ? 'GPS age unknown' : `GPS updated ${formatGpsAge(age)}`,
   };
 }

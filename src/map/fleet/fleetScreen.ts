@@ -6,9 +6,9 @@ import type { FleetChannel, LifecycleState, Platform } from '../../platform/port
 import { withTimeLimit } from '../../platform/timeLimit';
 import {
   type BusRecord,
-  busesOfAnswer,
   busVisible,
   positionsOf,
+  readBusList,
   sortByDistance,
   staleCopy,
   withDeadline,
@@ -280,8 +280,8 @@ export class FleetScreen {
       this.backoffLevel = 0;
       this.retryUntil = null;
       const now = Date.now();
-      const buses = busesOfAnswer(JSON.parse(response.text()))
-        .filter((bus) => busVisible(bus, now))
+      const buses = readBusList(JSON.parse(response.text()))
+        .buses.filter((bus) => busVisible(bus, now))
         .map((bus) => withDeadline(bus, now));
       this.store.setState({
         lastPositions: positionsOf(this.fields.buses),

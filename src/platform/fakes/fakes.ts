@@ -48,6 +48,7 @@ export class FakePreferences implements Preferences {
       remove: async (key) => {
         this.store.delete(key);
       },
+      keys: async () => [...this.store.keys()],
     });
     this.seed(seed);
   }
@@ -94,6 +95,9 @@ export class FakePreferences implements Preferences {
   }
   remove(key: string) {
     return this.write(key, null, () => this.typed.remove(key));
+  }
+  keys() {
+    return this.read(() => this.typed.keys());
   }
 
   private async read<T>(get: () => Promise<T>): Promise<T> {
