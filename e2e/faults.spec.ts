@@ -221,10 +221,7 @@ test('impossible distances and speeds give no alert, no text and no place ahead 
 });
 
 // Needs the home fetch to read its list with readBusList (one line in the fetch).
-test.fixme('a list with one record that is not an object shows the others', async ({
-  page,
-  request,
-}) => {
+test('a list with one record that is not an object shows the others', async ({ page, request }) => {
   const sim = new Sim(request);
   await sim.queue('nearby', [
     {

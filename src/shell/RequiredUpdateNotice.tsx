@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { download } from 'ionicons/icons';
-import { useEffect } from 'react';
 import { shownText } from '../lib/shownText';
 import { useRefuseBack } from './backButton';
 import './updateGate.css';

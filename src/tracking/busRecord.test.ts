@@ -4,16 +4,13 @@ import { textForm } from '../lib/json';
 import { failureWordsIn, hostileRecord, hostileValue } from '../test/hostileJson';
 import {
   alertDistanceText,
-  busesOfAnswer,
   busVisibilityDeadline,
-  cappedListNote,
   distanceKm,
   nearbyAlertText,
   nearestForAlert,
   positionsOf,
   readBusList,
   sortByDistance,
-  takeNearest,
   withDeadline,
 } from './busRecord';
 
@@ -120,25 +117,6 @@ describe('sortByDistance', () => {
     ]).map((b) => b.bus_id);
     expect(ids.slice(0, 3)).toEqual(['near', 'mid', 'far']);
     expect(new Set(ids.slice(3))).toEqual(new Set(['none', 'bad', 'nan']));
-  });
-});
-
-describe('busesOfAnswer', () => {
-  it.each([
-    ['missing buses', {}, 0],
-    ['null buses', { buses: null }, 0],
-    ['a list of objects', { buses: [{ bus_id: 1 }, { bus_id: 2 }] }, 2],
-  ])('%s', (_name, body, count) => {
-    expect(busesOfAnswer(body)).toHaveLength(count);
-  });
-
-  it.each([
-    ['not an object', [1, 2]],
-    ['buses not a list', { buses: { a: 1 } }],
-    ['an item that is not an object', { buses: [{ bus_id: 1 }, 'x'] }],
-    ['a text', 'hello'],
-  ])('rejects %s', (_name, body) => {
-    expect(() => busesOfAnswer(body)).toThrow(TypeError);
   });
 });
 
@@ -317,26 +295,5 @@ describe('any answer', () => {
         },
       ),
     );
-  });
-});
-
-describe('the cap on one answer', () => {
-  it('takes the nearest 2,000 of a sorted list and says how many there were', () => {
-    const sorted = Array.from({ length: 20_000 }, (_, i) => ({ bus_id: `B${i}`, distance_km: i }));
-    const taken = takeNearest(sorted);
-    expect(taken.buses).toHaveLength(2_000);
-    expect(taken.buses.at(-1)?.bus_id).toBe('B1999');
-    expect(taken.total).toBe(20_000);
-    expect(takeNearest(sorted.slice(0, 12)).buses).toHaveLength(12);
-  });
-
-  it.each<[number, number, string | null]>([
-    [2_000, 20_000, '2,000 nearest of 20,000 buses'],
-    [2_000, 2_001, '2,000 nearest of 2,001 buses'],
-    [2_000, 1_234_567, '2,000 nearest of 1,234,567 buses'],
-    [300, 300, null],
-    [0, 0, null],
-  ])('%i shown of %i reads %j', (shown, total, note) => {
-    expect(cappedListNote(shown, total)).toBe(note);
   });
 });

@@ -108,28 +108,6 @@ export function sortByDistance(buses: readonly BusRecord[]): BusRecord[] {
  */
 export const MAX_LISTED_BUSES = 2_000;
 
-/** The nearest `limit` records of a list sorted nearest first, and how many there were. */
-export function takeNearest(
-  sorted: readonly BusRecord[],
-  limit: number = MAX_LISTED_BUSES,
-): { buses: BusRecord[]; total: number } {
-  return { buses: sorted.slice(0, Math.max(0, limit)), total: sorted.length };
-}
-
-/** 20000 → "20,000". */
-function grouped(count: number): string {
-  return String(Math.trunc(count)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
-/**
- * The honest count when the list was cut: "2,000 nearest of 20,000 buses"; null when every
- * bus of the answer is listed.
- */
-export function cappedListNote(shown: number, total: number): string | null {
-  if (!(total > shown)) return null;
-  return `${grouped(shown)} nearest of ${grouped(total)} buses`;
-}
-
 /** A copy that says plainly that the position is no longer live. */
 export function staleCopy(bus: BusRecord): BusRecord {
   return {
@@ -183,16 +161,6 @@ export function readBusList(body: unknown): BusList {
     if (record !== null) buses.push(record);
   }
   return { buses, skipped: list.length - buses.length };
-}
-
-/**
- * The strict reader: throws on any item that is not an object, so one faulty record fails
- * the whole answer. Superseded by `readBusList`; kept until every caller has moved to it.
- */
-export function busesOfAnswer(body: unknown): BusRecord[] {
-  const { buses, skipped } = readBusList(body);
-  if (skipped > 0) throw new TypeError('A bus record is not an object');
-  return buses;
 }
 
 export const ALERT_RADIUS_KM = 1.0;

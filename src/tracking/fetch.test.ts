@@ -144,11 +144,6 @@ describe('failures', () => {
     ['200 with truncated JSON', { status: 200, body: '{"buses": [' }, TRACKING_TEXT.unexpected],
     ['200 with a list', { status: 200, body: [1, 2] }, TRACKING_TEXT.unreachable],
     ['200 with buses not a list', { status: 200, body: { buses: 'x' } }, TRACKING_TEXT.unreachable],
-    [
-      '200 with a non-object item',
-      { status: 200, body: { buses: [1] } },
-      TRACKING_TEXT.unreachable,
-    ],
     ['no connection', { fail: 'network' as const }, TRACKING_TEXT.unreachable],
     ['the time limit', { fail: 'timeout' as const }, TRACKING_TEXT.tooSlow],
   ])('%s on a first fetch shows its words with an empty list', async (_name, outcome, words) => {
@@ -158,6 +153,13 @@ describe('failures', () => {
     expect(t.fields.buses).toEqual([]);
     expect(t.fields.updatedAt).toBeNull();
     expect(t.fields.loading).toBe(false);
+  });
+
+  it('skips a list item that is not a record and lists the others', async () => {
+    t.nearby({ status: 200, body: { buses: [bus('a'), 1, 'x', null, bus('b')] } });
+    await loadAt();
+    expect(t.fields.buses.map((b) => b.bus_id)).toEqual(['a', 'b']);
+    expect(t.fields.errorMessage).toBeNull();
   });
 
   it('enforces the 20 s limit by aborting the request', async () => {

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SLICE, SLICED_ABOVE } from '../lib/slices';
-import { type BusRecord, positionsOf, sortByDistance, withDeadline } from './busRecord';
+import {
+  type BusRecord,
+  MAX_LISTED_BUSES,
+  positionsOf,
+  sortByDistance,
+  withDeadline,
+} from './busRecord';
 import { foldHistories } from './history';
-import { LISTED_AT_MOST } from './largeAnswer';
 import { bus, busesAnswer, createTestHome, type TestHome } from './testHome';
 
 // Each pause of a sliced answer runs `gate.atPause` with its number (1, 2, …) before the
@@ -92,15 +97,15 @@ describe('a very large answer', () => {
   });
 
   it('lists only the nearest, says how many it left out, and keeps no history of those', async () => {
-    const records = flood(LISTED_AT_MOST * 2);
+    const records = flood(MAX_LISTED_BUSES * 2);
     t.nearbyOnce(busesAnswer(records));
     await t.home.refresh.load();
     const visible = sortByDistance(
       records.map((r) => withDeadline(r as BusRecord, NOW)).filter((_, i) => i % 10 !== 3),
     );
-    expect(t.fields.buses).toEqual(visible.slice(0, LISTED_AT_MOST));
-    expect(t.fields.notListed).toBe(visible.length - LISTED_AT_MOST);
-    expect(t.fields.trails.size).toBe(LISTED_AT_MOST);
+    expect(t.fields.buses).toEqual(visible.slice(0, MAX_LISTED_BUSES));
+    expect(t.fields.notListed).toBe(visible.length - MAX_LISTED_BUSES);
+    expect(t.fields.trails.size).toBe(MAX_LISTED_BUSES);
     // The next ordinary answer lists everything again.
     t.nearbyOnce(busesAnswer([bus('A')]));
     await t.home.refresh.load();

@@ -3,6 +3,7 @@ import { eachInSlices } from '../lib/slices';
 import {
   type BusRecord,
   busVisible,
+  MAX_LISTED_BUSES,
   notePosition,
   positionsOf,
   sortByDistance,
@@ -10,17 +11,10 @@ import {
 } from './busRecord';
 import type { Histories, HistoryFold } from './history';
 
-/**
- * The most buses one answer lists: its nearest. A backend gone wrong may send a hundred
- * thousand; no rider scrolls past a few hundred, and each kept record costs memory, a card
- * and a coach on the map.
- */
-export const LISTED_AT_MOST = 2_000;
-
 /** What a successful refresh commits, prepared but not yet on screen. */
 export interface TakenAnswer {
   readonly buses: BusRecord[];
-  /** Visible buses of the answer left out, beyond the nearest `LISTED_AT_MOST`. */
+  /** Visible buses of the answer left out, beyond the nearest `MAX_LISTED_BUSES`. */
   readonly notListed: number;
   readonly history: Histories;
   readonly lastPositions: Map<string, LatLng>;
@@ -56,7 +50,7 @@ export async function takeInSlices(
   });
   if (!accepted) return null;
   const sorted = sortByDistance(fresh);
-  const buses = sorted.length > LISTED_AT_MOST ? sorted.slice(0, LISTED_AT_MOST) : sorted;
+  const buses = sorted.length > MAX_LISTED_BUSES ? sorted.slice(0, MAX_LISTED_BUSES) : sorted;
 
   if (!(await slices(buses, (bus) => fold.add(bus)))) return null;
 

@@ -4,10 +4,10 @@ import { isHttpBodyDecodeError, isHttpTimeoutError } from '../platform/http';
 import type { HttpResponse } from '../platform/ports';
 import {
   type BusRecord,
-  busesOfAnswer,
   busId,
   busVisible,
   positionsOf,
+  readBusList,
   sortByDistance,
   staleCopy,
   withDeadline,
@@ -265,7 +265,7 @@ export class NearbyRefresh {
         throw error;
       }
       const now = Date.now();
-      const records = busesOfAnswer(decoded);
+      const records = readBusList(decoded).buses;
       let taken: TakenAnswer;
       if (records.length > SLICED_ABOVE) {
         const sliced = await takeInSlices(
