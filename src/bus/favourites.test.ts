@@ -36,6 +36,9 @@ describe('favouriteDistanceText', () => {
     ['0.50', '0.50 km away'],
     [null, '? km away'],
     [undefined, '? km away'],
+    [-1e308, '? km away'],
+    ['-Infinity', '? km away'],
+    [40_000, '? km away'],
   ])('%s', (km, expected) => {
     expect(favouriteDistanceText(bus('A', { distance_km: km }))).toBe(expected);
   });

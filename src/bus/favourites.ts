@@ -1,4 +1,5 @@
 import { textForm } from '../lib/json';
+import { plausibleDistanceKm } from '../lib/ranges';
 import type { BusRecord } from '../tracking/busRecord';
 import type { HomeCore } from '../tracking/homeCore';
 import type { RefreshFields } from '../tracking/refresh';
@@ -11,10 +12,13 @@ export function favouriteBuses(
   return buses.filter((bus) => favourites.has(textForm(bus.bus_id)));
 }
 
-/** A row's subtitle: "distance_km" exactly as received, or "?". */
+/**
+ * A row's subtitle: "distance_km" exactly as received, or "?" when it is missing or not a
+ * distance a bus can be at (not a number, negative, not finite, beyond any city).
+ */
 export function favouriteDistanceText(bus: BusRecord): string {
   const km = bus.distance_km;
-  return `${km === undefined || km === null ? '?' : textForm(km)} km away`;
+  return `${plausibleDistanceKm(km) === null ? '?' : textForm(km)} km away`;
 }
 
 export interface FavouritesFields {

@@ -108,7 +108,11 @@ describe('refreshRouteCatalogue', () => {
     await t.advance(0);
     expect(t.ids()).toEqual(['P1', 'P2']);
     expect(t.platform.assets.loads).toEqual([PACKAGED_NETWORK]);
-    expect(t.catalogueWrites()).toEqual([]);
+    // A cached text that cannot be used is removed; an unreadable store is left alone.
+    expect(t.catalogueWrites()).toEqual(
+      failReads ? [] : [{ key: CATALOGUE_PREFERENCE, value: null }],
+    );
+    expect(t.cached()).toBe(failReads ? cache : null);
     t.home.dispose();
   });
 

@@ -98,15 +98,21 @@ export class CatalogueLoader {
       const preferences = core.platform.preferences;
       if (core.fields.routes.length === 0) {
         let installed = false;
+        let cached: string | null = null;
         try {
-          const cached = await preferences.getString(CATALOGUE_PREFERENCE);
-          if (cached !== null) {
+          cached = await preferences.getString(CATALOGUE_PREFERENCE);
+        } catch {
+          // An unreadable store: the packaged copy.
+        }
+        if (cached !== null) {
+          try {
             this.install(cached);
             this.markStored(cached);
             installed = true;
+          } catch {
+            // A cached text that no longer parses is of no use again: it goes.
+            await preferences.remove(CATALOGUE_PREFERENCE).catch(() => {});
           }
-        } catch {
-          // An unreadable store or a cached text that no longer parses: the packaged copy.
         }
         if (!installed) {
           try {

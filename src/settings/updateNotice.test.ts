@@ -7,6 +7,8 @@ import {
   LAUNCH_FAILED_TEXT,
   NO_LINK_TEXT,
   offerFrom,
+  SEEN_MARKS_KEPT,
+  seenMarksToRemove,
   usableLink,
 } from './updateNotice';
 
@@ -198,6 +200,44 @@ describe('"Update Now"', () => {
     expect(t.platform.clipboard.texts).toEqual([copied]);
     expect(t.fields.dialog).toEqual({ kind: 'info', message: BAD_LINK_TEXT });
     expect(t.fields.updateOffer).not.toBeNull();
+    t.home.dispose();
+  });
+});
+
+describe('the seen marks', () => {
+  const mark = (version: string) => `android_optional_notice_seen_${version}`;
+
+  test('keep only marks of versions still newer than the installed one, the highest first', () => {
+    const newer = Array.from({ length: SEEN_MARKS_KEPT + 2 }, (_, i) => `2.${i}.0`);
+    const keys = [
+      'favs',
+      mark('1.0.0'),
+      mark('1.1.0'),
+      mark(`1.2.${'9'.repeat(40)}`),
+      mark('junk'),
+      ...newer.map(mark),
+    ];
+    expect(seenMarksToRemove(keys, '1.1.0').sort()).toEqual(
+      [
+        mark('1.0.0'),
+        mark('1.1.0'),
+        mark(`1.2.${'9'.repeat(40)}`),
+        mark('junk'),
+        mark('2.0.0'),
+        mark('2.1.0'),
+      ].sort(),
+    );
+  });
+
+  test('marking a new offer tidies the old marks away', async () => {
+    const t = await startHome(answer({ notice_version: '1.4.0', download_url: APK }), {
+      [mark('1.0.5')]: true,
+      [mark('1.3.0')]: true,
+    });
+    const stored = [...t.platform.preferences.store.keys()].filter((key) =>
+      key.startsWith('android_optional'),
+    );
+    expect(stored.sort()).toEqual([mark('1.3.0'), mark('1.4.0')]);
     t.home.dispose();
   });
 });

@@ -8,9 +8,34 @@ export const LAUNCH_FAILED_TEXT =
 export const NO_LINK_TEXT = 'The update link is not configured correctly.';
 export const BAD_LINK_TEXT = `${NO_LINK_TEXT} The available link has been copied.`;
 
+const SEEN_PREFIX = 'android_optional_notice_seen_';
+
 /** Once set for a version, its notice never shows again. */
 export function noticeSeenKey(noticeVersion: string): string {
-  return `android_optional_notice_seen_${noticeVersion}`;
+  return `${SEEN_PREFIX}${noticeVersion}`;
+}
+
+/** Seen marks kept for versions still newer than the installed one. */
+export const SEEN_MARKS_KEPT = 8;
+
+/**
+ * The stored keys of seen marks that can go: those of versions not newer than the installed
+ * one (their notice can never show again), of texts that are no version, and beyond the
+ * `SEEN_MARKS_KEPT` highest versions. A backend that offers a new version at every start
+ * must not grow the store without end.
+ */
+export function seenMarksToRemove(keys: readonly string[], installedVersion: string): string[] {
+  const kept: string[] = [];
+  const removed: string[] = [];
+  for (const key of keys) {
+    if (!key.startsWith(SEEN_PREFIX)) continue;
+    const version = key.slice(SEEN_PREFIX.length);
+    if (isVersionText(version) && isVersionNewer(version, installedVersion)) kept.push(version);
+    else removed.push(key);
+  }
+  kept.sort((a, b) => (isVersionNewer(a, b) ? -1 : isVersionNewer(b, a) ? 1 : 0));
+  for (const version of kept.slice(SEEN_MARKS_KEPT)) removed.push(noticeSeenKey(version));
+  return removed;
 }
 
 /** One offer of a newer version, held while its dialog is open. */
@@ -91,6 +116,7 @@ export class UpdateNotice {
       if ((await platform.preferences.getBool(key)) === true || !core.mounted) return;
       // Marked before it shows: a notice cut short by closing the app does not come back.
       await platform.preferences.setBool(key, true);
+      await this.forgetOldMarks(installed);
       if (!core.mounted) return;
       await new Promise<void>((resolve) => {
         this.pending = { offer, closed: resolve };
@@ -98,6 +124,17 @@ export class UpdateNotice {
       });
     } catch {
       // No network, a time-out, bad JSON or a failing service: no notice this time.
+    }
+  }
+
+  private async forgetOldMarks(installed: string): Promise<void> {
+    const preferences = this.core.platform.preferences;
+    try {
+      for (const key of seenMarksToRemove(await preferences.keys(), installed)) {
+        await preferences.remove(key);
+      }
+    } catch {
+      // Tidying only: the marks that stay do no harm.
     }
   }
 
