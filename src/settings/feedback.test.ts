@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeOutcome } from '../platform/fakes';
+import { forgetLastError, keepError } from '../shell/lastError';
 import { createTestHome, type TestHome } from '../tracking/testHome';
 import { EMPTY_MESSAGE, feedbackBody, MESSAGE_LIMIT, SEND_FAILED, SENDING, SENT } from './feedback';
 
@@ -58,6 +59,24 @@ describe('the request body', () => {
     expect(request?.header('Content-Type')).toBe('application/json');
     expect(request?.header('Accept')).toBe('application/json');
     expect(request?.header('X-App-Platform')).toBe('android');
+    t.home.dispose();
+  });
+
+  it('carries a fault the app hit earlier in the session, once', async () => {
+    keepError(new TypeError('x is undefined'), 'map', NOW - 60_000);
+    const t = await started();
+    t.http.on('POST', FEEDBACK, { body: { success: true } });
+    open(t).form.editMessage('The map went blank.');
+    await t.fields.feedbackForm?.send();
+    open(t).form.editMessage('Again.');
+    await t.fields.feedbackForm?.send();
+    const [first, second] = t.http.requestsTo(FEEDBACK).map((r) => r.json());
+    expect(first).toMatchObject({
+      message: 'The map went blank.',
+      app_error: `map · TypeError: x is undefined · ${new Date(NOW - 60_000).toISOString()}`,
+    });
+    expect(second).not.toHaveProperty('app_error');
+    forgetLastError();
     t.home.dispose();
   });
 

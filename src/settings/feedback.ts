@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { localIsoTime } from '../lib/time';
+import { forgetLastError, lastErrorText } from '../shell/lastError';
 import type { HomeCore } from '../tracking/homeCore';
 import { backendConfirmed } from './analytics';
 
@@ -40,16 +41,24 @@ export interface FeedbackBody {
   readonly feedback_type: Category;
   readonly message: string;
   readonly time: string;
+  /** The fault that last stopped a screen from drawing in this session, if any. */
+  readonly app_error?: string;
 }
 
-/** The request body, members in the order the backend reads them; `message` already trimmed. */
+/**
+ * The request body, members in the order the backend reads them; `message` already trimmed.
+ * A fault the app hit earlier in the session goes along as "app_error", so that a rider's
+ * "it crashed" comes with what crashed.
+ */
 export function feedbackBody(
   rating: Rating,
   category: Category,
   message: string,
   now: Date,
+  appError: string | null = null,
 ): FeedbackBody {
-  return { rating, feedback_type: category, message, time: localIsoTime(now) };
+  const body = { rating, feedback_type: category, message, time: localIsoTime(now) };
+  return appError === null ? body : { ...body, app_error: appError };
 }
 
 export interface FeedbackFields {
@@ -120,13 +129,14 @@ export class FeedbackForm {
     try {
       // The time is taken once the headers are ready, just before the request leaves.
       const request = await this.core.api.feedback(() =>
-        feedbackBody(rating, category, message, new Date()),
+        feedbackBody(rating, category, message, new Date(), lastErrorText()),
       );
       confirmed = backendConfirmed(await this.core.platform.http.request(request));
     } catch {
       confirmed = false;
     }
     if (confirmed) {
+      forgetLastError();
       await this.core.analytics('feedback_submitted', { feedback_type: category, rating });
       this.close();
       if (this.core.mounted) this.core.info(SENT);
