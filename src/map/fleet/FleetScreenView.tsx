@@ -6,11 +6,10 @@ import { gpsAgeOf } from '../../bus/busCard';
 import { formatGpsAge } from '../../bus/gpsAge';
 import { textForm } from '../../lib/json';
 import { shownText } from '../../lib/shownText';
-import { hhmm } from '../../lib/time';
 import type { BusRecord } from '../../tracking/busRecord';
 import type { BackendConfig } from '../../tracking/endpoints';
 import { RouteCatalogue } from '../routeCatalogue';
-import type { FleetScreen } from './fleetScreen';
+import { type FleetScreen, fleetSummary } from './fleetScreen';
 import './fleet.css';
 
 const FleetMapView = lazy(() => import('./FleetMapView'));
@@ -28,7 +27,7 @@ export function fleetBusLines(bus: BusRecord): { id: string; route: string; age:
 /** The full-screen fleet map, drawn above the app while the fleet channel has it open. */
 export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config: BackendConfig }) {
   const open = useStore(fleet.store, (f) => f.open);
-  const count = useStore(fleet.store, (f) => f.buses.length);
+  const notListed = useStore(fleet.store, (f) => f.notListed);
   const updatedAt = useStore(fleet.store, (f) => f.updatedAt);
   const loading = useStore(fleet.store, (f) => f.loading);
   const errorMessage = useStore(fleet.store, (f) => f.errorMessage);
@@ -50,12 +49,7 @@ export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config:
   }, [open, fleet]);
 
   if (!open) return null;
-  const summary =
-    updatedAt === null
-      ? loading
-        ? 'Loading the fleet…'
-        : ''
-      : `${count} ${count === 1 ? 'bus' : 'buses'} across the network · Updated ${hhmm(new Date(updatedAt))}`;
+  const summary = fleetSummary({ buses, notListed, updatedAt, loading });
   const lines = selected === null ? null : fleetBusLines(selected);
   return (
     <div className="fleet-screen" role="dialog" aria-modal="true" aria-labelledby="fleet-title">

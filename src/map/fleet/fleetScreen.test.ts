@@ -4,7 +4,10 @@ import { createFakePlatform, FakeAssets } from '../../platform/fakes';
 import { bus, busesAnswer, NEARBY, TEST_CONFIG } from '../../tracking/testHome';
 import { PACKAGED_NETWORK } from '../catalogueLoad';
 import { RouteCatalogue } from '../routeCatalogue';
-import { coverage, FleetScreen } from './fleetScreen';
+import { coverage, FleetScreen, fleetSummary } from './fleetScreen';
+
+// A sliced answer pauses for the event loop; here the pauses need not wait for anything.
+vi.mock('../../lib/yieldToMain', () => ({ yieldToMain: async () => {} }));
 
 const NETWORK_TEXT = readFileSync(
   new URL('../../../public/assets/lumra-network.json', import.meta.url),
@@ -82,6 +85,19 @@ describe('the fleet screen', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(requests()).toHaveLength(3);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('draws the nearest 2,000 of a very large answer and says how many there were', async () => {
+    const many = Array.from({ length: 5_000 }, (_, i) => bus(`F${i}`, { distance_km: i / 100 }));
+    platform.http.on('GET', NEARBY, busesAnswer(many));
+    await fleet.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fleet.fields.buses).toHaveLength(2_000);
+    expect(fleet.fields.buses.at(-1)?.bus_id).toBe('F1999');
+    expect(fleet.fields.notListed).toBe(3_000);
+    expect(fleetSummary(fleet.fields)).toMatch(
+      /^2,000 nearest of 5,000 buses across the network · Updated \d\d:\d\d$/,
+    );
   });
 
   it('an answer that arrives after closing is dropped', async () => {
