@@ -1,5 +1,6 @@
-import { IonAlert, IonButton, IonCheckbox, IonModal, IonToast } from '@ionic/react';
+import { IonAlert, IonButton, IonCheckbox, IonModal } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
+import { Snackbar } from '../shell/Snackbar';
 import { useHome, useHomeField } from './homeContext';
 import './dialogs.css';
 
@@ -53,18 +54,11 @@ export function HomeDialogs() {
           </div>
         </div>
       </IonModal>
-      <IonToast
-        key={snack?.id ?? 'none'}
-        isOpen={snack !== null}
-        message={snack?.text}
+      <Snackbar
+        snack={snack}
         icon={notifications}
-        duration={snack?.durationMs ?? 0}
-        position="bottom"
         layout="baseline"
-        className="floating-snack"
-        onDidDismiss={() => {
-          if (snack !== null) home.hideSnack(snack.id);
-        }}
+        onHidden={(id) => home.hideSnack(id)}
       />
     </>
   );
