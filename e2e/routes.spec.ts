@@ -179,3 +179,32 @@ for (const route of ['R1 · ', 'R2 · ', 'Expressway']) {
     });
   });
 }
+
+test('two routes with the same id open and close on their own', async ({ page }) => {
+  const document = JSON.parse(readFileSync('public/assets/lumra-network.json', 'utf8')) as {
+    routes: { id: string; name: string }[];
+  };
+  // A faulty document: R2 sent under R1's id.
+  const twin = document.routes.find((route) => route.id === 'R2');
+  if (twin === undefined) throw new Error('no R2 in the packaged network');
+  twin.id = 'R1';
+  await page.route('**/lumra-network.json', (route) => route.fulfill({ json: document }));
+  await openApp(page);
+  await openRoutes(page);
+  const first = page.getByTestId('route-entry').filter({ hasText: 'Chaar Murti' }).first();
+  const second = page.getByTestId('route-entry').filter({ hasText: 'Sector 62 – Botanical' });
+  await expect(first).toContainText('R1 · ');
+  await expect(second).toContainText('R1 · ');
+
+  await first.locator('ion-item[slot="header"]').click();
+  await expect(first).toHaveClass(/accordion-expanded/);
+  await expect(first.getByRole('button', { name: 'View route on map' })).toBeVisible();
+  await expect(second).not.toHaveClass(/accordion-expanded/);
+  await expect(second.getByRole('button', { name: 'View route on map' })).toBeHidden();
+
+  await second.locator('ion-item[slot="header"]').click();
+  await expect(second).toHaveClass(/accordion-expanded/);
+  await first.locator('ion-item[slot="header"]').click();
+  await expect(first).not.toHaveClass(/accordion-expanded/);
+  await expect(second).toHaveClass(/accordion-expanded/);
+});
