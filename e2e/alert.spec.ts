@@ -27,7 +27,7 @@ for (const theme of ['light', 'dark'] as const) {
     await openApp(page);
     await chooseDefaultCentre(page);
 
-    const snack = page.locator('ion-toast.floating-snack');
+    const snack = page.locator('ion-toast.floating-snack', { hasText: 'Nearby bus' });
     await expect(snack).toContainText('Nearby bus: L-204 · 0.40 km away');
     const colours = () =>
       snack.evaluate((toast) => {

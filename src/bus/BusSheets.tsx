@@ -57,8 +57,9 @@ export function FavouritesSheet() {
     <IonModal
       className="modal-sheet bus-sheet favourites-sheet"
       isOpen={rows !== null}
-      initialBreakpoint={0.75}
-      breakpoints={[0, 0.75, 1]}
+      // As tall as its rows, at most the screen: the whole list shows or scrolls to its end.
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
       handle
       aria-label="Favourite buses"
       onDidDismiss={() => {

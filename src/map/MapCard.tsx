@@ -214,19 +214,30 @@ function SelectionStrip() {
       ? null
       : (f.buses.find((bus) => textForm(field(bus, 'bus_id')) === f.selectedBusId) ?? null),
   );
-  const towards = selected === null ? '' : shownText(textForm(field(selected, 'likely_towards')));
+  // While the strip shrinks it keeps the last selection's content, then lets it go.
+  const [closing, setClosing] = useState(selected);
+  useEffect(() => {
+    if (selected !== null) {
+      setClosing(selected);
+      return;
+    }
+    const timer = setTimeout(() => setClosing(null), motion());
+    return () => clearTimeout(timer);
+  }, [selected, motion]);
+  const shown = selected ?? closing;
+  const towards = shown === null ? '' : shownText(textForm(field(shown, 'likely_towards')));
   return (
     <div
       className="map-card__strip"
       data-open={selected !== null}
       style={{ transitionDuration: `${motion()}ms` }}
     >
-      <div className="map-card__strip-inner">
-        {selected !== null && (
+      <div className="map-card__strip-inner" inert={selected === null}>
+        {shown !== null && (
           <div className="map-card__selection" data-testid="map-selection">
             <IonIcon icon={busOutline} aria-hidden="true" className="map-card__selection-icon" />
             <div className="map-card__selection-text">
-              <strong>{shownText(textForm(field(selected, 'bus_id')))}</strong>
+              <strong>{shownText(textForm(field(shown, 'bus_id')))}</strong>
               <span>
                 {towards !== '' ? `Estimated direction · ${towards}` : 'Direction unavailable'}
               </span>

@@ -70,9 +70,12 @@ function RoutesContent() {
         </h2>
         <p className="routes-sheet__hint">{ROUTES_HINT}</p>
         <IonAccordionGroup multiple className="routes-sheet__routes">
-          {routes.map((route) => (
-            <RouteEntry key={route.id} route={route} stops={stops} />
-          ))}
+          {routes.map((route, index) => {
+            // A faulty document can send two routes under one id: the position keeps their
+            // entries (and what is open) apart.
+            const entry = `${index}:${route.id}`;
+            return <RouteEntry key={entry} value={entry} route={route} stops={stops} />;
+          })}
         </IonAccordionGroup>
       </div>
     </IonContent>
@@ -80,9 +83,12 @@ function RoutesContent() {
 }
 
 const RouteEntry = memo(function RouteEntry({
+  value,
   route,
   stops,
 }: {
+  /** The entry's own accordion value. */
+  value: string;
   route: RouteObject;
   stops: ReadonlyMap<string, LatLng>;
 }) {
@@ -91,7 +97,7 @@ const RouteEntry = memo(function RouteEntry({
   const landmarks = routeLandmarks(route);
   const sections = routeSections(route, stops);
   return (
-    <IonAccordion value={route.id} className="routes-entry" data-testid="route-entry">
+    <IonAccordion value={value} className="routes-entry" data-testid="route-entry">
       <IonItem slot="header" lines="none" className="routes-entry__header">
         <RouteIcon colour={cssColour(RouteCatalogue.color(route))} />
         <IonLabel>

@@ -10,6 +10,7 @@ import { CoachOverlay } from './coachOverlay';
 import { CoachPlanner, plansChanged } from './coachPlanner';
 import { createLiveMap, TILT_PITCH } from './liveMap';
 import { routeLines, trailLine } from './mapData';
+import { type ScreenBox, settleFit } from './tiltFit';
 import './transitMap.css';
 
 type MapFailure = 'no-webgl' | 'lost';
@@ -149,8 +150,36 @@ function cameraOf(map: maplibregl.Map): CameraPort {
         Math.min(marginPx, canvas.clientWidth / 2 - 1, canvas.clientHeight / 2 - 1),
       );
       map.fitBounds(bounds, { padding: room, animate: false });
+      // The fit above is made on the flat map; under the tilt, settle it where it is drawn.
+      if (map.getPitch() === 0) return;
+      const box = { left: room, top: room, right: canvas.clientWidth - room };
+      settleFit(
+        {
+          box: () => screenBoxOf(map, usable),
+          recentre: (x, y, zoomBy) =>
+            map.jumpTo({ center: map.unproject([x, y]), zoom: map.getZoom() + zoomBy }),
+        },
+        { ...box, bottom: canvas.clientHeight - room },
+      );
     },
   };
+}
+
+/** Where the map draws the points now: the box around them on screen. */
+function screenBoxOf(map: maplibregl.Map, points: readonly LatLng[]): ScreenBox | null {
+  let left = Number.POSITIVE_INFINITY;
+  let top = Number.POSITIVE_INFINITY;
+  let right = Number.NEGATIVE_INFINITY;
+  let bottom = Number.NEGATIVE_INFINITY;
+  for (const point of points) {
+    const { x, y } = map.project([point.longitude, point.latitude]);
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
+    left = Math.min(left, x);
+    top = Math.min(top, y);
+    right = Math.max(right, x);
+    bottom = Math.max(bottom, y);
+  }
+  return points.length === 0 ? null : { left, top, right, bottom };
 }
 
 /**

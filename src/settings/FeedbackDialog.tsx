@@ -1,6 +1,7 @@
 import { IonButton, IonModal, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { useRef } from 'react';
 import { useStore } from 'zustand';
+import { codePointLength, type LimitedEdit, limitEdit } from '../lib/codePoints';
 import { useHomeField } from '../tracking/homeContext';
 import {
   CATEGORIES,
@@ -75,11 +76,19 @@ function FeedbackContent({ form }: { form: FeedbackForm }) {
           placeholder="What should we improve?"
           rows={3}
           autoGrow
-          maxlength={MESSAGE_LIMIT}
+          // The limit counts characters (code points), not the UTF-16 units the field's own
+          // limit counts; that one only stops what could never fit (two units a character).
+          maxlength={2 * MESSAGE_LIMIT}
           counter
+          counterFormatter={() => `${codePointLength(message)} / ${MESSAGE_LIMIT}`}
           enterkeyhint="enter"
           value={message}
-          onIonInput={(event) => form.editMessage(event.detail.value ?? '')}
+          onIonInput={(event) => {
+            const typed = event.detail.value ?? '';
+            const held = limitEdit(form.store.getState().message, typed, MESSAGE_LIMIT);
+            if (held !== null) holdBack(event.target, held);
+            form.editMessage(held?.text ?? typed);
+          }}
         />
         {status !== '' && (
           <p className="feedback-dialog__status" role="status">
@@ -97,4 +106,13 @@ function FeedbackContent({ form }: { form: FeedbackForm }) {
       </div>
     </div>
   );
+}
+
+/** Puts the field back to the text kept within the limit, the caret after the kept input. */
+function holdBack(field: HTMLIonTextareaElement, held: LimitedEdit): void {
+  field.value = held.text;
+  const native = field.querySelector('textarea');
+  if (native === null) return;
+  native.value = held.text;
+  native.setSelectionRange(held.caret, held.caret);
 }

@@ -42,6 +42,10 @@ export function MenuPopover<V extends string>(props: MenuPopoverProps<V>) {
       event={props.event}
       side="bottom"
       alignment="end"
+      // The items are drawn with the popover, not on its "ionMount": the popover measures
+      // its content once, two frames after asking for it, to choose between below and above
+      // the tap; items that came later (a busy phone) were placed below the bottom edge.
+      keepContentsMounted
       onDidDismiss={() => {
         const value = chosen.current;
         chosen.current = null;

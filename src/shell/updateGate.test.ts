@@ -247,6 +247,26 @@ describe('the notice actions', () => {
     t.gate.dispose();
   });
 
+  test('the snack-bar goes after 4 s; a second failure meanwhile shows its own 4 s', async () => {
+    const t = createGate({ answer: minimum('2.0.0') });
+    t.platform.urlLauncher.result = false;
+    t.gate.initState();
+    await t.advance();
+    await t.gate.updateNow();
+    const first = t.gate.fields.snack;
+    await t.advance(3_000);
+    await t.gate.updateNow();
+    const second = t.gate.fields.snack;
+    expect(second?.id).not.toBe(first?.id);
+    // The first one's closing, reported late, does not take the second one away.
+    if (first) t.gate.hideSnack(first.id);
+    await t.advance(3_999);
+    expect(t.gate.fields.snack).toEqual(second);
+    await t.advance(1);
+    expect(t.gate.fields.snack).toBeNull();
+    t.gate.dispose();
+  });
+
   test('"Close app" asks the platform to close the app', () => {
     const t = createGate();
     t.gate.closeApp();

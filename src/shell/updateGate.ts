@@ -81,6 +81,7 @@ export class AndroidUpdateGateState {
   private snackId = 0;
   /** The unused minimums were looked for once in this run. */
   private swept = false;
+  private snackTimer: ReturnType<typeof setTimeout> | null = null;
   /** Not disposed. */
   mounted = false;
 
@@ -116,6 +117,8 @@ export class AndroidUpdateGateState {
     this.mounted = false;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+    if (this.snackTimer !== null) clearTimeout(this.snackTimer);
+    this.snackTimer = null;
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
   }
@@ -203,13 +206,22 @@ export class AndroidUpdateGateState {
     } catch {
       opened = false;
     }
-    if (!opened && this.mounted) {
-      this.store.setState({ snack: { id: ++this.snackId, text: DOWNLOAD_FAILED_TEXT } });
-    }
+    if (!opened && this.mounted) this.showSnack(DOWNLOAD_FAILED_TEXT);
+  }
+
+  /** Shows the snack-bar for 4 s; a newer one replaces it and runs its own 4 s. */
+  private showSnack(text: string): void {
+    if (this.snackTimer !== null) clearTimeout(this.snackTimer);
+    const id = ++this.snackId;
+    this.store.setState({ snack: { id, text } });
+    this.snackTimer = setTimeout(() => this.hideSnack(id), DOWNLOAD_SNACK_MS);
   }
 
   hideSnack(id: number): void {
-    if (this.fields.snack?.id === id) this.store.setState({ snack: null });
+    if (this.fields.snack?.id !== id) return;
+    if (this.snackTimer !== null) clearTimeout(this.snackTimer);
+    this.snackTimer = null;
+    this.store.setState({ snack: null });
   }
 
   /** "Close app". */

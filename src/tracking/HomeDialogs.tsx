@@ -1,6 +1,7 @@
-import { IonAlert, IonButton, IonCheckbox, IonModal, IonToast } from '@ionic/react';
+import { IonAlert, IonButton, IonCheckbox, IonModal } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
-import { shownLines, shownText } from '../lib/shownText';
+import { shownLines } from '../lib/shownText';
+import { Snackbar } from '../shell/Snackbar';
 import { useHome, useHomeField } from './homeContext';
 import './dialogs.css';
 
@@ -54,18 +55,11 @@ export function HomeDialogs() {
           </div>
         </div>
       </IonModal>
-      <IonToast
-        key={snack?.id ?? 'none'}
-        isOpen={snack !== null}
-        message={snack === null ? undefined : shownText(snack.text)}
+      <Snackbar
+        snack={snack}
         icon={notifications}
-        duration={snack?.durationMs ?? 0}
-        position="bottom"
         layout="baseline"
-        className="floating-snack"
-        onDidDismiss={() => {
-          if (snack !== null) home.core.hideSnack(snack.id);
-        }}
+        onHidden={(id) => home.core.hideSnack(id)}
       />
     </>
   );

@@ -12,7 +12,15 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { ellipsisVertical, refresh, warning } from 'ionicons/icons';
-import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { BUS_CARD_ESTIMATE_PX } from '../bus/busCard';
 import { WindowedList } from '../bus/WindowedList';
 import { RoutesSheet } from '../map/RoutesSheet';
@@ -21,6 +29,7 @@ import type { Appearance } from '../shell/App';
 import { MenuPopover, useMenu } from '../shell/MenuPopover';
 import { TransitLoader } from '../shell/TransitLoader';
 import type { BusRecord } from './busRecord';
+import { EntranceMemory } from './entranceMemory';
 import {
   BoardSlot,
   BusCardSlot,
@@ -273,6 +282,9 @@ export const BusEntries = memo(function BusEntries() {
   const keys = useSteadyKeys();
   // Stable while the keys are: a new one makes the list lay out every item again.
   const itemKey = useCallback((index: number) => keys[index] ?? `#${index}`, [keys]);
+  // A card drawn again after a scroll has made its entrance already.
+  const entrances = useRef(new EntranceMemory()).current;
+  useEffect(() => entrances.keep(keys), [entrances, keys]);
   if (keys.length === 0) return null;
   return (
     <div className="frame-buses">
@@ -283,11 +295,18 @@ export const BusEntries = memo(function BusEntries() {
         estimateHeight={BUS_CARD_ESTIMATE_PX}
         gap={10}
         label={LIST_TITLE}
-        renderItem={(index) => (
-          <RouteReveal durationMs={REVEAL_MS.busCard}>
-            <BusCardSlot index={index} />
-          </RouteReveal>
-        )}
+        renderItem={(index) => {
+          const key = itemKey(index);
+          return (
+            <RouteReveal
+              durationMs={REVEAL_MS.busCard}
+              entered={entrances.has(key)}
+              onShown={() => entrances.add(key)}
+            >
+              <BusCardSlot index={index} />
+            </RouteReveal>
+          );
+        }}
       />
     </div>
   );
