@@ -165,9 +165,7 @@ test('typing at the limit keeps the text as it is, wherever the caret stands', a
 
 // Waits for the feedback controller to hold its message to 1,500 code points as well
 // (today it cuts the text at 1,500 UTF-16 units, so 800 emoji become 750).
-test.fixme('the limit and the counter count characters, so an emoji counts once', async ({
-  page,
-}) => {
+test('the limit and the counter count characters, so an emoji counts once', async ({ page }) => {
   await openApp(page);
   await openFromSettings(page);
   const face = '\u{1F600}';

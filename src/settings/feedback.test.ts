@@ -116,6 +116,9 @@ describe('sending', () => {
     const { form } = open(t);
     form.editMessage('é'.repeat(MESSAGE_LIMIT + 20));
     expect(form.fields.message).toHaveLength(MESSAGE_LIMIT);
+    // Characters, not UTF-16 units: 1,600 emoji keep 1,500 of them.
+    form.editMessage('😀'.repeat(1_600));
+    expect(form.fields.message).toBe('😀'.repeat(MESSAGE_LIMIT));
     t.home.dispose();
   });
 

@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { cutToCodePoints } from '../lib/codePoints';
 import { localIsoTime } from '../lib/time';
 import { forgetLastError, lastErrorText } from '../shell/lastError';
 import type { HomeCore } from '../tracking/homeCore';
@@ -113,7 +114,8 @@ export class FeedbackForm {
 
   /** The text field's content; anything past the limit (a long paste) is cut off. */
   editMessage(text: string): void {
-    this.store.setState({ message: text.slice(0, MESSAGE_LIMIT) });
+    // Characters, not UTF-16 units: an emoji counts once, as the counter shows it.
+    this.store.setState({ message: cutToCodePoints(text, MESSAGE_LIMIT) });
   }
 
   async send(): Promise<void> {

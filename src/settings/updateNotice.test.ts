@@ -9,7 +9,6 @@ import {
   offerFrom,
   SEEN_MARKS_KEPT,
   seenMarksToRemove,
-  usableLink,
 } from './updateNotice';
 
 const VERSION = '/api/android-version';
@@ -124,15 +123,22 @@ describe('offerFrom', () => {
     ['no host', { download_url: 'https://' }, { link: null }],
     ['a script', { download_url: 'javascript:alert(1)' }, { link: null }],
     ['an https link', { download_url: APK }, { linkText: APK, link: APK }],
+    ['a link the parser would repair', { download_url: 'https:example.org/a.apk' }, { link: null }],
+    ['a link with a leading space', { download_url: ` ${APK}` }, { link: null }],
+    ['a link with a user name', { download_url: 'https://u:p@www.test/a.apk' }, { link: null }],
+    [
+      'a link over 2,048 characters',
+      { download_url: `https://www.test/${'a'.repeat(2048)}.apk` },
+      { link: null },
+    ],
   ])('%s', (_name, members, expected) => {
     expect(offerFrom({ notice_version: '1.2.0', ...members }, '1.1.0')).toMatchObject(
       expected as object,
     );
   });
 
-  test('a number never reads as a three-part version; a link is handed on normalised', () => {
+  test('a number never reads as a three-part version', () => {
     expect(offerFrom({ notice_version: 2 }, '1.1.0')).toBeNull();
-    expect(usableLink('https://example.org')).toBe('https://example.org/');
   });
 });
 

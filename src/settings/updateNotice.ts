@@ -1,6 +1,7 @@
 import { field, readObject, readString, textForm } from '../lib/json';
 import { isVersionNewer, isVersionText } from '../lib/versions';
 import type { HomeCore } from '../tracking/homeCore';
+import { usableUpdateLink } from './updateLink';
 
 export const DEFAULT_NOTICE_MESSAGE = 'A newer version of Lumra Bus Tracker is available.';
 export const LAUNCH_FAILED_TEXT =
@@ -45,19 +46,8 @@ export interface UpdateOffer {
   readonly message: string;
   /** The answer's "download_url" as text; empty when it had none. */
   readonly linkText: string;
-  /** The link, when it is an https URL with a host; nothing else is ever opened. */
+  /** The link, when it is already a well-formed https URL with a host; nothing else opens. */
   readonly link: string | null;
-}
-
-/** The link text as a URL fit to open: https with a host, or null. */
-export function usableLink(text: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  return url.protocol === 'https:' && url.hostname !== '' ? url.href : null;
 }
 
 /** The offer in an android-version answer for this install, or null when there is none. */
@@ -73,7 +63,7 @@ export function offerFrom(body: unknown, installedVersion: string): UpdateOffer 
     noticeVersion,
     message: readString(field(answer, 'notice_message')) ?? DEFAULT_NOTICE_MESSAGE,
     linkText,
-    link: usableLink(linkText),
+    link: usableUpdateLink(linkText),
   };
 }
 
