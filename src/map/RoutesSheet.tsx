@@ -11,6 +11,7 @@ import {
 import { locationOutline, mapOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import type { LatLng } from '../lib/latLng';
+import { nameDialog } from '../shell/overlayName';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import type { RouteObject } from '../tracking/homeState';
 import { cssColour, RouteCatalogue } from './routeCatalogue';
@@ -44,7 +45,9 @@ export function RoutesSheet() {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
-      aria-label={ROUTES_TITLE}
+      // One height only: the handle has nothing to cycle through, so it is no Tab stop.
+      handleBehavior="none"
+      onWillPresent={nameDialog(ROUTES_TITLE)}
       onDidDismiss={() => closeRoutes(home)}
     >
       <RoutesContent />
