@@ -145,7 +145,7 @@ for (const theme of ['light', 'dark'] as const) {
     expect(width.page).toBeLessThanOrEqual(412);
     expect(width.list).toBeLessThanOrEqual(412);
 
-    await live.getByRole('button', { name: 'UP16 AT 2041' }).click();
+    await live.getByRole('button', { name: 'UP16 AT 2041', exact: true }).click();
     await expect(live).toHaveClass(/bus-card--selected/);
     await expect(live.getByTestId('speed-chart')).toBeVisible();
     await expect(

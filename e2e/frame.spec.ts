@@ -145,7 +145,8 @@ test('an empty answer says so; a failed first fetch shows the warning alone', as
   await expect(page.getByTestId('list-updated')).toHaveText(UPDATED);
 
   await refresh.click();
-  const warning = page.getByRole('status');
+  // The live region stays in the page; the warning card is put into it.
+  const warning = page.getByRole('status').locator('.frame-warning');
   await expect(warning).toBeVisible();
   await expect(page.getByText('No buses found nearby')).toBeHidden();
   const colours = await warning.evaluate((element) => ({

@@ -55,9 +55,9 @@ describe('the bus card', () => {
     const fav = vi.spyOn(home.favourites, 'fav').mockImplementation(async () => {});
     renderCards(home, [record]);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Add favourite' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Track bus' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add favourite, A' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Track bus A' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Share bus A' }));
     expect(fav).toHaveBeenCalledWith('A');
     expect(follow).toHaveBeenCalledWith(record);
     expect(share).toHaveBeenCalledWith(record);
@@ -65,6 +65,8 @@ describe('the bus card', () => {
 
     fireEvent.click(screen.getByTestId('bus-row'));
     expect(home.fields.selectedBusId).toBe('A');
+    // The selection is said, not only drawn.
+    expect(screen.getByRole('button', { name: 'A' }).getAttribute('aria-current')).toBe('true');
   });
 
   it('a selection redraws the selected card alone and shows its chart', () => {
@@ -113,7 +115,7 @@ describe('the bus card', () => {
     const cards = renderCards(home, [bus('A', { speed: 5 })]);
     const fresh = bus('A', { speed: 5 });
     cards.rerender([fresh]);
-    fireEvent.click(screen.getByRole('button', { name: 'Track bus' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Track bus A' }));
     expect(follow.mock.calls[0]?.[0]).toBe(fresh);
   });
 
@@ -121,8 +123,8 @@ describe('the bus card', () => {
     const { home } = createTestHome();
     renderCards(home, [bus('A')]);
     act(() => home.update({ favourites: new Set(['A']), followedBusId: 'A', followActive: true }));
-    expect(screen.getByRole('button', { name: 'Remove favourite' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Following' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Remove favourite, A' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Following bus A' })).toBeTruthy();
   });
 
   it('the overflow items call their operations in order', () => {

@@ -2,6 +2,7 @@ import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { bus as busIcon, flag } from 'ionicons/icons';
 import { textForm } from '../lib/json';
 import { shownText } from '../lib/shownText';
+import { nameDialog } from '../shell/overlayName';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import { REPORT_LABELS } from './actions';
 import { favouriteDistanceText } from './favourites';
@@ -19,7 +20,9 @@ export function ReportSheet() {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
-      aria-label={`Report ${id}`}
+      // One height only: the handle has nothing to cycle through, so it is no Tab stop.
+      handleBehavior="none"
+      onWillPresent={nameDialog(`Report ${id}`)}
       onDidDismiss={() => {
         if (home.fields.reportBus !== null) home.actions.closeReport();
       }}
@@ -61,7 +64,7 @@ export function FavouritesSheet() {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
-      aria-label="Favourite buses"
+      onWillPresent={nameDialog('Favourite buses')}
       onDidDismiss={() => {
         if (home.fields.favouritesSheet !== null) home.favourites.closeFavourites();
       }}

@@ -110,6 +110,9 @@ describe('the chart block', () => {
     const v = speedChartView(history, R, 0, true, 0);
     expect(v.label).toBe('Speed trend from 3 GPS readings');
     expect(v.nowSeconds).toBe(R);
+    // Said to a screen reader beside the label: the range and the newest reading.
+    expect(v.figures).toBe('From 5 to 9 km/h, latest 5 km/h');
+    expect(speedChartView(history.slice(0, 1), R, 0, true, 0).figures).toBeNull();
   });
 });
 

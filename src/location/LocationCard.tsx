@@ -9,6 +9,8 @@ import {
 } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { shownText } from '../lib/shownText';
+import { useFocusBackWhenEnabled } from '../shell/keepFocus';
+import { focusMenuItem, onMenuKeyDown } from '../shell/menuKeys';
 import { TransitLoader } from '../shell/TransitLoader';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import { RADIUS_CHOICES, radiusLabel } from './currentLocation';
@@ -52,8 +54,11 @@ export const LocationCard = memo(function LocationCard() {
 const LocateButton = memo(function LocateButton() {
   const home = useHome();
   const locating = useHomeField((f) => f.locating);
+  const button = useRef<HTMLIonButtonElement>(null);
+  useFocusBackWhenEnabled(button, locating);
   return (
     <IonButton
+      ref={button}
       expand="block"
       className="location-card__locate"
       disabled={locating}
@@ -123,11 +128,9 @@ const AppSettings = memo(function AppSettings() {
         <IonIcon icon={settingsOutline} aria-hidden="true" slot="start" />
         Open app settings
       </IonButton>
-      {unavailable && (
-        <p className="location-card__note" role="status">
-          {SETTINGS_UNAVAILABLE_TEXT}
-        </p>
-      )}
+      <div role="status">
+        {unavailable && <p className="location-card__note">{SETTINGS_UNAVAILABLE_TEXT}</p>}
+      </div>
     </>
   );
 });
@@ -142,6 +145,7 @@ const RadiusRow = memo(function RadiusRow() {
   }>({ open: false });
   // The choice is reported once the menu has gone, so the fetch starts with the focus back.
   const chosen = useRef<number | null>(null);
+  const list = useRef<HTMLDivElement>(null);
   const closed = () => {
     setMenu({ open: false });
     const km = chosen.current;
@@ -180,9 +184,18 @@ const RadiusRow = memo(function RadiusRow() {
         alignment="end"
         // Mounted ahead, so the popover measures its real height when it places itself.
         keepContentsMounted
+        role="dialog"
+        aria-label="Search radius"
+        onDidPresent={() => focusMenuItem(list.current)}
         onDidDismiss={closed}
       >
-        <div className="frame-menu__list" role="menu" aria-label="Search radius">
+        <div
+          ref={list}
+          className="frame-menu__list"
+          role="menu"
+          aria-label="Search radius"
+          onKeyDown={onMenuKeyDown}
+        >
           {RADIUS_CHOICES.map((choice) => {
             const current = choice.km === radiusKm;
             return (

@@ -4,6 +4,7 @@ import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } fr
 import { textForm } from '../lib/json';
 import { shownText } from '../lib/shownText';
 import { useMotionTime } from '../shell/motion';
+import { LIST_TITLE_ID } from '../tracking/frame';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import type { PlaceResult } from './placeMatch';
 import { resultSubtitle } from './placeSearch';
@@ -35,20 +36,28 @@ const SearchField = memo(function SearchField() {
   return (
     <div className="search-card__row">
       <IonIcon icon={search} aria-hidden="true" className="search-card__icon" />
-      <input
-        ref={input}
-        className="search-card__input"
-        type="text"
-        inputMode="search"
-        enterKeyHint="search"
-        autoComplete="off"
-        autoCorrect="off"
-        spellCheck={false}
-        placeholder={SEARCH_HINT}
-        aria-label={SEARCH_HINT}
-        value={text}
-        onChange={(event) => home.places.search(event.target.value)}
-      />
+      <div className="search-card__field">
+        <input
+          ref={input}
+          className="search-card__input"
+          type="text"
+          inputMode="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          aria-label={SEARCH_HINT}
+          value={text}
+          onChange={(event) => home.places.search(event.target.value)}
+        />
+        {/* The hint as the field's placeholder, drawn by us: it wraps with large text where a
+            placeholder would be cut, and the field grows with it. */}
+        {text.length === 0 && (
+          <span className="search-card__hint" aria-hidden="true">
+            {SEARCH_HINT}
+          </span>
+        )}
+      </div>
       {text.length > 0 && (
         <IonButton
           fill="clear"
@@ -91,7 +100,12 @@ function ResultRow({ result }: { result: PlaceResult }) {
     <button
       type="button"
       className="search-card__result ion-activatable"
-      onClick={() => void home.places.pick(result)}
+      onClick={(event) => {
+        void home.places.pick(result);
+        // The results go with the pick: focus moves on to the buses' heading, and the list
+        // scrolls there only for a pick from the keyboard (a click without a pointer).
+        document.getElementById(LIST_TITLE_ID)?.focus({ preventScroll: event.detail !== 0 });
+      }}
     >
       <IonIcon icon={location} aria-hidden="true" className="search-card__result-icon" />
       <span className="search-card__result-text">
@@ -105,11 +119,15 @@ function ResultRow({ result }: { result: PlaceResult }) {
 
 const SearchingRow = memo(function SearchingRow() {
   const searching = useHomeField((f) => f.searchingPlaces);
-  if (!searching) return null;
+  // The live region stays in the page, so that the text put into it is announced.
   return (
-    <div className="search-card__searching" role="status">
-      <IonSpinner name="circular" className="search-card__spinner" aria-hidden="true" />
-      Searching nearby places…
+    <div role="status">
+      {searching && (
+        <div className="search-card__searching">
+          <IonSpinner name="circular" className="search-card__spinner" aria-hidden="true" />
+          Searching nearby places…
+        </div>
+      )}
     </div>
   );
 });

@@ -12,6 +12,7 @@ import { locationOutline, mapOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import type { LatLng } from '../lib/latLng';
 import { shownText } from '../lib/shownText';
+import { nameDialog } from '../shell/overlayName';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import type { RouteObject } from './routeCatalogue';
 import { cssColour, RouteCatalogue } from './routeCatalogue';
@@ -42,7 +43,9 @@ export function RoutesSheet() {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
-      aria-label={ROUTES_TITLE}
+      // One height only: the handle has nothing to cycle through, so it is no Tab stop.
+      handleBehavior="none"
+      onWillPresent={nameDialog(ROUTES_TITLE)}
       onDidDismiss={() => home.routesSheet.closeRoutes()}
     >
       <RoutesContent />

@@ -9,6 +9,7 @@ import { useHome, useServices } from '../tracking/homeContext';
 import { CoachOverlay } from './coachOverlay';
 import { CoachPlanner, plansChanged } from './coachPlanner';
 import { createLiveMap, TILT_PITCH } from './liveMap';
+import { liveMapLabel } from './mapAlt';
 import { routeLines, trailLine } from './mapData';
 import { type ScreenBox, settleFit } from './tiltFit';
 import './transitMap.css';
@@ -198,7 +199,24 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
     map.getSource<maplibregl.GeoJSONSource>(id)?.setData(data);
   };
 
+  const canvas = map.getCanvas();
+  const label = (f: HomeFields, previous: HomeFields | null) => {
+    if (
+      previous === null ||
+      f.buses.length !== previous.buses.length ||
+      f.selectedBusId !== previous.selectedBusId ||
+      f.pickingOnMap !== previous.pickingOnMap
+    ) {
+      canvas.setAttribute(
+        'aria-label',
+        liveMapLabel(f.buses.length, f.selectedBusId, f.pickingOnMap),
+      );
+    }
+  };
+  label(home.fields, null);
+
   const sync = (f: HomeFields, previous: HomeFields | null) => {
+    label(f, previous);
     if (!loaded) return;
     // A new fetch glides; a new selection or error only changes the pictures.
     if (plansChanged(f, previous)) planner.plan(f);
@@ -229,6 +247,16 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
   });
   map.on('webglcontextlost', lost);
 
+  // Choosing a new centre from the keyboard: the arrow keys move the map, Enter or Space
+  // puts the pin at its centre.
+  const onKey = (event: KeyboardEvent) => {
+    if (!home.fields.pickingOnMap || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    const { lng, lat } = map.getCenter().wrap();
+    home.selection.tap({ latitude: lat, longitude: lng });
+  };
+  canvas.addEventListener('keydown', onKey);
+
   map.on('click', (event) => {
     popup?.remove();
     popup = null;
@@ -256,6 +284,7 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
   });
 
   return () => {
+    canvas.removeEventListener('keydown', onKey);
     unsubscribe();
     detachCamera();
     popup?.remove();

@@ -2,6 +2,8 @@ import { IonButton, IonModal, IonSelect, IonSelectOption, IonTextarea } from '@i
 import { useRef } from 'react';
 import { useStore } from 'zustand';
 import { codePointLength, type LimitedEdit, limitEdit } from '../lib/codePoints';
+import { useFocusBackWhenEnabled } from '../shell/keepFocus';
+import { nameDialog } from '../shell/overlayName';
 import { useHomeField } from '../tracking/homeContext';
 import {
   CATEGORIES,
@@ -24,7 +26,7 @@ export function FeedbackDialog() {
     <IonModal
       className="feedback-dialog"
       isOpen={form !== null}
-      aria-label={FEEDBACK_TITLE}
+      onWillPresent={nameDialog(FEEDBACK_TITLE)}
       onDidDismiss={() => shown?.close()}
     >
       {shown !== null && <FeedbackContent form={shown} />}
@@ -34,6 +36,8 @@ export function FeedbackDialog() {
 
 function FeedbackContent({ form }: { form: FeedbackForm }) {
   const { rating, category, message, status, sending } = useStore(form.store);
+  const sendButton = useRef<HTMLIonButtonElement>(null);
+  useFocusBackWhenEnabled(sendButton, sending);
   return (
     <div className="feedback-dialog__body">
       <h2 id="feedback-title">{FEEDBACK_TITLE}</h2>
@@ -90,17 +94,16 @@ function FeedbackContent({ form }: { form: FeedbackForm }) {
             form.editMessage(held?.text ?? typed);
           }}
         />
-        {status !== '' && (
-          <p className="feedback-dialog__status" role="status">
-            {status}
-          </p>
-        )}
+      </div>
+      {/* The live region stays in the page, so that the text put into it is announced. */}
+      <div role="status">
+        {status !== '' && <p className="feedback-dialog__status">{status}</p>}
       </div>
       <div className="feedback-dialog__actions">
         <IonButton fill="clear" disabled={sending} onClick={() => form.close()}>
           Cancel
         </IonButton>
-        <IonButton disabled={sending} onClick={() => void form.send()}>
+        <IonButton ref={sendButton} disabled={sending} onClick={() => void form.send()}>
           {sending ? SENDING : 'Send feedback'}
         </IonButton>
       </div>

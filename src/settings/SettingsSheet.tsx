@@ -15,6 +15,7 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Appearance } from '../shell/App';
+import { nameDialog } from '../shell/overlayName';
 import type { PaletteName } from '../shell/palettes';
 import type { LegalPage } from '../tracking/endpoints';
 import { useHome, useHomeField } from '../tracking/homeContext';
@@ -48,7 +49,9 @@ export function SettingsSheet(appearance: Appearance) {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
-      aria-label={SETTINGS_TITLE}
+      // One height only: the handle has nothing to cycle through, so it is no Tab stop.
+      handleBehavior="none"
+      onWillPresent={nameDialog(SETTINGS_TITLE)}
       onDidDismiss={() => home.settings.closeSettings()}
     >
       <SettingsContent {...appearance} />

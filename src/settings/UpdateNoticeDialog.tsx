@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { arrowUp, download, shieldCheckmark } from 'ionicons/icons';
 import { shownLines, shownText } from '../lib/shownText';
+import { nameDialog } from '../shell/overlayName';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import './updateNotice.css';
 
@@ -26,12 +27,12 @@ export function UpdateNoticeDialog() {
     <IonModal
       className="update-offer"
       isOpen={offer !== null}
-      aria-labelledby="update-offer-title"
+      onWillPresent={nameDialog(UPDATE_NOTICE_TITLE)}
       onDidDismiss={() => home.updateNotice.closeUpdateNotice()}
     >
       {offer !== null && (
-        <div className="update-offer__body" role="dialog" aria-modal="true">
-          <div className="update-offer__badge">
+        <div className="update-offer__body">
+          <div className="update-offer__badge" aria-hidden="true">
             <SystemUpdateIcon />
           </div>
           <h2 id="update-offer-title" className="update-offer__title">

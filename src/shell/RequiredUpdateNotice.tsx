@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { download } from 'ionicons/icons';
 import { shownText } from '../lib/shownText';
 import { useRefuseBack } from './backButton';
+import { PAGE_HEADING_ATTRIBUTE } from './overlayFocus';
 import './updateGate.css';
 
 export const REQUIRED_UPDATE_TITLE = 'Update required';
@@ -33,7 +34,12 @@ export function RequiredUpdateNotice({
               width={72}
               height={72}
             />
-            <h1 id="update-required-title" className="update-notice__title">
+            <h1
+              id="update-required-title"
+              className="update-notice__title"
+              tabIndex={-1}
+              {...{ [PAGE_HEADING_ATTRIBUTE]: '' }}
+            >
               {REQUIRED_UPDATE_TITLE}
             </h1>
             <p className="update-notice__text">

@@ -1,6 +1,7 @@
 import { IonAlert, IonButton, IonCheckbox, IonModal } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
 import { shownLines } from '../lib/shownText';
+import { nameDialog } from '../shell/overlayName';
 import { Snackbar } from '../shell/Snackbar';
 import { useHome, useHomeField } from './homeContext';
 import './dialogs.css';
@@ -30,12 +31,12 @@ export function HomeDialogs() {
         className="notice-dialog"
         isOpen={dialog?.kind === 'notice'}
         backdropDismiss={false}
-        aria-labelledby="notice-title"
+        onWillPresent={nameDialog(NOTICE_TITLE)}
         onDidDismiss={() => {
           if (home.fields.dialog?.kind === 'notice') home.core.closeDialog();
         }}
       >
-        <div className="notice-dialog__body" role="dialog" aria-modal="true">
+        <div className="notice-dialog__body">
           <h2 id="notice-title">{NOTICE_TITLE}</h2>
           <p className="notice-dialog__text">{NOTICE_TEXT}</p>
           <p className="notice-dialog__small">

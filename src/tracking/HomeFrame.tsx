@@ -26,8 +26,17 @@ import { WindowedList } from '../bus/WindowedList';
 import { RoutesSheet } from '../map/RoutesSheet';
 import { SettingsSheet } from '../settings/SettingsSheet';
 import type { Appearance } from '../shell/App';
+import { useFocusBackWhenEnabled } from '../shell/keepFocus';
 import { MenuPopover, useMenu } from '../shell/MenuPopover';
+import { PAGE_HEADING_ATTRIBUTE } from '../shell/overlayFocus';
 import { TransitLoader } from '../shell/TransitLoader';
+import {
+  listUpdateAnnouncement,
+  type SelectionState,
+  selectedRecord,
+  selectionAnnouncement,
+  selectionState,
+} from './announcements';
 import type { BusRecord } from './busRecord';
 import { EntranceMemory } from './entranceMemory';
 import {
@@ -45,6 +54,7 @@ import {
   FULL_LOADER_LABEL,
   headerLine,
   LIST_TITLE,
+  LIST_TITLE_ID,
   layoutFor,
   listStatus,
   MENU_ENTRIES,
@@ -91,7 +101,11 @@ const TopBar = memo(function TopBar({ onSettings }: { onSettings: () => void }) 
     <IonHeader>
       <IonToolbar>
         <img className="brand" src="assets/brand.png" alt="" aria-hidden="true" slot="start" />
-        <IonTitle className="frame-title">Lumra Bus Tracker</IonTitle>
+        <IonTitle className="frame-title">
+          <h1 className="frame-title__text" tabIndex={-1} {...{ [PAGE_HEADING_ATTRIBUTE]: '' }}>
+            Lumra Bus Tracker
+          </h1>
+        </IonTitle>
         <IonButtons slot="end">
           <IonButton
             aria-label="Menu"
@@ -154,6 +168,7 @@ const FrameList = memo(function FrameList() {
       <ListProgress />
       <BusEntries />
       <Footer />
+      <ListAnnouncer />
     </div>
   );
 });
@@ -204,15 +219,21 @@ const ListHeader = memo(function ListHeader() {
   const home = useHome();
   const updatedAt = useHomeField((f) => f.updatedAt);
   const loading = useHomeField((f) => f.loading);
+  const refreshButton = useRef<HTMLIonButtonElement>(null);
+  useFocusBackWhenEnabled(refreshButton, loading);
   return (
     <div className="frame-header">
       <div className="frame-header__text">
-        <h2 className="frame-header__title">{LIST_TITLE}</h2>
+        {/* Focus lands here once a searched place is chosen: the buses come next. */}
+        <h2 id={LIST_TITLE_ID} className="frame-header__title" tabIndex={-1}>
+          {LIST_TITLE}
+        </h2>
         <p className="frame-header__line" data-testid="list-updated">
           {headerLine(updatedAt)}
         </p>
       </div>
       <IonButton
+        ref={refreshButton}
         fill="clear"
         shape="round"
         className="frame-icon-button"
@@ -229,11 +250,15 @@ const ListHeader = memo(function ListHeader() {
 
 const Warning = memo(function Warning() {
   const message = useHomeField((f) => f.errorMessage);
-  if (message === null) return null;
+  // The live region stays in the page, so that a warning put into it is announced.
   return (
-    <div className="frame-warning" role="status">
-      <IonIcon icon={warning} aria-hidden="true" className="frame-warning__icon" />
-      <p className="frame-warning__text">{warningText(message)}</p>
+    <div className="frame-warning-region" role="status">
+      {message !== null && (
+        <div className="frame-warning">
+          <IonIcon icon={warning} aria-hidden="true" className="frame-warning__icon" />
+          <p className="frame-warning__text">{warningText(message)}</p>
+        </div>
+      )}
     </div>
   );
 });
@@ -326,13 +351,58 @@ function useSteadyKeys(): readonly string[] {
 
 const Footer = memo(function Footer() {
   return (
-    <footer className="frame-footer">
+    // A plain note: the page's footer landmark would sit inside its main one.
+    <p className="frame-footer">
       Lumra Bus Tracker is an independent project, not a government website.
       <br />
       Live GPS data courtesy of the city's electric bus operator.
-    </footer>
+    </p>
   );
 });
+
+/**
+ * Says to a screen reader what changed on its own: a refresh that changed the number of
+ * buses, and the selected bus's position turning last known (or live again). Polls that
+ * change neither say nothing.
+ */
+const ListAnnouncer = memo(function ListAnnouncer() {
+  const home = useHome();
+  const updatedAt = useHomeField((f) => f.updatedAt);
+  const selection = useHomeField((f) => selectionKey(selectionState(f.selectedBusId, f.buses)));
+  const [listText, setListText] = useState('');
+  const [selectionText, setSelectionText] = useState('');
+  const announcedCount = useRef<number | null>(null);
+  const lastSelection = useRef<SelectionState | null>(null);
+
+  useEffect(() => {
+    if (updatedAt === null) return;
+    const count = home.fields.buses.length;
+    const text = listUpdateAnnouncement(announcedCount.current, count, updatedAt);
+    announcedCount.current = count;
+    if (text !== null) setListText(text);
+  }, [home, updatedAt]);
+
+  useEffect(() => {
+    const { selectedBusId, buses } = home.fields;
+    const now = selection === '' ? null : selectionState(selectedBusId, buses);
+    const bus = selectedRecord(selectedBusId, buses);
+    const text = selectionAnnouncement(lastSelection.current, now, bus, Date.now());
+    lastSelection.current = now;
+    if (text !== null) setSelectionText(text);
+  }, [home, selection]);
+
+  return (
+    <div className="visually-hidden">
+      <p aria-live="polite">{listText}</p>
+      <p aria-live="polite">{selectionText}</p>
+    </div>
+  );
+});
+
+/** The selection as one comparable value for a store selector. */
+function selectionKey(state: SelectionState | null): string {
+  return state === null ? '' : `${state.stale ? 'stale' : 'live'}:${state.id}`;
+}
 
 function RadarIcon() {
   return (

@@ -38,7 +38,14 @@ describe('any failed answer', () => {
         fc.option(
           fc.oneof(
             fc.string(),
-            hostileValue.map((v) => String(v)),
+            // A header is always text: any value as the text a sender could make of it.
+            hostileValue.map((v) => {
+              try {
+                return String(v);
+              } catch {
+                return '[object]';
+              }
+            }),
           ),
         ),
         (header) => {

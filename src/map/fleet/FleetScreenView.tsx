@@ -1,11 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { gpsAgeOf } from '../../bus/busCard';
 import { formatGpsAge } from '../../bus/gpsAge';
 import { textForm } from '../../lib/json';
 import { shownText } from '../../lib/shownText';
+import { useModalLayer } from '../../shell/modalLayer';
 import type { BusRecord } from '../../tracking/busRecord';
 import type { BackendConfig } from '../../tracking/endpoints';
 import { RouteCatalogue } from '../routeCatalogue';
@@ -33,6 +34,9 @@ export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config:
   const errorMessage = useStore(fleet.store, (f) => f.errorMessage);
   const buses = useStore(fleet.store, (f) => f.buses);
   const selectedId = useStore(fleet.store, (f) => f.selectedBusId);
+  const layer = useRef<HTMLDivElement>(null);
+  const title = useRef<HTMLHeadingElement>(null);
+  useModalLayer(layer, open, title);
   const selected = useMemo(
     () => buses.find((bus) => textForm(bus.bus_id) === selectedId) ?? null,
     [buses, selectedId],
@@ -52,23 +56,35 @@ export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config:
   const summary = fleetSummary({ buses, notListed, updatedAt, loading });
   const lines = selected === null ? null : fleetBusLines(selected);
   return (
-    <div className="fleet-screen" role="dialog" aria-modal="true" aria-labelledby="fleet-title">
-      <header className="fleet-screen__bar">
+    <div
+      ref={layer}
+      className="fleet-screen"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="fleet-title"
+    >
+      {/* Not a header element: the page behind already has the app's one banner. */}
+      <div className="fleet-screen__bar">
         <div className="fleet-screen__heading">
-          <h1 id="fleet-title">Electric Fleet Map</h1>
+          <h1 id="fleet-title" ref={title} tabIndex={-1}>
+            Electric Fleet Map
+          </h1>
           <p className="fleet-screen__summary" data-testid="fleet-summary">
             {summary}
           </p>
         </div>
-        <IonButton fill="clear" aria-label="Close fleet map" onClick={() => fleet.close()}>
-          <IonIcon slot="icon-only" icon={close} />
+        <IonButton
+          fill="clear"
+          aria-label="Close fleet map"
+          title="Close fleet map"
+          onClick={() => fleet.close()}
+        >
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
-      </header>
-      {errorMessage !== null && (
-        <p className="fleet-screen__warning" role="status">
-          {errorMessage}
-        </p>
-      )}
+      </div>
+      <div role="status">
+        {errorMessage !== null && <p className="fleet-screen__warning">{errorMessage}</p>}
+      </div>
       <div className="fleet-screen__map">
         <Suspense fallback={<p className="fleet-screen__loading">Loading map…</p>}>
           <FleetMapView fleet={fleet} config={config} />
