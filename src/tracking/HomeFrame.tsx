@@ -15,8 +15,6 @@ import { ellipsisVertical, refresh, warning } from 'ionicons/icons';
 import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { BUS_CARD_ESTIMATE_PX } from '../bus/busCard';
 import { WindowedList } from '../bus/WindowedList';
-import { RoutesSheet } from '../map/RoutesSheet';
-import { SettingsSheet } from '../settings/SettingsSheet';
 import type { Appearance } from '../shell/App';
 import { MenuPopover, useMenu } from '../shell/MenuPopover';
 import { TransitLoader } from '../shell/TransitLoader';
@@ -28,6 +26,7 @@ import {
   MapCardSlot,
   SearchCardSlot,
 } from './FrameSlots';
+import { firstUse } from './firstUse';
 import {
   COMPACT_LOADER_LABEL,
   type EntryKeys,
@@ -47,6 +46,20 @@ import {
 import { useHome, useHomeField } from './homeContext';
 import { RouteReveal } from './RouteReveal';
 import './frame.css';
+
+const routesSheet = firstUse(
+  () => import('../map/RoutesSheet').then((m) => m.RoutesSheet),
+  (f) => f.routesSheetOpen,
+);
+const settingsSheet = firstUse(
+  () => import('../settings/SettingsSheet').then((m) => m.SettingsSheet),
+  (f) => f.settingsSheetOpen,
+);
+const RoutesSheet = routesSheet.Part;
+const SettingsSheet = settingsSheet.Part;
+
+/** The frame's own sheets, for the home screen to fetch once it is idle. */
+export const FRAME_PARTS = [routesSheet.preload, settingsSheet.preload];
 
 /**
  * The home screen outside maintenance: the top bar with its menu and one pull-to-refresh
