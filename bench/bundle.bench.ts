@@ -83,7 +83,8 @@ export async function run(): Promise<Figure[]> {
     const entry = chunks.filter((c) => first(c.file));
     const byPackage = new Map<string, number>();
     for (const c of entry) {
-      for (const m of c.modules) byPackage.set(group(m.id), (byPackage.get(group(m.id)) ?? 0) + m.bytes);
+      for (const m of c.modules)
+        byPackage.set(group(m.id), (byPackage.get(group(m.id)) ?? 0) + m.bytes);
     }
     console.log('  first load by package or folder (minified kB, before gzip):');
     for (const [name, bytes] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 14)) {

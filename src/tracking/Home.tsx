@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { Appearance } from '../shell/App';
-import { firstUse, preloadWhenIdle } from './firstUse';
+import { FirstUse, firstUse, preloadWhenIdle } from './firstUse';
 import { FRAME_PARTS, HomeFrame } from './HomeFrame';
 import { HomeProvider, useHomeController } from './homeContext';
 import { MaintenanceSwitch } from './MaintenancePage';
@@ -26,11 +26,8 @@ const updateNoticeDialog = firstUse(
   () => import('../settings/UpdateNoticeDialog').then((m) => m.UpdateNoticeDialog),
   (f) => f.updateOffer !== null,
 );
-const FeedbackDialog = feedbackDialog.Part;
-const HomeDialogs = homeDialogs.Part;
-const ReportSheet = reportSheet.Part;
-const FavouritesSheet = favouritesSheet.Part;
-const UpdateNoticeDialog = updateNoticeDialog.Part;
+
+const NO_PROPS = {};
 
 /** In the order a rider is likely to want them: the start-up note comes first. */
 const PRELOADS = [
@@ -55,11 +52,11 @@ export function Home(props: HomeProps) {
       <MaintenanceSwitch>
         <HomeFrame appearance={props} />
       </MaintenanceSwitch>
-      <FeedbackDialog />
-      <HomeDialogs />
-      <ReportSheet />
-      <FavouritesSheet />
-      <UpdateNoticeDialog />
+      <FirstUse part={feedbackDialog} props={NO_PROPS} />
+      <FirstUse part={homeDialogs} props={NO_PROPS} />
+      <FirstUse part={reportSheet} props={NO_PROPS} />
+      <FirstUse part={favouritesSheet} props={NO_PROPS} />
+      <FirstUse part={updateNoticeDialog} props={NO_PROPS} />
     </HomeProvider>
   );
 }

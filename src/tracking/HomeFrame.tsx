@@ -26,7 +26,7 @@ import {
   MapCardSlot,
   SearchCardSlot,
 } from './FrameSlots';
-import { firstUse } from './firstUse';
+import { FirstUse, firstUse } from './firstUse';
 import {
   COMPACT_LOADER_LABEL,
   type EntryKeys,
@@ -55,8 +55,8 @@ const settingsSheet = firstUse(
   () => import('../settings/SettingsSheet').then((m) => m.SettingsSheet),
   (f) => f.settingsSheetOpen,
 );
-const RoutesSheet = routesSheet.Part;
-const SettingsSheet = settingsSheet.Part;
+
+const NO_PROPS = {};
 
 /** The frame's own sheets, for the home screen to fetch once it is idle. */
 export const FRAME_PARTS = [routesSheet.preload, settingsSheet.preload];
@@ -76,8 +76,8 @@ export function HomeFrame({ appearance }: { appearance: Appearance }) {
         <PullToRefresh />
         <FrameList />
       </IonContent>
-      <RoutesSheet />
-      <SettingsSheet {...appearance} />
+      <FirstUse part={routesSheet} props={NO_PROPS} />
+      <FirstUse part={settingsSheet} props={appearance} />
     </IonPage>
   );
 }

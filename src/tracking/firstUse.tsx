@@ -5,20 +5,22 @@ import type { HomeFields } from './homeState';
 /** Between two attempts to fetch a part whose download failed (no connection, say). */
 export const RETRY_MS = 2_000;
 
-/** A part of the home screen that is downloaded on first use. */
+/** A part of the home screen that is downloaded on first use: see `firstUse`. */
 export interface FirstUsePart<P extends object> {
-  /** Draws nothing until the part is first wanted, then the part, from then on. */
-  readonly Part: ComponentType<P>;
-  /** Starts the download (once) without drawing anything. */
+  /** Whether the home screen's fields ask for the part now. */
+  readonly wanted: (fields: HomeFields) => boolean;
+  /** The part's component, once fetched. */
+  readonly loaded: () => ComponentType<P> | null;
+  /** Fetches the part (once; again after a failure). */
+  readonly fetch: () => Promise<ComponentType<P>>;
+  /** Starts the download without drawing anything; never fails. */
   readonly preload: () => Promise<unknown>;
 }
 
 /**
  * The home screen's sheets and dialogs are not on its first screen: each comes in its own
  * chunk, fetched when its field first asks for it (or earlier, by `preload`, once the first
- * screen is up). Once fetched the part stays mounted, so that it closes with its own
- * animation and keeps its state between showings, as if it had been there from the start.
- * A failed download is tried again while the part is wanted.
+ * screen is up). `FirstUse` draws it.
  */
 export function firstUse<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -26,7 +28,7 @@ export function firstUse<P extends object>(
 ): FirstUsePart<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
-  const fetchPart = (): Promise<ComponentType<P>> => {
+  const fetch = (): Promise<ComponentType<P>> => {
     pending ??= load().then(
       (component) => {
         loaded = component;
@@ -39,44 +41,46 @@ export function firstUse<P extends object>(
     );
     return pending;
   };
+  return { wanted, loaded: () => loaded, fetch, preload: () => fetch().catch(() => {}) };
+}
 
-  function Part(props: P) {
-    const now = useHomeField(wanted);
-    const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
-    const [attempt, setAttempt] = useState(0);
-    const [seen, setSeen] = useState(false);
-    if (now && !seen) setSeen(true);
+/**
+ * Draws nothing until `part` is first wanted, then the part with `props`, from then on: it
+ * stays mounted, so that it closes with its own animation and keeps its state between
+ * showings, as if it had been there from the start. A failed download is tried again every
+ * few seconds while the part has not come.
+ */
+export function FirstUse<P extends object>({ part, props }: { part: FirstUsePart<P>; props: P }) {
+  const now = useHomeField(part.wanted);
+  const [seen, setSeen] = useState(false);
+  const [component, setComponent] = useState<ComponentType<P> | null>(null);
+  if (now && !seen) setSeen(true);
+  // Fetched meanwhile (by a preload, or for another mount): drawn at once.
+  const Loaded = component ?? part.loaded();
 
-    useEffect(() => {
-      if (!seen || component !== null) return;
-      if (loaded !== null) {
-        setComponent(() => loaded);
-        return;
-      }
-      let live = true;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      fetchPart().then(
+  useEffect(() => {
+    if (!seen || Loaded !== null) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      part.fetch().then(
         (fetched) => {
           if (live) setComponent(() => fetched);
         },
         () => {
-          if (live) timer = setTimeout(() => setAttempt((n) => n + 1), RETRY_MS);
+          if (live) timer = setTimeout(attempt, RETRY_MS);
         },
       );
-      return () => {
-        live = false;
-        if (timer !== undefined) clearTimeout(timer);
-      };
-    }, [seen, component, attempt]);
+    };
+    attempt();
+    return () => {
+      live = false;
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [seen, Loaded, part]);
 
-    // Fetched meanwhile (by a preload, or for another mount): drawn at once.
-    const Loaded = component ?? loaded;
-    if (Loaded === null || !seen) return null;
-    return <Loaded {...props} />;
-  }
-  Part.displayName = 'FirstUse';
-
-  return { Part, preload: () => fetchPart().catch(() => {}) };
+  if (Loaded === null || !seen) return null;
+  return <Loaded {...props} />;
 }
 
 /**
