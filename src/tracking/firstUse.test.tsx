@@ -50,7 +50,10 @@ describe('a part fetched on first use', () => {
   });
 
   it('is drawn in the very render that first wants it once a preload has fetched it', async () => {
-    const part = firstUse(async () => Sheet, (f) => f.routesSheetOpen);
+    const part = firstUse(
+      async () => Sheet,
+      (f) => f.routesSheetOpen,
+    );
     await part.preload();
     const t = createTestHome();
     render(
