@@ -101,6 +101,7 @@ export async function buildProduction(
   projectRoot: string,
   outDir: string,
   backends: Pick<Backends, 'api' | 'website'>,
+  options: { minify?: boolean } = {},
 ): Promise<void> {
   const saved = { ...process.env };
   process.env.VITE_TRACKER_API_BASE = backends.api;
@@ -115,7 +116,7 @@ export async function buildProduction(
       configFile: join(projectRoot, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true, ...(options.minify === false ? { minify: false } : {}) },
     });
   } finally {
     process.chdir(cwd);

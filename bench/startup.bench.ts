@@ -16,7 +16,7 @@ import type { Figure } from './harness';
 // in the same run, and prints the ratios.
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const LOADS = 5;
+const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const CPU_SLOWDOWN = 4;
 const NETWORK = {
   offline: false,
@@ -33,41 +33,40 @@ interface Load {
   readonly inputMs: number;
   /** JavaScript fetched before the largest paint, as sent (gzip), kB. */
   readonly jsBeforeLcpKb: number;
+  /** When the first paint, the entry script's arrival and the home screen's frame came. */
+  readonly fcpMs: number;
+  readonly entryMs: number;
+  readonly frameMs: number;
 }
 
-const PAGE_PROBES = () => {
-  const w = window as unknown as {
-    lcp: { t: number; element: string }[];
-    events: { name: string; start: number; duration: number; id: number }[];
-  };
-  w.lcp = [];
-  w.events = [];
+// Page probes, as text: a function handed over from here would carry the bundler's helpers.
+const PAGE_PROBES = `
+  window.lcp = [];
+  window.events = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as (PerformanceEntry & {
-      element?: Element | null;
-      size?: number;
-    })[]) {
+    for (const e of list.getEntries()) {
       const el = e.element;
       // The element may be gone by now (the version check's page, for one).
       const text = el
-        ? `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 24)}"`
+        ? el.tagName.toLowerCase() + ' "' + (el.textContent || '').trim().slice(0, 24) + '"'
         : 'removed';
-      w.lcp.push({ t: e.startTime, element: `${text} ${Math.round(e.size ?? 0)} px²` });
+      window.lcp.push({ t: e.startTime, element: text + ' ' + Math.round(e.size || 0) + ' px²' });
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
-      w.events.push({
-        name: e.name,
-        start: e.startTime,
-        duration: e.duration,
-        id: e.interactionId ?? 0,
-      });
+    for (const e of list.getEntries()) {
+      window.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId || 0 });
     }
-  }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
+  }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
+  // When the home screen's frame is first in a frame (polled each frame).
+  const poll = () => {
+    if (document.querySelector('.location-card') !== null) window.frameAt = performance.now();
+    else requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
   // The first start's note would cover the screen; this rider has seen it before.
   localStorage.setItem('dont_show_notice', 'true');
-};
+`;
 
 async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable');
@@ -91,7 +90,8 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
-    await page.addInitScript(PAGE_PROBES);
+    page.on('console', (m) => console.log('   page:', m.text()));
+    await page.addInitScript({ content: PAGE_PROBES });
     const cdp = await context.newCDPSession(page);
     await throttle(cdp);
     await page.goto(url, { waitUntil: 'commit' });
@@ -117,6 +117,7 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
         events: { name: string; start: number; duration: number; id: number }[];
       };
       const last = w.lcp[w.lcp.length - 1] ?? { t: Number.NaN, element: '?' };
+      console.log(JSON.stringify(w.lcp));
       const tap = w.events.filter((e) => e.id > 0);
       const firstId = tap[0]?.id;
       const inputMs = Math.max(0, ...tap.filter((e) => e.id === firstId).map((e) => e.duration));
@@ -125,11 +126,17 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
         if (r.initiatorType !== 'script' && !/\.m?js$/.test(new URL(r.name).pathname)) continue;
         if (r.responseEnd <= last.t) js += r.encodedBodySize;
       }
+      const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+        (r) => /\/assets\/index-[^/]+\.js$/.test(r.name),
+      );
       return {
         lcpMs: last.t,
         lcpElement: last.element,
         inputMs,
         jsBeforeLcpKb: js / 1000,
+        fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+        entryMs: entry?.responseEnd ?? Number.NaN,
+        frameMs: (window as unknown as { frameAt?: number }).frameAt ?? Number.NaN,
       };
     });
   } finally {
@@ -145,7 +152,7 @@ async function firstPaintShots(browser: Browser, url: string, prefix: string): P
   const context = await phone(browser);
   try {
     const page = await context.newPage();
-    await page.addInitScript(PAGE_PROBES);
+    await page.addInitScript({ content: PAGE_PROBES });
     await throttle(await context.newCDPSession(page));
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
@@ -213,6 +220,11 @@ export async function run(): Promise<Figure[]> {
           `(${[...new Set(runs.map((r) => r.lcpElement))].join(' / ')}); ` +
           `tap to next frame ${runs.map((r) => r.inputMs.toFixed(0)).join(', ')} ms; ` +
           `JS fetched before LCP ${median(runs.map((r) => r.jsBeforeLcpKb)).toFixed(0)} kB`,
+      );
+      console.log(
+        `    medians: entry script in ${median(runs.map((r) => r.entryMs)).toFixed(0)} ms, ` +
+          `first paint ${median(runs.map((r) => r.fcpMs)).toFixed(0)} ms, ` +
+          `home frame ${median(runs.map((r) => r.frameMs)).toFixed(0)} ms`,
       );
       summary.set(b.name, {
         lcp: median(runs.map((r) => r.lcpMs)),

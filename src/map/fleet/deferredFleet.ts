@@ -1,0 +1,69 @@
+import type { ReactNode } from 'react';
+import type { FleetChannel } from '../../platform/ports';
+
+/** The fleet screen once its code has come: its channel, and what the app root draws for it. */
+export interface FleetPart {
+  readonly channel: FleetChannel;
+  readonly render: () => ReactNode;
+}
+
+/**
+ * The "lumrabus/fleet" channel in front of a fleet screen whose code is fetched on the
+ * first "open" (or by `preload`). A "closeFleet" before the code has come cancels an open
+ * still waiting for it; with nothing open it does nothing. A failed download rejects that
+ * "open", as a screen that could not be opened does.
+ */
+export class DeferredFleet {
+  private part: FleetPart | null = null;
+  private pending: Promise<FleetPart> | null = null;
+  /** Bumped by every open and close: an open that waited for the code is void after a close. */
+  private generation = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly load: () => Promise<FleetPart>) {}
+
+  /** The loaded part, or null. */
+  loaded(): FleetPart | null {
+    return this.part;
+  }
+
+  /** Called once the part has come. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  preload(): Promise<unknown> {
+    return this.fetch().catch(() => {});
+  }
+
+  channel(): FleetChannel {
+    return {
+      open: async (args) => {
+        const generation = ++this.generation;
+        const part = await this.fetch();
+        if (generation !== this.generation) return;
+        await part.channel.open(args);
+      },
+      closeFleet: async () => {
+        this.generation += 1;
+        await this.part?.channel.closeFleet();
+      },
+    };
+  }
+
+  private fetch(): Promise<FleetPart> {
+    this.pending ??= this.load().then(
+      (part) => {
+        this.part = part;
+        for (const listener of this.listeners) listener();
+        return part;
+      },
+      (error: unknown) => {
+        this.pending = null;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+}
