@@ -90,7 +90,6 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
-    page.on('console', (m) => console.log('   page:', m.text()));
     await page.addInitScript({ content: PAGE_PROBES });
     const cdp = await context.newCDPSession(page);
     await throttle(cdp);
@@ -117,7 +116,6 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
         events: { name: string; start: number; duration: number; id: number }[];
       };
       const last = w.lcp[w.lcp.length - 1] ?? { t: Number.NaN, element: '?' };
-      console.log(JSON.stringify(w.lcp));
       const tap = w.events.filter((e) => e.id > 0);
       const firstId = tap[0]?.id;
       const inputMs = Math.max(0, ...tap.filter((e) => e.id === firstId).map((e) => e.duration));
