@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 
 // The three build-time settings. A production build must name all three, so that a
 // release can never silently talk to the simulator.
@@ -10,26 +10,6 @@ const SETTINGS = ['VITE_TRACKER_API_BASE', 'VITE_WEBSITE_BASE', 'VITE_TILE_URL_T
 // component, used or not, lands in the first load.
 const SIDE_EFFECT_FREE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 const keepSideEffects = (id: string) => !SIDE_EFFECT_FREE.test(id);
-
-/**
- * The sheets and dialogs that are fetched on first use import Ionic's React components from
- * 'ionic-react-parts': a second copy of the @ionic/react module, so that the components
- * only they draw (modal, select, toggle, textarea, accordion, alert, toast…) come in their
- * chunks. With one copy, the first load would carry every component any part names, since
- * one module cannot be split between chunks.
- */
-const IONIC_PARTS = 'ionic-react-parts';
-function ionicParts(): Plugin {
-  return {
-    name: IONIC_PARTS,
-    enforce: 'pre',
-    async resolveId(source, importer) {
-      if (source !== IONIC_PARTS) return null;
-      const real = await this.resolve('@ionic/react', importer, { skipSelf: true });
-      return real === null ? null : `${real.id}?parts`;
-    },
-  };
-}
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -43,7 +23,7 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [react(), ionicParts()],
+    plugins: [react()],
     server: { port: 5173, strictPort: true },
     preview: { port: 4173, strictPort: true },
     build: {

@@ -1,4 +1,4 @@
-import { IonButton, IonModal, IonSelect, IonSelectOption, IonTextarea } from 'ionic-react-parts';
+import { IonButton, IonModal, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react?parts';
 import { useRef } from 'react';
 import { useStore } from 'zustand';
 import { useHomeField } from '../tracking/homeContext';

@@ -1,4 +1,4 @@
-import { IonIcon, IonPopover, IonRippleEffect } from 'ionic-react-parts';
+import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react?parts';
 import { caretDownOutline } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
 import { PALETTE_NAMES, type PaletteName, paletteSeedHex } from '../shell/palettes';

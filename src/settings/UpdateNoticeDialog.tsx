@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal } from 'ionic-react-parts';
+import { IonButton, IonIcon, IonModal } from '@ionic/react?parts';
 import { arrowUp, download, shieldCheckmark } from 'ionicons/icons';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import './updateNotice.css';

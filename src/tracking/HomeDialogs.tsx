@@ -1,4 +1,4 @@
-import { IonAlert, IonButton, IonCheckbox, IonModal, IonToast } from 'ionic-react-parts';
+import { IonAlert, IonButton, IonCheckbox, IonModal, IonToast } from '@ionic/react?parts';
 import { notifications } from 'ionicons/icons';
 import { useHome, useHomeField } from './homeContext';
 import './dialogs.css';
