@@ -79,6 +79,9 @@ export class CoachOverlay {
   private readonly resize: ResizeObserver | null;
   private pinShown = { key: '', x: Number.NaN, y: Number.NaN };
   private morePictures = 0;
+  /** Something besides the camera and the glide changed since the last paint. */
+  private changed = true;
+  private paintedFor = { camera: '', t: Number.NaN };
 
   /** Throws when the device offers no WebGL 2 for the overlay. */
   constructor(
@@ -117,6 +120,7 @@ export class CoachOverlay {
             if (box === undefined) return;
             this.width = box.width;
             this.height = box.height;
+            this.changed = true;
             this.paint();
           });
     this.resize?.observe(glCanvas);
@@ -153,6 +157,7 @@ export class CoachOverlay {
   setPlans(plans: readonly CoachPlan[], t: number): void {
     this.plans = plans;
     this.spritesFor = '';
+    this.changed = true;
     this.frame(t);
   }
 
@@ -164,12 +169,14 @@ export class CoachOverlay {
 
   setCentre(centre: LatLng): void {
     this.centre = centre;
+    this.changed = true;
     this.paint();
   }
 
   setStops(stops: ReadonlyMap<string, LatLng> | null): void {
     this.stops = stops === null ? [] : [...stops];
     this.stopsDrawnFor = '';
+    this.changed = true;
     this.paint();
   }
 
@@ -225,6 +232,13 @@ export class CoachOverlay {
     const size = coachSize(zoom);
     const half = size / 2;
     const camera = this.fitGround(width, height, zoom);
+    // The map draws again for its own reasons (a tile came): then nothing here moved.
+    if (!this.changed && camera === this.paintedFor.camera && this.t === this.paintedFor.t) {
+      return;
+    }
+    this.changed = false;
+    this.paintedFor.camera = camera;
+    this.paintedFor.t = this.t;
     this.choosePictures(zoom, bearing);
     const resolution = spriteResolution(size, this.pixelRatio);
     const scale = size / COACH_MAX_PX;
@@ -266,6 +280,8 @@ export class CoachOverlay {
       show(sprite, sprite.key !== '');
       place(sprite, screen.x, screen.y, scale);
     }
+    // Coaches beyond this frame's new elements get theirs on the next frames.
+    if (made >= NEW_ELEMENTS_PER_FRAME) this.paintNextFrame();
     for (let i = this.plans.length; i < this.sprites.length; i++) {
       show(this.sprites[i] as Sprite, false);
     }
@@ -282,6 +298,7 @@ export class CoachOverlay {
     if (this.morePictures !== 0) return;
     this.morePictures = requestAnimationFrame(() => {
       this.morePictures = 0;
+      this.changed = true;
       this.paint();
     });
   }
