@@ -37,6 +37,10 @@ interface Load {
   readonly fcpMs: number;
   readonly entryMs: number;
   readonly frameMs: number;
+  /** The tap: how long after the largest paint, its wait for the thread, its handlers. */
+  readonly tapAt: number;
+  readonly tapDelay: number;
+  readonly tapHandlers: number;
 }
 
 // Page probes, as text: a function handed over from here would carry the bundler's helpers.
@@ -55,7 +59,8 @@ const PAGE_PROBES = `
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      window.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId || 0 });
+      window.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId || 0,
+        delay: e.processingStart - e.startTime, handlers: e.processingEnd - e.processingStart });
     }
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
   // When the home screen's frame is first in a frame (polled each frame).
@@ -113,12 +118,21 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
     return await page.evaluate(() => {
       const w = window as unknown as {
         lcp: { t: number; element: string }[];
-        events: { name: string; start: number; duration: number; id: number }[];
+        events: {
+          name: string;
+          start: number;
+          duration: number;
+          id: number;
+          delay: number;
+          handlers: number;
+        }[];
       };
       const last = w.lcp[w.lcp.length - 1] ?? { t: Number.NaN, element: '?' };
       const tap = w.events.filter((e) => e.id > 0);
       const firstId = tap[0]?.id;
-      const inputMs = Math.max(0, ...tap.filter((e) => e.id === firstId).map((e) => e.duration));
+      const first = tap.filter((e) => e.id === firstId);
+      const inputMs = Math.max(0, ...first.map((e) => e.duration));
+      const worst = first.find((e) => e.duration === inputMs);
       let js = 0;
       for (const r of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
         if (r.initiatorType !== 'script' && !/\.m?js$/.test(new URL(r.name).pathname)) continue;
@@ -135,6 +149,9 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
         fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
         entryMs: entry?.responseEnd ?? Number.NaN,
         frameMs: (window as unknown as { frameAt?: number }).frameAt ?? Number.NaN,
+        tapAt: (worst?.start ?? Number.NaN) - last.t,
+        tapDelay: worst?.delay ?? Number.NaN,
+        tapHandlers: worst?.handlers ?? Number.NaN,
       };
     });
   } finally {
@@ -222,7 +239,10 @@ export async function run(): Promise<Figure[]> {
       console.log(
         `    medians: entry script in ${median(runs.map((r) => r.entryMs)).toFixed(0)} ms, ` +
           `first paint ${median(runs.map((r) => r.fcpMs)).toFixed(0)} ms, ` +
-          `home frame ${median(runs.map((r) => r.frameMs)).toFixed(0)} ms`,
+          `home frame ${median(runs.map((r) => r.frameMs)).toFixed(0)} ms; the tap came ` +
+          `${median(runs.map((r) => r.tapAt)).toFixed(0)} ms after LCP, waited ` +
+          `${median(runs.map((r) => r.tapDelay)).toFixed(0)} ms, handlers ` +
+          `${median(runs.map((r) => r.tapHandlers)).toFixed(0)} ms`,
       );
       summary.set(b.name, {
         lcp: median(runs.map((r) => r.lcpMs)),
