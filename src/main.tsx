@@ -8,6 +8,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './shell/app.css';
+import { PRELOAD_AFTER_MS, preloadWhenIdle } from './lib/preloadWhenIdle';
 import { DeferredFleet } from './map/fleet/deferredFleet';
 import { createCapacitorPlatform, createWebPlatform } from './platform';
 import { CheckingPage } from './shell/AndroidUpdateGate';
@@ -64,15 +65,11 @@ function FleetSlot() {
   useEffect(() => {
     const unsubscribe = fleet.subscribe(() => setPart(fleet.loaded()));
     setPart(fleet.loaded());
-    const idle = () => void fleet.preload();
-    const handle =
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(idle, { timeout: 8000 })
-        : setTimeout(idle, 2000);
+    // After the home screen's own parts: its first screen and its sheets come first.
+    const cancel = preloadWhenIdle([() => fleet.preload()], 3 * PRELOAD_AFTER_MS);
     return () => {
       unsubscribe();
-      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle as number);
-      else clearTimeout(handle as ReturnType<typeof setTimeout>);
+      cancel();
     };
   }, []);
   if (part === null) return null;

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
+import { preloadWhenIdle } from '../lib/preloadWhenIdle';
 import type { Appearance } from '../shell/App';
-import { FirstUse, firstUse, preloadWhenIdle } from './firstUse';
+import { FirstUse, firstUse } from './firstUse';
 import { FRAME_PARTS, HomeFrame } from './HomeFrame';
 import { HomeProvider, useHomeController } from './homeContext';
 import { MaintenanceSwitch } from './MaintenancePage';

@@ -103,26 +103,3 @@ export function OnceWanted<P extends object>({
   if (Loaded === null || !seen) return null;
   return <Loaded {...props} />;
 }
-
-/**
- * Fetches `parts` one after another once the page is idle, so that a first tap on a sheet
- * finds it already downloaded; nothing runs before the first screen has been drawn.
- */
-export function preloadWhenIdle(parts: readonly (() => Promise<unknown>)[]): () => void {
-  let cancelled = false;
-  const idle = (run: () => void) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 4000 });
-    else setTimeout(run, 200);
-  };
-  const next = (i: number) => {
-    if (cancelled || i >= parts.length) return;
-    idle(() => {
-      if (cancelled) return;
-      void (parts[i] as () => Promise<unknown>)().finally(() => next(i + 1));
-    });
-  };
-  next(0);
-  return () => {
-    cancelled = true;
-  };
-}
