@@ -30,6 +30,11 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: CHROMIUM_LAUNCH,
+    // The built app registers a service worker. Journeys test the app against the
+    // simulator, so by default they run without it: no precache downloads competing with
+    // the first screen, no worker between the page and a routed request. The offline
+    // journeys (e2e/offline.spec.ts) let it run.
+    serviceWorkers: 'block',
   },
   webServer: [
     {

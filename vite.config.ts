@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { cspPlugin } from './tools/csp.ts';
 
 // The three build-time settings. A production build must name all three, so that a
 // release can never silently talk to the simulator.
@@ -23,7 +25,7 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [react()],
+    plugins: [react(), cspPlugin(), pwa()],
     server: { port: 5173, strictPort: true },
     preview: { port: 4173, strictPort: true },
     build: {
@@ -61,3 +63,62 @@ export default defineConfig(({ command, mode }) => {
     },
   };
 });
+
+/*
+ * The installable web app's service worker (Workbox, generated at build time). It
+ * precaches the app shell and the packaged route network, so that after one visit the app
+ * opens with no network. Nothing else is ever cached: bus data, the maintenance status,
+ * version and search answers and every submission go to the network every time, and fail
+ * as a network failure when there is none.
+ *
+ * A new version installs in the background and waits: it takes over on the next start,
+ * never in the middle of a session (no skipWaiting, no clientsClaim, and the app never
+ * asks the waiting worker to skip).
+ *
+ * The manifest is public/manifest.webmanifest, linked from index.html.
+ */
+
+/** What the worker keeps: the built shell (scripts, styles, page, icons) and the network. */
+const PRECACHED = [
+  'index.html',
+  'manifest.webmanifest',
+  'assets/*.{js,mjs,css,png}',
+  'assets/lumra-network.json',
+  'icons/*.png',
+];
+
+function pwa(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // The app registers the worker itself (src/shell/serviceWorker.ts), only in browsers.
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      cacheId: 'lumra-bus-tracker',
+      globPatterns: PRECACHED,
+      // Room for the app's bundle (1.7 MB today) to grow past Workbox's 2 MiB default: a
+      // bigger file would be left out without a word, and the app would not open offline.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Only names that carry Vite's content hash can go unrevisioned; the packaged files
+      // in public/assets/ keep their names, so they are revisioned by their contents.
+      dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|mjs|css)$/,
+      navigateFallback: 'index.html',
+      // A navigation to the API (a backend served from the app's own origin) is never the app.
+      navigateFallbackDenylist: [/^\/api\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        // The tracking backend, the website's live network copy and the map tiles live on
+        // other origins; an API on the app's own origin is treated alike.
+        {
+          urlPattern: ({ url }) =>
+            url.origin !== self.location.origin || url.pathname.startsWith('/api/'),
+          handler: 'NetworkOnly',
+        },
+        // Every submission, wherever it goes.
+        { urlPattern: () => true, handler: 'NetworkOnly', method: 'POST' },
+      ],
+    },
+  });
+}

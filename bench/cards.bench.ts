@@ -5,7 +5,7 @@ import { build, type Rolldown } from 'vite';
 import { chooseDefaultCentre } from '../e2e/sim';
 import { createSimulator } from '../server/simulator';
 import { parseJsonInSlices } from '../src/lib/jsonInSlices';
-import { type BusRecord, busesOfAnswer } from '../src/tracking/busRecord';
+import { type BusRecord, readBusList } from '../src/tracking/busRecord';
 import { launchChromium } from '../tools/chromium';
 import type * as CardsPage from './cards.page';
 import { type Figure, timePerCall } from './harness';
@@ -62,7 +62,7 @@ async function answers(): Promise<{ first: unknown; second: unknown }> {
   const first = await ask();
   clock += 10_000;
   const second = await ask();
-  const count = busesOfAnswer(first).length;
+  const count = readBusList(first).buses.length;
   if (count < BUSES * 0.9) throw new Error(`the simulator listed only ${count} buses`);
   return { first, second };
 }
@@ -86,8 +86,8 @@ interface Timing {
 async function measureRefreshes(page: Page, cdp: CDPSession, kind: CardsPage.ListKind) {
   const { first, second } = await answers();
   // Raw records: the page accepts them as the fetch does, before each refresh.
-  const a = busesOfAnswer(first);
-  const b = busesOfAnswer(second);
+  const a = readBusList(first).buses;
+  const b = readBusList(second).buses;
   // Records are plain JSON; the driver's record type is too deep for the page's parameter type.
   await page.evaluate(
     (text) => {

@@ -55,7 +55,7 @@ export async function mount(kind: ListKind, buses: readonly BusRecord[]): Promis
   home?.dispose();
   const host = document.getElementById('app') as HTMLElement;
   home = new HomeState({ platform: createFakePlatform(), config: config() });
-  home.mounted = true;
+  home.core.mounted = true;
   home.update({ buses, updatedAt: Date.now() });
   root = createRoot(host);
   const controller = home;

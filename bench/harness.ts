@@ -28,11 +28,12 @@ export function timePerCall(work: () => unknown, { minMs = 300, minRuns = 5 } = 
 
 export function report(figures: readonly Figure[]): void {
   for (const f of figures) {
-    const ratio = f.ms / f.reference.ms;
+    // A reference of 0 (no alert, no word allowed) has no ratio.
+    const ratio = f.reference.ms === 0 ? '—' : (f.ms / f.reference.ms).toFixed(2);
     const unit = f.unit ?? 'ms';
     console.log(
       `${f.name.padEnd(52)} ${f.ms.toFixed(3).padStart(9)} ${unit}   ` +
-        `${f.reference.name}: ${f.reference.ms.toFixed(3)} ${unit}   ratio ${ratio.toFixed(2)}`,
+        `${f.reference.name}: ${f.reference.ms.toFixed(3)} ${unit}   ratio ${ratio}`,
     );
   }
 }

@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { createSimulator } from '../server/simulator';
 import type { LatLng } from '../src/lib/latLng';
-import { type BusRecord, busesOfAnswer, positionsOf } from '../src/tracking/busRecord';
+import { type BusRecord, positionsOf, readBusList } from '../src/tracking/busRecord';
 import { launchChromium } from '../tools/chromium';
 import type { Figure } from './harness';
 import { type Breakdown, breakdownLine, traced } from './trace';
@@ -60,7 +60,7 @@ async function glidingBuses() {
   const sim = createSimulator({ network, busCount: 560, now: () => now });
   const ask = async () => {
     const response = await sim.api.request('/api/buses/nearby?lat=28.5745&lon=77.356&radius=50.0');
-    return busesOfAnswer(await response.json());
+    return readBusList(await response.json()).buses;
   };
   const live = (bus: BusRecord): BusRecord => ({
     ...bus,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createSimulator } from '../server/simulator';
-import { busesOfAnswer, busVisible, sortByDistance, withDeadline } from '../src/tracking/busRecord';
+import { busVisible, readBusList, sortByDistance, withDeadline } from '../src/tracking/busRecord';
 import { type Figure, timePerCall } from './harness';
 
 async function nearbyAnswerText(): Promise<string> {
@@ -13,13 +13,13 @@ async function nearbyAnswerText(): Promise<string> {
 export async function run(): Promise<Figure[]> {
   const answer = await nearbyAnswerText();
   const parsed = JSON.parse(answer);
-  const count = busesOfAnswer(parsed).length;
+  const count = readBusList(parsed).buses.length;
   const jsonParseMs = timePerCall(() => JSON.parse(answer));
   const acceptMs = timePerCall(() => {
     const now = Date.now();
     sortByDistance(
-      busesOfAnswer(parsed)
-        .filter((bus) => busVisible(bus, now))
+      readBusList(parsed)
+        .buses.filter((bus) => busVisible(bus, now))
         .map((bus) => withDeadline(bus, now)),
     );
   });

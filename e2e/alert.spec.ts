@@ -13,8 +13,12 @@ const NEAR_BUS = {
   gps_age_seconds: 5,
 };
 
+// White on the light theme's dark snack-bar; on the dark theme's light one, the nearest grey
+// that keeps 4.5:1.
+const ICON = { light: 'rgb(255, 255, 255)', dark: 'rgb(100, 100, 100)' } as const;
+
 for (const theme of ['light', 'dark'] as const) {
-  test(`a bus within 1 km raises the alert, its icon white in the ${theme} theme`, async ({
+  test(`a bus within 1 km raises the alert, its icon readable in the ${theme} theme`, async ({
     page,
     request,
   }) => {
@@ -27,7 +31,7 @@ for (const theme of ['light', 'dark'] as const) {
     await openApp(page);
     await chooseDefaultCentre(page);
 
-    const snack = page.locator('ion-toast.floating-snack');
+    const snack = page.locator('ion-toast.floating-snack', { hasText: 'Nearby bus' });
     await expect(snack).toContainText('Nearby bus: L-204 · 0.40 km away');
     const colours = () =>
       snack.evaluate((toast) => {
@@ -38,7 +42,7 @@ for (const theme of ['light', 'dark'] as const) {
       });
     // The toast element may be replaced between reads (a later fetch re-renders it), so each
     // read is retried until the drawn parts answer.
-    await expect.poll(async () => (await colours()).icon).toBe('rgb(255, 255, 255)');
+    await expect.poll(async () => (await colours()).icon).toBe(ICON[theme]);
     if (theme === 'dark') {
       await expect
         .poll(async () => {

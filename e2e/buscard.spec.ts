@@ -145,7 +145,7 @@ for (const theme of ['light', 'dark'] as const) {
     expect(width.page).toBeLessThanOrEqual(412);
     expect(width.list).toBeLessThanOrEqual(412);
 
-    await live.getByRole('button', { name: 'UP16 AT 2041' }).click();
+    await live.getByRole('button', { name: 'UP16 AT 2041', exact: true }).click();
     await expect(live).toHaveClass(/bus-card--selected/);
     await expect(live.getByTestId('speed-chart')).toBeVisible();
     await expect(
@@ -198,4 +198,78 @@ test('under reduced motion the board shows the bus at rest from the first frame'
   const scene = page.locator('.nearby-board__scene');
   await expect(scene).toBeVisible();
   await scene.screenshot({ path: `${SCREENS}/board-reduced-first.png` });
+});
+
+/** The card's text lines: whether each shows whole, and how many lines it takes. */
+async function cardLines(card: ReturnType<Page['locator']>) {
+  return card.evaluate((article) => {
+    const lines = [
+      ...article.querySelectorAll<HTMLElement>('.bus-card__line-text, .bus-card__detail'),
+    ];
+    return lines.map((line) => {
+      const height = Number.parseFloat(getComputedStyle(line).lineHeight);
+      return {
+        text: line.textContent ?? '',
+        lines: Math.round(line.clientHeight / height),
+        whole: line.scrollHeight <= line.clientHeight + 1 && line.scrollWidth <= line.clientWidth,
+      };
+    });
+  });
+}
+
+test('card lines wrap to two lines before the ellipsis, and show in full on the selected card', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  const long = `Knowledge Park II ${'and onwards to the depot '.repeat(8)}`.trim();
+  const bus = {
+    bus_id: 'UP16 AT 5555',
+    latitude: 28.4601,
+    longitude: 77.5186,
+    distance_km: 0.42,
+    speed: 27.6,
+    movement_status: 'moving',
+    gps_age_seconds: 8,
+    likely_towards: 'Pari Chowk Metro Station',
+    last_passed_stop: 'Alpha 1 Metro Station Gate 2',
+    likely_next_stop: 'Pari Chowk Metro Station Gate 4',
+    likely_destination: long,
+    eta_label: 'Bus is heading towards your search centre from the north',
+  };
+  await page.route('**/api/buses/nearby?**', (route) => route.fulfill({ json: { buses: [bus] } }));
+  await openApp(page);
+  await chooseDefaultCentre(page);
+  const card = page.locator('[data-bus-id="UP16 AT 5555"]');
+  await expect(card).toBeVisible();
+  await showCard(page, 'UP16 AT 5555');
+
+  const shown = await cardLines(card);
+  const line = (start: string) => {
+    const found = shown.find((entry) => entry.text.startsWith(start));
+    if (found === undefined) throw new Error(`no line "${start}"`);
+    return found;
+  };
+  // Too long for one line at 360 px, short enough for two: shown whole on two lines.
+  for (const start of [
+    'Moving towards Pari Chowk Metro Station',
+    'Upcoming route location · ',
+    'Bus is heading towards',
+  ]) {
+    expect(line(start), start).toEqual(expect.objectContaining({ lines: 2, whole: true }));
+  }
+  // Longer than two lines: two lines, then the ellipsis.
+  expect(line('Likely destination · ')).toEqual(
+    expect.objectContaining({ lines: 2, whole: false }),
+  );
+  for (const entry of shown) expect(entry.lines, entry.text).toBeLessThanOrEqual(2);
+  await page.screenshot({ path: `${SCREENS}/lines-360.png` });
+
+  await card.getByRole('button', { name: 'UP16 AT 5555' }).click();
+  await expect(card).toHaveClass(/bus-card--selected/);
+  const selected = await cardLines(card);
+  for (const entry of selected) expect(entry.whole, entry.text).toBe(true);
+  const destination = selected.find((entry) => entry.text.startsWith('Likely destination'));
+  expect(destination?.lines ?? 0).toBeGreaterThan(2);
+  await showCard(page, 'UP16 AT 5555');
+  await page.screenshot({ path: `${SCREENS}/lines-360-selected.png` });
 });

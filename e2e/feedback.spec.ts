@@ -149,6 +149,62 @@ test('1,500 characters is the limit, pasted text included', async ({ page }) => 
   await expect(form(page).getByText('1500 / 1500')).toBeVisible();
 });
 
+test('typing at the limit keeps the text as it is, wherever the caret stands', async ({ page }) => {
+  await openApp(page);
+  await openFromSettings(page);
+  await message(page).fill(`${'a'.repeat(750)}${'b'.repeat(750)}`);
+  await message(page).evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(750, 750));
+  await message(page).pressSequentially('XY');
+  await expect(message(page)).toHaveValue(`${'a'.repeat(750)}${'b'.repeat(750)}`);
+  await expect(form(page).getByText('1500 / 1500')).toBeVisible();
+  // The caret stays where the refused typing was.
+  expect(await message(page).evaluate((field: HTMLTextAreaElement) => field.selectionStart)).toBe(
+    750,
+  );
+});
+
+// Waits for the feedback controller to hold its message to 1,500 code points as well
+// (today it cuts the text at 1,500 UTF-16 units, so 800 emoji become 750).
+test('the limit and the counter count characters, so an emoji counts once', async ({ page }) => {
+  await openApp(page);
+  await openFromSettings(page);
+  const face = '\u{1F600}';
+  await message(page).fill(face.repeat(800));
+  await expect(message(page)).toHaveValue(face.repeat(800));
+  await expect(form(page).getByText('800 / 1500')).toBeVisible();
+  await message(page).fill(face.repeat(1600));
+  await expect(message(page)).toHaveValue(face.repeat(1500));
+  await expect(form(page).getByText('1500 / 1500')).toBeVisible();
+});
+
+test('the field starts at three lines, grows to six, then scrolls', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openApp(page);
+  await openFromSettings(page);
+  // One line's height: the empty field is three lines (its rows) high.
+  const line =
+    (await message(page).evaluate((field: HTMLTextAreaElement) => field.clientHeight)) / 3;
+  const lines = () =>
+    message(page).evaluate(
+      (field: HTMLTextAreaElement, height) => ({
+        shown: Math.round(field.clientHeight / height),
+        scrolls: field.scrollHeight > field.clientHeight + 1,
+      }),
+      line,
+    );
+  expect(await lines()).toEqual({ shown: 3, scrolls: false });
+  await message(page).fill('one');
+  expect(await lines()).toEqual({ shown: 3, scrolls: false });
+  const text = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
+  await message(page).fill(text(5));
+  await expect.poll(lines).toEqual({ shown: 5, scrolls: false });
+  await message(page).fill(text(30));
+  await expect.poll(lines).toEqual({ shown: 6, scrolls: true });
+  // The dialog keeps its buttons on screen.
+  await expect(form(page).getByRole('button', { name: 'Send feedback' })).toBeInViewport();
+  await shoot(page, 'feedback-thirty-lines');
+});
+
 test('feedback from the maintenance page sends the defaults', async ({ page, request }) => {
   const sim = new Sim(request);
   await sim.maintenance({ enabled: true, message: 'Upgrading the GPS feed.' });

@@ -145,7 +145,8 @@ test('an empty answer says so; a failed first fetch shows the warning alone', as
   await expect(page.getByTestId('list-updated')).toHaveText(UPDATED);
 
   await refresh.click();
-  const warning = page.getByRole('status');
+  // The live region stays in the page; the warning card is put into it.
+  const warning = page.getByRole('status').locator('.frame-warning');
   await expect(warning).toBeVisible();
   await expect(page.getByText('No buses found nearby')).toBeHidden();
   const colours = await warning.evaluate((element) => ({
@@ -224,4 +225,51 @@ test('dark mode keeps the frame readable', async ({ page }) => {
   await chooseDefaultCentre(page);
   await expect(page.getByTestId('bus-row').first()).toBeVisible();
   await shoot(page, 'dark-412');
+});
+
+test('a card drawn again after scrolling back up does not drive in again', async ({
+  page,
+  request,
+}) => {
+  const buses = Array.from({ length: 30 }, (_, i) => ({
+    bus_id: `CARD-${String(i + 1).padStart(2, '0')}`,
+    latitude: 28.4598 + i * 0.0005,
+    longitude: 77.5184,
+    distance_km: (10 + i * 5) / 100,
+    gps_age_seconds: 5,
+  }));
+  const answer = { type: 'custom', status: 200, body: { buses } };
+  await new Sim(request).queue(
+    'nearby',
+    Array.from({ length: 20 }, () => answer),
+  );
+  await openApp(page);
+  // Animations on: each card drives in over 350 ms when first drawn.
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await chooseDefaultCentre(page);
+  const first = page.locator('[data-bus-id="CARD-01"]');
+  await expect(first).toBeVisible();
+  await first.scrollIntoViewIfNeeded();
+  const running = page.locator('.frame-buses .route-reveal--running');
+  await expect(running).toHaveCount(0);
+
+  // Down to the end: the cards there are drawn for the first time, and drive in.
+  await scrollToEnd(page);
+  await expect(page.locator('[data-bus-id="CARD-30"]')).toBeVisible();
+  await expect(first).toHaveCount(0);
+  await expect(running).toHaveCount(0);
+
+  // Back to the first card: drawn again, it stands still from its first frame.
+  const drivingIn = await page.locator('ion-content.frame-content').evaluate(async (content) => {
+    const card = () => document.querySelector('[data-bus-id="CARD-01"]');
+    await (content as HTMLIonContentElement).scrollToPoint(0, 0, 0);
+    for (let frames = 0; card() === null && frames < 60; frames++) {
+      await new Promise(requestAnimationFrame);
+    }
+    return {
+      drawn: card() !== null,
+      running: document.querySelectorAll('.frame-buses .route-reveal--running').length,
+    };
+  });
+  expect(drivingIn).toEqual({ drawn: true, running: 0 });
 });

@@ -437,3 +437,43 @@ test('an answer far larger than any real one is drawn in full, and its coaches a
   await expect(page.getByTestId('map-selection')).toContainText(target.bus_id);
   await expect(page.getByTestId('bus-row').first()).toContainText(target.bus_id);
 });
+
+test('the selection strip shrinks away with its content when the selection is cleared', async ({
+  page,
+  request,
+}) => {
+  await new Sim(request).queue('nearby', [answer([coach('NEAR-1', 28.4601, 77.5186)])]);
+  await openApp(page);
+  // Animations on: the strip grows and shrinks over 260 ms.
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await chooseDefaultCentre(page);
+  await page.getByRole('button', { name: 'NEAR-1' }).click();
+  const strip = page.locator('.map-card__strip');
+  const content = page.getByTestId('map-selection');
+  await expect(content).toContainText('NEAR-1');
+  await strip.scrollIntoViewIfNeeded();
+  await expect.poll(() => strip.evaluate((element) => element.clientHeight)).toBeGreaterThan(40);
+  const full = await strip.evaluate((element) => element.clientHeight);
+
+  // The strip's height on every frame from the tap on, for half a second.
+  const heights = page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const element = document.querySelector('.map-card__strip') as HTMLElement;
+        const seen: number[] = [];
+        const start = performance.now();
+        const frame = () => {
+          seen.push(element.getBoundingClientRect().height);
+          if (performance.now() - start < 500) requestAnimationFrame(frame);
+          else resolve(seen);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+  await content.getByRole('button', { name: 'Clear selection' }).click();
+  const seen = await heights;
+  const between = seen.filter((h) => h > full * 0.1 && h < full * 0.9);
+  expect(between.length, `heights ${seen.map(Math.round).join(' ')}`).toBeGreaterThan(2);
+  expect(seen.at(-1)).toBe(0);
+  await expect(content).toHaveCount(0);
+});

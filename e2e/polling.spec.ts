@@ -112,9 +112,8 @@ test('a 429 storm shows the warning and holds every refresh until the window pas
   await page.waitForTimeout(500);
   expect(await fetches()).toBe(2);
 
-  // The schedule tries again once the window has passed (at most a grid step later, so by
-  // 35 s), meets the rest of the storm (windows of 40 to 45 s, then 80 to 85 s), and
-  // recovers by itself.
+  // The schedule tries again where the window ends (so by 25 s), meets the rest of the storm
+  // (windows of 40 to 45 s, then 80 to 85 s), and recovers by itself.
   await runClockUntil(page, async () => (await fetches()) >= 3, 17_000);
   expect(await fetches()).toBe(3);
   await expect(retrying(page)).toBeVisible();

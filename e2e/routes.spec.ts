@@ -113,3 +113,98 @@ test('dark mode keeps the sheet readable', async ({ page }) => {
   await expect(entry.getByRole('button', { name: 'View route on map' })).toBeVisible();
   await shoot(page, 'routes-expressway-dark');
 });
+
+/** The margins the drawn route keeps from the map's edges, px, as the tilted map draws it. */
+async function routeMargins(page: Page) {
+  return page.evaluate(() => {
+    type Line = { geometry: { coordinates: [number, number][] } };
+    const map = (
+      globalThis as unknown as {
+        lumraLiveMap: {
+          getSource(id: string): { serialize(): { data: { features: Line[] } } };
+          project(point: [number, number]): { x: number; y: number };
+          getCanvas(): HTMLCanvasElement;
+          getPitch(): number;
+        };
+      }
+    ).lumraLiveMap;
+    const lines = map.getSource('routes').serialize().data.features;
+    let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (const line of lines) {
+      for (const point of line.geometry.coordinates) {
+        const { x, y } = map.project(point);
+        [left, top] = [Math.min(left, x), Math.min(top, y)];
+        [right, bottom] = [Math.max(right, x), Math.max(bottom, y)];
+      }
+    }
+    const canvas = map.getCanvas();
+    return {
+      lines: lines.length,
+      pitch: map.getPitch(),
+      left,
+      top,
+      right: canvas.clientWidth - right,
+      bottom: canvas.clientHeight - bottom,
+    };
+  });
+}
+
+for (const route of ['R1 · ', 'R2 · ', 'Expressway']) {
+  test(`"View route on map" fits ${route.replace(' · ', '')} with 30 px margins under the tilt`, async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByTestId('live-map').scrollIntoViewIfNeeded();
+    await page.waitForFunction(
+      () =>
+        (globalThis as { lumraLiveMap?: { loaded(): boolean } }).lumraLiveMap?.loaded() === true,
+    );
+    await openRoutes(page);
+    const entry = page.getByTestId('route-entry').filter({ hasText: route }).first();
+    await entry.locator('ion-item[slot="header"]').click();
+    await entry.getByRole('button', { name: 'View route on map' }).click();
+    await expect(page.getByRole('heading', { name: 'Routes & stops' })).toBeHidden();
+
+    await expect.poll(async () => (await routeMargins(page)).lines).toBeGreaterThan(0);
+    const margins = await routeMargins(page);
+    expect(margins.pitch).toBeGreaterThan(0);
+    const { left, top, right, bottom } = margins;
+    // Every end at least the margin in; the binding direction at the margin on both sides.
+    for (const side of [left, top, right, bottom]) expect(side).toBeGreaterThanOrEqual(28);
+    const across = Math.abs(left - 30) <= 2 && Math.abs(right - 30) <= 2;
+    const along = Math.abs(top - 30) <= 2 && Math.abs(bottom - 30) <= 2;
+    expect(across || along, JSON.stringify(margins)).toBe(true);
+    await page.locator('.map-card').screenshot({
+      path: test.info().outputPath(`route-fit-${route.replace(' · ', '')}.png`),
+    });
+  });
+}
+
+test('two routes with the same id open and close on their own', async ({ page }) => {
+  const document = JSON.parse(readFileSync('public/assets/lumra-network.json', 'utf8')) as {
+    routes: { id: string; name: string }[];
+  };
+  // A faulty document: R2 sent under R1's id.
+  const twin = document.routes.find((route) => route.id === 'R2');
+  if (twin === undefined) throw new Error('no R2 in the packaged network');
+  twin.id = 'R1';
+  await page.route('**/lumra-network.json', (route) => route.fulfill({ json: document }));
+  await openApp(page);
+  await openRoutes(page);
+  const first = page.getByTestId('route-entry').filter({ hasText: 'Chaar Murti' }).first();
+  const second = page.getByTestId('route-entry').filter({ hasText: 'Sector 62 – Botanical' });
+  await expect(first).toContainText('R1 · ');
+  await expect(second).toContainText('R1 · ');
+
+  await first.locator('ion-item[slot="header"]').click();
+  await expect(first).toHaveClass(/accordion-expanded/);
+  await expect(first.getByRole('button', { name: 'View route on map' })).toBeVisible();
+  await expect(second).not.toHaveClass(/accordion-expanded/);
+  await expect(second.getByRole('button', { name: 'View route on map' })).toBeHidden();
+
+  await second.locator('ion-item[slot="header"]').click();
+  await expect(second).toHaveClass(/accordion-expanded/);
+  await first.locator('ion-item[slot="header"]').click();
+  await expect(first).not.toHaveClass(/accordion-expanded/);
+  await expect(second).toHaveClass(/accordion-expanded/);
+});

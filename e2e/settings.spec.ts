@@ -129,6 +129,23 @@ test('nearby alerts are stored, and turning them on with a bus in range alerts a
   await expect(alerts).not.toBeChecked();
 });
 
+test('a nearby-alerts choice that cannot be stored leaves the switch off', async ({ page }) => {
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'nearby_alerts') throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    };
+  });
+  await openApp(page);
+  await openSettings(page);
+  const alerts = page.getByRole('switch', { name: /Nearby bus alerts/ });
+  await alerts.click();
+  await expect(alerts).toHaveAccessibleName(/Turn on to get nearby bus alerts/);
+  await expect(alerts).not.toBeChecked();
+  expect(await stored(page, 'nearby_alerts')).toBeNull();
+});
+
 test('the GPS area consent is stored; the analytics row is a statement only', async ({ page }) => {
   await openApp(page);
   await openSettings(page);

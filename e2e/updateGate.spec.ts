@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { e2ePorts } from './ports';
-import { openApp, recordOpenedLinks, runClockUntil, Sim } from './sim';
+import { chooseDefaultCentre, openApp, recordOpenedLinks, runClockUntil, Sim } from './sim';
 
 // The gate's minute-long re-check runs on Playwright's clock; the simulator answers in
 // real time.
@@ -86,10 +86,58 @@ test('a download that cannot be opened says so', async ({ page, request }) => {
   await page.addInitScript(() => {
     window.open = () => null;
   });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.clock.install();
   await openApp(page);
+  const snack = page.getByText('Could not open the download. Check your connection and try again.');
   await page.getByRole('button', { name: 'Update now' }).click();
-  await expect(
-    page.getByText('Could not open the download. Check your connection and try again.'),
-  ).toBeVisible();
+  await expect(snack).toBeVisible();
   await shoot(page, 'gate-download-failed');
+
+  // The snack closes after its 4 s; the page stays, and a second failure says so again.
+  await page.clock.runFor(4_500);
+  await expect(snack).toBeHidden();
+  await expect(blocked(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Update now' }).click();
+  await expect(snack).toBeVisible();
+  await page.clock.runFor(4_500);
+  await expect(snack).toBeHidden();
+  await expect(page.locator('ion-app')).toHaveCount(1);
+  await expect(blocked(page)).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a snack-bar the home screen has shown goes with it when the gate blocks, and comes back with it', async ({
+  page,
+  request,
+}) => {
+  const sim = new Sim(request);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.addInitScript(() => localStorage.setItem('nearby_alerts', 'true'));
+  const nearBus = { bus_id: 'L-204', latitude: 28.4612, longitude: 77.5201, distance_km: 0.4 };
+  // One alert, then no bus nearby, so that no later alert brings the snack-bar back.
+  const none = { type: 'custom', status: 200, body: { buses: [] } };
+  await sim.queue('nearby', [
+    { type: 'custom', status: 200, body: { buses: [nearBus] } },
+    ...Array.from({ length: 20 }, () => none),
+  ]);
+  // In real time: the toast's slide-out runs on the page's own animation frames.
+  await openApp(page);
+  await chooseDefaultCentre(page);
+  const snack = page.locator('ion-toast.floating-snack', { hasText: 'Nearby bus' });
+  await expect(snack).toContainText('Nearby bus: L-204 · 0.40 km away');
+  await expect(snack).toBeHidden();
+
+  // A return to the foreground checks the version at once.
+  const resume = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await sim.androidVersion({ minimum_version: '9.0.0' });
+  await resume();
+  await expect(blocked(page)).toBeVisible();
+  await sim.androidVersion({ minimum_version: '1.0.0' });
+  await resume();
+  await expect(banner(page)).toBeVisible();
+  await expect(page.locator('ion-app')).toHaveCount(1);
+  expect(errors).toEqual([]);
 });

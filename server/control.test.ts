@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RECEIVED_PAGE_DEFAULT } from './control';
 import { createSimulator, type SimulatorOptions } from './simulator';
-import { RECEIVED_BYTES_LIMIT, RECEIVED_LIMIT, REQUEST_LOG_LIMIT } from './state';
+import { MAX_QUEUE_LENGTH, RECEIVED_BYTES_LIMIT, RECEIVED_LIMIT, REQUEST_LOG_LIMIT } from './state';
 import { nearbyPath, TEST_NETWORK, TEST_NOW_MS } from './testNetwork';
 
 const NEARBY = nearbyPath(28.55, 77.4, 5);
@@ -223,11 +223,53 @@ describe('scenario control: scripted nearby answers', () => {
     [{ answers: [{ type: 'rate_limited', retry_after: { at: 1 } }] }, 422],
     [{ answer: { type: 'html' }, count: 0 }, 422],
     [{}, 422],
+    // A line break in a header would let the script write headers (or a body) of its own.
+    [{ answers: [{ type: 'rate_limited', retry_after: '5\r\nSet-Cookie: a=b' }] }, 422],
+    [{ answers: [{ type: 'custom', status: 200, headers: { 'X-A': 'ok\nX-B: no' } }] }, 422],
+    [{ answers: [{ type: 'custom', status: 200, headers: { 'X-A\r\nX-B': 'v' } }] }, 422],
+    [{ answers: [{ type: 'custom', status: 200, headers: { 'X A': 'v' } }] }, 422],
+    [{ answers: [{ type: 'custom', status: 200, headers: { '': 'v' } }] }, 422],
+    [{ answers: [{ type: 'custom', status: 200, content_type: 'text/html\r\nX: y' }] }, 422],
   ])('refuses the queue request %j', async (body, status) => {
     const { call, state } = simulator();
     const res = await call('POST', '/queue/nearby', body);
     expect(res.status).toBe(status);
     expect(state.pending().nearby).toEqual([]);
+  });
+
+  it('accepts ordinary custom headers', async () => {
+    const { call, api } = simulator();
+    const res = await call('POST', '/queue/nearby', {
+      answers: [
+        { type: 'custom', status: 200, headers: { 'X-Tracker-Poll-After': '30' }, body: {} },
+      ],
+    });
+    expect(res.status).toBe(200);
+    const answer = await api.request(nearbyPath(28.5745, 77.356, 5.0));
+    expect(answer.headers.get('x-tracker-poll-after')).toBe('30');
+  });
+
+  it('bounds the queue of each operation', async () => {
+    const { call, state } = simulator();
+    const fill = (n: number) =>
+      call('POST', '/queue/nearby', { answer: { type: 'html' }, count: n });
+    expect((await fill(MAX_QUEUE_LENGTH - 1)).status).toBe(200);
+    const over = await fill(2);
+    expect(over.status).toBe(409);
+    expect((await over.json()).error).toBe('queue_full');
+    expect(state.pending().nearby).toHaveLength(MAX_QUEUE_LENGTH - 1);
+    expect((await fill(1)).status).toBe(200);
+    expect((await fill(1)).status).toBe(409);
+    // Another operation has a queue of its own.
+    expect((await call('POST', '/queue/report', { answers: [{ type: 'html' }] })).status).toBe(200);
+  });
+
+  it('refuses a poll-after text with a line break', async () => {
+    const { call, state } = simulator();
+    const before = state.pollAfter;
+    const res = await call('PUT', '/poll-after', { value: '30\r\nX-Evil: 1' });
+    expect(res.status).toBe(422);
+    expect(state.pollAfter).toBe(before);
   });
 
   it('refuses an unknown operation and a body that is not JSON', async () => {

@@ -7,7 +7,9 @@ import { jsonMethodNotAllowed } from './api';
 import type { Fleet } from './fleet';
 import { abortedUpload, limitBody, problem, readJsonObject } from './http';
 import {
+  isHeaderValue,
   isOperation,
+  MAX_QUEUE_LENGTH,
   OPERATIONS,
   parseScriptedAnswer,
   RECEIVED_KINDS,
@@ -153,6 +155,15 @@ export function createControl(deps: ControlDeps): Hono {
       parsed.push(result);
     }
     const pending = state.enqueue(operation, parsed);
+    if (pending === null) {
+      return problem(
+        c,
+        409,
+        'queue_full',
+        `At most ${MAX_QUEUE_LENGTH} answers may wait for one operation; ` +
+          `${state.pending()[operation]?.length ?? 0} already do.`,
+      );
+    }
     return c.json({ operation, queued: parsed.length, pending });
   });
   app.delete('/queue', (c) => {
@@ -175,8 +186,10 @@ export function createControl(deps: ControlDeps): Hono {
     const { value } = body.value;
     if (value === null) state.pollAfter = null;
     else if (typeof value === 'number' && Number.isFinite(value)) state.pollAfter = String(value);
-    else if (typeof value === 'string') state.pollAfter = value;
-    else return problem(c, 422, 'invalid_fields', '"value" must be a number, a text or null.');
+    else if (typeof value === 'string' && isHeaderValue(value)) state.pollAfter = value;
+    else if (typeof value === 'string') {
+      return problem(c, 422, 'invalid_fields', '"value" must not contain a line break.');
+    } else return problem(c, 422, 'invalid_fields', '"value" must be a number, a text or null.');
     return c.json({ value: state.pollAfter });
   });
 

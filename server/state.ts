@@ -39,12 +39,30 @@ export type ScriptedAnswer =
   | { type: 'throw' };
 
 export const MAX_DELAY_MS = 600_000;
+/** Scripted answers one operation may hold waiting: a test never needs more. */
+export const MAX_QUEUE_LENGTH = 1000;
+
+/** A header name as HTTP allows it: one or more token characters. */
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+/** A header value must not carry a line break (it would start a header of its own) or NUL. */
+const BAD_VALUE_CHAR = /[\r\n\0]/;
+
+export function isHeaderName(name: string): boolean {
+  return HEADER_NAME.test(name);
+}
+
+export function isHeaderValue(value: string): boolean {
+  return !BAD_VALUE_CHAR.test(value);
+}
 
 function retryAfter(raw: Record<string, unknown>): { retry_after?: string } | string {
   const value = raw.retry_after;
   if (value === undefined || value === null) return {};
   if (typeof value === 'number' && Number.isFinite(value)) return { retry_after: String(value) };
-  if (typeof value === 'string') return { retry_after: value };
+  if (typeof value === 'string') {
+    if (!isHeaderValue(value)) return '"retry_after" must not contain a line break';
+    return { retry_after: value };
+  }
   return '"retry_after" must be a number of seconds or a text (for example an HTTP-date)';
 }
 
@@ -116,11 +134,18 @@ export function parseScriptedAnswer(raw: unknown): ScriptedAnswer | string {
       if (raw.content_type !== undefined && typeof raw.content_type !== 'string') {
         return '"content_type" must be a text';
       }
+      if (typeof raw.content_type === 'string' && !isHeaderValue(raw.content_type)) {
+        return '"content_type" must not contain a line break';
+      }
       const headers: Record<string, string> = {};
       if (raw.headers !== undefined) {
         if (!isRecord(raw.headers)) return '"headers" must be an object of texts';
         for (const [name, value] of Object.entries(raw.headers)) {
           if (typeof value !== 'string') return '"headers" must be an object of texts';
+          if (!isHeaderName(name)) return `header name ${JSON.stringify(name)} is not a token`;
+          if (!isHeaderValue(value)) {
+            return `header ${JSON.stringify(name)} must not contain a line break`;
+          }
           headers[name] = value;
         }
       }
@@ -288,8 +313,13 @@ export class ScenarioState {
     return this.requestLog.entries;
   }
 
-  enqueue(operation: Operation, answers: ScriptedAnswer[]): number {
+  /**
+   * Adds answers to an operation's queue and gives its new length; refuses them all (and
+   * gives null) when the queue would pass `MAX_QUEUE_LENGTH`.
+   */
+  enqueue(operation: Operation, answers: ScriptedAnswer[]): number | null {
     const queue = this.queues.get(operation) ?? [];
+    if (queue.length + answers.length > MAX_QUEUE_LENGTH) return null;
     queue.push(...answers);
     this.queues.set(operation, queue);
     return queue.length;

@@ -13,23 +13,36 @@ import { DeferredFleet } from './map/fleet/deferredFleet';
 import { createCapacitorPlatform, createWebPlatform } from './platform';
 import { CheckingPage } from './shell/AndroidUpdateGate';
 import { App, type Appearance } from './shell/App';
+import { BackAction, BackActionProvider } from './shell/backButton';
+import { CrashProbe } from './shell/CrashProbe';
+import { RootErrorBoundary } from './shell/ErrorScreen';
+import { registerServiceWorker } from './shell/serviceWorker';
 import { backendConfigFromEnv } from './tracking/endpoints';
+import { ServicesProvider } from './tracking/homeContext';
 
-setupIonicReact({ mode: 'md' });
+// The back action has one handler of the app's own (shell/backButton.ts), not Ionic's.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 // The home screen's code (its controller included) comes in its own chunk, asked for now:
 // it downloads while the loading page is drawn and the version check runs. A failed
 // download is tried again.
 // (Not through Suspense: React holds revealed content back for a moment after a fallback.)
-type HomeEntryModule = typeof import('./tracking/HomeEntry');
-let homeEntry: HomeEntryModule | null = null;
-const homeModule = retrying(() => import('./tracking/HomeEntry')).then((m) => {
-  homeEntry = m;
+type HomeModule = typeof import('./tracking/Home');
+let homeCode: HomeModule | null = null;
+const homeModule = retrying(() => import('./tracking/Home')).then((m) => {
+  homeCode = m;
   return m;
 });
 
+function retrying<T>(load: () => Promise<T>, pauseMs = 2_000): Promise<T> {
+  return load().catch(
+    () => new Promise<T>((resolve) => setTimeout(() => resolve(retrying(load, pauseMs)), pauseMs)),
+  );
+}
+
+/** The home screen once its code has come; the loading page until then. */
 function HomeSlot(props: Appearance) {
-  const [loaded, setLoaded] = useState(homeEntry);
+  const [loaded, setLoaded] = useState(homeCode);
   useEffect(() => {
     let live = true;
     void homeModule.then((m) => {
@@ -40,13 +53,7 @@ function HomeSlot(props: Appearance) {
     };
   }, []);
   if (loaded === null) return <CheckingPage />;
-  return <loaded.HomeEntry {...props} services={services} />;
-}
-
-function retrying<T>(load: () => Promise<T>, pauseMs = 2_000): Promise<T> {
-  return load().catch(
-    () => new Promise<T>((resolve) => setTimeout(() => resolve(retrying(load, pauseMs)), pauseMs)),
-  );
+  return <loaded.Home {...props} />;
 }
 
 // The one place that decides which platform the app runs on.
@@ -59,11 +66,17 @@ const fleet = new DeferredFleet(() =>
 );
 const platform = { ...adapters, fleet: fleet.channel() };
 const services = { platform, config };
+const back = new BackAction({
+  backButton: platform.backButton,
+  appExit: platform.appExit,
+  fleet: { isOpen: () => fleet.isOpen(), close: () => fleet.close() },
+});
+back.start();
 
 function FleetSlot() {
   const [part, setPart] = useState(() => fleet.loaded());
   useEffect(() => {
-    const unsubscribe = fleet.subscribe(() => setPart(fleet.loaded()));
+    const unsubscribe = fleet.onLoaded(() => setPart(fleet.loaded()));
     setPart(fleet.loaded());
     // After the home screen's own parts: its first screen and its sheets come first.
     const cancel = preloadWhenIdle([() => fleet.preload()], 3 * PRELOAD_AFTER_MS);
@@ -80,14 +93,24 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <App preferences={platform.preferences} services={services}>
-        {(appearance) => (
-          <>
-            <HomeSlot {...appearance} />
-            <FleetSlot />
-          </>
-        )}
-      </App>
+      <RootErrorBoundary>
+        <BackActionProvider value={back}>
+          <ServicesProvider services={services}>
+            <App preferences={platform.preferences} services={services}>
+              {(appearance) => (
+                <>
+                  <HomeSlot {...appearance} />
+                  <FleetSlot />
+                  <CrashProbe where="app" />
+                </>
+              )}
+            </App>
+          </ServicesProvider>
+        </BackActionProvider>
+      </RootErrorBoundary>
     </StrictMode>,
   );
 }
+
+// Browsers keep the app for offline starts; the Android app is packaged already.
+if (!Capacitor.isNativePlatform()) registerServiceWorker();

@@ -5,6 +5,9 @@ export interface ScenarioRun {
   readonly scenario: Scenario;
   readonly nearby: Int32Array;
   readonly maintenance: Int32Array;
+  /** Of those, the requests sent by screens in the background. */
+  readonly nearbyFromBackground: Int32Array;
+  readonly maintenanceFromBackground: Int32Array;
   readonly events: number;
   readonly ms: number;
 }

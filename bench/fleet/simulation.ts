@@ -5,8 +5,10 @@ import {
   maintenanceExpiry,
   maintenanceMessage,
   maintenancePollMs,
-  nextRefreshAt,
+  nextGridRefreshAt,
+  nextStatusCheckAt,
   secondsUntil,
+  statusCheckAsks,
 } from '../../src/tracking/polling';
 import { maintenanceOf503, pollSecondsFromHeader } from '../../src/tracking/trackingFailure';
 import { EventQueue } from './queue';
@@ -17,8 +19,9 @@ import { SeededRandom } from './random';
  * app's control flow of the automatic refresh, the back-off and the maintenance poll
  * (the order of steps of the fetch, the timer step, the status check and the lifecycle),
  * and every decision in it (when the next refresh runs, how long the retry window is,
- * what a Retry-After or poll-after header means, how often the status is asked) is made
- * by the app's own functions. Timers are events in one queue, not real timers.
+ * what a Retry-After or poll-after header means, when the status is asked and whether from
+ * the background) is made by the app's own functions. Timers are events in one queue, not
+ * real timers.
  */
 
 /** One answer of the backend, as the phone receives it. */
@@ -63,6 +66,14 @@ export interface FleetOptions {
   readonly trace?: boolean;
 }
 
+export interface TracedRequest {
+  readonly screen: number;
+  readonly at: number;
+  readonly endpoint: Endpoint;
+  /** The screen was in the background when it sent the request. */
+  readonly background: boolean;
+}
+
 export const NEARBY = 0;
 export const MAINTENANCE = 1;
 export type Endpoint = typeof NEARBY | typeof MAINTENANCE;
@@ -70,10 +81,12 @@ export type Endpoint = typeof NEARBY | typeof MAINTENANCE;
 export interface FleetRun {
   /** Requests sent in each second of the run, per endpoint. */
   readonly perSecond: readonly [Int32Array, Int32Array];
+  /** Of those, the requests sent by screens in the background. */
+  readonly fromBackground: readonly [Int32Array, Int32Array];
   /** Each screen's poll phase, ms. */
   readonly phases: Int32Array;
   /** With `trace`: every request in order of sending. */
-  readonly requests: readonly { screen: number; at: number; endpoint: Endpoint }[];
+  readonly requests: readonly TracedRequest[];
   readonly events: number;
   /** The instant the run starts, ms since the epoch. */
   readonly startMs: number;
@@ -161,9 +174,11 @@ class Screen {
   retryUntil: number | null = null;
   /** Bumped whenever the pending poll timer is cancelled or replaced. */
   pollToken = 0;
-  /** Bumped whenever the status poll is restarted. */
+  /** Bumped whenever the pending status tick is cancelled or replaced. */
   statusToken = 0;
   statusEveryMs = 0;
+  /** When the pending status tick fires. */
+  statusAt = 0;
   fetchGeneration = 0;
   inflightGeneration = 0;
   /** The answer of the request in flight, an index of the prepared answers. */
@@ -193,7 +208,8 @@ class Fleet {
   private readonly trace: boolean;
   private readonly endMs: number;
   private readonly perSecond: [Int32Array, Int32Array];
-  private readonly requests: { screen: number; at: number; endpoint: Endpoint }[] = [];
+  private readonly fromBackground: [Int32Array, Int32Array];
+  private readonly requests: TracedRequest[] = [];
 
   private readonly screens: Screen[] = [];
 
@@ -204,6 +220,7 @@ class Fleet {
     this.trace = options.trace === true;
     this.endMs = RUN_START_MS + options.durationS * 1000;
     this.perSecond = [new Int32Array(options.durationS), new Int32Array(options.durationS)];
+    this.fromBackground = [new Int32Array(options.durationS), new Int32Array(options.durationS)];
     this.normalNearby = this.indexOf(options.normal.nearby);
     this.normalStatus = this.indexOf(options.normal.maintenance);
     this.timedOut = this.indexOf(TIMED_OUT);
@@ -234,6 +251,7 @@ class Fleet {
     }
     return {
       perSecond: this.perSecond,
+      fromBackground: this.fromBackground,
       phases,
       requests: this.requests,
       events,
@@ -271,8 +289,14 @@ class Fleet {
   private count(screen: Screen, t: number, endpoint: Endpoint): void {
     const second = Math.floor((t - RUN_START_MS) / 1000);
     const bins = this.perSecond[endpoint];
-    if (second < bins.length) bins[second] = (bins[second] as number) + 1;
-    if (this.trace) this.requests.push({ screen: screen.id, at: t, endpoint });
+    if (second < bins.length) {
+      bins[second] = (bins[second] as number) + 1;
+      const away = this.fromBackground[endpoint];
+      if (screen.background) away[second] = (away[second] as number) + 1;
+    }
+    if (this.trace) {
+      this.requests.push({ screen: screen.id, at: t, endpoint, background: screen.background });
+    }
   }
 
   private latency(limitMs: number): number {
@@ -304,8 +328,7 @@ class Fleet {
         return;
       case STATUS_TICK:
         if (token !== screen.statusToken) return;
-        this.push(t + screen.statusEveryMs, screen, STATUS_TICK, token);
-        this.pollMaintenanceStatus(screen, t);
+        this.statusTick(screen, t);
         return;
       case STATUS_DONE:
         this.statusDone(screen, t);
@@ -425,7 +448,7 @@ class Fleet {
       this.cancelPollTimer(screen);
       return;
     }
-    const target = nextRefreshAt({
+    const target = nextGridRefreshAt({
       now: t,
       pollSeconds: screen.pollSeconds,
       retrySeconds: this.retrySeconds(screen, t),
@@ -449,10 +472,23 @@ class Fleet {
 
   // ---------------------------------------------------------- maintenance
 
+  /** Plans the next status tick on the screen's grid of that period. */
   private restartStatusTimer(screen: Screen, t: number, everyMs: number): void {
+    const at = nextStatusCheckAt(t, screen.phaseMs, everyMs);
+    // Replanning the pending tick for the same instant changes nothing (each answer in
+    // maintenance replans): keep it, and the queue one event shorter.
+    if (screen.statusEveryMs === everyMs && screen.statusAt === at) return;
     screen.statusToken = (screen.statusToken + 1) | 0;
     screen.statusEveryMs = everyMs;
-    this.push(t + everyMs, screen, STATUS_TICK, screen.statusToken);
+    screen.statusAt = at;
+    this.push(at, screen, STATUS_TICK, screen.statusToken);
+  }
+
+  /** The tick plans the next one first, then asks, unless the screen is in the background. */
+  private statusTick(screen: Screen, t: number): void {
+    screen.statusAt = 0;
+    this.restartStatusTimer(screen, t, screen.statusEveryMs);
+    if (statusCheckAsks(screen.background)) this.pollMaintenanceStatus(screen, t);
   }
 
   private pollMaintenanceStatus(screen: Screen, t: number): void {

@@ -9,7 +9,18 @@ if (scenario === undefined) throw new Error(`no scenario ${index}`);
 const started = performance.now();
 const run = simulateFleet(scenario.options);
 const [nearby, maintenance] = run.perSecond;
+const [nearbyFromBackground, maintenanceFromBackground] = run.fromBackground;
+const result = {
+  nearby,
+  maintenance,
+  nearbyFromBackground,
+  maintenanceFromBackground,
+  events: run.events,
+  ms: performance.now() - started,
+};
 parentPort?.postMessage(
-  { nearby, maintenance, events: run.events, ms: performance.now() - started },
-  [nearby.buffer as ArrayBuffer, maintenance.buffer as ArrayBuffer],
+  result,
+  [nearby, maintenance, nearbyFromBackground, maintenanceFromBackground].map(
+    (bins) => bins.buffer as ArrayBuffer,
+  ),
 );

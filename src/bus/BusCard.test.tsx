@@ -50,14 +50,14 @@ describe('the bus card', () => {
     const { home } = createTestHome();
     const record = bus('A', { speed: 12, movement_status: 'moving' });
     // The operations themselves select (following centres the bus): only the card is tested here.
-    const follow = vi.spyOn(home, 'follow').mockImplementation(() => {});
-    const share = vi.spyOn(home, 'share').mockImplementation(() => {});
-    const fav = vi.spyOn(home, 'fav').mockImplementation(async () => {});
+    const follow = vi.spyOn(home.actions, 'follow').mockImplementation(() => {});
+    const share = vi.spyOn(home.actions, 'share').mockImplementation(() => {});
+    const fav = vi.spyOn(home.favourites, 'fav').mockImplementation(async () => {});
     renderCards(home, [record]);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Add favourite' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Track bus' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add favourite, A' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Track bus A' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Share bus A' }));
     expect(fav).toHaveBeenCalledWith('A');
     expect(follow).toHaveBeenCalledWith(record);
     expect(share).toHaveBeenCalledWith(record);
@@ -65,6 +65,8 @@ describe('the bus card', () => {
 
     fireEvent.click(screen.getByTestId('bus-row'));
     expect(home.fields.selectedBusId).toBe('A');
+    // The selection is said, not only drawn.
+    expect(screen.getByRole('button', { name: 'A' }).getAttribute('aria-current')).toBe('true');
   });
 
   it('a selection redraws the selected card alone and shows its chart', () => {
@@ -109,11 +111,11 @@ describe('the bus card', () => {
 
   it('the actions act on the record now shown, after a refresh', () => {
     const { home } = createTestHome();
-    const follow = vi.spyOn(home, 'follow');
+    const follow = vi.spyOn(home.actions, 'follow');
     const cards = renderCards(home, [bus('A', { speed: 5 })]);
     const fresh = bus('A', { speed: 5 });
     cards.rerender([fresh]);
-    fireEvent.click(screen.getByRole('button', { name: 'Track bus' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Track bus A' }));
     expect(follow.mock.calls[0]?.[0]).toBe(fresh);
   });
 
@@ -121,14 +123,14 @@ describe('the bus card', () => {
     const { home } = createTestHome();
     renderCards(home, [bus('A')]);
     act(() => home.update({ favourites: new Set(['A']), followedBusId: 'A', followActive: true }));
-    expect(screen.getByRole('button', { name: 'Remove favourite' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Following' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Remove favourite, A' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Following bus A' })).toBeTruthy();
   });
 
   it('the overflow items call their operations in order', () => {
     const { home } = createTestHome();
     const record = bus('A');
-    const spies = MORE_ACTIONS.map((item) => vi.spyOn(home, item.value));
+    const spies = MORE_ACTIONS.map((item) => vi.spyOn(home.actions, item.value));
     for (const item of MORE_ACTIONS) runMoreAction(home, item.value, record);
     for (const spy of spies) expect(spy).toHaveBeenCalledExactlyOnceWith(record);
     expect(MORE_ACTIONS.map((item) => item.label)).toEqual([
@@ -143,13 +145,13 @@ describe('the bus card', () => {
 describe('the nearby board', () => {
   it('its rows open the fleet map and the routes', () => {
     const { home } = createTestHome();
-    const openFleet = vi.spyOn(home, 'openFleet');
-    const openRoutes = vi.spyOn(home, 'openRoutes');
+    const openFleet = vi.spyOn(home.fleet, 'openFleet');
+    const openRoutes = vi.spyOn(home.routesSheet, 'openRoutes');
     render(
       <HomeProvider home={home}>
         <NearbyBoard
-          onOpenFleet={() => void home.openFleet()}
-          onOpenRoutes={() => void home.openRoutes()}
+          onOpenFleet={() => void home.fleet.openFleet()}
+          onOpenRoutes={() => void home.routesSheet.openRoutes()}
           busCount={3}
           radiusKm={5}
           hasLoaded
@@ -170,5 +172,11 @@ describe('the nearby board', () => {
     [false, 7, 5, 'Lumra & Greater Lumra electric buses'],
   ])('loaded %s, %i buses, %d km: %s', (loaded, count, radius, text) => {
     expect(boardSummary(loaded, count, radius)).toBe(text);
+  });
+
+  it('says how many of the answer it lists when it kept only the nearest', () => {
+    expect(boardSummary(true, 2000, 5, 18_000)).toBe(
+      '2,000 nearest of 20,000 buses within 5 km at last check',
+    );
   });
 });

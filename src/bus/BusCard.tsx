@@ -20,10 +20,11 @@ import { field, textForm } from '../lib/json';
 import { MenuPopover, useMenu } from '../shell/MenuPopover';
 import { useMotionTime } from '../shell/motion';
 import type { BusRecord } from '../tracking/busRecord';
+import type { HomeState } from '../tracking/homeContext';
 import { useHome } from '../tracking/homeContext';
-import type { HomeState } from '../tracking/homeState';
 import { BusArtTile } from './BusCardArt';
 import { type BusCardView, busCardView, type DetailLine, sameCardView } from './busCard';
+import { cardControlNames } from './cardNames';
 import { FocusIcon, RouteIcon } from './icons';
 import { SpeedHistoryChart } from './SpeedHistoryChart';
 import './bus.css';
@@ -39,10 +40,10 @@ export const MORE_ACTIONS = [
 export type MoreAction = (typeof MORE_ACTIONS)[number]['value'];
 
 export function runMoreAction(home: HomeState, action: MoreAction, bus: BusRecord): void {
-  if (action === 'eta') home.eta(bus);
-  else if (action === 'trail') home.trail(bus);
-  else if (action === 'play') home.play(bus);
-  else home.report(bus);
+  if (action === 'eta') home.actions.eta(bus);
+  else if (action === 'trail') home.actions.trail(bus);
+  else if (action === 'play') home.actions.play(bus);
+  else home.actions.report(bus);
 }
 
 const ART_SIZE = 56;
@@ -96,7 +97,7 @@ function nextCardMemory(
     previous.trail === trail &&
     previous.trailTimes === trailTimes
       ? previous.movedKm
-      : home.movedLastMinutes(id);
+      : home.history.movedLastMinutes(id);
   const made = busCardView(bus, { selected, favourite, following, movedKm, nowMs: Date.now() });
   const view = previous !== null && sameCardView(previous.view, made) ? previous.view : made;
   return { bus, selected, favourite, following, trail, trailTimes, movedKm, view };
@@ -130,7 +131,8 @@ interface BodyProps {
 }
 
 const BusCardBody = memo(function BusCardBody({ view, record, home }: BodyProps) {
-  const select = () => home.center(record(), true);
+  const select = () => home.selection.center(record(), true);
+  const names = cardControlNames(view);
   const cardClass = view.selected ? 'bus-card bus-card--selected' : 'bus-card';
   return (
     // The whole card is one tap target; its controls stop their own taps. Keyboard users
@@ -146,6 +148,7 @@ const BusCardBody = memo(function BusCardBody({ view, record, home }: BodyProps)
                 type="button"
                 className="bus-card__title-button"
                 title={view.title}
+                aria-current={view.selected ? 'true' : undefined}
                 onClick={stop(select)}
               >
                 {view.title}
@@ -174,7 +177,8 @@ const BusCardBody = memo(function BusCardBody({ view, record, home }: BodyProps)
         <FavouriteButton
           favourite={view.favourite}
           tooltip={view.favouriteTooltip}
-          onPress={() => void home.fav(view.busId)}
+          name={names.favourite}
+          onPress={() => void home.favourites.fav(view.busId)}
         />
       </header>
 
@@ -199,15 +203,17 @@ const BusCardBody = memo(function BusCardBody({ view, record, home }: BodyProps)
       <div className="bus-card__actions">
         <Chip
           label={view.followLabel}
+          name={names.follow}
           icon={<FocusIcon size={16} />}
-          onPressed={() => home.follow(record())}
+          onPressed={() => home.actions.follow(record())}
         />
         <Chip
           label="Share"
+          name={names.share}
           icon={<IonIcon icon={shareSocialOutline} aria-hidden="true" />}
-          onPressed={() => home.share(record())}
+          onPressed={() => home.actions.share(record())}
         />
-        <MoreActions home={home} record={record} />
+        <MoreActions home={home} record={record} name={names.more} />
       </div>
     </article>
   );
@@ -241,9 +247,20 @@ function DetailRow({ line }: { line: DetailLine }) {
 }
 
 /** A compact action chip: a small icon and a small bold label. */
-export function Chip(props: { label: string; icon: ReactNode; onPressed: () => void }) {
+export function Chip(props: {
+  label: string;
+  /** The accessible name, when it says more than the label. */
+  name?: string;
+  icon: ReactNode;
+  onPressed: () => void;
+}) {
   return (
-    <button type="button" className="bus-chip ion-activatable" onClick={stop(props.onPressed)}>
+    <button
+      type="button"
+      className="bus-chip ion-activatable"
+      aria-label={props.name}
+      onClick={stop(props.onPressed)}
+    >
       <span className="bus-chip__icon">{props.icon}</span>
       <span className="bus-chip__label">{props.label}</span>
       <IonRippleEffect />
@@ -251,14 +268,19 @@ export function Chip(props: { label: string; icon: ReactNode; onPressed: () => v
   );
 }
 
-function FavouriteButton(props: { favourite: boolean; tooltip: string; onPress: () => void }) {
+function FavouriteButton(props: {
+  favourite: boolean;
+  tooltip: string;
+  name: string;
+  onPress: () => void;
+}) {
   const motion = useMotionTime();
   const style = { transitionDuration: `${motion(200)}ms` };
   return (
     <button
       type="button"
       className="bus-card__fav"
-      aria-label={props.tooltip}
+      aria-label={props.name}
       aria-pressed={props.favourite}
       title={props.tooltip}
       onClick={stop(props.onPress)}
@@ -284,7 +306,15 @@ function FavouriteButton(props: { favourite: boolean; tooltip: string; onPress: 
 }
 
 /** "More bus actions": the popover exists only while it is open. */
-function MoreActions({ home, record }: { home: HomeState; record: () => BusRecord }) {
+function MoreActions({
+  home,
+  record,
+  name,
+}: {
+  home: HomeState;
+  record: () => BusRecord;
+  name: string;
+}) {
   const menu = useMenu();
   return (
     // Taps on the menu and its backdrop belong to the menu, not to the card around it.
@@ -294,7 +324,7 @@ function MoreActions({ home, record }: { home: HomeState; record: () => BusRecor
       <button
         type="button"
         className="bus-card__more ion-activatable"
-        aria-label="More bus actions"
+        aria-label={name}
         title="More bus actions"
         aria-haspopup="menu"
         aria-expanded={menu.state.open}
@@ -308,7 +338,7 @@ function MoreActions({ home, record }: { home: HomeState; record: () => BusRecor
       </button>
       {menu.present && (
         <MenuPopover
-          label="More bus actions"
+          label={name}
           items={MORE_ACTIONS}
           {...menu.state}
           onChoose={(action) => runMoreAction(home, action, record())}

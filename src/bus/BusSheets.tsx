@@ -1,6 +1,8 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react?parts';
 import { bus as busIcon, flag } from 'ionicons/icons';
 import { textForm } from '../lib/json';
+import { shownText } from '../lib/shownText';
+import { nameDialog } from '../shell/overlayName';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import { REPORT_LABELS } from './actions';
 import { favouriteDistanceText } from './favourites';
@@ -10,7 +12,7 @@ import './sheets.css';
 export function ReportSheet() {
   const home = useHome();
   const bus = useHomeField((f) => f.reportBus);
-  const id = bus === null ? '' : textForm(bus.bus_id);
+  const id = bus === null ? '' : shownText(textForm(bus.bus_id));
   return (
     <IonModal
       className="modal-sheet bus-sheet report-sheet"
@@ -18,9 +20,11 @@ export function ReportSheet() {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
-      aria-label={`Report ${id}`}
+      // One height only: the handle has nothing to cycle through, so it is no Tab stop.
+      handleBehavior="none"
+      onWillPresent={nameDialog(`Report ${id}`)}
       onDidDismiss={() => {
-        if (home.fields.reportBus !== null) home.closeReport();
+        if (home.fields.reportBus !== null) home.actions.closeReport();
       }}
     >
       <div className="bus-sheet__body">
@@ -32,7 +36,12 @@ export function ReportSheet() {
         </p>
         <IonList lines="none">
           {REPORT_LABELS.map((label) => (
-            <IonItem key={label} button detail={false} onClick={() => home.chooseReport(label)}>
+            <IonItem
+              key={label}
+              button
+              detail={false}
+              onClick={() => home.actions.chooseReport(label)}
+            >
               <IonIcon slot="start" icon={flag} aria-hidden="true" />
               <IonLabel>{label}</IonLabel>
             </IonItem>
@@ -51,12 +60,13 @@ export function FavouritesSheet() {
     <IonModal
       className="modal-sheet bus-sheet favourites-sheet"
       isOpen={rows !== null}
-      initialBreakpoint={0.75}
-      breakpoints={[0, 0.75, 1]}
+      // As tall as its rows, at most the screen: the whole list shows or scrolls to its end.
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
       handle
-      aria-label="Favourite buses"
+      onWillPresent={nameDialog('Favourite buses')}
       onDidDismiss={() => {
-        if (home.fields.favouritesSheet !== null) home.closeFavourites();
+        if (home.fields.favouritesSheet !== null) home.favourites.closeFavourites();
       }}
     >
       <div className="bus-sheet__body bus-sheet__body--scroll">
@@ -68,19 +78,19 @@ export function FavouritesSheet() {
         ) : (
           <IonList lines="none">
             {(rows ?? []).map((bus, index) => {
-              const id = textForm(bus.bus_id);
+              const id = shownText(textForm(bus.bus_id));
               return (
                 <IonItem
                   // biome-ignore lint/suspicious/noArrayIndexKey: the rows never change while shown, and ids may repeat in a faulty answer
                   key={`${index}:${id}`}
                   button
                   detail={false}
-                  onClick={() => home.chooseFavourite(bus)}
+                  onClick={() => home.favourites.chooseFavourite(bus)}
                 >
                   <IonIcon slot="start" icon={busIcon} aria-hidden="true" />
                   <IonLabel>
                     <h3 className="bus-sheet__one-line">{id}</h3>
-                    <p className="bus-sheet__one-line">{favouriteDistanceText(bus)}</p>
+                    <p className="bus-sheet__one-line">{shownText(favouriteDistanceText(bus))}</p>
                   </IonLabel>
                 </IonItem>
               );

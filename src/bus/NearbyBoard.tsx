@@ -18,6 +18,8 @@ export interface NearbyBoardProps {
   readonly onOpenFleet: () => void;
   readonly onOpenRoutes: () => void;
   readonly busCount: number;
+  /** Buses of the last answer left out of the list (beyond the nearest the app keeps). */
+  readonly notListed?: number;
   readonly radiusKm: number;
   readonly hasLoaded: boolean;
 }
@@ -27,14 +29,14 @@ export interface NearbyBoardProps {
  * once when the board first appears) and the two ways into the fleet map and the routes.
  */
 export const NearbyBoard = memo(function NearbyBoard(props: NearbyBoardProps) {
-  const { onOpenFleet, onOpenRoutes, busCount, radiusKm, hasLoaded } = props;
+  const { onOpenFleet, onOpenRoutes, busCount, notListed = 0, radiusKm, hasLoaded } = props;
   return (
     <section className="nearby-board" aria-labelledby="nearby-board-title">
       <h2 id="nearby-board-title" className="nearby-board__title">
         {BOARD_TITLE}
       </h2>
       <p className="nearby-board__summary" data-testid="board-summary">
-        {boardSummary(hasLoaded, busCount, radiusKm)}
+        {boardSummary(hasLoaded, busCount, radiusKm, notListed)}
       </p>
       <Expressway />
       <div className="nearby-board__rows">

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { CanvasView } from '../painters/CanvasView';
 import { useTransitTheme } from '../shell/themeContext';
 import { speedChartView } from './speedHistory';
@@ -18,6 +19,7 @@ export const CHART_HEIGHT = 92;
 /** The selected bus's validated GPS speeds over the last 30 minutes. */
 export function SpeedHistoryChart(props: SpeedHistoryChartProps) {
   const theme = useTransitTheme();
+  const figuresId = useId();
   const view = speedChartView(
     props.history,
     props.serverTime,
@@ -40,9 +42,17 @@ export function SpeedHistoryChart(props: SpeedHistoryChartProps) {
       {view.currentText !== null && <p className="speed-chart__current">{view.currentText}</p>}
       {view.points.length >= 2 ? (
         <>
-          <div role="img" aria-label={view.label} className="speed-chart__area">
+          <div
+            role="img"
+            aria-label={view.label}
+            aria-describedby={figuresId}
+            className="speed-chart__area"
+          >
             <CanvasView painter={SpeedPainter} params={params} height={CHART_HEIGHT} />
           </div>
+          <span id={figuresId} className="visually-hidden">
+            {view.figures}
+          </span>
           <div className="speed-chart__axis" aria-hidden="true">
             <span>30 min ago</span>
             <span>Now</span>

@@ -22,7 +22,7 @@ beforeEach(() => {
     moveTo: (point, zoom) => moves.push({ point, zoom }),
     fitPoints: (points, margin) => fits.push({ points, margin }),
   };
-  t.home.attachCamera(camera);
+  t.home.camera.attachCamera(camera);
 });
 
 afterEach(() => {
@@ -79,7 +79,7 @@ describe('etaMessage', () => {
   });
 
   it('raises its event and shows the message', async () => {
-    t.home.eta(bus('B7', { eta_status: 'not_ahead' }));
+    t.home.actions.eta(bus('B7', { eta_status: 'not_ahead' }));
     await t.advance();
     expect(message()).toBe(TEXT.notAhead);
     expect(events()).toContainEqual(
@@ -94,10 +94,10 @@ describe('etaMessage', () => {
 describe('trail and playback', () => {
   it('one position: the short-trail messages and no camera change', async () => {
     t.home.update({ trails: new Map([['7', [P(28.5, 77.3)]]]) });
-    t.home.trail(bus('7'));
+    t.home.actions.trail(bus('7'));
     expect(message()).toBe(TEXT.trailTooShort);
-    t.home.closeDialog();
-    t.home.play(bus('7'));
+    t.home.core.closeDialog();
+    t.home.actions.play(bus('7'));
     expect(message()).toBe(TEXT.playbackTooShort);
     await t.advance(2_000);
     expect(moves).toEqual([]);
@@ -110,7 +110,7 @@ describe('trail and playback', () => {
   it('two positions: the trail is a copy, fitted with 45 px margins', () => {
     const recorded = [P(28.5, 77.3), P(28.51, 77.31)];
     t.home.update({ trails: new Map([['7', recorded]]) });
-    t.home.trail(bus('7'));
+    t.home.actions.trail(bus('7'));
     expect(t.fields.shownTrail).toEqual(recorded);
     expect(t.fields.shownTrail).not.toBe(recorded);
     expect(fits).toEqual([{ points: recorded, margin: 45 }]);
@@ -120,7 +120,7 @@ describe('trail and playback', () => {
   it('two positions: two moves at zoom 16, 450 ms apart, then the timer ends', async () => {
     const recorded = [P(28.5, 77.3), P(28.51, 77.31)];
     t.home.update({ trails: new Map([['7', recorded]]) });
-    t.home.play(bus('7'));
+    t.home.actions.play(bus('7'));
     // Later history does not change a playback that has started.
     t.home.update({ trails: new Map([['7', [...recorded, P(1, 1)]]]) });
     await t.advance(449);
@@ -132,21 +132,21 @@ describe('trail and playback', () => {
       { point: recorded[0], zoom: 16 },
       { point: recorded[1], zoom: 16 },
     ]);
-    expect(t.home.playbackTimers.size).toBe(1);
+    expect(t.home.actions.playbackTimers.size).toBe(1);
     await t.advance(450);
-    expect(t.home.playbackTimers.size).toBe(0);
+    expect(t.home.actions.playbackTimers.size).toBe(0);
     expect(moves).toHaveLength(2);
     expect(t.fields.selectedBusId).toBeNull();
   });
 
   it('a playback stops when the home screen goes away', async () => {
     t.home.update({ trails: new Map([['7', [P(1, 1), P(2, 2), P(3, 3)]]]) });
-    t.home.play(bus('7'));
+    t.home.actions.play(bus('7'));
     await t.advance(450);
     t.home.dispose();
     await t.advance(2_000);
     expect(moves).toHaveLength(1);
-    expect(t.home.playbackTimers.size).toBe(0);
+    expect(t.home.actions.playbackTimers.size).toBe(0);
   });
 });
 
@@ -155,11 +155,11 @@ describe('follow', () => {
     const a = bus('A', { distance_km: 1 });
     const b = bus('B', { distance_km: 2 });
     t.home.update({ buses: [a, b] });
-    t.home.follow(a);
+    t.home.actions.follow(a);
     expect([t.fields.followedBusId, t.fields.followActive]).toEqual(['A', true]);
-    t.home.follow(b);
+    t.home.actions.follow(b);
     expect([t.fields.followedBusId, t.fields.followActive]).toEqual(['B', true]);
-    t.home.follow(b);
+    t.home.actions.follow(b);
     expect([t.fields.followedBusId, t.fields.followActive]).toEqual([null, false]);
     expect(t.fields.selectedBusId).toBe('B');
     await t.advance();
@@ -176,9 +176,9 @@ describe('follow', () => {
 
 describe('favourites', () => {
   it('are stored in order and kept across a new controller', async () => {
-    await t.home.fav('A');
-    await t.home.fav('B');
-    await t.home.fav('A');
+    await t.home.favourites.fav('A');
+    await t.home.favourites.fav('B');
+    await t.home.favourites.fav('A');
     expect([...t.fields.favourites]).toEqual(['B']);
     const stored = t.platform.preferences.peekStringList('favs');
     expect(stored).toEqual(['B']);
@@ -193,11 +193,29 @@ describe('favourites', () => {
     ).toEqual(['favorite_added', 'favorite_added', 'favorite_removed']);
   });
 
+  it('quick taps are applied one after another, each to the set the last one left', async () => {
+    // A then B in one task, then A again: each write waits for the one before it.
+    const taps = [
+      t.home.favourites.fav('A'),
+      t.home.favourites.fav('B'),
+      t.home.favourites.fav('C'),
+      t.home.favourites.fav('A'),
+    ];
+    await Promise.all(taps);
+    expect([...t.fields.favourites]).toEqual(['B', 'C']);
+    expect(t.platform.preferences.peekStringList('favs')).toEqual(['B', 'C']);
+    expect(
+      events()
+        .map((e) => e.name)
+        .filter((name) => name.startsWith('favorite')),
+    ).toEqual(['favorite_added', 'favorite_added', 'favorite_added', 'favorite_removed']);
+  });
+
   it('a failing write changes nothing', async () => {
-    await t.home.fav('A');
+    await t.home.favourites.fav('A');
     t.platform.preferences.failWrites = new Error('disk full');
-    await t.home.fav('A');
-    await t.home.fav('B');
+    await t.home.favourites.fav('A');
+    await t.home.favourites.fav('B');
     expect([...t.fields.favourites]).toEqual(['A']);
     expect(t.fields.dialog).toBeNull();
   });
@@ -205,13 +223,13 @@ describe('favourites', () => {
 
 describe('share', () => {
   it('copies the text and says so, even when the clipboard fails', async () => {
-    t.home.share(bus('B 9'));
+    t.home.actions.share(bus('B 9'));
     await t.advance();
     expect(t.platform.clipboard.last).toBe('Lumra Bus Tracker · Bus B 9');
     expect(message()).toBe('Bus ID copied to clipboard.');
-    t.home.closeDialog();
+    t.home.core.closeDialog();
     t.platform.clipboard.failure = new Error('denied');
-    t.home.share(bus('C'));
+    t.home.actions.share(bus('C'));
     await t.advance();
     expect(message()).toBe('Bus ID copied to clipboard.');
   });
@@ -227,9 +245,9 @@ describe('problem report', () => {
 
   it('the sheet closes before the report goes out with the common headers', async () => {
     t.http.on('POST', REPORT, { body: { success: true } });
-    t.home.report(bus('7'));
+    t.home.actions.report(bus('7'));
     expect(t.fields.reportBus?.bus_id).toBe('7');
-    t.home.chooseReport('Already passed');
+    t.home.actions.chooseReport('Already passed');
     expect(t.fields.reportBus).toBeNull();
     await t.advance();
     const [request] = t.http.requestsTo(REPORT);
@@ -249,9 +267,9 @@ describe('problem report', () => {
   });
 
   it('closing the sheet any other way sends nothing', async () => {
-    t.home.report(bus('7'));
-    t.home.closeReport();
-    t.home.chooseReport('Crowded');
+    t.home.actions.report(bus('7'));
+    t.home.actions.closeReport();
+    t.home.actions.chooseReport('Crowded');
     await t.advance(13_000);
     expect(t.http.requestsTo(REPORT)).toEqual([]);
   });
@@ -265,7 +283,7 @@ describe('problem report', () => {
     ['no answer within 12 s', { delayMs: Number.POSITIVE_INFINITY }],
   ])('%s: the one failure message and nothing else', async (_name, outcome) => {
     t.http.on('POST', REPORT, outcome);
-    const done = t.home.submitBusReport(bus('7'), 'Crowded');
+    const done = t.home.actions.submitBusReport(bus('7'), 'Crowded');
     await t.advance(12_000);
     await done;
     expect(message()).toBe(TEXT.reportFailed);
@@ -274,7 +292,7 @@ describe('problem report', () => {
 
   it('shows nothing once the home screen is gone', async () => {
     t.http.on('POST', REPORT, { body: { success: true }, delayMs: 1_000 });
-    const done = t.home.submitBusReport(bus('7'), 'Crowded');
+    const done = t.home.actions.submitBusReport(bus('7'), 'Crowded');
     t.home.dispose();
     await t.advance(1_000);
     await done;

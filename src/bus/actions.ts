@@ -2,11 +2,20 @@ import { field, firstPresent, isPresent, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import { parseWholeNumber } from '../lib/numberText';
 import { localIsoTime } from '../lib/time';
+import type { SelectionFields } from '../map/selection';
 import { backendConfirmed } from '../settings/analytics';
 import type { BusRecord } from '../tracking/busRecord';
-import type { HomeState } from '../tracking/homeState';
+import type { MapCamera } from '../tracking/camera';
+import type { HistoryFields } from '../tracking/history';
+import type { HomeCore } from '../tracking/homeCore';
 
-/** The operations a rider applies to one bus from its card. */
+/**
+ * The operations a rider applies to one bus from its card: arrival estimate, trail,
+ * playback, share, follow, and the problem report.
+ *
+ * Owns: the field `reportBus` and the playback timers. It shows a trail and sets the
+ * followed bus on the selection's fields, and reads the position history.
+ */
 
 export const PLAYBACK_STEP_MS = 450;
 export const PLAYBACK_ZOOM = 16;
@@ -68,110 +77,127 @@ export function reportBody(bus: BusRecord, label: string, now: Date): Record<str
 
 const idOf = (bus: BusRecord) => textForm(bus.bus_id);
 
-export function eta(home: HomeState, bus: BusRecord): void {
-  void home.analytics('eta_requested', { bus_id: idOf(bus) });
-  home.info(etaMessage(bus));
+export interface ActionsFields {
+  /** The bus whose problem-report sheet is open, if any. */
+  readonly reportBus: BusRecord | null;
 }
 
-function recordedPositions(home: HomeState, bus: BusRecord): readonly LatLng[] {
-  return home.fields.trails.get(idOf(bus)) ?? [];
-}
+export const initialActionsFields = (): ActionsFields => ({ reportBus: null });
 
-export function trail(home: HomeState, bus: BusRecord): void {
-  void home.analytics('movement_trail_opened', { bus_id: idOf(bus) });
-  const positions = recordedPositions(home, bus);
-  if (positions.length < 2) {
-    home.info(TEXT.trailTooShort);
-    return;
+type Fields = ActionsFields &
+  Pick<HistoryFields, 'trails'> &
+  Pick<SelectionFields, 'shownTrail' | 'followedBusId' | 'followActive'>;
+
+export class BusActions {
+  /** One timer per running trail playback. */
+  readonly playbackTimers = new Set<ReturnType<typeof setInterval>>();
+
+  constructor(
+    private readonly core: HomeCore<Fields>,
+    private readonly camera: MapCamera,
+    private readonly selection: { center(bus: BusRecord, select: boolean): void },
+  ) {}
+
+  dispose(): void {
+    for (const timer of this.playbackTimers) clearInterval(timer);
+    this.playbackTimers.clear();
   }
-  const shown = [...positions];
-  home.update({ shownTrail: shown });
-  home.fitCamera(shown, TRAIL_MARGIN_PX);
-}
 
-/** Moves the camera along the recorded positions, one every 450 ms; each call owns its timer. */
-export function play(home: HomeState, bus: BusRecord): void {
-  void home.analytics('playback_opened', { bus_id: idOf(bus) });
-  const positions = [...recordedPositions(home, bus)];
-  if (positions.length < 2) {
-    home.info(TEXT.playbackTooShort);
-    return;
+  eta(bus: BusRecord): void {
+    void this.core.analytics('eta_requested', { bus_id: idOf(bus) });
+    this.core.info(etaMessage(bus));
   }
-  let index = 0;
-  const timer = setInterval(() => {
-    const position = positions[index];
-    if (!home.mounted || position === undefined) {
-      clearInterval(timer);
-      home.playbackTimers.delete(timer);
+
+  private recordedPositions(bus: BusRecord): readonly LatLng[] {
+    return this.core.fields.trails.get(idOf(bus)) ?? [];
+  }
+
+  trail(bus: BusRecord): void {
+    const { core } = this;
+    void core.analytics('movement_trail_opened', { bus_id: idOf(bus) });
+    const positions = this.recordedPositions(bus);
+    if (positions.length < 2) {
+      core.info(TEXT.trailTooShort);
       return;
     }
-    home.moveCamera(position, PLAYBACK_ZOOM);
-    index += 1;
-  }, PLAYBACK_STEP_MS);
-  home.playbackTimers.add(timer);
-}
-
-export function share(home: HomeState, bus: BusRecord): void {
-  void home.analytics('bus_shared', { bus_id: idOf(bus) });
-  // The clipboard is not waited for: the message shows at once either way.
-  home.platform.clipboard.writeText(`Lumra Bus Tracker · Bus ${idOf(bus)}`).catch(() => {});
-  home.info(TEXT.shared);
-}
-
-export function follow(home: HomeState, bus: BusRecord): void {
-  const id = idOf(bus);
-  const following = home.fields.followedBusId !== id;
-  void home.analytics('bus_follow_toggled', { bus_id: id, following });
-  home.update({ followedBusId: following ? id : null, followActive: following });
-  home.center(bus, true);
-}
-
-/** Toggles a favourite; the set changes only once the stored list has been written. */
-export async function fav(home: HomeState, id: string): Promise<void> {
-  const current = home.fields.favourites;
-  const removing = current.has(id);
-  void home.analytics(removing ? 'favorite_removed' : 'favorite_added', { bus_id: id });
-  const next = new Set(current);
-  if (removing) next.delete(id);
-  else next.add(id);
-  try {
-    await home.platform.preferences.setStringList('favs', [...next]);
-  } catch {
-    return;
+    const shown = [...positions];
+    core.update({ shownTrail: shown });
+    this.camera.fitCamera(shown, TRAIL_MARGIN_PX);
   }
-  if (home.mounted) home.update({ favourites: next });
-}
 
-export function report(home: HomeState, bus: BusRecord): void {
-  void home.analytics('report_opened', { bus_id: idOf(bus) });
-  home.update({ reportBus: bus });
-}
-
-/** The sheet's row was tapped: the sheet closes, then the report goes out. */
-export function chooseReport(home: HomeState, label: string): void {
-  const bus = home.fields.reportBus;
-  if (bus === null) return;
-  home.update({ reportBus: null });
-  void submitBusReport(home, bus, label);
-}
-
-export async function submitBusReport(
-  home: HomeState,
-  bus: BusRecord,
-  label: string,
-): Promise<void> {
-  let accepted = false;
-  try {
-    // The body (and its time) is made once the headers are built.
-    const request = await home.api.report(() => reportBody(bus, label, new Date()));
-    accepted = backendConfirmed(await home.platform.http.request(request));
-  } catch {
-    accepted = false;
+  /** Moves the camera along the recorded positions, one every 450 ms; each call owns its timer. */
+  play(bus: BusRecord): void {
+    const { core } = this;
+    void core.analytics('playback_opened', { bus_id: idOf(bus) });
+    const positions = [...this.recordedPositions(bus)];
+    if (positions.length < 2) {
+      core.info(TEXT.playbackTooShort);
+      return;
+    }
+    let index = 0;
+    const timer = setInterval(() => {
+      const position = positions[index];
+      if (!core.mounted || position === undefined) {
+        clearInterval(timer);
+        this.playbackTimers.delete(timer);
+        return;
+      }
+      this.camera.moveCamera(position, PLAYBACK_ZOOM);
+      index += 1;
+    }, PLAYBACK_STEP_MS);
+    this.playbackTimers.add(timer);
   }
-  if (accepted) {
-    await home.analytics('report_submitted', { bus_id: idOf(bus), report_type: label });
-    if (home.mounted) home.info(TEXT.reportAccepted);
-  } else if (home.mounted) {
-    home.info(TEXT.reportFailed);
+
+  share(bus: BusRecord): void {
+    const { core } = this;
+    void core.analytics('bus_shared', { bus_id: idOf(bus) });
+    // The clipboard is not waited for: the message shows at once either way.
+    core.platform.clipboard.writeText(`Lumra Bus Tracker · Bus ${idOf(bus)}`).catch(() => {});
+    core.info(TEXT.shared);
+  }
+
+  follow(bus: BusRecord): void {
+    const { core } = this;
+    const id = idOf(bus);
+    const following = core.fields.followedBusId !== id;
+    void core.analytics('bus_follow_toggled', { bus_id: id, following });
+    core.update({ followedBusId: following ? id : null, followActive: following });
+    this.selection.center(bus, true);
+  }
+
+  /** Opens the problem-report sheet for the bus. */
+  report(bus: BusRecord): void {
+    void this.core.analytics('report_opened', { bus_id: idOf(bus) });
+    this.core.update({ reportBus: bus });
+  }
+
+  /** The sheet's row was tapped: the sheet closes, then the report goes out. */
+  chooseReport(label: string): void {
+    const bus = this.core.fields.reportBus;
+    if (bus === null) return;
+    this.core.update({ reportBus: null });
+    void this.submitBusReport(bus, label);
+  }
+
+  closeReport(): void {
+    this.core.update({ reportBus: null });
+  }
+
+  async submitBusReport(bus: BusRecord, label: string): Promise<void> {
+    const { core } = this;
+    let accepted = false;
+    try {
+      // The body (and its time) is made once the headers are built.
+      const request = await core.api.report(() => reportBody(bus, label, new Date()));
+      accepted = backendConfirmed(await core.platform.http.request(request));
+    } catch {
+      accepted = false;
+    }
+    if (accepted) {
+      await core.analytics('report_submitted', { bus_id: idOf(bus), report_type: label });
+      if (core.mounted) core.info(TEXT.reportAccepted);
+    } else if (core.mounted) {
+      core.info(TEXT.reportFailed);
+    }
   }
 }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { Json } from '../lib/json';
+import { hostileValue } from '../test/hostileJson';
 import type { BusRecord } from '../tracking/busRecord';
 import {
   type BusCardView,
@@ -168,9 +169,15 @@ describe('position word, movement line and art', () => {
 describe('metrics line', () => {
   test.each([
     [{ distance_km: 1.234, speed: 47.5 }, '1.23 km', '48 km/h'],
-    [{ distance_km: '0.5', speed: '-2.5' }, '0.50 km', '-3 km/h'],
+    [{ distance_km: '0.5', speed: '2.5' }, '0.50 km', '3 km/h'],
     [{ distance_km: 'far', speed: 'abc' }, null, null],
     [{ distance_km: '1e999', speed: true }, null, null],
+    // Numbers no bus can have read as missing.
+    [{ distance_km: -1, speed: '-2.5' }, null, null],
+    [{ distance_km: -1e308, speed: -1e308 }, null, null],
+    [{ distance_km: 20_000, speed: 300 }, '20000.00 km', '300 km/h'],
+    [{ distance_km: 20_000.5, speed: 300.5 }, null, null],
+    [{ distance_km: '1e308', speed: '1e308' }, null, null],
   ])('%j', (record, distance, speed) => {
     const v = view({ bus_id: 'B', ...record });
     expect(v.distanceText).toBe(distance);
@@ -467,7 +474,7 @@ describe('any record', () => {
     'route_id',
   ];
   const value = fc.oneof(
-    fc.jsonValue(),
+    hostileValue,
     fc.constantFrom<Json>('stationary', 'moving', 'estimated', 'pending', 'stale', '5.0', '-5'),
     fc.double().map((d) => (Number.isFinite(d) ? d : 0)),
   );
@@ -495,9 +502,19 @@ describe('any record', () => {
         const v = busCardView(bus as BusRecord, { ...plain, selected, movedKm: moved });
         const source = JSON.stringify(bus);
         for (const text of texts(v)) {
-          for (const word of ['undefined', 'NaN', 'null']) {
+          for (const word of ['undefined', 'NaN', 'null', 'Infinity']) {
             if (!source.includes(word)) expect(text).not.toContain(word);
           }
+          expect(text.length).toBeLessThanOrEqual(400);
+        }
+        // The metrics come only from numbers a bus can have.
+        if (v.distanceText !== null) {
+          expect(v.distanceText).toMatch(/^\d+\.\d\d km$/);
+          expect(Number.parseFloat(v.distanceText)).toBeLessThanOrEqual(20_000);
+        }
+        if (v.speedText !== null) {
+          expect(v.speedText).toMatch(/^\d+ km\/h$/);
+          expect(Number.parseFloat(v.speedText)).toBeLessThanOrEqual(300);
         }
       }),
       { numRuns: 500 },

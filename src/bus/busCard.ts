@@ -6,12 +6,13 @@ import {
   readFlag,
   readInt,
   readList,
-  readNumber,
   readObject,
   readString,
   textForm,
 } from '../lib/json';
 import { roundHalfAwayFromZero } from '../lib/numberText';
+import { plausibleDistanceKm, plausibleSpeedKmh } from '../lib/ranges';
+import { shownText } from '../lib/shownText';
 import { RouteCatalogue } from '../map/routeCatalogue';
 import type { BusRecord } from '../tracking/busRecord';
 import type { BusStatus } from './coachPainter';
@@ -28,8 +29,7 @@ export interface CardContext {
   readonly nowMs: number;
 }
 
-/** Longest backend text the card puts in the page; the line's ellipsis shows the cut. */
-export const MAX_SHOWN_TEXT = 240;
+export { MAX_SHOWN_TEXT, shownText } from '../lib/shownText';
 
 const STALE_AGE_S = 120;
 const MOVING_MIN_KMH = 3;
@@ -75,16 +75,6 @@ export interface BusCardView {
   readonly details: readonly DetailLine[] | null;
   readonly movedText: string;
   readonly followLabel: 'Following' | 'Track bus';
-}
-
-/** A backend text cut to what one line can ever show. */
-export function shownText(text: string): string {
-  return text.length > MAX_SHOWN_TEXT ? `${text.slice(0, MAX_SHOWN_TEXT)}…` : text;
-}
-
-function finiteNumber(value: unknown): number | null {
-  const n = readNumber(value);
-  return n !== null && Number.isFinite(n) ? n : null;
 }
 
 /** The text of the first present key, or null. */
@@ -134,6 +124,7 @@ function forecastText(bus: BusRecord): string | null {
   const latitude = field(forecast, 'latitude');
   const longitude = field(forecast, 'longitude');
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
   return `Estimated 3-min position · ${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
 }
 
@@ -154,8 +145,8 @@ function showsCurrentSpeed(bus: BusRecord): boolean {
 /** Every decision of a bus card: which lines it shows, in which words and colours. */
 export function busCardView(bus: BusRecord, context: CardContext): BusCardView {
   const id = textForm(field(bus, 'bus_id'));
-  const speed = finiteNumber(field(bus, 'speed'));
-  const distance = finiteNumber(field(bus, 'distance_km'));
+  const speed = plausibleSpeedKmh(field(bus, 'speed'));
+  const distance = plausibleDistanceKm(field(bus, 'distance_km'));
   const previous = firstText(bus, 'last_passed_stop', 'last_stop') ?? '';
   const upcoming = firstText(bus, 'likely_next_stop', 'likely_towards') ?? '';
   const destination = textForm(field(bus, 'likely_destination'));

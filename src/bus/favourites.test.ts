@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bus, createTestHome, type TestHome } from '../tracking/testHome';
+import { bus, busesAnswer, createTestHome, NEARBY, type TestHome } from '../tracking/testHome';
 import { favouriteBuses, favouriteDistanceText } from './favourites';
 
 const EVENT = '/api/analytics/event';
@@ -36,6 +36,9 @@ describe('favouriteDistanceText', () => {
     ['0.50', '0.50 km away'],
     [null, '? km away'],
     [undefined, '? km away'],
+    [-1e308, '? km away'],
+    ['-Infinity', '? km away'],
+    [40_000, '? km away'],
   ])('%s', (km, expected) => {
     expect(favouriteDistanceText(bus('A', { distance_km: km }))).toBe(expected);
   });
@@ -44,13 +47,13 @@ describe('favouriteDistanceText', () => {
 describe('the favourites sheet', () => {
   it('is frozen while open and picks up a new favourite when reopened', async () => {
     t.home.update({ buses: [bus('A'), bus('B')] });
-    await t.home.fav('A');
-    await t.home.openFavourites();
+    await t.home.favourites.fav('A');
+    await t.home.favourites.openFavourites();
     t.home.update({ buses: [bus('B')] });
     expect(t.fields.favouritesSheet?.map((b) => b.bus_id)).toEqual(['A']);
-    t.home.closeFavourites();
-    await t.home.fav('B');
-    await t.home.openFavourites();
+    t.home.favourites.closeFavourites();
+    await t.home.favourites.fav('B');
+    await t.home.favourites.openFavourites();
     expect(t.fields.favouritesSheet?.map((b) => b.bus_id)).toEqual(['B']);
     await t.advance();
     expect(sent().filter((name) => name === 'favorites_opened')).toHaveLength(2);
@@ -58,10 +61,10 @@ describe('the favourites sheet', () => {
 
   it('a row closes the sheet and selects its bus', async () => {
     t.home.update({ buses: [bus('A'), bus('B')], favourites: new Set(['B']) });
-    await t.home.openFavourites();
+    await t.home.favourites.openFavourites();
     const [row] = t.fields.favouritesSheet ?? [];
     if (row === undefined) throw new Error('no row');
-    t.home.chooseFavourite(row);
+    t.home.favourites.chooseFavourite(row);
     expect(t.fields.favouritesSheet).toBeNull();
     expect(t.fields.selectedBusId).toBe('B');
   });
@@ -69,17 +72,41 @@ describe('the favourites sheet', () => {
 
 describe('the fleet map launcher', () => {
   it('two quick taps open twice and count twice', async () => {
-    await Promise.all([t.home.openFleet(), t.home.openFleet()]);
+    await Promise.all([t.home.fleet.openFleet(), t.home.fleet.openFleet()]);
     await t.advance();
     expect(t.platform.fleet.calls).toEqual([{ method: 'open' }, { method: 'open' }]);
     expect(sent().filter((name) => name === 'fleet_map_opened')).toHaveLength(2);
     expect(t.fields.dialog).toBeNull();
   });
 
+  it('under the fleet screen the home screen refreshes nothing; on return it plans again', async () => {
+    t.nearby(busesAnswer([bus('A')]));
+    await t.home.refresh.set({ latitude: 28.46, longitude: 77.52 }, 'Here');
+    const fetched = () => t.http.requestsTo(NEARBY).length;
+    const before = fetched();
+    await t.home.fleet.openFleet();
+    await t.advance(60_000);
+    expect(fetched()).toBe(before);
+    expect(t.home.refresh.pollTimer).toBeNull();
+
+    // The app going to the background and back while the fleet screen shows changes nothing.
+    t.platform.lifecycle.emit('paused');
+    t.platform.lifecycle.emit('resumed');
+    await t.advance(60_000);
+    expect(fetched()).toBe(before);
+
+    await t.platform.fleet.closeFleet();
+    expect(t.home.refresh.pollTimer).not.toBeNull();
+    await t.advance(10_000);
+    expect(fetched()).toBe(before + 1);
+    // "app_open" counts the app coming back, not the home screen coming out from under the map.
+    expect(sent().filter((name) => name === 'app_open')).toHaveLength(2);
+  });
+
   it('a failing open shows the one message and leaves the screen as it was', async () => {
     t.home.update({ buses: [bus('A')], selectedBusId: 'A' });
     t.platform.fleet.openFailure = new Error('no screen');
-    await t.home.openFleet();
+    await t.home.fleet.openFleet();
     expect(t.fields.dialog).toEqual({
       kind: 'info',
       message: 'The fleet map could not open. Please try again.',

@@ -1,6 +1,8 @@
 import { textForm } from '../lib/json';
+import { plausibleDistanceKm } from '../lib/ranges';
 import type { BusRecord } from '../tracking/busRecord';
-import type { HomeState } from '../tracking/homeState';
+import type { HomeCore } from '../tracking/homeCore';
+import type { RefreshFields } from '../tracking/refresh';
 
 /** The favourite buses of the current result, in list order. */
 export function favouriteBuses(
@@ -10,21 +12,84 @@ export function favouriteBuses(
   return buses.filter((bus) => favourites.has(textForm(bus.bus_id)));
 }
 
-/** A row's subtitle: "distance_km" exactly as received, or "?". */
+/**
+ * A row's subtitle: "distance_km" exactly as received, or "?" when it is missing or not a
+ * distance a bus can be at (not a number, negative, not finite, beyond any city).
+ */
 export function favouriteDistanceText(bus: BusRecord): string {
   const km = bus.distance_km;
-  return `${km === undefined || km === null ? '?' : textForm(km)} km away`;
+  return `${plausibleDistanceKm(km) === null ? '?' : textForm(km)} km away`;
 }
 
-/** Opens the sheet with the list as it is now; later refreshes leave it as it is. */
-export function openFavourites(home: HomeState): void {
-  void home.analytics('favorites_opened');
-  const { buses, favourites } = home.fields;
-  home.update({ favouritesSheet: favouriteBuses(buses, favourites) });
+export interface FavouritesFields {
+  readonly favourites: ReadonlySet<string>;
+  /** The favourites sheet's rows while it is open, taken when it opened. */
+  readonly favouritesSheet: readonly BusRecord[] | null;
 }
 
-/** A row was tapped: the sheet closes, then the bus is selected and centred. */
-export function chooseFavourite(home: HomeState, bus: BusRecord): void {
-  home.update({ favouritesSheet: null });
-  home.center(bus, true);
+export const initialFavouritesFields = (): FavouritesFields => ({
+  favourites: new Set(),
+  favouritesSheet: null,
+});
+
+type Fields = FavouritesFields & Pick<RefreshFields, 'buses'>;
+
+/**
+ * The favourite buses: the star on each card and the favourites sheet.
+ *
+ * Owns: the fields below (`FavouritesFields`) and the stored list "favs".
+ */
+export class Favourites {
+  constructor(
+    private readonly core: HomeCore<Fields>,
+    private readonly selection: { center(bus: BusRecord, select: boolean): void },
+  ) {}
+
+  /** The star taps not yet written, one after another. */
+  private writes: Promise<void> = Promise.resolve();
+
+  /**
+   * Toggles a favourite; the set changes only once the stored list has been written. Taps
+   * are applied one at a time, each to the set the one before left, so that two quick taps
+   * never write over each other.
+   */
+  fav(id: string): Promise<void> {
+    const toggled = this.writes.then(() => this.toggle(id));
+    this.writes = toggled;
+    return toggled;
+  }
+
+  private async toggle(id: string): Promise<void> {
+    const { core } = this;
+    if (!core.mounted) return;
+    const current = core.fields.favourites;
+    const removing = current.has(id);
+    void core.analytics(removing ? 'favorite_removed' : 'favorite_added', { bus_id: id });
+    const next = new Set(current);
+    if (removing) next.delete(id);
+    else next.add(id);
+    try {
+      await core.platform.preferences.setStringList('favs', [...next]);
+    } catch {
+      return;
+    }
+    if (core.mounted) core.update({ favourites: next });
+  }
+
+  /** Opens the sheet with the list as it is now; later refreshes leave it as it is. */
+  openFavourites(): void {
+    void this.core.analytics('favorites_opened');
+    const { buses, favourites } = this.core.fields;
+    this.core.update({ favouritesSheet: favouriteBuses(buses, favourites) });
+  }
+
+  /** A row was tapped: the sheet closes, then the bus is selected and centred. */
+  chooseFavourite(bus: BusRecord): void {
+    this.core.update({ favouritesSheet: null });
+    this.selection.center(bus, true);
+  }
+
+  closeFavourites(): void {
+    this.core.update({ favouritesSheet: null });
+  }
 }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { RecordingContext } from '../painters/RecordingContext';
+import { hostileValue } from '../test/hostileJson';
 import { recentSpeedFixes, referenceTimeMs, speedChartView } from './speedHistory';
 import { SpeedPainter, type SpeedParams } from './speedPainter';
 
@@ -47,10 +48,10 @@ describe('recentSpeedFixes', () => {
 
   test('never fails on any JSON', () => {
     fc.assert(
-      fc.property(fc.jsonValue(), fc.jsonValue(), fc.jsonValue(), (history, server, speed) => {
+      fc.property(hostileValue, hostileValue, hostileValue, (history, server, speed) => {
         const v = speedChartView(history, server, speed, true, R_MS);
         for (const text of [v.countText, v.currentText ?? '', v.message ?? '', v.label]) {
-          expect(text).not.toMatch(/undefined|NaN|null/);
+          expect(text).not.toMatch(/undefined|NaN|null|Infinity/);
         }
       }),
     );
@@ -109,6 +110,9 @@ describe('the chart block', () => {
     const v = speedChartView(history, R, 0, true, 0);
     expect(v.label).toBe('Speed trend from 3 GPS readings');
     expect(v.nowSeconds).toBe(R);
+    // Said to a screen reader beside the label: the range and the newest reading.
+    expect(v.figures).toBe('From 5 to 9 km/h, latest 5 km/h');
+    expect(speedChartView(history.slice(0, 1), R, 0, true, 0).figures).toBeNull();
   });
 });
 

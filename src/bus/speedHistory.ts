@@ -56,6 +56,18 @@ export interface SpeedChartView {
   /** Shown in place of the chart for fewer than two points. */
   readonly message: string | null;
   readonly label: string;
+  /** The chart's figures in words, for a screen reader: lowest, highest and latest speed. */
+  readonly figures: string | null;
+}
+
+/** "From 12 to 48 km/h, latest 35 km/h", or null for fewer than two points. */
+export function speedFigures(points: readonly SpeedPoint[]): string | null {
+  const last = points[points.length - 1];
+  if (points.length < 2 || last === undefined) return null;
+  const speeds = points.map((point) => roundHalfAwayFromZero(point.speed));
+  const low = Math.min(...speeds);
+  const high = Math.max(...speeds);
+  return `From ${low} to ${high} km/h, latest ${roundHalfAwayFromZero(last.speed)} km/h`;
 }
 
 export function speedChartView(
@@ -85,5 +97,6 @@ export function speedChartView(
     currentText,
     message,
     label: `Speed trend from ${n} GPS readings`,
+    figures: speedFigures(points),
   };
 }

@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import fc from 'fast-check';
+import { describe, expect, it, test } from 'vitest';
 import { isVersionNewer, isVersionText, needsAndroidUpdate } from './versions';
 
 describe('needsAndroidUpdate', () => {
@@ -55,6 +56,34 @@ test.each([
   ['1.2.0\n', false],
   ['1.2.3.4', false],
   ['', false],
+  ['9999999999.9999999999.9999999999', true],
+  ['9999999999.9999999999.99999999999', false],
+  [`1.2.${'9'.repeat(700_000)}`, false],
 ])('%j is a version text: %s', (text, expected) => {
   expect(isVersionText(text)).toBe(expected);
+});
+
+describe('any version texts', () => {
+  const part = fc.oneof(
+    fc.nat().map(String),
+    fc.string({ maxLength: 4 }),
+    fc.constant('9'.repeat(30)),
+  );
+  const version = fc.oneof(
+    fc.string(),
+    fc.array(part, { maxLength: 5 }).map((parts) => parts.join('.')),
+    fc.constant(`1.2.${'9'.repeat(100_000)}`),
+  );
+
+  it('compare without failing, and never both ways at once', () => {
+    fc.assert(
+      fc.property(version, version, (a, b) => {
+        expect(isVersionNewer(a, b) && isVersionNewer(b, a)).toBe(false);
+        expect(needsAndroidUpdate(a, a)).toBe(false);
+        expect(isVersionNewer(a, a)).toBe(false);
+        if (isVersionText(a)) expect(a.length).toBeLessThanOrEqual(32);
+      }),
+      { numRuns: 1000 },
+    );
+  });
 });

@@ -7,8 +7,14 @@
 /** The whole text must be three dot-separated runs of decimal digits. */
 export const VERSION_PATTERN = /^\d+\.\d+\.\d+$/;
 
+/**
+ * The longest version text taken: room for three parts of ten digits. A longer text is no
+ * version at all, so a backend cannot make the app keep (or show) a megabyte-long one.
+ */
+export const MAX_VERSION_LENGTH = 32;
+
 export function isVersionText(text: string): boolean {
-  return VERSION_PATTERN.test(text);
+  return text.length <= MAX_VERSION_LENGTH && VERSION_PATTERN.test(text);
 }
 
 // Parts are whole numbers of a 64-bit platform integer: a longer run of digits does not
@@ -17,6 +23,9 @@ const INT64_MAX = 2n ** 63n - 1n;
 
 function wholePart(text: string | undefined): bigint {
   if (text === undefined || !/^[+-]?\d+$/.test(text)) return 0n;
+  // More than 19 significant digits is beyond any 64-bit integer: no need to convert a run
+  // of a million digits (which takes seconds) to learn that.
+  if (text.replace(/^[+-]?0*/, '').length > 19) return 0n;
   const value = BigInt(text);
   return value > INT64_MAX || value < -INT64_MAX - 1n ? 0n : value;
 }

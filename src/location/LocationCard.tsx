@@ -8,6 +8,9 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
+import { shownText } from '../lib/shownText';
+import { useFocusBackWhenEnabled } from '../shell/keepFocus';
+import { focusMenuItem, onMenuKeyDown } from '../shell/menuKeys';
 import { TransitLoader } from '../shell/TransitLoader';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import { RADIUS_CHOICES, radiusLabel } from './currentLocation';
@@ -38,7 +41,7 @@ export const LocationCard = memo(function LocationCard() {
       </div>
       <p className="location-card__centre">
         <IonIcon icon={location} aria-hidden="true" />
-        <span data-testid="location-label">{label}</span>
+        <span data-testid="location-label">{shownText(label)}</span>
       </p>
       <LocateButton />
       <ConsentRow />
@@ -51,12 +54,15 @@ export const LocationCard = memo(function LocationCard() {
 const LocateButton = memo(function LocateButton() {
   const home = useHome();
   const locating = useHomeField((f) => f.locating);
+  const button = useRef<HTMLIonButtonElement>(null);
+  useFocusBackWhenEnabled(button, locating);
   return (
     <IonButton
+      ref={button}
       expand="block"
       className="location-card__locate"
       disabled={locating}
-      onClick={() => void home.location()}
+      onClick={() => void home.location.location()}
     >
       {locating ? (
         <>
@@ -86,7 +92,7 @@ const ConsentRow = memo(function ConsentRow() {
       justify="start"
       checked={consent}
       disabled={locating}
-      onIonChange={(event) => void home.setGpsAreaSharing(event.detail.checked === true)}
+      onIonChange={(event) => void home.location.setGpsAreaSharing(event.detail.checked === true)}
     >
       <span className="location-card__consent-title">
         Share broad GPS area for bus coverage (optional)
@@ -108,7 +114,7 @@ const AppSettings = memo(function AppSettings() {
   }, [blocked]);
   if (!blocked) return null;
   const open = async () => {
-    const opened = await home.openAppSettings();
+    const opened = await home.location.openAppSettings();
     setUnavailable(!opened);
   };
   return (
@@ -122,11 +128,9 @@ const AppSettings = memo(function AppSettings() {
         <IonIcon icon={settingsOutline} aria-hidden="true" slot="start" />
         Open app settings
       </IonButton>
-      {unavailable && (
-        <p className="location-card__note" role="status">
-          {SETTINGS_UNAVAILABLE_TEXT}
-        </p>
-      )}
+      <div role="status">
+        {unavailable && <p className="location-card__note">{SETTINGS_UNAVAILABLE_TEXT}</p>}
+      </div>
     </>
   );
 });
@@ -141,11 +145,12 @@ const RadiusRow = memo(function RadiusRow() {
   }>({ open: false });
   // The choice is reported once the menu has gone, so the fetch starts with the focus back.
   const chosen = useRef<number | null>(null);
+  const list = useRef<HTMLDivElement>(null);
   const closed = () => {
     setMenu({ open: false });
     const km = chosen.current;
     chosen.current = null;
-    if (km !== null) home.chooseRadius(km);
+    if (km !== null) home.location.chooseRadius(km);
   };
   const shown = radiusLabel(radiusKm);
   return (
@@ -179,9 +184,18 @@ const RadiusRow = memo(function RadiusRow() {
         alignment="end"
         // Mounted ahead, so the popover measures its real height when it places itself.
         keepContentsMounted
+        role="dialog"
+        aria-label="Search radius"
+        onDidPresent={() => focusMenuItem(list.current)}
         onDidDismiss={closed}
       >
-        <div className="frame-menu__list" role="menu" aria-label="Search radius">
+        <div
+          ref={list}
+          className="frame-menu__list"
+          role="menu"
+          aria-label="Search radius"
+          onKeyDown={onMenuKeyDown}
+        >
           {RADIUS_CHOICES.map((choice) => {
             const current = choice.km === radiusKm;
             return (

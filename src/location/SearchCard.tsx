@@ -2,10 +2,12 @@ import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { close, location, search } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { textForm } from '../lib/json';
+import { shownText } from '../lib/shownText';
 import { useMotionTime } from '../shell/motion';
+import { LIST_TITLE_ID } from '../tracking/frame';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import type { PlaceResult } from './placeMatch';
-import { attachSearchField, resultSubtitle } from './placeSearch';
+import { resultSubtitle } from './placeSearch';
 import './location.css';
 
 export const SEARCH_HINT = 'Search stops, sectors or local places…';
@@ -30,24 +32,32 @@ const SearchField = memo(function SearchField() {
   const home = useHome();
   const text = useHomeField((f) => f.searchText);
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => attachSearchField(home, { blur: () => input.current?.blur() }), [home]);
+  useEffect(() => home.places.attachSearchField({ blur: () => input.current?.blur() }), [home]);
   return (
     <div className="search-card__row">
       <IonIcon icon={search} aria-hidden="true" className="search-card__icon" />
-      <input
-        ref={input}
-        className="search-card__input"
-        type="text"
-        inputMode="search"
-        enterKeyHint="search"
-        autoComplete="off"
-        autoCorrect="off"
-        spellCheck={false}
-        placeholder={SEARCH_HINT}
-        aria-label={SEARCH_HINT}
-        value={text}
-        onChange={(event) => home.search(event.target.value)}
-      />
+      <div className="search-card__field">
+        <input
+          ref={input}
+          className="search-card__input"
+          type="text"
+          inputMode="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          aria-label={SEARCH_HINT}
+          value={text}
+          onChange={(event) => home.places.search(event.target.value)}
+        />
+        {/* The hint as the field's placeholder, drawn by us: it wraps with large text where a
+            placeholder would be cut, and the field grows with it. */}
+        {text.length === 0 && (
+          <span className="search-card__hint" aria-hidden="true">
+            {SEARCH_HINT}
+          </span>
+        )}
+      </div>
       {text.length > 0 && (
         <IonButton
           fill="clear"
@@ -56,7 +66,7 @@ const SearchField = memo(function SearchField() {
           aria-label="Clear search"
           title="Clear search"
           onClick={() => {
-            home.clearSearch();
+            home.places.clearSearch();
             input.current?.focus();
           }}
         >
@@ -72,9 +82,10 @@ const ResultList = memo(function ResultList() {
   if (results.length === 0) return null;
   return (
     <ul className="search-card__results" aria-label="Places found">
-      {results.map((result) => (
-        // No two rows share a name: the merge keeps one entry per normalised name.
-        <li key={textForm(result.name)}>
+      {results.map((result, index) => (
+        // Keyed by position and the shown name: a server name may be any length.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
+        <li key={`${index}:${shownText(textForm(result.name))}`}>
           <ResultRow result={result} />
         </li>
       ))}
@@ -89,11 +100,16 @@ function ResultRow({ result }: { result: PlaceResult }) {
     <button
       type="button"
       className="search-card__result ion-activatable"
-      onClick={() => void home.pick(result)}
+      onClick={(event) => {
+        void home.places.pick(result);
+        // The results go with the pick: focus moves on to the buses' heading, and the list
+        // scrolls there only for a pick from the keyboard (a click without a pointer).
+        document.getElementById(LIST_TITLE_ID)?.focus({ preventScroll: event.detail !== 0 });
+      }}
     >
       <IonIcon icon={location} aria-hidden="true" className="search-card__result-icon" />
       <span className="search-card__result-text">
-        <span className="search-card__result-title">{textForm(result.name)}</span>
+        <span className="search-card__result-title">{shownText(textForm(result.name))}</span>
         {subtitle !== null && <span className="search-card__result-subtitle">{subtitle}</span>}
       </span>
       <IonRippleEffect />
@@ -103,11 +119,15 @@ function ResultRow({ result }: { result: PlaceResult }) {
 
 const SearchingRow = memo(function SearchingRow() {
   const searching = useHomeField((f) => f.searchingPlaces);
-  if (!searching) return null;
+  // The live region stays in the page, so that the text put into it is announced.
   return (
-    <div className="search-card__searching" role="status">
-      <IonSpinner name="circular" className="search-card__spinner" aria-hidden="true" />
-      Searching nearby places…
+    <div role="status">
+      {searching && (
+        <div className="search-card__searching">
+          <IonSpinner name="circular" className="search-card__spinner" aria-hidden="true" />
+          Searching nearby places…
+        </div>
+      )}
     </div>
   );
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationError } from '../platform/errors';
 import type { FakeLocation } from '../platform/fakes';
-import { DEFAULT_CENTER } from '../tracking/homeState';
+import { DEFAULT_CENTER } from '../tracking/refresh';
 import { bus, busesAnswer, createTestHome, type TestHome } from '../tracking/testHome';
 import { cell } from './cell';
 import { CURRENT_LOCATION_LABEL, FIX_LIMIT_MS, LOCATION_OUTCOMES } from './currentLocation';
@@ -49,7 +49,7 @@ describe('cell', () => {
 describe('a successful fix', () => {
   it('becomes the search centre, is reported as its cell with consent, and raises the event', async () => {
     const t = await started((l) => l.at(28.5355, 77.391), { consented_broad_gps_area_v2: true });
-    await t.home.location();
+    await t.home.location.location();
     await t.advance(0);
 
     expect(t.fields.searchCenter).toEqual({ latitude: 28.5355, longitude: 77.391 });
@@ -62,7 +62,7 @@ describe('a successful fix', () => {
 
     const [report] = t.http.requestsTo(DEMAND);
     expect(report?.body).toBe(
-      `{"latitude":28.55,"longitude":77.4,"visitor_id":"${t.home.visitorId}","source":"android","consent":true}`,
+      `{"latitude":28.55,"longitude":77.4,"visitor_id":"${t.home.usage.visitorId}","source":"android","consent":true}`,
     );
     expect(report?.header('Content-Type')).toBe('application/json');
     expect(report?.header('X-App-Platform')).toBe('android');
@@ -72,7 +72,7 @@ describe('a successful fix', () => {
 
   it('asks once when the permission is denied, and goes on when the answer grants it', async () => {
     const t = await started((l) => l.denied('granted').at(28.6, 77.4));
-    await t.home.location();
+    await t.home.location.location();
     expect(t.platform.location.calls).toEqual([
       'isServiceEnabled',
       'checkPermission',
@@ -89,7 +89,7 @@ describe('a successful fix', () => {
       const t = await started((l) => {
         l.at(28.6, 77.4).permission = permission;
       });
-      await t.home.location();
+      await t.home.location.location();
       expect(t.platform.location.calls).not.toContain('requestPermission');
       expect(t.fields.searchCenter).toEqual({ latitude: 28.6, longitude: 77.4 });
       t.home.dispose();
@@ -98,10 +98,10 @@ describe('a successful fix', () => {
 
   it('starts one attempt only when tapped twice', async () => {
     const t = await started((l) => l.at(28.6, 77.4, 3_000));
-    const first = t.home.location();
+    const first = t.home.location.location();
     await t.advance(0);
     expect(t.fields.locating).toBe(true);
-    await t.home.location();
+    await t.home.location.location();
     await t.advance(3_000);
     await first;
     expect(t.platform.location.positionRequests).toHaveLength(1);
@@ -131,7 +131,7 @@ describe('the failures', () => {
     async (_n, script, key) => {
       const outcome = LOCATION_OUTCOMES[key];
       const t = await started(script);
-      const attempt = t.home.location();
+      const attempt = t.home.location.location();
       await t.advance(FIX_LIMIT_MS);
       await attempt;
 
@@ -154,7 +154,7 @@ describe('the failures', () => {
 
   it('times out after 15 s, not before', async () => {
     const t = await started((l) => l.timesOut());
-    void t.home.location();
+    void t.home.location.location();
     await t.advance(FIX_LIMIT_MS - 1);
     expect(t.fields.locating).toBe(true);
     await t.advance(1);
@@ -164,10 +164,10 @@ describe('the failures', () => {
 
   it('keeps the list, radius and centre of an earlier fix', async () => {
     const t = await started((l) => l.at(28.6, 77.4));
-    await t.home.location();
+    await t.home.location.location();
     const before = t.fields;
     t.platform.location.fails();
-    await t.home.location();
+    await t.home.location.location();
     expect(t.fields.searchCenter).toBe(before.searchCenter);
     expect(t.fields.buses).toBe(before.buses);
     expect(t.fields.radiusKm).toBe(before.radiusKm);
@@ -176,11 +176,11 @@ describe('the failures', () => {
 
   it('hides "Open app settings" again as soon as the next attempt starts', async () => {
     const t = await started((l) => l.deniedForever());
-    await t.home.location();
+    await t.home.location.location();
     expect(t.fields.locationBlocked).toBe(true);
     t.platform.location.permission = 'granted';
     t.platform.location.at(28.6, 77.4, 1_000);
-    const next = t.home.location();
+    const next = t.home.location.location();
     await t.advance(0);
     expect(t.fields.locationBlocked).toBe(false);
     expect(t.fields.errorMessage).toBeNull();
@@ -191,11 +191,11 @@ describe('the failures', () => {
 
   it('tells the card when the app settings page cannot be opened', async () => {
     const t = await started((l) => l.deniedForever());
-    expect(await t.home.openAppSettings()).toBe(true);
+    expect(await t.home.location.openAppSettings()).toBe(true);
     t.platform.location.settingsOpen = false;
-    expect(await t.home.openAppSettings()).toBe(false);
+    expect(await t.home.location.openAppSettings()).toBe(false);
     t.platform.location.openAppSettings = () => Promise.reject(new Error('no plugin'));
-    expect(await t.home.openAppSettings()).toBe(false);
+    expect(await t.home.location.openAppSettings()).toBe(false);
     t.home.dispose();
   });
 
@@ -205,7 +205,7 @@ describe('the failures', () => {
       (l: FakeLocation) => l.timesOut(),
     ]) {
       const t = await started(script);
-      void t.home.location();
+      void t.home.location.location();
       await t.advance(0);
       const before = t.fields;
       t.home.dispose();
@@ -223,7 +223,7 @@ describe('the location-demand report', () => {
   ): Promise<TestHome> {
     const t = await started((l) => l.at(28.5355, 77.391), preferences);
     before?.(t);
-    await t.home.location();
+    await t.home.location.location();
     await t.advance(0);
     return t;
   }
@@ -236,11 +236,11 @@ describe('the location-demand report', () => {
 
   it('is not sent before there is a visitor id', async () => {
     const t = await fixWith({ consented_broad_gps_area_v2: true }, (t) => {
-      t.home.visitorId = null;
+      t.home.usage.visitorId = null;
     });
     expect(t.http.requestsTo(DEMAND)).toHaveLength(0);
-    t.home.visitorId = '';
-    await t.home.shareDemandFromFix(28.5, 77.4);
+    t.home.usage.visitorId = '';
+    await t.home.location.shareDemandFromFix(28.5, 77.4);
     expect(t.http.requestsTo(DEMAND)).toHaveLength(0);
     t.home.dispose();
   });
@@ -252,21 +252,21 @@ describe('the location-demand report', () => {
     [28, -180.5],
   ])('is not sent for the position %d, %d', async (latitude, longitude) => {
     const t = await started(() => {}, { consented_broad_gps_area_v2: true });
-    await t.home.shareDemandFromFix(latitude, longitude);
+    await t.home.location.shareDemandFromFix(latitude, longitude);
     expect(t.http.requestsTo(DEMAND)).toHaveLength(0);
-    await t.home.shareDemandFromFix(-90, 180);
+    await t.home.location.shareDemandFromFix(-90, 180);
     expect(t.http.requestsTo(DEMAND)[0]?.json()).toMatchObject({ latitude: -90, longitude: 180 });
     t.home.dispose();
   });
 
   it.each([
-    ['consent is withdrawn', (t: TestHome) => void t.home.setGpsAreaSharing(false)],
+    ['consent is withdrawn', (t: TestHome) => void t.home.location.setGpsAreaSharing(false)],
     ['the app goes to the background', (t: TestHome) => t.platform.lifecycle.emit('paused')],
   ])('stops when %s while the headers are made', async (_name, interrupt) => {
     const t = await started(() => {}, { consented_broad_gps_area_v2: true });
     t.platform.packageInfo.versionName = () =>
       new Promise((resolve) => setTimeout(() => resolve('1.1.0'), 500));
-    const report = t.home.shareDemandFromFix(28.5, 77.4);
+    const report = t.home.location.shareDemandFromFix(28.5, 77.4);
     await t.advance(100);
     interrupt(t);
     await t.advance(500);
@@ -278,9 +278,9 @@ describe('the location-demand report', () => {
   it('swallows every failure', async () => {
     const t = await started(() => {}, { consented_broad_gps_area_v2: true });
     t.http.on('POST', DEMAND, { fail: 'network' });
-    await expect(t.home.shareDemandFromFix(28.5, 77.4)).resolves.toBeUndefined();
+    await expect(t.home.location.shareDemandFromFix(28.5, 77.4)).resolves.toBeUndefined();
     t.http.on('POST', DEMAND, { delayMs: Number.POSITIVE_INFINITY });
-    const hanging = t.home.shareDemandFromFix(28.5, 77.4);
+    const hanging = t.home.location.shareDemandFromFix(28.5, 77.4);
     await t.advance(10_000);
     await expect(hanging).resolves.toBeUndefined();
     expect(t.http.requestsTo(DEMAND).map((r) => r.state)).toEqual(['failed', 'timedOut']);
@@ -292,9 +292,9 @@ describe('the location-demand report', () => {
 describe('the radius and the consent', () => {
   it('fetches on every choice, also the radius in force, and keeps the centre', async () => {
     const t = await started(() => {});
-    await t.home.set({ latitude: 28.6, longitude: 77.4 }, 'Gaur City');
+    await t.home.refresh.set({ latitude: 28.6, longitude: 77.4 }, 'Gaur City');
     for (const km of [10, 10, 1]) {
-      t.home.chooseRadius(km);
+      t.home.location.chooseRadius(km);
       expect(t.fields.radiusKm).toBe(km);
       await t.advance(0);
     }
@@ -306,7 +306,7 @@ describe('the radius and the consent', () => {
     ]);
     expect(t.fields.locationLabel).toBe('Gaur City');
     expect(t.fields.searchCenter).toEqual({ latitude: 28.6, longitude: 77.4 });
-    t.home.chooseRadius(null);
+    t.home.location.chooseRadius(null);
     await t.advance(0);
     expect(t.nearbyRequests()).toHaveLength(4);
     t.home.dispose();
@@ -314,11 +314,11 @@ describe('the radius and the consent', () => {
 
   it('stores the consent, and nothing once the screen is gone', async () => {
     const t = await started(() => {});
-    await t.home.setGpsAreaSharing(true);
+    await t.home.location.setGpsAreaSharing(true);
     expect(t.fields.gpsAreaConsent).toBe(true);
     expect(t.platform.preferences.peekBool('consented_broad_gps_area_v2')).toBe(true);
     t.home.dispose();
-    await t.home.setGpsAreaSharing(false);
+    await t.home.location.setGpsAreaSharing(false);
     expect(t.platform.preferences.peekBool('consented_broad_gps_area_v2')).toBe(true);
   });
 });

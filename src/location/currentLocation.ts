@@ -1,11 +1,15 @@
 import { isLocationTimeoutError } from '../platform/errors';
-import type { HomeState } from '../tracking/homeState';
+import type { HomeCore } from '../tracking/homeCore';
+import type { LoadOptions, RefreshFields } from '../tracking/refresh';
 import { cell } from './cell';
 
 /**
  * The phone's own position as the search centre: one attempt at a time, with the whole
  * permission dialogue and one user-worded outcome for every way it can fail, the search
  * radius, and the consented coarse location-demand report.
+ *
+ * Owns: the fields below (`LocationFields`). It writes the radius and the location label
+ * and warning of the list.
  */
 
 export const CURRENT_LOCATION_LABEL = 'Current location';
@@ -65,115 +69,149 @@ export const LOCATION_OUTCOMES = {
   },
 } as const satisfies Record<string, LocationOutcome>;
 
-function tell(home: HomeState, outcome: LocationOutcome, blocked = false): void {
-  if (!home.mounted) return;
-  home.update({
-    locationLabel: outcome.label,
-    errorMessage: outcome.hint,
-    ...(blocked ? { locationBlocked: true } : {}),
-  });
-  if (outcome.dialog !== null) home.info(outcome.dialog);
+export interface LocationFields {
+  readonly locating: boolean;
+  readonly locationBlocked: boolean;
+  readonly gpsAreaConsent: boolean;
 }
 
-/** One attempt to make the phone's position the search centre. */
-export async function location(home: HomeState): Promise<void> {
-  if (home.fields.locating || !home.mounted) return;
-  home.update({ locating: true, errorMessage: null, locationBlocked: false });
-  const service = home.platform.location;
-  try {
-    if (!(await service.isServiceEnabled())) {
-      if (!home.mounted) return;
-      tell(home, LOCATION_OUTCOMES.serviceOff);
-      await service.openLocationSettings();
-      return;
-    }
-    let permission = await service.checkPermission();
-    if (permission === 'denied') permission = await service.requestPermission();
-    if (permission === 'denied') {
-      tell(home, LOCATION_OUTCOMES.denied);
-      return;
-    }
-    if (permission === 'deniedForever') {
-      tell(home, LOCATION_OUTCOMES.deniedForever, true);
-      return;
-    }
-    const fix = await service.getCurrentPosition({ timeoutMs: FIX_LIMIT_MS });
-    if (!home.mounted) return;
-    void home.analytics('current_location_used');
-    void shareDemandFromFix(home, fix.latitude, fix.longitude);
-    await home.set({ latitude: fix.latitude, longitude: fix.longitude }, CURRENT_LOCATION_LABEL);
-  } catch (error) {
-    try {
-      tell(
-        home,
-        isLocationTimeoutError(error) ? LOCATION_OUTCOMES.timedOut : LOCATION_OUTCOMES.unavailable,
-      );
-    } catch {
-      // Nothing more to tell: the flag below still ends the attempt.
-    }
-  } finally {
-    if (home.mounted) home.update({ locating: false });
-  }
+export const initialLocationFields = (): LocationFields => ({
+  locating: false,
+  locationBlocked: false,
+  gpsAreaConsent: false,
+});
+
+type Fields = LocationFields & Pick<RefreshFields, 'locationLabel' | 'errorMessage' | 'radiusKm'>;
+
+/** What the location asks of the list: a new centre, a fetch at the new radius. */
+export interface LocationTarget {
+  set(point: { latitude: number; longitude: number }, label: string): Promise<void>;
+  load(options?: LoadOptions): Promise<void>;
 }
 
-/** The radius chooser: every choice fetches, even the radius already in force. */
-export function chooseRadius(home: HomeState, km: number | null | undefined): void {
-  if (km === null || km === undefined || !Number.isFinite(km)) return;
-  home.update({ radiusKm: km });
-  void home.load();
-}
+export class CurrentLocation {
+  constructor(
+    private readonly core: HomeCore<Fields>,
+    private readonly target: LocationTarget,
+    /** The analytics visitor id; no demand report goes out without one. */
+    private readonly visitor: { readonly visitorId: string | null },
+  ) {}
 
-/** Sets and stores the consent to share a broad GPS area. */
-export async function setGpsAreaSharing(home: HomeState, value: boolean): Promise<void> {
-  if (!home.mounted) return;
-  home.update({ gpsAreaConsent: value });
-  try {
-    await home.platform.preferences.setBool(GPS_AREA_CONSENT_KEY, value);
-  } catch {
-    // Not stored: the choice holds until the app restarts.
-  }
-}
-
-/** Whether a demand report may go out now. */
-function mayReport(home: HomeState): boolean {
-  return home.mounted && home.fields.gpsAreaConsent && !home.inBackground;
-}
-
-/**
- * The consented location-demand report: the fix's 5 km cell, never the fix itself.
- * Never fails outward.
- */
-export async function shareDemandFromFix(
-  home: HomeState,
-  latitude: number,
-  longitude: number,
-): Promise<void> {
-  if (!mayReport(home)) return;
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return;
-  const visitorId = home.visitorId;
-  if (visitorId === null || visitorId === '') return;
-  try {
-    const request = await home.api.locationDemand({
-      latitude: cell(latitude),
-      longitude: cell(longitude),
-      visitor_id: visitorId,
-      source: 'android',
-      consent: true,
+  private tell(outcome: LocationOutcome, blocked = false): void {
+    const { core } = this;
+    if (!core.mounted) return;
+    core.update({
+      locationLabel: outcome.label,
+      errorMessage: outcome.hint,
+      ...(blocked ? { locationBlocked: true } : {}),
     });
-    // Consent may have been withdrawn, or the app sent away, while the headers were made.
-    if (!mayReport(home)) return;
-    await home.platform.http.request(request);
-  } catch {
-    // Coverage reports are background work: nothing is shown, logged or retried.
+    if (outcome.dialog !== null) core.info(outcome.dialog);
   }
-}
 
-/** "Open app settings" after a permanent refusal; false when nothing could be opened. */
-export async function openAppSettings(home: HomeState): Promise<boolean> {
-  try {
-    return await home.platform.location.openAppSettings();
-  } catch {
-    return false;
+  /** One attempt to make the phone's position the search centre. */
+  async location(): Promise<void> {
+    const { core } = this;
+    if (core.fields.locating || !core.mounted) return;
+    core.update({ locating: true, errorMessage: null, locationBlocked: false });
+    const service = core.platform.location;
+    try {
+      if (!(await service.isServiceEnabled())) {
+        if (!core.mounted) return;
+        this.tell(LOCATION_OUTCOMES.serviceOff);
+        await service.openLocationSettings();
+        return;
+      }
+      let permission = await service.checkPermission();
+      if (permission === 'denied') permission = await service.requestPermission();
+      if (permission === 'denied') {
+        this.tell(LOCATION_OUTCOMES.denied);
+        return;
+      }
+      if (permission === 'deniedForever') {
+        this.tell(LOCATION_OUTCOMES.deniedForever, true);
+        return;
+      }
+      const fix = await service.getCurrentPosition({ timeoutMs: FIX_LIMIT_MS });
+      if (!core.mounted) return;
+      void core.analytics('current_location_used');
+      void this.shareDemandFromFix(fix.latitude, fix.longitude);
+      await this.target.set(
+        { latitude: fix.latitude, longitude: fix.longitude },
+        CURRENT_LOCATION_LABEL,
+      );
+    } catch (error) {
+      try {
+        this.tell(
+          isLocationTimeoutError(error)
+            ? LOCATION_OUTCOMES.timedOut
+            : LOCATION_OUTCOMES.unavailable,
+        );
+      } catch {
+        // Nothing more to tell: the flag below still ends the attempt.
+      }
+    } finally {
+      if (core.mounted) core.update({ locating: false });
+    }
+  }
+
+  /** The radius chooser: every choice fetches, even the radius already in force. */
+  chooseRadius(km: number | null | undefined): void {
+    if (km === null || km === undefined || !Number.isFinite(km)) return;
+    this.core.update({ radiusKm: km });
+    void this.target.load();
+  }
+
+  /** Sets and stores the consent to share a broad GPS area. */
+  async setGpsAreaSharing(value: boolean): Promise<void> {
+    const { core } = this;
+    if (!core.mounted) return;
+    core.update({ gpsAreaConsent: value });
+    try {
+      await core.platform.preferences.setBool(GPS_AREA_CONSENT_KEY, value);
+    } catch {
+      // Not stored: the choice holds until the app restarts.
+    }
+  }
+
+  /** Whether a demand report may go out now. */
+  private mayReport(): boolean {
+    const { core } = this;
+    return core.mounted && core.fields.gpsAreaConsent && !core.inBackground;
+  }
+
+  /**
+   * The consented location-demand report: the fix's 5 km cell, never the fix itself.
+   * Never fails outward.
+   */
+  async shareDemandFromFix(latitude: number, longitude: number): Promise<void> {
+    const { core } = this;
+    if (!this.mayReport()) return;
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+    if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return;
+    const visitorId = this.visitor.visitorId;
+    if (visitorId === null || visitorId === '') return;
+    try {
+      const request = await core.api.locationDemand({
+        latitude: cell(latitude),
+        longitude: cell(longitude),
+        visitor_id: visitorId,
+        source: 'android',
+        consent: true,
+      });
+      // Consent may have been withdrawn, or the app sent away, while the headers were made.
+      if (!this.mayReport()) return;
+      await core.platform.http.request(request);
+    } catch {
+      // Coverage reports are background work: nothing is shown, logged or retried.
+    }
+  }
+
+  /** "Open app settings" after a permanent refusal; false when nothing could be opened. */
+  async openAppSettings(): Promise<boolean> {
+    try {
+      return await this.core.platform.location.openAppSettings();
+    } catch {
+      return false;
+    }
   }
 }

@@ -335,3 +335,31 @@ describe('localSearchResults', () => {
     }
   });
 });
+
+describe('any stops and any query', () => {
+  const name = fc.oneof(
+    fc.string({ maxLength: 30 }),
+    fc.constantFrom('Chaar Murti', 'Sector 62', 'Ek Murti Chowk', 'Airport Surface', '__proto__'),
+    fc.string({ minLength: 500, maxLength: 5000 }),
+  );
+  const stops = fc
+    .array(fc.tuple(name, fc.record({ latitude: fc.double(), longitude: fc.double() })), {
+      maxLength: 12,
+    })
+    .map((entries) => new Map<string, LatLng>(entries));
+
+  it('lists at most seven results with finite scores, each a stop or a gazetteer place', () => {
+    fc.assert(
+      fc.property(stops, fc.oneof(fc.string({ maxLength: 40 }), name), (map, typed) => {
+        const results = localSearchResults(map, normalizePlace(typed));
+        expect(results.length).toBeLessThanOrEqual(7);
+        for (const result of results) {
+          expect(Number.isFinite(result.score)).toBe(true);
+          if (result.kind === 'stop') expect(map.has(result.name)).toBe(true);
+          else expect(PLACES.some((place) => place.name === result.name)).toBe(true);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -4,7 +4,6 @@ import type { FakeOutcome } from '../platform/fakes';
 import { bus, busesAnswer, createTestHome, type TestHome } from '../tracking/testHome';
 import type { PlaceResult } from './placeMatch';
 import {
-  attachSearchField,
   MERGED_RESULT_LIMIT,
   mergeServerResults,
   resultSubtitle,
@@ -53,7 +52,7 @@ const place = (name: unknown, latitude: unknown, longitude: unknown, kind: unkno
 describe('typing', () => {
   it('ranks on the device at once and asks the server after a 400 ms pause', async () => {
     const t = await started({ body: { results: [place('Chaar Murti', 28.603653, 77.425343)] } });
-    t.home.search('  Chaar Murti ');
+    t.home.places.search('  Chaar Murti ');
     expect(t.fields.searchText).toBe('  Chaar Murti ');
     expect(names(t)).toEqual(['Chaar Murti Chowk', 'Chaar Murti Metro']);
     expect(t.fields.searchingPlaces).toBe(true);
@@ -75,7 +74,7 @@ describe('typing', () => {
 
   it('encodes the query as a query component', async () => {
     const t = await started();
-    t.home.search('a&b=c?#/ü');
+    t.home.places.search('a&b=c?#/ü');
     await t.advance(SEARCH_DEBOUNCE_MS);
     expect(searches(t)[0]?.query.get('q')).toBe('a&b=c?#/ü');
     expect(searches(t)[0]?.url).toContain('q=a%26b%3Dc%3F%23%2F%C3%BC');
@@ -84,9 +83,9 @@ describe('typing', () => {
 
   it.each(['p', 'a!', '!!', '🚌', ''])('clears the list and asks nothing for %j', async (text) => {
     const t = await started();
-    t.home.search('pari');
+    t.home.places.search('pari');
     expect(names(t)).toHaveLength(1);
-    t.home.search(text);
+    t.home.places.search(text);
     expect(t.fields.placeResults).toEqual([]);
     expect(t.fields.searchingPlaces).toBe(false);
     expect(t.fields.searchText).toBe(text);
@@ -98,7 +97,7 @@ describe('typing', () => {
   it('asks once per pause in typing', async () => {
     const t = await started();
     for (const text of ['pa', 'par', 'pari', 'pari ', 'pari c']) {
-      t.home.search(text);
+      t.home.places.search(text);
       await t.advance(SEARCH_DEBOUNCE_MS - 50);
     }
     await t.advance(50);
@@ -114,9 +113,9 @@ describe('typing', () => {
       },
       delayMs: 2_000,
     }));
-    t.home.search('pari');
+    t.home.places.search('pari');
     await t.advance(SEARCH_DEBOUNCE_MS);
-    t.home.search('sector 62');
+    t.home.places.search('sector 62');
     await t.advance(1_900);
     // The first answer arrives now, for a search that is no longer asked.
     await t.advance(100);
@@ -131,7 +130,7 @@ describe('typing', () => {
   it('searches with 10,000 characters, emoji, right-to-left text and regex signs without throwing', async () => {
     const t = await started({ status: 422, body: { error: 'query_too_long' } });
     for (const text of ['x'.repeat(10_000), '🚏 pari 🚌', 'פארי צ׳וק', '(pari|.*)+$']) {
-      expect(() => t.home.search(text)).not.toThrow();
+      expect(() => t.home.places.search(text)).not.toThrow();
     }
     expect(names(t)).toEqual(['Pari Chowk']);
     await t.advance(SEARCH_DEBOUNCE_MS);
@@ -158,7 +157,7 @@ describe('the server step fails quietly', () => {
 
   it.each(failures)('%s leaves the local results and ends the spinner', async (_name, answer) => {
     const t = await started(answer);
-    t.home.search('pari');
+    t.home.places.search('pari');
     await t.advance(SEARCH_DEBOUNCE_MS + 13_000);
     expect(names(t)).toEqual(['Pari Chowk']);
     expect(t.fields.searchingPlaces).toBe(false);
@@ -172,7 +171,7 @@ describe('the server step fails quietly', () => {
     ['"results" null', { results: null }],
   ])('%s reads as no server places', async (_name, body) => {
     const t = await started({ body });
-    t.home.search('pari');
+    t.home.places.search('pari');
     await t.advance(SEARCH_DEBOUNCE_MS);
     expect(names(t)).toEqual(['Pari Chowk']);
     expect(t.fields.searchingPlaces).toBe(false);
@@ -184,7 +183,7 @@ describe('the server step fails quietly', () => {
       body: { results: [place('Pari Chok Bus Stand', 28.466, 77.509)] },
       delayMs: 100,
     });
-    t.home.search('pari');
+    t.home.places.search('pari');
     await t.advance(SEARCH_DEBOUNCE_MS);
     const before = t.fields;
     t.home.dispose();
@@ -244,13 +243,13 @@ describe('picking a result', () => {
       body: { results: [place('Gaur City Mall', '28.6145', '77.4285', 'landmark')] },
     });
     const blur = vi.fn();
-    attachSearchField(t.home, { blur });
-    t.home.search('gaur city m');
+    t.home.places.attachSearchField({ blur });
+    t.home.places.search('gaur city m');
     await t.advance(SEARCH_DEBOUNCE_MS);
     const mall = t.fields.placeResults.find((r) => r.name === 'Gaur City Mall');
     expect(mall).toBeDefined();
 
-    await t.home.pick(mall as PlaceResult);
+    await t.home.places.pick(mall as PlaceResult);
     await t.advance(SEARCH_DEBOUNCE_MS);
 
     expect(t.fields.searchText).toBe('Gaur City Mall');
@@ -275,10 +274,10 @@ describe('picking a result', () => {
 
   it('stops after the event when the position does not read, and stops the spinner', async () => {
     const t = await started({ delayMs: 5_000 });
-    t.home.search('pari');
+    t.home.places.search('pari');
     await t.advance(SEARCH_DEBOUNCE_MS);
     const shown = t.fields.placeResults;
-    await t.home.pick({ name: 'Nowhere', latitude: 'north', longitude: 77.4 });
+    await t.home.places.pick({ name: 'Nowhere', latitude: 'north', longitude: 77.4 });
     expect(t.fields.placeResults).toBe(shown);
     expect(t.fields.searchingPlaces).toBe(false);
     expect(t.http.requestsTo(AREA)).toHaveLength(0);
@@ -294,7 +293,7 @@ describe('picking a result', () => {
     [28.6, -181],
   ])('sends no search-area report for %d, %d', async (latitude, longitude) => {
     const t = await started();
-    await t.home.recordSearchArea(latitude, longitude);
+    await t.home.places.recordSearchArea(latitude, longitude);
     expect(t.http.requestsTo(AREA)).toHaveLength(0);
     t.home.dispose();
   });
@@ -302,7 +301,7 @@ describe('picking a result', () => {
   it('swallows a failing search-area report', async () => {
     const t = await started();
     t.http.on('POST', AREA, { fail: 'network' });
-    await expect(t.home.recordSearchArea(28.6, 77.4)).resolves.toBeUndefined();
+    await expect(t.home.places.recordSearchArea(28.6, 77.4)).resolves.toBeUndefined();
     t.home.dispose();
   });
 });
@@ -310,8 +309,8 @@ describe('picking a result', () => {
 describe('the close button', () => {
   it('cancels the search and empties the field and the list', async () => {
     const t = await started();
-    t.home.search('pari');
-    t.home.clearSearch();
+    t.home.places.search('pari');
+    t.home.places.clearSearch();
     expect(t.fields.searchText).toBe('');
     expect(t.fields.placeResults).toEqual([]);
     expect(t.fields.searchingPlaces).toBe(false);

@@ -7,7 +7,9 @@ import {
   readObject,
   textForm,
 } from '../lib/json';
-import type { HomeState } from '../tracking/homeState';
+import type { CatalogueFields } from '../map/catalogueLoad';
+import type { CentreSetter } from '../map/selection';
+import type { HomeCore } from '../tracking/homeCore';
 import { cell } from './cell';
 import { localSearchResults, normalizePlace, type PlaceResult } from './placeMatch';
 
@@ -16,6 +18,9 @@ import { localSearchResults, normalizePlace, type PlaceResult } from './placeMat
  * in typing, the backend's places appended to it. Each edit starts a new generation; a
  * timer or answer of an older one is void. No failure is ever shown: the local results
  * stay.
+ *
+ * Owns: the fields below (`PlaceSearchFields`), the debounce timer, the generation and the
+ * search field's port. It reads the catalogue's stops.
  */
 
 export const SEARCH_DEBOUNCE_MS = 400;
@@ -48,20 +53,6 @@ export function insideAcceptedRegion(latitude: number, longitude: number): boole
 export interface SearchFieldPort {
   /** Takes the input focus away, so that the keyboard closes. */
   blur(): void;
-}
-
-const searchFields = new WeakMap<HomeState, SearchFieldPort>();
-
-/** The search card attaches its field when it mounts; the returned function detaches it. */
-export function attachSearchField(home: HomeState, port: SearchFieldPort): () => void {
-  searchFields.set(home, port);
-  return () => {
-    if (searchFields.get(home) === port) searchFields.delete(home);
-  };
-}
-
-function local(home: HomeState, query: string): PlaceResult[] {
-  return localSearchResults(home.fields.stops, query).map((result) => ({ ...result }));
 }
 
 /** The body was not the JSON the search answers with. */
@@ -103,97 +94,133 @@ export function mergeServerResults(
   return merged.slice(0, MERGED_RESULT_LIMIT);
 }
 
-/** Voids any pending or running search. */
-export function cancelPlaceSearch(home: HomeState): void {
-  if (home.searchDebounce !== null) clearTimeout(home.searchDebounce);
-  home.searchDebounce = null;
-  home.searchGeneration += 1;
-  // Folded into whatever the caller draws next; drawn alone only when it was on, so that
-  // a cancel that nothing follows (a pick without a position) never leaves it spinning.
-  if (home.fields.searchingPlaces) home.update({ searchingPlaces: false });
+export interface PlaceSearchFields {
+  readonly searchText: string;
+  readonly placeResults: readonly Readonly<Record<string, Json>>[];
+  readonly searchingPlaces: boolean;
 }
 
-/** The search field's change handler, with the field's whole text. */
-export function search(home: HomeState, text: string): void {
-  cancelPlaceSearch(home);
-  const generation = home.searchGeneration;
-  const query = normalizePlace(text);
-  if (query.length < MIN_QUERY_LENGTH) {
-    home.update({ searchText: text, placeResults: [] });
-    return;
+export const initialPlaceSearchFields = (): PlaceSearchFields => ({
+  searchText: '',
+  placeResults: [],
+  searchingPlaces: false,
+});
+
+type Fields = PlaceSearchFields & Pick<CatalogueFields, 'stops'>;
+
+export class PlaceSearch {
+  searchDebounce: ReturnType<typeof setTimeout> | null = null;
+  searchGeneration = 0;
+  private searchField: SearchFieldPort | null = null;
+
+  constructor(
+    private readonly core: HomeCore<Fields>,
+    private readonly centre: CentreSetter,
+  ) {}
+
+  dispose(): void {
+    if (this.searchDebounce !== null) clearTimeout(this.searchDebounce);
+    this.searchDebounce = null;
   }
-  home.update({ searchText: text, placeResults: local(home, query), searchingPlaces: true });
-  home.searchDebounce = setTimeout(() => {
-    home.searchDebounce = null;
-    void serverStep(home, text.trim(), query, generation);
-  }, SEARCH_DEBOUNCE_MS);
-}
 
-async function serverStep(
-  home: HomeState,
-  typed: string,
-  query: string,
-  generation: number,
-): Promise<void> {
-  const current = () => home.mounted && home.searchGeneration === generation;
-  try {
-    const response = await home.platform.http.request(await home.api.searchLocation(typed));
-    if (!current()) return;
-    if (response.status !== 200) return;
-    let body: Json;
-    try {
-      body = JSON.parse(response.text()) as Json;
-    } catch {
-      throw new UnexpectedAnswer('The answer is not JSON');
+  /** The search card attaches its field when it mounts; the returned function detaches it. */
+  attachSearchField(port: SearchFieldPort): () => void {
+    this.searchField = port;
+    return () => {
+      if (this.searchField === port) this.searchField = null;
+    };
+  }
+
+  private local(query: string): PlaceResult[] {
+    return localSearchResults(this.core.fields.stops, query).map((result) => ({ ...result }));
+  }
+
+  /** Voids any pending or running search. */
+  cancelPlaceSearch(): void {
+    if (this.searchDebounce !== null) clearTimeout(this.searchDebounce);
+    this.searchDebounce = null;
+    this.searchGeneration += 1;
+    // Folded into whatever the caller draws next; drawn alone only when it was on, so that
+    // a cancel that nothing follows (a pick without a position) never leaves it spinning.
+    if (this.core.fields.searchingPlaces) this.core.update({ searchingPlaces: false });
+  }
+
+  /** The search field's change handler, with the field's whole text. */
+  search(text: string): void {
+    const { core } = this;
+    this.cancelPlaceSearch();
+    const generation = this.searchGeneration;
+    const query = normalizePlace(text);
+    if (query.length < MIN_QUERY_LENGTH) {
+      core.update({ searchText: text, placeResults: [] });
+      return;
     }
-    home.update({ placeResults: mergeServerResults(local(home, query), body) });
-  } catch {
-    if (current()) home.update({ placeResults: local(home, query) });
-  } finally {
-    if (current()) home.update({ searchingPlaces: false });
+    core.update({ searchText: text, placeResults: this.local(query), searchingPlaces: true });
+    this.searchDebounce = setTimeout(() => {
+      this.searchDebounce = null;
+      void this.serverStep(text.trim(), query, generation);
+    }, SEARCH_DEBOUNCE_MS);
   }
-}
 
-/** The field's close button: no search, no text, no results. */
-export function clearSearch(home: HomeState): void {
-  cancelPlaceSearch(home);
-  home.update({ searchText: '', placeResults: [], searchingPlaces: false });
-}
+  private async serverStep(typed: string, query: string, generation: number): Promise<void> {
+    const { core } = this;
+    const current = () => core.mounted && this.searchGeneration === generation;
+    try {
+      const response = await core.platform.http.request(await core.api.searchLocation(typed));
+      if (!current()) return;
+      if (response.status !== 200) return;
+      let body: Json;
+      try {
+        body = JSON.parse(response.text()) as Json;
+      } catch {
+        throw new UnexpectedAnswer('The answer is not JSON');
+      }
+      core.update({ placeResults: mergeServerResults(this.local(query), body) });
+    } catch {
+      if (current()) core.update({ placeResults: this.local(query) });
+    } finally {
+      if (current()) core.update({ searchingPlaces: false });
+    }
+  }
 
-/** A result row's tap: the place becomes the search centre. */
-export async function pick(home: HomeState, result: PlaceResult): Promise<void> {
-  cancelPlaceSearch(home);
-  const name = textForm(result.name);
-  void home.analytics('place_search', { place: name });
-  const latitude = readNumber(result.latitude);
-  const longitude = readNumber(result.longitude);
-  if (latitude === null || longitude === null) return;
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
-  void recordSearchArea(home, latitude, longitude);
-  // Putting the name into the field is not an edit: no new search starts.
-  searchFields.get(home)?.blur();
-  home.update({ searchText: name, placeResults: [] });
-  await home.set({ latitude, longitude }, name);
-}
+  /** The field's close button: no search, no text, no results. */
+  clearSearch(): void {
+    this.cancelPlaceSearch();
+    this.core.update({ searchText: '', placeResults: [], searchingPlaces: false });
+  }
 
-/** Reports the coarse area of a picked place. Never fails outward. */
-export async function recordSearchArea(
-  home: HomeState,
-  latitude: number,
-  longitude: number,
-): Promise<void> {
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return;
-  try {
-    await home.platform.http.request(
-      home.api.searchArea({
-        latitude: cell(latitude),
-        longitude: cell(longitude),
-        source: 'android',
-      }),
-    );
-  } catch {
-    // Coverage reports are background work: nothing is shown or retried.
+  /** A result row's tap: the place becomes the search centre. */
+  async pick(result: PlaceResult): Promise<void> {
+    const { core } = this;
+    this.cancelPlaceSearch();
+    const name = textForm(result.name);
+    void core.analytics('place_search', { place: name });
+    const latitude = readNumber(result.latitude);
+    const longitude = readNumber(result.longitude);
+    if (latitude === null || longitude === null) return;
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+    void this.recordSearchArea(latitude, longitude);
+    // Putting the name into the field is not an edit: no new search starts.
+    this.searchField?.blur();
+    core.update({ searchText: name, placeResults: [] });
+    await this.centre.set({ latitude, longitude }, name);
+  }
+
+  /** Reports the coarse area of a picked place. Never fails outward. */
+  async recordSearchArea(latitude: number, longitude: number): Promise<void> {
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+    if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return;
+    try {
+      await this.core.platform.http.request(
+        this.core.api.searchArea({
+          latitude: cell(latitude),
+          longitude: cell(longitude),
+          source: 'android',
+        }),
+      );
+    } catch {
+      // Coverage reports are background work: nothing is shown or retried.
+    }
   }
 }
 

@@ -22,9 +22,11 @@ import {
   useState,
 } from 'react';
 import { field, textForm } from '../lib/json';
+import { shownText } from '../lib/shownText';
+import { CrashProbe } from '../shell/CrashProbe';
+import { keepError } from '../shell/lastError';
 import { useMotionTime } from '../shell/motion';
 import { useHome, useHomeField } from '../tracking/homeContext';
-import type { HomeState } from '../tracking/homeState';
 import './mapCard.css';
 
 // The map library is large: it comes in its own chunk once the first screen has painted.
@@ -67,38 +69,37 @@ function MapHeader() {
           icons={[shuffle, gitNetworkOutline]}
           first={showRoutes}
           pressed={showRoutes}
-          onClick={() => toggleRoutes(home)}
+          onClick={() => home.routes.toggleRoutes()}
         />
         <ToolButton
           label={showStops ? 'Hide stops' : 'Show stops'}
           icons={[eye, locationOutline]}
           first={showStops}
           pressed={showStops}
-          onClick={() => home.update({ showStops: !home.fields.showStops })}
+          onClick={() => home.routes.toggleStops()}
         />
-        <ToolButton label="Use my location" icons={[locate]} onClick={() => void home.location()} />
+        <ToolButton
+          label="Use my location"
+          icons={[locate]}
+          onClick={() => void home.location.location()}
+        />
         <ToolButton
           label={picking ? 'Finish choosing location' : 'Move location pin'}
           icons={[pin, create]}
           first={picking}
           pressed={picking}
-          onClick={() => home.update({ pickingOnMap: !home.fields.pickingOnMap })}
+          onClick={() => home.selection.togglePicking()}
         />
         {hasTrail && (
           <ToolButton
             label="Clear trail"
             icons={[close]}
-            onClick={() => home.update({ shownTrail: [] })}
+            onClick={() => home.selection.clearTrail()}
           />
         )}
       </div>
     </div>
   );
-}
-
-function toggleRoutes(home: HomeState): void {
-  if (home.fields.routes.length === 0) void home.loadRoutes();
-  home.update({ showRoutes: !home.fields.showRoutes, selectedRouteId: null });
 }
 
 /** An icon button whose icon cross-fades between two states. */
@@ -163,6 +164,7 @@ function DeferredMap() {
     <ChunkBoundary key={attempt} retry={() => setAttempt((n) => n + 1)}>
       <Suspense fallback={<MapLoading />}>
         <TransitMapView />
+        <CrashProbe where="map" />
       </Suspense>
     </ChunkBoundary>
   );
@@ -187,6 +189,10 @@ class ChunkBoundary extends Component<
     return { failed: true };
   }
 
+  override componentDidCatch(error: unknown): void {
+    keepError(error, 'map');
+  }
+
   override render() {
     if (!this.state.failed) return <div className="map-card__fill">{this.props.children}</div>;
     return (
@@ -208,19 +214,30 @@ function SelectionStrip() {
       ? null
       : (f.buses.find((bus) => textForm(field(bus, 'bus_id')) === f.selectedBusId) ?? null),
   );
-  const towards = selected === null ? '' : textForm(field(selected, 'likely_towards'));
+  // While the strip shrinks it keeps the last selection's content, then lets it go.
+  const [closing, setClosing] = useState(selected);
+  useEffect(() => {
+    if (selected !== null) {
+      setClosing(selected);
+      return;
+    }
+    const timer = setTimeout(() => setClosing(null), motion());
+    return () => clearTimeout(timer);
+  }, [selected, motion]);
+  const shown = selected ?? closing;
+  const towards = shown === null ? '' : shownText(textForm(field(shown, 'likely_towards')));
   return (
     <div
       className="map-card__strip"
       data-open={selected !== null}
       style={{ transitionDuration: `${motion()}ms` }}
     >
-      <div className="map-card__strip-inner">
-        {selected !== null && (
+      <div className="map-card__strip-inner" inert={selected === null}>
+        {shown !== null && (
           <div className="map-card__selection" data-testid="map-selection">
             <IonIcon icon={busOutline} aria-hidden="true" className="map-card__selection-icon" />
             <div className="map-card__selection-text">
-              <strong>{textForm(field(selected, 'bus_id'))}</strong>
+              <strong>{shownText(textForm(field(shown, 'bus_id')))}</strong>
               <span>
                 {towards !== '' ? `Estimated direction · ${towards}` : 'Direction unavailable'}
               </span>
@@ -230,7 +247,7 @@ function SelectionStrip() {
               className="map-card__tool"
               aria-label="Clear selection"
               title="Clear selection"
-              onClick={() => home.clearBusSelection()}
+              onClick={() => home.selection.clearBusSelection()}
             >
               <IonIcon icon={close} aria-hidden="true" />
             </button>

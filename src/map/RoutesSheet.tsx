@@ -11,12 +11,12 @@ import {
 import { locationOutline, mapOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import type { LatLng } from '../lib/latLng';
+import { shownText } from '../lib/shownText';
+import { nameDialog } from '../shell/overlayName';
 import { useHome, useHomeField } from '../tracking/homeContext';
-import type { RouteObject } from '../tracking/homeState';
+import type { RouteObject } from './routeCatalogue';
 import { cssColour, RouteCatalogue } from './routeCatalogue';
 import {
-  chooseStop,
-  closeRoutes,
   LANDMARKS_TITLE,
   ROUTES_HINT,
   ROUTES_TITLE,
@@ -26,7 +26,6 @@ import {
   routeSections,
   routeSubtitle,
   VIEW_ROUTE,
-  viewRouteOnMap,
 } from './routesSheet';
 import './routesSheet.css';
 
@@ -44,8 +43,10 @@ export function RoutesSheet() {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
-      aria-label={ROUTES_TITLE}
-      onDidDismiss={() => closeRoutes(home)}
+      // One height only: the handle has nothing to cycle through, so it is no Tab stop.
+      handleBehavior="none"
+      onWillPresent={nameDialog(ROUTES_TITLE)}
+      onDidDismiss={() => home.routesSheet.closeRoutes()}
     >
       <RoutesContent />
     </IonModal>
@@ -72,9 +73,12 @@ function RoutesContent() {
         </h2>
         <p className="routes-sheet__hint">{ROUTES_HINT}</p>
         <IonAccordionGroup multiple className="routes-sheet__routes">
-          {routes.map((route) => (
-            <RouteEntry key={route.id} route={route} stops={stops} />
-          ))}
+          {routes.map((route, index) => {
+            // A faulty document can send two routes under one id: the position keeps their
+            // entries (and what is open) apart.
+            const entry = `${index}:${route.id}`;
+            return <RouteEntry key={entry} value={entry} route={route} stops={stops} />;
+          })}
         </IonAccordionGroup>
       </div>
     </IonContent>
@@ -82,9 +86,12 @@ function RoutesContent() {
 }
 
 const RouteEntry = memo(function RouteEntry({
+  value,
   route,
   stops,
 }: {
+  /** The entry's own accordion value. */
+  value: string;
   route: RouteObject;
   stops: ReadonlyMap<string, LatLng>;
 }) {
@@ -93,20 +100,20 @@ const RouteEntry = memo(function RouteEntry({
   const landmarks = routeLandmarks(route);
   const sections = routeSections(route, stops);
   return (
-    <IonAccordion value={route.id} className="routes-entry" data-testid="route-entry">
+    <IonAccordion value={value} className="routes-entry" data-testid="route-entry">
       <IonItem slot="header" lines="none" className="routes-entry__header">
         <RouteIcon colour={cssColour(RouteCatalogue.color(route))} />
         <IonLabel>
-          <h3 className="routes-entry__name">{route.name}</h3>
-          <p className="routes-entry__subtitle">{routeSubtitle(route, stops)}</p>
+          <h3 className="routes-entry__name">{shownText(route.name)}</h3>
+          <p className="routes-entry__subtitle">{shownText(routeSubtitle(route, stops))}</p>
         </IonLabel>
       </IonItem>
       <div slot="content" className="routes-entry__content">
-        {note !== null && <p className="routes-entry__note">{note}</p>}
+        {note !== null && <p className="routes-entry__note">{shownText(note)}</p>}
         {landmarks !== null && (
           <div className="routes-entry__landmarks">
             <p className="routes-entry__row-title">{LANDMARKS_TITLE}</p>
-            <p className="routes-entry__row-subtitle">{landmarks}</p>
+            <p className="routes-entry__row-subtitle">{shownText(landmarks)}</p>
           </div>
         )}
         {route.paths.length > 0 && (
@@ -114,7 +121,7 @@ const RouteEntry = memo(function RouteEntry({
             fill="clear"
             size="small"
             className="routes-entry__view"
-            onClick={() => viewRouteOnMap(home, route)}
+            onClick={() => home.routesSheet.viewRouteOnMap(route)}
           >
             <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
             {VIEW_ROUTE}
@@ -123,9 +130,11 @@ const RouteEntry = memo(function RouteEntry({
         {sections.map((section, index) => (
           // Two directions may share a label: the position tells them apart.
           // biome-ignore lint/suspicious/noArrayIndexKey: sections never reorder within an opening
-          <section key={index} className="routes-section" aria-label={section.label}>
-            <p className="routes-section__label">{section.label}</p>
-            {section.status !== null && <p className="routes-section__status">{section.status}</p>}
+          <section key={index} className="routes-section" aria-label={shownText(section.label)}>
+            <p className="routes-section__label">{shownText(section.label)}</p>
+            {section.status !== null && (
+              <p className="routes-section__status">{shownText(section.status)}</p>
+            )}
             <ul className="routes-section__stops">
               {section.stops.map((name, at) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: a loop route lists a stop twice
@@ -133,9 +142,9 @@ const RouteEntry = memo(function RouteEntry({
                   <button
                     type="button"
                     className="routes-stop ion-activatable"
-                    onClick={() => void chooseStop(home, route, name)}
+                    onClick={() => void home.routesSheet.chooseStop(route, name)}
                   >
-                    <span className="routes-stop__name">{name}</span>
+                    <span className="routes-stop__name">{shownText(name)}</span>
                     <IonIcon icon={locationOutline} aria-hidden="true" />
                   </button>
                 </li>

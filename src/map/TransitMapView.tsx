@@ -4,12 +4,14 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { LatLng } from '../lib/latLng';
 import { motionTime } from '../shell/motion';
 import type { CameraPort } from '../tracking/camera';
+import type { HomeFields, HomeState } from '../tracking/homeContext';
 import { useHome, useServices } from '../tracking/homeContext';
-import type { HomeFields, HomeState } from '../tracking/homeState';
 import { CoachOverlay } from './coachOverlay';
 import { CoachPlanner, plansChanged } from './coachPlanner';
 import { createLiveMap, TILT_PITCH } from './liveMap';
+import { liveMapLabel } from './mapAlt';
 import { routeLines, trailLine } from './mapData';
+import { type ScreenBox, settleFit } from './tiltFit';
 import './transitMap.css';
 
 type MapFailure = 'no-webgl' | 'lost';
@@ -149,8 +151,36 @@ function cameraOf(map: maplibregl.Map): CameraPort {
         Math.min(marginPx, canvas.clientWidth / 2 - 1, canvas.clientHeight / 2 - 1),
       );
       map.fitBounds(bounds, { padding: room, animate: false });
+      // The fit above is made on the flat map; under the tilt, settle it where it is drawn.
+      if (map.getPitch() === 0) return;
+      const box = { left: room, top: room, right: canvas.clientWidth - room };
+      settleFit(
+        {
+          box: () => screenBoxOf(map, usable),
+          recentre: (x, y, zoomBy) =>
+            map.jumpTo({ center: map.unproject([x, y]), zoom: map.getZoom() + zoomBy }),
+        },
+        { ...box, bottom: canvas.clientHeight - room },
+      );
     },
   };
+}
+
+/** Where the map draws the points now: the box around them on screen. */
+function screenBoxOf(map: maplibregl.Map, points: readonly LatLng[]): ScreenBox | null {
+  let left = Number.POSITIVE_INFINITY;
+  let top = Number.POSITIVE_INFINITY;
+  let right = Number.NEGATIVE_INFINITY;
+  let bottom = Number.NEGATIVE_INFINITY;
+  for (const point of points) {
+    const { x, y } = map.project([point.longitude, point.latitude]);
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
+    left = Math.min(left, x);
+    top = Math.min(top, y);
+    right = Math.max(right, x);
+    bottom = Math.max(bottom, y);
+  }
+  return points.length === 0 ? null : { left, top, right, bottom };
 }
 
 /**
@@ -161,7 +191,7 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
   const coaches = new CoachOverlay(map, lost);
   const planner = new CoachPlanner(coaches);
   if (import.meta.env.MODE === 'simulator') Object.assign(globalThis, { lumraMapOverlay: coaches });
-  const detachCamera = home.attachCamera(cameraOf(map));
+  const detachCamera = home.camera.attachCamera(cameraOf(map));
   let popup: maplibregl.Popup | null = null;
   let loaded = false;
 
@@ -169,7 +199,24 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
     map.getSource<maplibregl.GeoJSONSource>(id)?.setData(data);
   };
 
+  const canvas = map.getCanvas();
+  const label = (f: HomeFields, previous: HomeFields | null) => {
+    if (
+      previous === null ||
+      f.buses.length !== previous.buses.length ||
+      f.selectedBusId !== previous.selectedBusId ||
+      f.pickingOnMap !== previous.pickingOnMap
+    ) {
+      canvas.setAttribute(
+        'aria-label',
+        liveMapLabel(f.buses.length, f.selectedBusId, f.pickingOnMap),
+      );
+    }
+  };
+  label(home.fields, null);
+
   const sync = (f: HomeFields, previous: HomeFields | null) => {
+    label(f, previous);
     if (!loaded) return;
     // A new fetch glides; a new selection or error only changes the pictures.
     if (plansChanged(f, previous)) planner.plan(f);
@@ -200,13 +247,23 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
   });
   map.on('webglcontextlost', lost);
 
+  // Choosing a new centre from the keyboard: the arrow keys move the map, Enter or Space
+  // puts the pin at its centre.
+  const onKey = (event: KeyboardEvent) => {
+    if (!home.fields.pickingOnMap || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    const { lng, lat } = map.getCenter().wrap();
+    home.selection.tap({ latitude: lat, longitude: lng });
+  };
+  canvas.addEventListener('keydown', onKey);
+
   map.on('click', (event) => {
     popup?.remove();
     popup = null;
     const { lng, lat } = event.lngLat.wrap();
     // While a new centre is being chosen, every tap chooses, on a pin or a coach too.
     if (home.fields.pickingOnMap) {
-      home.tap({ latitude: lat, longitude: lng });
+      home.selection.tap({ latitude: lat, longitude: lng });
       return;
     }
     const stop = coaches.stopAt(event.point.x, event.point.y);
@@ -220,13 +277,14 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
     }
     const coach = coaches.coachAt(event.point.x, event.point.y);
     if (coach !== undefined) {
-      home.center(coach.bus, true);
+      home.selection.center(coach.bus, true);
       return;
     }
-    home.tap({ latitude: lat, longitude: lng });
+    home.selection.tap({ latitude: lat, longitude: lng });
   });
 
   return () => {
+    canvas.removeEventListener('keydown', onKey);
     unsubscribe();
     detachCamera();
     popup?.remove();

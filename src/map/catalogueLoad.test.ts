@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeOutcome, PreferenceValue } from '../platform/fakes';
 import { createTestHome } from '../tracking/testHome';
-import {
-  CATALOGUE_PREFERENCE,
-  loadRoutes,
-  PACKAGED_NETWORK,
-  refreshRouteCatalogue,
-} from './catalogueLoad';
+import { CATALOGUE_PREFERENCE, CATALOGUE_STORE_LIMIT, PACKAGED_NETWORK } from './catalogueLoad';
 
 const NOW = Date.UTC(2026, 11, 19, 8, 0, 0);
 const NETWORK = '/assets/lumra-network.json';
@@ -113,7 +108,11 @@ describe('refreshRouteCatalogue', () => {
     await t.advance(0);
     expect(t.ids()).toEqual(['P1', 'P2']);
     expect(t.platform.assets.loads).toEqual([PACKAGED_NETWORK]);
-    expect(t.catalogueWrites()).toEqual([]);
+    // A cached text that cannot be used is removed; an unreadable store is left alone.
+    expect(t.catalogueWrites()).toEqual(
+      failReads ? [] : [{ key: CATALOGUE_PREFERENCE, value: null }],
+    );
+    expect(t.cached()).toBe(failReads ? cache : null);
     t.home.dispose();
   });
 
@@ -155,10 +154,23 @@ describe('refreshRouteCatalogue', () => {
     t.home.dispose();
   });
 
+  it('shows a download too long to keep, and keeps the cache as it was', async () => {
+    const huge = network(['H1']).replace(
+      '{',
+      `{"padding": "${'x'.repeat(CATALOGUE_STORE_LIMIT)}",`,
+    );
+    expect(huge.length).toBeGreaterThan(CATALOGUE_STORE_LIMIT);
+    const t = setup({ website: { status: 200, body: huge } });
+    await t.advance(0);
+    expect(t.ids()).toEqual(['H1']);
+    expect(t.catalogueWrites()).toEqual([]);
+    t.home.dispose();
+  });
+
   it('asks only the website once a catalogue is shown', async () => {
     const t = setup({ website: { status: 200, body: DOWNLOADED } });
     await t.advance(0);
-    await t.home.loadRoutes();
+    await t.home.routes.loadRoutes();
     expect(t.platform.assets.loads).toEqual([PACKAGED_NETWORK]);
     expect(t.downloads()).toHaveLength(2);
     expect(t.ids()).toEqual(['W1']);
@@ -169,7 +181,7 @@ describe('refreshRouteCatalogue', () => {
     const t = setup({ website: { status: 200, body: DOWNLOADED } });
     await t.advance(0);
     const shown = t.fields;
-    await t.home.loadRoutes();
+    await t.home.routes.loadRoutes();
     expect(t.downloads()).toHaveLength(2);
     expect(t.fields).toBe(shown);
     expect(t.catalogueWrites()).toHaveLength(1);
@@ -184,7 +196,7 @@ describe('refreshRouteCatalogue', () => {
       ...(source === 'cache' ? { cache: DOWNLOADED } : { packaged: DOWNLOADED }),
       website: { status: 200, body: DOWNLOADED },
     });
-    const installs = vi.spyOn(t.home, 'update');
+    const installs = vi.spyOn(t.home.core, 'update');
     await t.advance(0);
     expect(t.ids()).toEqual(['W1']);
     expect(installs.mock.calls.filter(([change]) => 'routes' in change)).toHaveLength(1);
@@ -202,9 +214,9 @@ describe('refreshRouteCatalogue', () => {
     await t.advance(0);
     expect(t.cached()).toBeNull();
     t.platform.preferences.failWrites = null;
-    await t.home.loadRoutes();
+    await t.home.routes.loadRoutes();
     expect(t.cached()).toBe(DOWNLOADED);
-    await t.home.loadRoutes();
+    await t.home.routes.loadRoutes();
     expect(t.catalogueWrites()).toHaveLength(1);
     t.home.dispose();
   });
@@ -212,11 +224,11 @@ describe('refreshRouteCatalogue', () => {
   it('gives up on a packaged copy that does not load within 10 s', async () => {
     const t = setup({ packaged: 'hangs', website: { status: 200, body: DOWNLOADED } });
     await t.advance(9_999);
-    expect(t.home.routesLoading).not.toBeNull();
+    expect(t.home.routes.routesLoading).not.toBeNull();
     expect(t.downloads()).toEqual([]);
     await t.advance(1);
     expect(t.ids()).toEqual(['W1']);
-    expect(t.home.routesLoading).toBeNull();
+    expect(t.home.routes.routesLoading).toBeNull();
     t.home.dispose();
   });
 
@@ -229,7 +241,7 @@ describe('refreshRouteCatalogue', () => {
     await t.advance(0);
     expect(t.ids()).toEqual(['W1']);
     expect(t.cached()).toBeNull();
-    const again = refreshRouteCatalogue(t.home);
+    const again = t.home.routes.refreshRouteCatalogue();
     await t.advance(0);
     await expect(again).resolves.toBeUndefined();
     t.home.dispose();
@@ -257,27 +269,27 @@ describe('refreshRouteCatalogue', () => {
 describe('loadRoutes', () => {
   it('shares one refresh between concurrent callers, then lets the next one start', async () => {
     const t = setup({ website: { status: 200, body: DOWNLOADED, delayMs: 1_000 } });
-    const startUp = t.home.routesLoading;
+    const startUp = t.home.routes.routesLoading;
     expect(startUp).not.toBeNull();
-    expect(t.home.loadRoutes()).toBe(startUp);
-    expect(loadRoutes(t.home)).toBe(startUp);
+    expect(t.home.routes.loadRoutes()).toBe(startUp);
+    expect(t.home.routes.loadRoutes()).toBe(startUp);
     await t.advance(1_000);
     expect(t.downloads()).toHaveLength(1);
-    expect(t.home.routesLoading).toBeNull();
+    expect(t.home.routes.routesLoading).toBeNull();
 
-    const again = t.home.loadRoutes();
+    const again = t.home.routes.loadRoutes();
     expect(again).not.toBe(startUp);
     await t.advance(1_000);
     await again;
     expect(t.downloads()).toHaveLength(2);
-    expect(t.home.routesLoading).toBeNull();
+    expect(t.home.routes.routesLoading).toBeNull();
     t.home.dispose();
   });
 
   it('completes when the refresh completes, never failing', async () => {
     const t = setup({ packaged: null, website: { fail: 'timeout' } });
-    await expect(t.home.loadRoutes()).resolves.toBeUndefined();
-    expect(t.home.routesLoading).toBeNull();
+    await expect(t.home.routes.loadRoutes()).resolves.toBeUndefined();
+    expect(t.home.routes.routesLoading).toBeNull();
     t.home.dispose();
   });
 });
@@ -286,12 +298,12 @@ describe('useCatalogue', () => {
   it('clears the selected route when the new document lacks it', async () => {
     const t = setup({ packaged: null, website: { fail: 'network' } });
     await t.advance(0);
-    t.home.useCatalogue(network(['R1', 'R2']));
+    t.home.routes.useCatalogue(network(['R1', 'R2']));
     t.home.update({ selectedRouteId: 'R2' });
 
-    t.home.useCatalogue(network(['R2', 'R3']));
+    t.home.routes.useCatalogue(network(['R2', 'R3']));
     expect(t.fields.selectedRouteId).toBe('R2');
-    t.home.useCatalogue(network(['R1']));
+    t.home.routes.useCatalogue(network(['R1']));
     expect(t.fields.selectedRouteId).toBeNull();
     expect(t.ids()).toEqual(['R1']);
     t.home.dispose();
@@ -303,7 +315,7 @@ describe('useCatalogue', () => {
     const doc = JSON.parse(network(['R1', 'Ek Murti']));
     doc.routes[1].aliasOf = 'R1';
     t.home.update({ selectedRouteId: 'Ek Murti' });
-    t.home.useCatalogue(JSON.stringify(doc));
+    t.home.routes.useCatalogue(JSON.stringify(doc));
     expect(t.ids()).toEqual(['R1']);
     expect(t.fields.selectedRouteId).toBeNull();
     t.home.dispose();
@@ -314,7 +326,7 @@ describe('useCatalogue', () => {
     await t.advance(0);
     t.home.update({ selectedRouteId: 'P1' });
     const before = t.fields;
-    expect(() => t.home.useCatalogue('{"routes": [], "stops": 3}')).toThrow(/stops/);
+    expect(() => t.home.routes.useCatalogue('{"routes": [], "stops": 3}')).toThrow(/stops/);
     expect(t.fields).toBe(before);
     t.home.dispose();
   });

@@ -1,7 +1,16 @@
+import type { LatLng } from '../lib/latLng';
 import { AssetLoadError } from '../platform/errors';
 import { withTimeLimit } from '../platform/timeLimit';
-import type { HomeState } from '../tracking/homeState';
-import { RouteCatalogue } from './routeCatalogue';
+import type { HomeCore } from '../tracking/homeCore';
+import { RouteCatalogue, type RouteObject } from './routeCatalogue';
+
+/**
+ * The route network on the home screen: the first picture from the cache or the packaged
+ * copy, then the website's copy, and the map's route and stop layers.
+ *
+ * Owns: the fields below (`CatalogueFields`), the running refresh (single flight) and the
+ * text installed last.
+ */
 
 /** Preference key of the exact text of the last downloaded document that parsed. */
 export const CATALOGUE_PREFERENCE = 'routeCatalogue';
@@ -9,89 +18,151 @@ export const CATALOGUE_PREFERENCE = 'routeCatalogue';
 /** The route-network document packaged with the app. */
 export const PACKAGED_NETWORK = 'assets/lumra-network.json';
 
+/**
+ * The longest document text kept in the preference store: twice the largest real network
+ * seen, and well inside the browser's storage quota, so that a huge copy can never crowd out
+ * the rider's favourites and choices. A longer copy is shown but not kept.
+ */
+export const CATALOGUE_STORE_LIMIT = 2_000_000;
+
 /** A hanging asset load must not hold the single-flight refresh for ever. */
 const PACKAGED_LOAD_LIMIT_MS = 10_000;
 
-/**
- * The controller's `useCatalogue`: parses `text` and installs it as the catalogue in one
- * state update, clearing the selected route when the new document lacks it. A parse error
- * reaches the caller and changes nothing; after dispose the text is still parsed but
- * nothing is installed. (Named apart from `useCatalogue` so the React hook rule, which goes
- * by the "use" prefix, does not mistake it for a hook.)
- */
-export function installCatalogue(home: HomeState, text: string): void {
-  const catalogue = RouteCatalogue.parse(text);
-  if (!home.mounted) return;
-  const { selectedRouteId } = home.fields;
-  const keepsSelection =
-    selectedRouteId === null || catalogue.routes.some((route) => route.id === selectedRouteId);
-  home.update({
-    routes: catalogue.routes,
-    stops: catalogue.stops,
-    ...(keepsSelection ? {} : { selectedRouteId: null }),
-  });
-  home.installedCatalogue = { text, stored: false };
+export interface CatalogueFields {
+  readonly routes: readonly RouteObject[];
+  readonly stops: ReadonlyMap<string, LatLng>;
+  readonly selectedRouteId: string | null;
+  readonly showRoutes: boolean;
+  readonly showStops: boolean;
 }
 
-function markStored(home: HomeState, text: string): void {
-  const installed = home.installedCatalogue;
-  if (installed?.text === text) installed.stored = true;
-}
+export const initialCatalogueFields = (): CatalogueFields => ({
+  routes: [],
+  stops: new Map(),
+  selectedRouteId: null,
+  showRoutes: false,
+  showStops: false,
+});
 
-/**
- * The first picture from the cache or the packaged copy (only while there is none yet),
- * then the website copy, cached only when it parsed. A website copy with the text installed
- * last is neither installed nor cached again (only cached, if the cache lacks it). Never
- * fails outward.
- */
-export async function refreshRouteCatalogue(home: HomeState): Promise<void> {
-  try {
-    const preferences = home.platform.preferences;
-    if (home.fields.routes.length === 0) {
-      let installed = false;
-      try {
-        const cached = await preferences.getString(CATALOGUE_PREFERENCE);
-        if (cached !== null) {
-          installCatalogue(home, cached);
-          markStored(home, cached);
-          installed = true;
-        }
-      } catch {
-        // An unreadable store or a cached text that no longer parses: the packaged copy.
-      }
-      if (!installed) {
-        try {
-          const packaged = await withTimeLimit(
-            PACKAGED_LOAD_LIMIT_MS,
-            () =>
-              new AssetLoadError(PACKAGED_NETWORK, `no answer within ${PACKAGED_LOAD_LIMIT_MS} ms`),
-            () => home.platform.assets.loadText(PACKAGED_NETWORK),
-          );
-          installCatalogue(home, packaged);
-        } catch {
-          // No usable packaged copy: the website copy may still arrive.
-        }
-      }
-    }
-    const response = await home.platform.http.request(home.website.routeNetwork());
-    if (response.status !== 200) return;
-    const text = response.utf8();
-    const last = home.installedCatalogue;
-    if (last?.text === text && last.stored) return;
-    if (last?.text !== text) installCatalogue(home, text);
-    await preferences.setString(CATALOGUE_PREFERENCE, text);
-    markStored(home, text);
-  } catch {
-    // Background work: a failed download or store leaves the catalogue and the cache as they are.
+export class CatalogueLoader {
+  routesLoading: Promise<void> | null = null;
+  /** The route-network text installed last, and whether the cache holds it too. */
+  installedCatalogue: { readonly text: string; stored: boolean } | null = null;
+
+  constructor(private readonly core: HomeCore<CatalogueFields>) {}
+
+  resumed(): void {
+    void this.loadRoutes();
   }
-}
 
-/** Single flight: concurrent callers share the running refresh. */
-export function loadRoutes(home: HomeState): Promise<void> {
-  if (home.routesLoading !== null) return home.routesLoading;
-  const running: Promise<void> = refreshRouteCatalogue(home).finally(() => {
-    if (home.routesLoading === running) home.routesLoading = null;
-  });
-  home.routesLoading = running;
-  return running;
+  /**
+   * Parses `text` and installs it as the catalogue in one state update, clearing the
+   * selected route when the new document lacks it. A parse error reaches the caller and
+   * changes nothing; after dispose the text is still parsed but nothing is installed.
+   */
+  useCatalogue(text: string): void {
+    this.install(text);
+  }
+
+  // Called under its own name inside the class: the React hook rule goes by the "use"
+  // prefix and would take `this.useCatalogue(…)` in a branch for a conditional hook.
+  private install(text: string): void {
+    const { core } = this;
+    const catalogue = RouteCatalogue.parse(text);
+    if (!core.mounted) return;
+    const { selectedRouteId } = core.fields;
+    const keepsSelection =
+      selectedRouteId === null || catalogue.routes.some((route) => route.id === selectedRouteId);
+    core.update({
+      routes: catalogue.routes,
+      stops: catalogue.stops,
+      ...(keepsSelection ? {} : { selectedRouteId: null }),
+    });
+    this.installedCatalogue = { text, stored: false };
+  }
+
+  private markStored(text: string): void {
+    const installed = this.installedCatalogue;
+    if (installed?.text === text) installed.stored = true;
+  }
+
+  /**
+   * The first picture from the cache or the packaged copy (only while there is none yet),
+   * then the website copy, cached only when it parsed. A website copy with the text installed
+   * last is neither installed nor cached again (only cached, if the cache lacks it). Never
+   * fails outward.
+   */
+  async refreshRouteCatalogue(): Promise<void> {
+    const { core } = this;
+    try {
+      const preferences = core.platform.preferences;
+      if (core.fields.routes.length === 0) {
+        let installed = false;
+        let cached: string | null = null;
+        try {
+          cached = await preferences.getString(CATALOGUE_PREFERENCE);
+        } catch {
+          // An unreadable store: the packaged copy.
+        }
+        if (cached !== null) {
+          try {
+            this.install(cached);
+            this.markStored(cached);
+            installed = true;
+          } catch {
+            // A cached text that no longer parses is of no use again: it goes.
+            await preferences.remove(CATALOGUE_PREFERENCE).catch(() => {});
+          }
+        }
+        if (!installed) {
+          try {
+            const packaged = await withTimeLimit(
+              PACKAGED_LOAD_LIMIT_MS,
+              () =>
+                new AssetLoadError(
+                  PACKAGED_NETWORK,
+                  `no answer within ${PACKAGED_LOAD_LIMIT_MS} ms`,
+                ),
+              () => core.platform.assets.loadText(PACKAGED_NETWORK),
+            );
+            this.install(packaged);
+          } catch {
+            // No usable packaged copy: the website copy may still arrive.
+          }
+        }
+      }
+      const response = await core.platform.http.request(core.website.routeNetwork());
+      if (response.status !== 200) return;
+      const text = response.utf8();
+      const last = this.installedCatalogue;
+      if (last?.text === text && last.stored) return;
+      if (last?.text !== text) this.install(text);
+      if (text.length > CATALOGUE_STORE_LIMIT) return;
+      await preferences.setString(CATALOGUE_PREFERENCE, text);
+      this.markStored(text);
+    } catch {
+      // Background work: a failed download or store leaves the catalogue and the cache as they are.
+    }
+  }
+
+  /** The route-catalogue refresh, one at a time; concurrent callers share it. */
+  loadRoutes(): Promise<void> {
+    if (this.routesLoading !== null) return this.routesLoading;
+    const running: Promise<void> = this.refreshRouteCatalogue().finally(() => {
+      if (this.routesLoading === running) this.routesLoading = null;
+    });
+    this.routesLoading = running;
+    return running;
+  }
+
+  /** The map's "stops" tool. */
+  toggleStops(): void {
+    this.core.update({ showStops: !this.core.fields.showStops });
+  }
+
+  /** The map's "routes" tool: the whole network on or off, no route singled out. */
+  toggleRoutes(): void {
+    if (this.core.fields.routes.length === 0) void this.loadRoutes();
+    this.core.update({ showRoutes: !this.core.fields.showRoutes, selectedRouteId: null });
+  }
 }

@@ -1,4 +1,4 @@
-import { eachInSlices, SLICED_ABOVE } from '../tracking/largeAnswer';
+import { eachInSlices, SLICED_ABOVE } from '../lib/slices';
 import { type CoachPlan, type PlanInputs, planCoach, planCoaches } from './glide';
 
 /** What the planner hands its plans to: the coach overlay. */

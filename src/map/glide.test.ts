@@ -1,7 +1,12 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { initialBearingDegrees } from '../lib/geodesy';
+import { textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
+import { hostileRecord } from '../test/hostileJson';
 import { bus } from '../tracking/testHome';
+import { busPosition } from './busPosition';
+import { coachYaw, yawKey } from './coachView';
 import {
   anyMoves,
   type CoachPlan,
@@ -155,5 +160,54 @@ describe('glide frames', () => {
     expect(easeInOutCubic(0.5)).toBe(0.5);
     expect(easeInOutCubic(0.75)).toBeCloseTo(0.9375, 12);
     expect(easeInOutCubic(1)).toBe(1);
+  });
+});
+
+describe('any record', () => {
+  const record = hostileRecord([
+    'bus_id',
+    'latitude',
+    'longitude',
+    'gps_heading',
+    'heading',
+    'gps_age_seconds',
+    'vehicle_status',
+    'data_stale',
+  ]);
+
+  it('plans a marker at a real position with a real heading, or none, and never throws', () => {
+    fc.assert(
+      fc.property(
+        record,
+        fc.option(fc.record({ latitude: fc.double(), longitude: fc.double() })),
+        fc.double({ min: -720, max: 720, noNaN: true }),
+        (bus, previous, rotation) => {
+          const id = textForm(bus.bus_id);
+          const plan = planCoach(bus, {
+            lastPositions: new Map(previous === null ? [] : [[id, previous]]),
+            selectedBusId: id,
+            errorMessage: null,
+          });
+          const position = busPosition(bus);
+          if (plan === null) {
+            expect(position).toBeNull();
+            return;
+          }
+          expect(Number.isFinite(plan.target.latitude)).toBe(true);
+          expect(Number.isFinite(plan.target.longitude)).toBe(true);
+          expect(Math.abs(plan.target.latitude)).toBeLessThanOrEqual(90);
+          expect(Number.isFinite(plan.heading)).toBe(true);
+          const yaw = yawKey(coachYaw(plan.heading, rotation));
+          expect(yaw >= 0 && yaw < 360).toBe(true);
+          for (const t of [0, 0.5, 1]) {
+            const at = coachPosition(plan, t);
+            if (plan.from === null || Number.isFinite(plan.from.latitude)) {
+              expect(Number.isNaN(at.latitude)).toBe(false);
+            }
+          }
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 });

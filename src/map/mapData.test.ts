@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RouteObject } from '../tracking/homeState';
 import { routeLines, trailLine } from './mapData';
+import type { RouteObject } from './routeCatalogue';
 
 const route = (id: string, paths: number, color?: string): RouteObject => ({
   id,

@@ -1,6 +1,6 @@
 import type { Feature, FeatureCollection, LineString } from 'geojson';
 import type { LatLng } from '../lib/latLng';
-import type { RouteObject } from '../tracking/homeState';
+import type { RouteObject } from './routeCatalogue';
 import { cssColour, RouteCatalogue } from './routeCatalogue';
 
 /** The map's GeoJSON: positions as [longitude, latitude]. */

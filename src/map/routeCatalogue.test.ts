@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { LatLng } from '../lib/latLng';
+import { failureWordsIn, hostileRecord, hostileValue } from '../test/hostileJson';
 import { cssColour, RouteCatalogue, RouteCatalogueError } from './routeCatalogue';
 
 const M = 111190;
@@ -444,5 +446,94 @@ describe('RouteCatalogue.busRoute', () => {
     ['anything else, trimmed', { route_id: '  R5 ' }, 'R5'],
   ])('%s', (_label, bus, expected) => {
     expect(RouteCatalogue.busRoute(bus)).toBe(expected);
+  });
+});
+
+describe('any document', () => {
+  const position = fc.oneof(
+    fc.tuple(fc.double({ min: 77, max: 78 }), fc.double({ min: 28, max: 29 })),
+    fc.array(hostileValue, { maxLength: 3 }),
+    hostileValue,
+  );
+  const route = fc.record(
+    {
+      id: fc.oneof({ weight: 4, arbitrary: fc.string({ maxLength: 6 }) }, hostileValue),
+      name: fc.oneof({ weight: 4, arbitrary: fc.string() }, hostileValue),
+      color: hostileValue,
+      aliasOf: hostileValue,
+      note: hostileValue,
+      stops: fc.oneof(fc.array(fc.string({ maxLength: 8 }), { maxLength: 4 }), hostileValue),
+      directions: fc.oneof(
+        fc.array(fc.record({ label: hostileValue, stops: hostileValue }), { maxLength: 2 }),
+        hostileValue,
+      ),
+      paths: fc.oneof(
+        { weight: 4, arbitrary: fc.array(fc.array(position, { maxLength: 4 }), { maxLength: 3 }) },
+        hostileValue,
+      ),
+    },
+    { requiredKeys: [] },
+  );
+  const document = fc.oneof(hostileValue, {
+    weight: 4,
+    arbitrary: fc.record(
+      {
+        routes: fc.oneof(fc.array(route, { maxLength: 4 }), hostileValue),
+        stops: fc.oneof(fc.dictionary(fc.string({ maxLength: 8 }), position), hostileValue),
+      },
+      { requiredKeys: [] },
+    ),
+  });
+
+  it('parses or refuses with its own error, never anything else', () => {
+    let parsedOnce = false;
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          document.map((d) => JSON.stringify(d) ?? ''),
+          fc.string(),
+        ),
+        (text) => {
+          let catalogue: RouteCatalogue;
+          try {
+            catalogue = RouteCatalogue.parse(text);
+          } catch (error) {
+            expect(error).toBeInstanceOf(RouteCatalogueError);
+            return;
+          }
+          parsedOnce = true;
+          for (const parsed of catalogue.routes) {
+            expect(typeof parsed.id).toBe('string');
+            expect(typeof parsed.name).toBe('string');
+            expect(cssColour(RouteCatalogue.color(parsed))).toMatch(/^#[0-9a-f]{6}([0-9a-f]{2})?$/);
+            for (const path of parsed.paths) {
+              for (const point of path) {
+                expect(Number.isFinite(point.latitude) && Number.isFinite(point.longitude)).toBe(
+                  true,
+                );
+              }
+            }
+          }
+          for (const point of catalogue.stops.values()) {
+            expect(Number.isFinite(point.latitude) && Number.isFinite(point.longitude)).toBe(true);
+          }
+        },
+      ),
+      { numRuns: 500 },
+    );
+    // The documents are close enough to real ones that some parse.
+    expect(parsedOnce).toBe(true);
+  });
+
+  it('labels any bus record with a text or nothing', () => {
+    fc.assert(
+      fc.property(hostileRecord(['route_path_id', 'route_id']), (bus) => {
+        const label = RouteCatalogue.busRoute(bus);
+        if (label !== null) {
+          expect(label.trim()).not.toBe('');
+          expect(failureWordsIn(label, bus)).toEqual([]);
+        }
+      }),
+    );
   });
 });

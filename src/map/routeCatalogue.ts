@@ -1,9 +1,15 @@
 import { field, type JsonObject, readNumber, readObject, readString, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
-import type { RouteObject } from '../tracking/homeState';
 import { RoadIndex } from './roadIndex';
 
-export type { RouteObject };
+/** A catalogue route: the document's route object, its "paths" converted to positions. */
+export type RouteObject = Readonly<Record<string, unknown>> & {
+  readonly id: string;
+  readonly name: string;
+  readonly stops: readonly string[];
+  /** Polylines of at least two points each. */
+  readonly paths: readonly (readonly LatLng[])[];
+};
 
 /** A colour as 0xAARRGGBB (an unsigned 32-bit number). */
 export type Colour = number;

@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LatLng } from '../lib/latLng';
 import type { CameraPort } from '../tracking/camera';
-import type { RouteObject } from '../tracking/homeState';
 import { bus, busesAnswer, createTestHome, type TestHome } from '../tracking/testHome';
 import { PACKAGED_NETWORK } from './catalogueLoad';
+import type { RouteObject } from './routeCatalogue';
 import {
-  chooseStop,
   listedStops,
   routeLandmarks,
   routeNote,
   routeSections,
   routeSubtitle,
-  viewRouteOnMap,
 } from './routesSheet';
 
 const at = (latitude: number, longitude: number): LatLng => ({ latitude, longitude });
@@ -150,7 +148,7 @@ function fakeCamera(t: TestHome) {
     moveTo: (point, zoom) => moves.push([point, zoom]),
     fitPoints: (points, margin) => fits.push([points, margin]),
   };
-  t.home.attachCamera(camera);
+  t.home.camera.attachCamera(camera);
   return { moves, fits };
 }
 
@@ -175,7 +173,7 @@ describe('opening the sheet', () => {
     await t.advance(0);
     expect(t.fields.routes).toHaveLength(0);
 
-    const opening = t.home.openRoutes();
+    const opening = t.home.routesSheet.openRoutes();
     await t.advance(2_999);
     expect(t.fields.routesSheetOpen).toBe(false);
     await t.advance(1);
@@ -189,7 +187,7 @@ describe('opening the sheet', () => {
 
   it('with no catalogue at all opens on the unavailable text', async () => {
     const t = createTestHome({ preferences: { dont_show_notice: true } });
-    await t.home.openRoutes();
+    await t.home.routesSheet.openRoutes();
     expect(t.fields.routesSheetOpen).toBe(true);
     expect(t.fields.routes).toHaveLength(0);
     t.home.dispose();
@@ -198,8 +196,8 @@ describe('opening the sheet', () => {
   it('with a catalogue opens at once and refreshes it in the background', async () => {
     const t = await homeWithCatalogue();
     const before = t.http.requestsTo('/assets/lumra-network.json').length;
-    t.home.routesLoading = null;
-    await t.home.openRoutes();
+    t.home.routes.routesLoading = null;
+    await t.home.routesSheet.openRoutes();
     expect(t.fields.routesSheetOpen).toBe(true);
     expect(t.http.requestsTo('/assets/lumra-network.json')).toHaveLength(before + 1);
     t.home.dispose();
@@ -208,7 +206,7 @@ describe('opening the sheet', () => {
   it('does nothing once the screen has gone', async () => {
     const t = createTestHome({ preferences: { dont_show_notice: true } });
     t.http.on('GET', '/assets/lumra-network.json', { body: NETWORK, delayMs: 1_000 });
-    const opening = t.home.openRoutes();
+    const opening = t.home.routesSheet.openRoutes();
     t.home.dispose();
     await t.advance(1_000);
     await opening;
@@ -220,9 +218,9 @@ describe('the rows of a route', () => {
   it('"View route on map" shows that route alone and fits all of its paths with 30 px', async () => {
     const t = await homeWithCatalogue();
     const camera = fakeCamera(t);
-    await t.home.openRoutes();
+    await t.home.routesSheet.openRoutes();
     const r1 = t.fields.routes[0] as RouteObject;
-    viewRouteOnMap(t.home, r1);
+    t.home.routesSheet.viewRouteOnMap(r1);
     expect(t.fields).toMatchObject({
       routesSheetOpen: false,
       selectedRouteId: 'R1',
@@ -240,9 +238,9 @@ describe('the rows of a route', () => {
     const t = await homeWithCatalogue();
     const camera = fakeCamera(t);
     t.nearby(busesAnswer([bus('B1')]));
-    await t.home.openRoutes();
+    await t.home.routesSheet.openRoutes();
     const r1 = t.fields.routes[0] as RouteObject;
-    await chooseStop(t.home, r1, 'Market');
+    await t.home.routesSheet.chooseStop(r1, 'Market');
     expect(t.fields).toMatchObject({
       routesSheetOpen: false,
       selectedRouteId: 'R1',
@@ -261,8 +259,8 @@ describe('the rows of a route', () => {
 
   it('a stop without a mapped position does nothing', async () => {
     const t = await homeWithCatalogue();
-    await t.home.openRoutes();
-    await chooseStop(t.home, t.fields.routes[0] as RouteObject, 'Unmapped');
+    await t.home.routesSheet.openRoutes();
+    await t.home.routesSheet.chooseStop(t.fields.routes[0] as RouteObject, 'Unmapped');
     expect(t.fields).toMatchObject({ routesSheetOpen: true, selectedRouteId: null });
     expect(t.nearbyRequests()).toHaveLength(0);
     t.home.dispose();

@@ -1,6 +1,10 @@
 import { field, isAbsent, readList, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
-import type { HomeState, RouteObject } from '../tracking/homeState';
+import type { MapCamera } from '../tracking/camera';
+import type { HomeCore } from '../tracking/homeCore';
+import type { CatalogueFields } from './catalogueLoad';
+import type { RouteObject } from './routeCatalogue';
+import type { CentreSetter } from './selection';
 
 /** What the routes-and-stops sheet shows for each route, and what its rows do. */
 
@@ -87,37 +91,61 @@ export function routePoints(route: RouteObject): LatLng[] {
   return route.paths.flat();
 }
 
-// ------------------------------------------------------------ operations
+// ------------------------------------------------------------ the sheet
+
+export interface RoutesSheetFields {
+  readonly routesSheetOpen: boolean;
+}
+
+export const initialRoutesSheetFields = (): RoutesSheetFields => ({ routesSheetOpen: false });
+
+type Fields = RoutesSheetFields & CatalogueFields;
 
 /**
- * Opens the sheet. With a catalogue at hand it refreshes in the background; without one
- * it waits for the load first, so the sheet shows the routes (or says they are missing).
+ * The routes-and-stops sheet: opening it, showing a route alone on the map, and a stop as
+ * the new search centre.
+ *
+ * Owns: the field `routesSheetOpen`. It singles out a route on the catalogue's layers.
  */
-export async function openRoutes(home: HomeState): Promise<void> {
-  if (home.fields.routes.length > 0) void home.loadRoutes();
-  else await home.loadRoutes();
-  if (!home.mounted) return;
-  void home.analytics('routes_opened');
-  home.update({ routesSheetOpen: true });
-}
+export class RoutesSheetController {
+  constructor(
+    private readonly core: HomeCore<Fields>,
+    private readonly catalogue: { loadRoutes(): Promise<void> },
+    private readonly camera: MapCamera,
+    private readonly centre: CentreSetter,
+  ) {}
 
-/** Closes the sheet (its rows, a swipe, a tap above it or the back action). */
-export function closeRoutes(home: HomeState): void {
-  if (home.fields.routesSheetOpen) home.update({ routesSheetOpen: false });
-}
+  /**
+   * Opens the sheet. With a catalogue at hand it refreshes in the background; without one
+   * it waits for the load first, so the sheet shows the routes (or says they are missing).
+   */
+  async openRoutes(): Promise<void> {
+    const { core } = this;
+    if (core.fields.routes.length > 0) void this.catalogue.loadRoutes();
+    else await this.catalogue.loadRoutes();
+    if (!core.mounted) return;
+    void core.analytics('routes_opened');
+    core.update({ routesSheetOpen: true });
+  }
 
-/** Shows the whole route alone on the map. */
-export function viewRouteOnMap(home: HomeState, route: RouteObject): void {
-  closeRoutes(home);
-  home.update({ selectedRouteId: route.id, showRoutes: true });
-  home.fitCamera(routePoints(route), ROUTE_FIT_MARGIN_PX);
-}
+  /** Closes the sheet (its rows, a swipe, a tap above it or the back action). */
+  closeRoutes(): void {
+    if (this.core.fields.routesSheetOpen) this.core.update({ routesSheetOpen: false });
+  }
 
-/** Makes the stop the search centre, with its route highlighted and the stops shown. */
-export async function chooseStop(home: HomeState, route: RouteObject, name: string): Promise<void> {
-  const position = home.fields.stops.get(name);
-  if (position === undefined) return;
-  closeRoutes(home);
-  home.update({ selectedRouteId: route.id, showRoutes: true, showStops: true });
-  await home.set(position, name);
+  /** Shows the whole route alone on the map. */
+  viewRouteOnMap(route: RouteObject): void {
+    this.closeRoutes();
+    this.core.update({ selectedRouteId: route.id, showRoutes: true });
+    this.camera.fitCamera(routePoints(route), ROUTE_FIT_MARGIN_PX);
+  }
+
+  /** Makes the stop the search centre, with its route highlighted and the stops shown. */
+  async chooseStop(route: RouteObject, name: string): Promise<void> {
+    const position = this.core.fields.stops.get(name);
+    if (position === undefined) return;
+    this.closeRoutes();
+    this.core.update({ selectedRouteId: route.id, showRoutes: true, showStops: true });
+    await this.centre.set(position, name);
+  }
 }

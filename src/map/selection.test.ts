@@ -12,7 +12,7 @@ function withCamera(t: TestHome) {
     moveTo: (point, zoom) => moves.push([point, zoom]),
     fitPoints: () => {},
   };
-  t.home.attachCamera(camera);
+  t.home.camera.attachCamera(camera);
   return moves;
 }
 
@@ -25,16 +25,16 @@ describe('bus selection', () => {
   it('selecting the third bus moves it to the top, raises the event and centres at zoom 16', () => {
     const t = createTestHome();
     const moves = withCamera(t);
-    const events = vi.spyOn(t.home, 'analytics');
+    const events = vi.spyOn(t.home.usage, 'analytics');
     const third = bus(303, { latitude: '28.47', longitude: 77.53, distance_km: 3 });
     t.home.update({ buses: [bus('a', { distance_km: 1 }), bus('b', { distance_km: 2 }), third] });
 
-    t.home.center(third, true);
+    t.home.selection.center(third, true);
     expect(ids(t)).toEqual(['303', 'a', 'b']);
     expect(t.fields.selectedBusId).toBe('303');
     expect(events).toHaveBeenCalledWith('bus_selected', { bus_id: '303' });
     expect(moves).toEqual([[{ latitude: 28.47, longitude: 77.53 }, 16]]);
-    expect(t.home.find('303')).toBe(third);
+    expect(t.home.selection.find('303')).toBe(third);
     t.home.dispose();
   });
 
@@ -43,10 +43,10 @@ describe('bus selection', () => {
     const moves = withCamera(t);
     const list = [bus('a'), bus('b')];
     t.home.update({ buses: list });
-    t.home.center(bus('b'), false);
+    t.home.selection.center(bus('b'), false);
     expect(t.fields.selectedBusId).toBeNull();
-    t.home.center(bus('a'), true);
-    t.home.center(bus('zz'), true);
+    t.home.selection.center(bus('a'), true);
+    t.home.selection.center(bus('zz'), true);
     expect(t.fields.buses).toEqual(list);
     expect(t.fields.selectedBusId).toBe('zz');
     expect(moves).toHaveLength(3);
@@ -56,10 +56,10 @@ describe('bus selection', () => {
   it('a bus without a readable position cannot be centred or selected', () => {
     const t = createTestHome();
     const moves = withCamera(t);
-    const events = vi.spyOn(t.home, 'analytics');
+    const events = vi.spyOn(t.home.usage, 'analytics');
     t.home.update({ buses: [bus('a'), bus('b', { latitude: 'n/a' })] });
-    t.home.center(bus('b', { latitude: 'n/a' }), true);
-    t.home.center(bus('c', { longitude: null }), true);
+    t.home.selection.center(bus('b', { latitude: 'n/a' }), true);
+    t.home.selection.center(bus('c', { longitude: null }), true);
     expect(t.fields.selectedBusId).toBeNull();
     expect(ids(t)).toEqual(['a', 'b']);
     expect(moves).toEqual([]);
@@ -79,7 +79,7 @@ describe('bus selection', () => {
         bus('mid', { distance_km: '2' }),
       ],
     });
-    t.home.clearBusSelection();
+    t.home.selection.clearBusSelection();
     expect(t.fields.selectedBusId).toBeNull();
     expect(ids(t)).toEqual(['near', 'mid', 'far', 'none', 'bad']);
     t.home.dispose();
@@ -90,8 +90,8 @@ describe('bus selection', () => {
     const list = [bus('b', { distance_km: 2 }), bus('a', { distance_km: 1 })];
     t.home.update({ buses: list });
     const before = t.fields;
-    t.home.clearBusSelection();
-    t.home.tap({ latitude: 1, longitude: 2 });
+    t.home.selection.clearBusSelection();
+    t.home.selection.tap({ latitude: 1, longitude: 2 });
     expect(t.fields).toBe(before);
     t.home.dispose();
   });
@@ -103,7 +103,7 @@ describe('the map tap', () => {
     const moves = withCamera(t);
     t.home.update({ pickingOnMap: true, selectedBusId: 'x' });
     const point = { latitude: 28.5, longitude: 77.4 };
-    t.home.tap(point);
+    t.home.selection.tap(point);
     expect(t.fields.pickingOnMap).toBe(false);
     expect(t.fields.searchCenter).toEqual(point);
     expect(t.fields.locationLabel).toBe('Selected map location');
@@ -121,7 +121,7 @@ describe('the map tap', () => {
       selectedBusId: 'b',
       buses: [bus('b', { distance_km: 2 }), bus('a', { distance_km: 1 })],
     });
-    t.home.tap({ latitude: 1, longitude: 2 });
+    t.home.selection.tap({ latitude: 1, longitude: 2 });
     expect(t.fields.selectedBusId).toBeNull();
     expect(ids(t)).toEqual(['a', 'b']);
     expect(t.fields.searchCenter).not.toEqual({ latitude: 1, longitude: 2 });

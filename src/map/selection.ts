@@ -1,54 +1,129 @@
 import { field, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import { type BusRecord, sortByDistance } from '../tracking/busRecord';
-import type { HomeState } from '../tracking/homeState';
+import type { MapCamera } from '../tracking/camera';
+import type { HomeCore } from '../tracking/homeCore';
+import type { ListSelection, RefreshFields } from '../tracking/refresh';
 import { busPosition } from './busPosition';
+
+/**
+ * The selected and the followed bus, the trail shown on the map, and the map's tap.
+ *
+ * Owns: the fields below (`SelectionFields`). It reorders the list (`buses`) when a bus is
+ * selected and when the selection is cleared.
+ */
 
 /** The camera zoom at which a bus is shown when it is centred. */
 export const CENTER_ZOOM = 16;
 export const MAP_LOCATION_LABEL = 'Selected map location';
 
+export interface SelectionFields {
+  readonly selectedBusId: string | null;
+  readonly followedBusId: string | null;
+  readonly followActive: boolean;
+  readonly shownTrail: readonly LatLng[];
+  readonly pickingOnMap: boolean;
+}
+
+export const initialSelectionFields = (): SelectionFields => ({
+  selectedBusId: null,
+  followedBusId: null,
+  followActive: false,
+  shownTrail: [],
+  pickingOnMap: false,
+});
+
+type Fields = SelectionFields & Pick<RefreshFields, 'buses'>;
+
+/** Where a tap in "move pin" mode puts the search centre. */
+export interface CentreSetter {
+  set(point: LatLng, label: string): Promise<void>;
+}
+
 const idText = (bus: BusRecord) => textForm(field(bus, 'bus_id'));
 
-/** The first bus whose "bus_id" as text is `id`, or null. */
-export function find(home: HomeState, id: string): BusRecord | null {
-  return home.fields.buses.find((bus) => idText(bus) === id) ?? null;
-}
+export class BusSelection implements ListSelection {
+  constructor(
+    private readonly core: HomeCore<Fields>,
+    private readonly camera: MapCamera,
+    private readonly centre: CentreSetter,
+  ) {}
 
-/**
- * Centres the map on a bus; with `select`, also selects it and brings it to the top of the
- * list. A bus without a readable position is left alone.
- */
-export function center(home: HomeState, bus: BusRecord, select: boolean): void {
-  const position = busPosition(bus);
-  if (position === null) return;
-  if (select) {
-    const id = idText(bus);
-    void home.analytics('bus_selected', { bus_id: id });
-    const { buses } = home.fields;
-    const index = buses.findIndex((other) => idText(other) === id);
-    const record = buses[index];
-    if (index >= 1 && record !== undefined) {
-      home.update({ selectedBusId: id, buses: [record, ...buses.toSpliced(index, 1)] });
-    } else {
-      home.update({ selectedBusId: id });
+  /** The first bus whose "bus_id" as text is `id`, or null. */
+  find(id: string): BusRecord | null {
+    return this.core.fields.buses.find((bus) => idText(bus) === id) ?? null;
+  }
+
+  /**
+   * Centres the map on a bus; with `select`, also selects it and brings it to the top of the
+   * list. A bus without a readable position is left alone.
+   */
+  center(bus: BusRecord, select: boolean): void {
+    const { core } = this;
+    const position = busPosition(bus);
+    if (position === null) return;
+    if (select) {
+      const id = idText(bus);
+      void core.analytics('bus_selected', { bus_id: id });
+      const { buses } = core.fields;
+      const index = buses.findIndex((other) => idText(other) === id);
+      const record = buses[index];
+      if (index >= 1 && record !== undefined) {
+        core.update({ selectedBusId: id, buses: [record, ...buses.toSpliced(index, 1)] });
+      } else {
+        core.update({ selectedBusId: id });
+      }
     }
+    this.camera.moveCamera(position, CENTER_ZOOM);
   }
-  home.moveCamera(position, CENTER_ZOOM);
-}
 
-/** Drops the selection and puts the list back in distance order (no distance last). */
-export function clearBusSelection(home: HomeState): void {
-  if (home.fields.selectedBusId === null) return;
-  home.update({ selectedBusId: null, buses: sortByDistance(home.fields.buses) });
-}
-
-/** The map's tap: a new search centre while one is being chosen, else clears the selection. */
-export function tap(home: HomeState, point: LatLng): void {
-  if (home.fields.pickingOnMap) {
-    void home.set(point, MAP_LOCATION_LABEL);
-    home.update({ pickingOnMap: false });
-    return;
+  /** Drops the selection and puts the list back in distance order (no distance last). */
+  clearBusSelection(): void {
+    const { core } = this;
+    if (core.fields.selectedBusId === null) return;
+    core.update({ selectedBusId: null, buses: sortByDistance(core.fields.buses) });
   }
-  clearBusSelection(home);
+
+  /** The map's tap: a new search centre while one is being chosen, else clears the selection. */
+  tap(point: LatLng): void {
+    if (this.core.fields.pickingOnMap) {
+      void this.centre.set(point, MAP_LOCATION_LABEL);
+      this.core.update({ pickingOnMap: false });
+      return;
+    }
+    this.clearBusSelection();
+  }
+
+  /** The map's "move pin" tool. */
+  togglePicking(): void {
+    this.core.update({ pickingOnMap: !this.core.fields.pickingOnMap });
+  }
+
+  /** The map's "clear trail" tool. */
+  clearTrail(): void {
+    this.core.update({ shownTrail: [] });
+  }
+
+  centreMoved(): Partial<SelectionFields> {
+    return { selectedBusId: null };
+  }
+
+  listThinned(has: (id: string) => boolean): Partial<SelectionFields> {
+    const { selectedBusId, followedBusId } = this.core.fields;
+    const change: Partial<SelectionFields> = {};
+    if (selectedBusId !== null && !has(selectedBusId)) {
+      Object.assign(change, { selectedBusId: null, shownTrail: [] });
+    }
+    if (followedBusId !== null && !has(followedBusId)) {
+      Object.assign(change, { followedBusId: null, followActive: false });
+    }
+    return change;
+  }
+
+  listRefreshed(): void {
+    const { followActive, followedBusId } = this.core.fields;
+    if (!followActive || followedBusId === null) return;
+    const bus = this.find(followedBusId);
+    if (bus !== null) this.center(bus, false);
+  }
 }

@@ -33,7 +33,89 @@ export class HttpNetworkError extends Error {
  * JSON" as one case (the `SyntaxError` of `JSON.parse`) also covers undecodable bytes.
  */
 export class HttpBodyDecodeError extends SyntaxError {
-  override readonly name = 'HttpBodyDecodeError';
+  override readonly name: string = 'HttpBodyDecodeError';
+}
+
+/**
+ * A body longer than the request allowed. It was not read to its end, so like an
+ * undecodable body it is an answer the caller cannot read.
+ */
+export class HttpBodyTooLargeError extends HttpBodyDecodeError {
+  override readonly name: string = 'HttpBodyTooLargeError';
+  readonly maxBytes: number;
+
+  constructor(maxBytes: number) {
+    super(`The response body is longer than ${maxBytes} bytes`);
+    this.maxBytes = maxBytes;
+  }
+}
+
+/**
+ * How many body bytes a request takes. Real answers are far below these; the limit is
+ * there so that a faulty or hostile server (or a small gzip that unpacks to gigabytes)
+ * cannot fill the phone's memory or hold the main thread.
+ */
+export const RESPONSE_LIMIT_BYTES = {
+  /** The nearby-buses answer and the route network. */
+  large: 8 * 1024 * 1024,
+  /** Every other answer, and the default. */
+  small: 256 * 1024,
+} as const;
+
+/** The request's body limit in bytes: its `maxBytes`, or the small limit. */
+export function maxBytesOf(request: Pick<HttpRequest, 'maxBytes'>): number {
+  const limit = request.maxBytes;
+  return limit !== undefined && limit >= 0 && !Number.isNaN(limit)
+    ? limit
+    : RESPONSE_LIMIT_BYTES.small;
+}
+
+/**
+ * True when the headers announce a body over the limit: a "Content-Length" above it on a
+ * body that is not content-encoded (an encoded body's length says nothing of what it
+ * unpacks to, so that one is counted while it is read).
+ */
+export function declaredOver(header: (name: string) => string | null, maxBytes: number): boolean {
+  const encoding = header('content-encoding')?.trim().toLowerCase() ?? '';
+  if (encoding !== '' && encoding !== 'identity') return false;
+  const length = header('content-length')?.trim() ?? '';
+  return /^\d+$/.test(length) && Number(length) > maxBytes;
+}
+
+/**
+ * Reads a body stream to its end, or stops and cancels it as soon as it passes `maxBytes`;
+ * null then. Only what was read so far is held, never more than the limit and one chunk.
+ */
+export async function readBodyWithin(
+  stream: ReadableStream<Uint8Array> | null,
+  maxBytes: number,
+): Promise<Uint8Array | null> {
+  if (stream === null) return new Uint8Array(0);
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > maxBytes) {
+        void reader.cancel().catch(() => {});
+        return null;
+      }
+      chunks.push(value);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
 }
 
 export function isHttpTimeoutError(error: unknown): error is HttpTimeoutError {
@@ -46,6 +128,10 @@ export function isHttpNetworkError(error: unknown): error is HttpNetworkError {
 
 export function isHttpBodyDecodeError(error: unknown): error is HttpBodyDecodeError {
   return error instanceof HttpBodyDecodeError;
+}
+
+export function isHttpBodyTooLargeError(error: unknown): error is HttpBodyTooLargeError {
+  return error instanceof HttpBodyTooLargeError;
 }
 
 /** Either failure of the transport itself, as opposed to an answer the caller did not like. */
@@ -96,22 +182,37 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return decode(bytes, 'utf-8');
 }
 
-/**
- * The one `HttpResponse` every adapter and fake hands out, so that header matching and
- * decoding behave alike everywhere.
- */
-export function createHttpResponse(
-  status: number,
+/** Response headers by lower-cased name; several values of one name joined by ", ". */
+export function headerLookup(
   headers: Iterable<readonly [string, string]>,
-  body: Uint8Array,
-): HttpResponse {
+): (name: string) => string | null {
   const byName = new Map<string, string>();
   for (const [name, value] of headers) {
     const key = name.toLowerCase();
     const earlier = byName.get(key);
     byName.set(key, earlier === undefined ? value : `${earlier}, ${value}`);
   }
-  const header = (name: string): string | null => byName.get(name.toLowerCase()) ?? null;
+  return (name) => byName.get(name.toLowerCase()) ?? null;
+}
+
+/**
+ * The one `HttpResponse` every adapter and fake hands out, so that header matching and
+ * decoding behave alike everywhere. A body of null is one that was over `maxBytes`: the
+ * response has no bytes and its readers throw `HttpBodyTooLargeError`.
+ */
+export function createHttpResponse(
+  status: number,
+  headers: Iterable<readonly [string, string]>,
+  body: Uint8Array | null,
+  maxBytes: number = Number.POSITIVE_INFINITY,
+): HttpResponse {
+  const header = headerLookup(headers);
+  if (body === null || body.byteLength > maxBytes) {
+    const refuse = (): never => {
+      throw new HttpBodyTooLargeError(maxBytes);
+    };
+    return { status, header, body: new Uint8Array(0), text: refuse, utf8: refuse };
+  }
   return {
     status,
     header,

@@ -19,6 +19,13 @@ export interface HttpRequest {
    * otherwise the request is aborted and fails with `HttpTimeoutError`.
    */
   readonly timeoutMs: number;
+  /**
+   * The most body bytes (after any content decoding) the caller takes; 256 kB when absent
+   * (`RESPONSE_LIMIT_BYTES` in http.ts). A longer body is not read to its end: the response
+   * keeps its status and headers, and its `text()` and `utf8()` throw
+   * `HttpBodyTooLargeError`, so the caller treats it as an unreadable answer.
+   */
+  readonly maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -30,7 +37,8 @@ export interface HttpResponse {
   /**
    * The body decoded per the Content-Type's charset; UTF-8 when there is none (as for
    * "application/json" without one) or when the charset is unknown.
-   * Throws `HttpBodyDecodeError` (a `SyntaxError`) on bytes that the charset cannot decode.
+   * Throws `HttpBodyDecodeError` (a `SyntaxError`) on bytes that the charset cannot decode,
+   * and its kind `HttpBodyTooLargeError` when the body was over the request's `maxBytes`.
    */
   text(): string;
   /** The body decoded as UTF-8 whatever the declared charset; throws like `text()`. */
@@ -60,6 +68,8 @@ export interface Preferences {
   setBool(key: string, value: boolean): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key the store holds, so that keys the app no longer uses can be removed. */
+  keys(): Promise<string[]>;
 }
 
 // ---------------------------------------------------------------- Location
@@ -130,6 +140,15 @@ export interface Lifecycle {
   subscribe(listener: (state: LifecycleState) => void): () => void;
 }
 
+/**
+ * The system back action: Android's back button or gesture. While anyone listens, the
+ * platform does nothing of its own on back; the app decides (src/shell/backButton.ts).
+ */
+export interface BackButton {
+  /** Calls `listener` on every back action; the returned function stops it. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface PackageInfo {
   /** The installed version name, such as "1.1.0". */
   versionName(): Promise<string>;
@@ -169,6 +188,8 @@ export interface FleetChannel {
   open(args?: Readonly<Record<string, unknown>>): Promise<void>;
   /** Closes the screen if it is showing. */
   closeFleet(): Promise<void>;
+  /** Tells each time the screen comes up (true) or goes (false); returns the unsubscribe. */
+  subscribe(listener: (showing: boolean) => void): () => void;
 }
 
 export interface AppExit {
@@ -190,6 +211,7 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly haptics: Haptics;
   readonly lifecycle: Lifecycle;
+  readonly backButton: BackButton;
   readonly packageInfo: PackageInfo;
   readonly deviceInfo: DeviceInfo;
   readonly locale: Locale;

@@ -5,6 +5,7 @@ export interface TextStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
 }
 
 /**
@@ -30,6 +31,7 @@ export function preferencesOver(store: TextStore): Preferences {
     setBool: (key, value) => store.set(key, value ? 'true' : 'false'),
     setStringList: (key, value) => store.set(key, JSON.stringify([...value])),
     remove: (key) => store.remove(key),
+    keys: () => store.keys(),
   };
 }
 

@@ -1,6 +1,9 @@
 import { IonButton, IonModal, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react?parts';
 import { useRef } from 'react';
 import { useStore } from 'zustand';
+import { codePointLength, type LimitedEdit, limitEdit } from '../lib/codePoints';
+import { useFocusBackWhenEnabled } from '../shell/keepFocus';
+import { nameDialog } from '../shell/overlayName';
 import { useHomeField } from '../tracking/homeContext';
 import {
   CATEGORIES,
@@ -23,7 +26,7 @@ export function FeedbackDialog() {
     <IonModal
       className="feedback-dialog"
       isOpen={form !== null}
-      aria-label={FEEDBACK_TITLE}
+      onWillPresent={nameDialog(FEEDBACK_TITLE)}
       onDidDismiss={() => shown?.close()}
     >
       {shown !== null && <FeedbackContent form={shown} />}
@@ -33,6 +36,8 @@ export function FeedbackDialog() {
 
 function FeedbackContent({ form }: { form: FeedbackForm }) {
   const { rating, category, message, status, sending } = useStore(form.store);
+  const sendButton = useRef<HTMLIonButtonElement>(null);
+  useFocusBackWhenEnabled(sendButton, sending);
   return (
     <div className="feedback-dialog__body">
       <h2 id="feedback-title">{FEEDBACK_TITLE}</h2>
@@ -75,26 +80,42 @@ function FeedbackContent({ form }: { form: FeedbackForm }) {
           placeholder="What should we improve?"
           rows={3}
           autoGrow
-          maxlength={MESSAGE_LIMIT}
+          // The limit counts characters (code points), not the UTF-16 units the field's own
+          // limit counts; that one only stops what could never fit (two units a character).
+          maxlength={2 * MESSAGE_LIMIT}
           counter
+          counterFormatter={() => `${codePointLength(message)} / ${MESSAGE_LIMIT}`}
           enterkeyhint="enter"
           value={message}
-          onIonInput={(event) => form.editMessage(event.detail.value ?? '')}
+          onIonInput={(event) => {
+            const typed = event.detail.value ?? '';
+            const held = limitEdit(form.store.getState().message, typed, MESSAGE_LIMIT);
+            if (held !== null) holdBack(event.target, held);
+            form.editMessage(held?.text ?? typed);
+          }}
         />
-        {status !== '' && (
-          <p className="feedback-dialog__status" role="status">
-            {status}
-          </p>
-        )}
+      </div>
+      {/* The live region stays in the page, so that the text put into it is announced. */}
+      <div role="status">
+        {status !== '' && <p className="feedback-dialog__status">{status}</p>}
       </div>
       <div className="feedback-dialog__actions">
         <IonButton fill="clear" disabled={sending} onClick={() => form.close()}>
           Cancel
         </IonButton>
-        <IonButton disabled={sending} onClick={() => void form.send()}>
+        <IonButton ref={sendButton} disabled={sending} onClick={() => void form.send()}>
           {sending ? SENDING : 'Send feedback'}
         </IonButton>
       </div>
     </div>
   );
+}
+
+/** Puts the field back to the text kept within the limit, the caret after the kept input. */
+function holdBack(field: HTMLIonTextareaElement, held: LimitedEdit): void {
+  field.value = held.text;
+  const native = field.querySelector('textarea');
+  if (native === null) return;
+  native.value = held.text;
+  native.setSelectionRange(held.caret, held.caret);
 }

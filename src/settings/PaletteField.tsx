@@ -1,6 +1,7 @@
 import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react?parts';
 import { caretDownOutline } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
+import { onMenuKeyDown } from '../shell/menuKeys';
 import { PALETTE_NAMES, type PaletteName, paletteSeedHex } from '../shell/palettes';
 
 /**
@@ -20,7 +21,8 @@ export function PaletteField({
   });
   const chosen = useRef<HTMLButtonElement | null>(null);
   return (
-    <div className="palette-field">
+    // One row of the settings list, as the switches around it are.
+    <li className="palette-field">
       <button
         type="button"
         className="palette-field__button ion-activatable"
@@ -31,7 +33,7 @@ export function PaletteField({
       >
         <span id={labelId} className="palette-field__label">
           Colour palette
-        </span>
+        </span>{' '}
         <Dot name={value} />
         <span id={`${labelId}-value`} className="palette-field__name">
           {value}
@@ -45,10 +47,17 @@ export function PaletteField({
         event={menu.event}
         side="bottom"
         alignment="start"
+        role="dialog"
+        aria-label="Colour palette"
         onDidPresent={() => chosen.current?.focus()}
         onDidDismiss={() => setMenu({ open: false })}
       >
-        <div className="palette-menu__list" role="listbox" aria-label="Colour palette">
+        <div
+          className="palette-menu__list"
+          role="listbox"
+          aria-label="Colour palette"
+          onKeyDown={onMenuKeyDown}
+        >
           {PALETTE_NAMES.map((name) => (
             <button
               key={name}
@@ -69,7 +78,7 @@ export function PaletteField({
           ))}
         </div>
       </IonPopover>
-    </div>
+    </li>
   );
 }
 

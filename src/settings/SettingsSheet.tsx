@@ -15,6 +15,7 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Appearance } from '../shell/App';
+import { nameDialog } from '../shell/overlayName';
 import type { PaletteName } from '../shell/palettes';
 import type { LegalPage } from '../tracking/endpoints';
 import { useHome, useHomeField } from '../tracking/homeContext';
@@ -22,11 +23,9 @@ import { PaletteField } from './PaletteField';
 import {
   ABOUT_TEXT,
   ANALYTICS_STATEMENT,
-  closeSettings,
   GPS_AREA_SUBTITLE,
   nearbyAlertsSubtitle,
   SETTINGS_TITLE,
-  setNearbyAlerts,
   WEBSITE_ROWS,
 } from './settingsSheet';
 import './settingsSheet.css';
@@ -50,8 +49,10 @@ export function SettingsSheet(appearance: Appearance) {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
-      aria-label={SETTINGS_TITLE}
-      onDidDismiss={() => closeSettings(home)}
+      // One height only: the handle has nothing to cycle through, so it is no Tab stop.
+      handleBehavior="none"
+      onWillPresent={nameDialog(SETTINGS_TITLE)}
+      onDidDismiss={() => home.settings.closeSettings()}
     >
       <SettingsContent {...appearance} />
     </IonModal>
@@ -70,7 +71,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
   const [consent, setConsent] = useState(() => home.fields.gpsAreaConsent);
 
   const closeThen = (then: () => void) => {
-    closeSettings(home);
+    home.settings.closeSettings();
     then();
   };
 
@@ -106,11 +107,16 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
           <IonToggle
             checked={alerts}
             onIonChange={(event) => {
+              const toggle = event.target;
               const on = event.detail.checked;
               setAlerts(on);
-              void setNearbyAlerts(home, on).then((stored) => {
-                // Not stored means not applied: the switch must not claim otherwise.
-                if (!stored) setAlerts((shown) => (shown === on ? !on : shown));
+              void home.settings.setNearbyAlerts(on).then((stored) => {
+                if (stored) return;
+                // Not stored means not applied: the switch must not claim otherwise. A write
+                // that fails at once comes back before React has drawn `on`, so the state
+                // alone would not change and the element would keep its own checked state.
+                setAlerts((shown) => (shown === on ? !on : shown));
+                if (toggle.checked === on) toggle.checked = !on;
               });
             }}
           >
@@ -118,7 +124,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
           </IonToggle>
         </IonItem>
 
-        <IonItem button detail onClick={() => closeThen(() => void home.feedback())}>
+        <IonItem button detail onClick={() => closeThen(() => void home.feedback.feedback())}>
           <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
           <IonLabel>
             <h3>Feedback &amp; suggestions</h3>
@@ -133,7 +139,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
             onIonChange={(event) => {
               const on = event.detail.checked;
               setConsent(on);
-              void home.setGpsAreaSharing(on);
+              void home.location.setGpsAreaSharing(on);
             }}
           >
             <Titled title="Share approximate GPS area" subtitle={GPS_AREA_SUBTITLE} />
@@ -145,7 +151,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
             key={row.page}
             button
             detail
-            onClick={() => closeThen(() => void home.openWebsitePage(row.page))}
+            onClick={() => closeThen(() => void home.settings.openWebsitePage(row.page))}
           >
             <IonIcon slot="start" icon={PAGE_ICONS[row.page]} aria-hidden="true" />
             <IonLabel>
@@ -164,7 +170,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
           </IonLabel>
         </IonItem>
 
-        <IonItem button detail onClick={() => closeThen(() => home.info(ABOUT_TEXT))}>
+        <IonItem button detail onClick={() => closeThen(() => home.core.info(ABOUT_TEXT))}>
           <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
           <IonLabel>
             <h3>About</h3>

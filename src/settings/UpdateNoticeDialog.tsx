@@ -1,5 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react?parts';
 import { arrowUp, download, shieldCheckmark } from 'ionicons/icons';
+import { shownLines, shownText } from '../lib/shownText';
+import { nameDialog } from '../shell/overlayName';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import './updateNotice.css';
 
@@ -25,34 +27,34 @@ export function UpdateNoticeDialog() {
     <IonModal
       className="update-offer"
       isOpen={offer !== null}
-      aria-labelledby="update-offer-title"
-      onDidDismiss={() => home.closeUpdateNotice()}
+      onWillPresent={nameDialog(UPDATE_NOTICE_TITLE)}
+      onDidDismiss={() => home.updateNotice.closeUpdateNotice()}
     >
       {offer !== null && (
-        <div className="update-offer__body" role="dialog" aria-modal="true">
-          <div className="update-offer__badge">
+        <div className="update-offer__body">
+          <div className="update-offer__badge" aria-hidden="true">
             <SystemUpdateIcon />
           </div>
           <h2 id="update-offer-title" className="update-offer__title">
             {UPDATE_NOTICE_TITLE}
           </h2>
           <p className="update-offer__lead">
-            {`Lumra Bus Tracker version ${offer.noticeVersion} is ready to install.`}
+            {`Lumra Bus Tracker version ${shownText(offer.noticeVersion)} is ready to install.`}
           </p>
           <div className="update-offer__message">
             <IonIcon icon={shieldCheckmark} aria-hidden="true" />
-            <p>{offer.message}</p>
+            <p>{shownLines(offer.message)}</p>
           </div>
           <div className="update-offer__chips">
-            <span className="update-offer__chip">{`Installed: ${offer.installedVersion}`}</span>
+            <span className="update-offer__chip">{`Installed: ${shownText(offer.installedVersion)}`}</span>
             <span className="update-offer__chip update-offer__chip--latest">
-              {`Latest: ${offer.noticeVersion}`}
+              {`Latest: ${shownText(offer.noticeVersion)}`}
             </span>
           </div>
           <IonButton
             className="update-offer__install"
             expand="block"
-            onClick={() => void home.updateToOfferedVersion()}
+            onClick={() => void home.updateNotice.updateNow()}
           >
             <IonIcon slot="start" icon={download} aria-hidden="true" />
             Update Now
@@ -62,7 +64,7 @@ export function UpdateNoticeDialog() {
             className="update-offer__later"
             fill="clear"
             expand="block"
-            onClick={() => home.closeUpdateNotice()}
+            onClick={() => home.updateNotice.closeUpdateNotice()}
           >
             Maybe later
           </IonButton>

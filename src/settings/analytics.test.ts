@@ -6,7 +6,6 @@ import {
   deviceMetadataOf,
   eventEnvelope,
   FIRST_OPEN_TRACKED_KEY,
-  sendAnalytics,
   VISITOR_ID_KEY,
 } from './analytics';
 import { sentEventName } from './events';
@@ -74,7 +73,7 @@ describe('visitor id', () => {
     expect(t.platform.preferences.writes.filter((w) => w.key === VISITOR_ID_KEY)).toEqual([
       { key: VISITOR_ID_KEY, value: id },
     ]);
-    await t.home.analytics('settings_opened');
+    await t.home.usage.analytics('settings_opened');
     await reopen(t);
     expect(sent(t).length).toBeGreaterThan(2);
     for (const event of sent(t)) {
@@ -87,7 +86,7 @@ describe('visitor id', () => {
 
   it('a later start reuses the stored id and writes none', async () => {
     const t = await started({ visitorId: '1700000000000000-42' });
-    await t.home.analytics('routes_opened');
+    await t.home.usage.analytics('routes_opened');
     expect(t.platform.preferences.writes.some((w) => w.key === VISITOR_ID_KEY)).toBe(false);
     expect(new Set(sent(t).map((e) => e.visitor_id))).toEqual(new Set(['1700000000000000-42']));
     expect(last(t).metadata.install_id).toBe('1700000000000000-42');
@@ -97,15 +96,15 @@ describe('visitor id', () => {
   it.each([null, ''])('no event goes out while the visitor id is %j', async (id) => {
     const t = await started({ visitorId: 'v-1' });
     const before = t.http.requests.length;
-    const lastAt = t.home.lastAnalyticsAt;
-    const session = t.home.analyticsSessionId;
-    t.home.visitorId = id;
+    const lastAt = t.home.usage.lastAnalyticsAt;
+    const session = t.home.usage.analyticsSessionId;
+    t.home.usage.visitorId = id;
     vi.setSystemTime(NOW + 40 * MINUTE);
-    await t.home.analytics('bus_selected', { bus_id: '7' });
-    expect(await sendAnalytics(t.home, 'app_open')).toBe(false);
+    await t.home.usage.analytics('bus_selected', { bus_id: '7' });
+    expect(await t.home.usage.sendAnalytics('app_open')).toBe(false);
     expect(t.http.requests).toHaveLength(before);
-    expect(t.home.lastAnalyticsAt).toBe(lastAt);
-    expect(t.home.analyticsSessionId).toBe(session);
+    expect(t.home.usage.lastAnalyticsAt).toBe(lastAt);
+    expect(t.home.usage.analyticsSessionId).toBe(session);
     t.home.dispose();
   });
 
@@ -115,9 +114,9 @@ describe('visitor id', () => {
     t.platform.preferences.failReads = new Error('store unavailable');
     t.home.initState();
     await t.advance(0);
-    await t.home.analytics('favorites_opened');
+    await t.home.usage.analytics('favorites_opened');
     await reopen(t);
-    expect(t.home.visitorId).toBeNull();
+    expect(t.home.usage.visitorId).toBeNull();
     expect(t.http.requestsTo(EVENT)).toHaveLength(0);
     t.home.dispose();
   });
@@ -138,7 +137,7 @@ describe('sessions', () => {
     const t = createTestHome({ preferences: { dont_show_notice: true }, start: false });
     t.http.on('POST', EVENT, CONFIRMED);
     t.home.initState();
-    t.home.analyticsSessionId = 'left-from-start-up';
+    t.home.usage.analyticsSessionId = 'left-from-start-up';
     vi.setSystemTime(NOW + 1234);
     await t.advance(0);
     expect(sent(t)[0]?.session_id).toBe(`${(NOW + 1234) * 1000}-${HASH}`);
@@ -154,7 +153,7 @@ describe('sessions', () => {
     const t = await started({ visitorId: 'v-1', firstOpenTracked: true });
     const before = last(t).session_id;
     vi.setSystemTime(NOW + gap);
-    await t.home.analytics('eta_requested', { bus_id: '12' });
+    await t.home.usage.analytics('eta_requested', { bus_id: '12' });
     const after = last(t).session_id;
     if (same) expect(after).toBe(before);
     else expect(after).toBe(`${(NOW + gap) * 1000}-${HASH}`);
@@ -170,12 +169,12 @@ describe('sessions', () => {
     const first = last(t).session_id;
     vi.setSystemTime(NOW + 25 * MINUTE);
     t.http.once('POST', EVENT, failure);
-    const failed = t.home.analytics('routes_opened');
+    const failed = t.home.usage.analytics('routes_opened');
     await t.advance(5_000);
     await failed;
     // 45 minutes after the last confirmed event, but only 20 after the failed attempt.
     vi.setSystemTime(NOW + 45 * MINUTE);
-    await t.home.analytics('routes_opened');
+    await t.home.usage.analytics('routes_opened');
     expect(sent(t).map((e) => e.session_id)).toEqual([first, first, first]);
     t.home.dispose();
   });
@@ -185,8 +184,8 @@ describe('sessions', () => {
     const old = last(t).session_id;
     vi.setSystemTime(NOW + 60 * MINUTE);
     await Promise.all([
-      t.home.analytics('bus_selected', { bus_id: '3' }),
-      t.home.analytics('favorite_added', { bus_id: '3' }),
+      t.home.usage.analytics('bus_selected', { bus_id: '3' }),
+      t.home.usage.analytics('favorite_added', { bus_id: '3' }),
     ]);
     const [a, b] = sent(t).slice(-2);
     expect(a?.session_id).toBe(b?.session_id);
@@ -201,7 +200,7 @@ describe('the envelope', () => {
     t.platform.locale.name = 'hi-IN';
     t.platform.packageInfo.version = '1.4.2';
     vi.setSystemTime(NOW + 31 * MINUTE);
-    await t.home.analytics('bus_follow_toggled', { bus_id: 'DL1PC0042', following: true });
+    await t.home.usage.analytics('bus_follow_toggled', { bus_id: 'DL1PC0042', following: true });
     const request = t.http.requestsTo(EVENT).at(-1);
     expect(request?.url).toBe('https://tracker.test/api/analytics/event');
     expect(request?.method).toBe('POST');
@@ -242,8 +241,8 @@ describe('the envelope', () => {
 
   it('does not change the stored device keys when a parameter replaces one', async () => {
     const t = await started({ visitorId: 'v-1', firstOpenTracked: true });
-    await sendAnalytics(t.home, 'custom', { device_model: 'Mine' });
-    await t.home.analytics('routes_opened');
+    await t.home.usage.sendAnalytics('custom', { device_model: 'Mine' });
+    await t.home.usage.analytics('routes_opened');
     const [custom, routes] = sent(t).slice(-2);
     expect(custom?.metadata.device_model).toBe('Mine');
     expect(routes?.metadata.device_model).toBe('Test Phone');
@@ -253,25 +252,25 @@ describe('the envelope', () => {
   it.each<[string, (t: TestHome) => Promise<void>, string, string]>([
     [
       'current_location_used',
-      (t) => t.home.analytics('current_location_used'),
+      (t) => t.home.usage.analytics('current_location_used'),
       'location_used',
       '/mobile',
     ],
     [
       'fleet_map_opened',
-      (t) => t.home.analytics('fleet_map_opened'),
+      (t) => t.home.usage.analytics('fleet_map_opened'),
       'fleet_map_opened',
       '/mobile/fleet',
     ],
     [
       'place_search',
-      (t) => t.home.analytics('place_search', { place: 'Pari Chowk' }),
+      (t) => t.home.usage.analytics('place_search', { place: 'Pari Chowk' }),
       'place_search',
       '/mobile',
     ],
     [
       'refresh',
-      (t) => t.home.analytics('refresh', { refresh_mode: 'manual' }),
+      (t) => t.home.usage.analytics('refresh', { refresh_mode: 'manual' }),
       'refresh',
       '/mobile',
     ],
@@ -340,7 +339,7 @@ describe('device metadata', () => {
     t.platform.deviceInfo.failure = new Error('no device plugin');
     t.home.initState();
     await t.advance(0);
-    await t.home.analytics('report_opened', { bus_id: '5' });
+    await t.home.usage.analytics('report_opened', { bus_id: '5' });
     expect(sent(t)[0]?.event_name).toBe('app_open');
     expect(sent(t)[0]?.metadata).toEqual({ install_id: 'v-1' });
     expect(last(t).metadata).toEqual({ install_id: 'v-1', bus_id: '5' });
@@ -422,7 +421,7 @@ describe('time limit and failures', () => {
     const t = await started({ visitorId: 'v-1', firstOpenTracked: true });
     t.http.once('POST', EVENT, { delayMs: Number.POSITIVE_INFINITY });
     let done = false;
-    const raised = t.home
+    const raised = t.home.usage
       .analytics('report_submitted', { bus_id: '9', report_type: 'Not moving' })
       .then(() => {
         done = true;
@@ -440,11 +439,11 @@ describe('time limit and failures', () => {
     const t = await started({ visitorId: 'v-1', firstOpenTracked: true });
     vi.spyOn(t.platform.locale, 'localeName').mockReturnValue(new Promise(() => {}));
     let result: boolean | undefined;
-    void sendAnalytics(t.home, 'feedback_submitted', { feedback_type: 'bug', rating: '2' }).then(
-      (value) => {
+    void t.home.usage
+      .sendAnalytics('feedback_submitted', { feedback_type: 'bug', rating: '2' })
+      .then((value) => {
         result = value;
-      },
-    );
+      });
     await t.advance(4_999);
     expect(result).toBeUndefined();
     await t.advance(1);
@@ -456,7 +455,7 @@ describe('time limit and failures', () => {
     const t = await started({ visitorId: 'v-1', firstOpenTracked: true });
     t.http.on('POST', EVENT, { delayMs: Number.POSITIVE_INFINITY });
     t.nearby(busesAnswer([]));
-    await t.home.load();
+    await t.home.refresh.load();
     expect(t.fields.updatedAt).toBe(NOW);
     expect(last(t).event_name).toBe('refresh');
     expect(t.http.requestsTo(EVENT).at(-1)?.state).toBe('pending');
@@ -507,7 +506,7 @@ describe('time limit and failures', () => {
     breakIt(t);
     t.home.initState();
     await t.advance(0);
-    await expect(t.home.analytics('bus_shared', { bus_id: '4' })).resolves.toBeUndefined();
+    await expect(t.home.usage.analytics('bus_shared', { bus_id: '4' })).resolves.toBeUndefined();
     if (expected.includes('app_open')) await reopen(t);
     expect(names(t)).toEqual(expected);
     t.home.dispose();
@@ -533,19 +532,19 @@ describe('the event catalogue', () => {
     // Never run: `tsc` checks that each marked call is refused.
     const calls = (t: TestHome) => [
       // @ts-expect-error a misspelt name
-      t.home.analytics('refersh', { refresh_mode: 'manual' }),
+      t.home.usage.analytics('refersh', { refresh_mode: 'manual' }),
       // @ts-expect-error the old name is not raised by anyone
-      t.home.analytics('location_searched', { place: 'Sector 18' }),
+      t.home.usage.analytics('location_searched', { place: 'Sector 18' }),
       // @ts-expect-error "bus_id" is required
-      t.home.analytics('bus_shared'),
+      t.home.usage.analytics('bus_shared'),
       // @ts-expect-error an unknown parameter
-      t.home.analytics('bus_shared', { bus_id: '1', busId: '1' }),
+      t.home.usage.analytics('bus_shared', { bus_id: '1', busId: '1' }),
       // @ts-expect-error "following" is a boolean
-      t.home.analytics('bus_follow_toggled', { bus_id: '1', following: 'true' }),
+      t.home.usage.analytics('bus_follow_toggled', { bus_id: '1', following: 'true' }),
       // @ts-expect-error an event without parameters takes none
-      t.home.analytics('routes_opened', {}),
-      t.home.analytics('routes_opened'),
-      t.home.analytics(Math.random() < 0.5 ? 'favorite_added' : 'favorite_removed', {
+      t.home.usage.analytics('routes_opened', {}),
+      t.home.usage.analytics('routes_opened'),
+      t.home.usage.analytics(Math.random() < 0.5 ? 'favorite_added' : 'favorite_removed', {
         bus_id: '1',
       }),
     ];

@@ -2,7 +2,7 @@ import { field, type Json, type JsonObject, readFlag, readObject } from '../lib/
 import type { DeviceDetails, HttpResponse } from '../platform/ports';
 import { withTimeLimit } from '../platform/timeLimit';
 import { TIME_LIMIT_MS } from '../tracking/endpoints';
-import type { HomeState } from '../tracking/homeState';
+import type { HomeCore } from '../tracking/homeCore';
 import {
   type EventArguments,
   type EventName,
@@ -14,6 +14,9 @@ import {
 /**
  * Always-on usage events. Each goes out once, in the envelope below, and is dropped when it
  * cannot be delivered: nothing is queued, retried, shown or thrown.
+ *
+ * Owns: the visitor id, the session id and its clock, the device keys; it sets the core's
+ * installed version name at start-up. No drawn fields.
  */
 
 export const VISITOR_ID_KEY = 'analytics_visitor_id';
@@ -107,111 +110,125 @@ class AnalyticsTimeout extends Error {
   override readonly name = 'AnalyticsTimeout';
 }
 
-/**
- * Sends one event under `sentName`; true only when the backend confirmed it. The whole
- * attempt, ports included, ends within the event time limit, so a caller that waits is
- * never held longer.
- */
-export async function sendAnalytics(
-  home: HomeState,
-  sentName: string,
-  parameters: EventParameters = {},
-): Promise<boolean> {
-  const visitorId = home.visitorId;
-  if (visitorId === null || visitorId === '') return false;
-  // Session renewal and the attempt clock are settled before the first wait, so events raised
-  // together read one session.
-  const now = Date.now();
-  if (sessionExpired(home.lastAnalyticsAt, now)) {
-    home.analyticsSessionId = makeId(now, home.identityHashCode);
-  }
-  home.lastAnalyticsAt = now;
-  const sessionId = home.analyticsSessionId;
-  const limit = TIME_LIMIT_MS.analyticsEvent;
-  try {
-    return await withTimeLimit(
-      limit,
-      () => new AnalyticsTimeout(`No answer to "${sentName}" within ${limit} ms`),
-      async () => {
-        const language = await home.platform.locale.localeName();
-        const request = await home.api.analyticsEvent(() =>
-          eventEnvelope({
-            sentName,
-            sessionId,
-            visitorId,
-            language,
-            appVersion: home.appVersion,
-            deviceMetadata: home.deviceMetadata,
-            parameters,
-          }),
-        );
-        const response = await home.platform.http.request(request);
-        return backendConfirmed(response);
-      },
-    );
-  } catch {
-    return false;
-  }
-}
+export class UsageAnalytics {
+  visitorId: string | null = null;
+  analyticsSessionId = '';
+  lastAnalyticsAt: number | null = null;
+  deviceMetadata: Record<string, Json> = {};
 
-/** Raises a usage event; completes when the attempt has ended, at most 5 s later. */
-export async function analytics<N extends EventName>(
-  home: HomeState,
-  name: N,
-  ...args: EventArguments<N>
-): Promise<void> {
-  const [parameters] = args as [EventParameters?];
-  await sendAnalytics(home, sentEventName(name), parameters ?? {});
-}
+  constructor(private readonly core: HomeCore) {}
 
-/** "app_open", then "first_open" at every open until the backend has confirmed one. */
-export async function recordAppOpen(home: HomeState): Promise<void> {
-  await sendAnalytics(home, 'app_open');
-  const prefs = home.platform.preferences;
-  let tracked: boolean | null;
-  try {
-    tracked = await prefs.getBool(FIRST_OPEN_TRACKED_KEY);
-  } catch {
-    // Unknown whether it was confirmed: better one missing than one counted twice.
-    return;
+  /** The screen's first session, then the start-up work of `initAnalytics`. */
+  start(): void {
+    this.analyticsSessionId = makeId(Date.now(), this.core.identityHashCode);
+    void this.initAnalytics();
   }
-  if (tracked === true) return;
-  if (!(await sendAnalytics(home, 'first_open'))) return;
-  try {
-    await prefs.setBool(FIRST_OPEN_TRACKED_KEY, true);
-  } catch {
-    // Not stored: "first_open" goes out again at the next open.
-  }
-}
 
-/**
- * Start-up: the visitor id (made and stored once), the app version and the device keys,
- * then the app-open record. A failure before the device keys ends it quietly; without a
- * visitor id no event goes out during this run.
- */
-export async function initAnalytics(home: HomeState): Promise<void> {
-  const prefs = home.platform.preferences;
-  try {
-    const stored = await prefs.getString(VISITOR_ID_KEY);
-    if (!home.mounted) return;
-    if (stored !== null && stored !== '') {
-      home.visitorId = stored;
-    } else {
-      const id = makeId(Date.now(), home.identityHashCode);
-      home.visitorId = id;
-      await prefs.setString(VISITOR_ID_KEY, id);
-      if (!home.mounted) return;
+  /** Back in the foreground: the app-open record, once the visitor id is known. */
+  resumed(): void {
+    if (this.visitorId !== null) void this.recordAppOpen();
+  }
+
+  /**
+   * Sends one event under `sentName`; true only when the backend confirmed it. The whole
+   * attempt, ports included, ends within the event time limit, so a caller that waits is
+   * never held longer.
+   */
+  async sendAnalytics(sentName: string, parameters: EventParameters = {}): Promise<boolean> {
+    const { core } = this;
+    const visitorId = this.visitorId;
+    if (visitorId === null || visitorId === '') return false;
+    // Session renewal and the attempt clock are settled before the first wait, so events
+    // raised together read one session.
+    const now = Date.now();
+    if (sessionExpired(this.lastAnalyticsAt, now)) {
+      this.analyticsSessionId = makeId(now, core.identityHashCode);
     }
-    home.appVersion = await home.platform.packageInfo.versionName();
-    if (!home.mounted) return;
-  } catch {
-    return;
+    this.lastAnalyticsAt = now;
+    const sessionId = this.analyticsSessionId;
+    const limit = TIME_LIMIT_MS.analyticsEvent;
+    try {
+      return await withTimeLimit(
+        limit,
+        () => new AnalyticsTimeout(`No answer to "${sentName}" within ${limit} ms`),
+        async () => {
+          const language = await core.platform.locale.localeName();
+          const request = await core.api.analyticsEvent(() =>
+            eventEnvelope({
+              sentName,
+              sessionId,
+              visitorId,
+              language,
+              appVersion: core.appVersion,
+              deviceMetadata: this.deviceMetadata,
+              parameters,
+            }),
+          );
+          const response = await core.platform.http.request(request);
+          return backendConfirmed(response);
+        },
+      );
+    } catch {
+      return false;
+    }
   }
-  try {
-    home.deviceMetadata = deviceMetadataOf(await home.platform.deviceInfo.details());
-  } catch {
-    // The events go out without the device keys.
+
+  /** Raises a usage event; completes when the attempt has ended, at most 5 s later. */
+  analytics = async <N extends EventName>(name: N, ...args: EventArguments<N>): Promise<void> => {
+    const [parameters] = args as [EventParameters?];
+    await this.sendAnalytics(sentEventName(name), parameters ?? {});
+  };
+
+  /** "app_open", then "first_open" at every open until the backend has confirmed one. */
+  async recordAppOpen(): Promise<void> {
+    await this.sendAnalytics('app_open');
+    const prefs = this.core.platform.preferences;
+    let tracked: boolean | null;
+    try {
+      tracked = await prefs.getBool(FIRST_OPEN_TRACKED_KEY);
+    } catch {
+      // Unknown whether it was confirmed: better one missing than one counted twice.
+      return;
+    }
+    if (tracked === true) return;
+    if (!(await this.sendAnalytics('first_open'))) return;
+    try {
+      await prefs.setBool(FIRST_OPEN_TRACKED_KEY, true);
+    } catch {
+      // Not stored: "first_open" goes out again at the next open.
+    }
   }
-  if (!home.mounted) return;
-  await recordAppOpen(home);
+
+  /**
+   * Start-up: the visitor id (made and stored once), the app version and the device keys,
+   * then the app-open record. A failure before the device keys ends it quietly; without a
+   * visitor id no event goes out during this run.
+   */
+  async initAnalytics(): Promise<void> {
+    const { core } = this;
+    const prefs = core.platform.preferences;
+    try {
+      const stored = await prefs.getString(VISITOR_ID_KEY);
+      if (!core.mounted) return;
+      if (stored !== null && stored !== '') {
+        this.visitorId = stored;
+      } else {
+        const id = makeId(Date.now(), core.identityHashCode);
+        this.visitorId = id;
+        await prefs.setString(VISITOR_ID_KEY, id);
+        if (!core.mounted) return;
+      }
+      core.appVersion = await core.platform.packageInfo.versionName();
+      if (!core.mounted) return;
+    } catch {
+      return;
+    }
+    try {
+      this.deviceMetadata = deviceMetadataOf(await core.platform.deviceInfo.details());
+    } catch {
+      // The events go out without the device keys.
+    }
+    if (!core.mounted) return;
+    await this.recordAppOpen();
+  }
 }

@@ -1,5 +1,5 @@
 /**
- * Every usage event the app raises, with the parameters it carries. `home.analytics`
+ * Every usage event the app raises, with the parameters it carries. `analytics`
  * accepts only these names, so a misspelt event or a missing parameter fails the type check.
  *
  * Names are the ones callers raise; `analytics` renames a few on the way out (see

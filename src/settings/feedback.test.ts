@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeOutcome } from '../platform/fakes';
+import { forgetLastError, keepError } from '../shell/lastError';
 import { createTestHome, type TestHome } from '../tracking/testHome';
 import { EMPTY_MESSAGE, feedbackBody, MESSAGE_LIMIT, SEND_FAILED, SENDING, SENT } from './feedback';
 
@@ -24,7 +25,7 @@ async function started(): Promise<TestHome> {
 
 /** Opens the form through the controller, as the settings sheet and maintenance page do. */
 function open(t: TestHome) {
-  const closed = t.home.feedback();
+  const closed = t.home.feedback.feedback();
   const form = t.fields.feedbackForm;
   if (form === null) throw new Error('the form did not open');
   return { form, closed };
@@ -58,6 +59,24 @@ describe('the request body', () => {
     expect(request?.header('Content-Type')).toBe('application/json');
     expect(request?.header('Accept')).toBe('application/json');
     expect(request?.header('X-App-Platform')).toBe('android');
+    t.home.dispose();
+  });
+
+  it('carries a fault the app hit earlier in the session, once', async () => {
+    keepError(new TypeError('x is undefined'), 'map', NOW - 60_000);
+    const t = await started();
+    t.http.on('POST', FEEDBACK, { body: { success: true } });
+    open(t).form.editMessage('The map went blank.');
+    await t.fields.feedbackForm?.send();
+    open(t).form.editMessage('Again.');
+    await t.fields.feedbackForm?.send();
+    const [first, second] = t.http.requestsTo(FEEDBACK).map((r) => r.json());
+    expect(first).toMatchObject({
+      message: 'The map went blank.',
+      app_error: `map · TypeError: x is undefined · ${new Date(NOW - 60_000).toISOString()}`,
+    });
+    expect(second).not.toHaveProperty('app_error');
+    forgetLastError();
     t.home.dispose();
   });
 
@@ -97,6 +116,9 @@ describe('sending', () => {
     const { form } = open(t);
     form.editMessage('é'.repeat(MESSAGE_LIMIT + 20));
     expect(form.fields.message).toHaveLength(MESSAGE_LIMIT);
+    // Characters, not UTF-16 units: 1,600 emoji keep 1,500 of them.
+    form.editMessage('😀'.repeat(1_600));
+    expect(form.fields.message).toBe('😀'.repeat(MESSAGE_LIMIT));
     t.home.dispose();
   });
 

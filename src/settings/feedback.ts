@@ -1,6 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { cutToCodePoints } from '../lib/codePoints';
 import { localIsoTime } from '../lib/time';
-import type { HomeState } from '../tracking/homeState';
+import { forgetLastError, lastErrorText } from '../shell/lastError';
+import type { HomeCore } from '../tracking/homeCore';
 import { backendConfirmed } from './analytics';
 
 /** The feedback form: its choices, the request it sends, and one opening's state. */
@@ -40,16 +42,24 @@ export interface FeedbackBody {
   readonly feedback_type: Category;
   readonly message: string;
   readonly time: string;
+  /** The fault that last stopped a screen from drawing in this session, if any. */
+  readonly app_error?: string;
 }
 
-/** The request body, members in the order the backend reads them; `message` already trimmed. */
+/**
+ * The request body, members in the order the backend reads them; `message` already trimmed.
+ * A fault the app hit earlier in the session goes along as "app_error", so that a rider's
+ * "it crashed" comes with what crashed.
+ */
 export function feedbackBody(
   rating: Rating,
   category: Category,
   message: string,
   now: Date,
+  appError: string | null = null,
 ): FeedbackBody {
-  return { rating, feedback_type: category, message, time: localIsoTime(now) };
+  const body = { rating, feedback_type: category, message, time: localIsoTime(now) };
+  return appError === null ? body : { ...body, app_error: appError };
 }
 
 export interface FeedbackFields {
@@ -79,7 +89,7 @@ export class FeedbackForm {
   private open = true;
   private settle: () => void = () => {};
 
-  constructor(private readonly home: HomeState) {
+  constructor(private readonly core: FeedbackCore) {
     this.closed = new Promise((resolve) => {
       this.settle = resolve;
     });
@@ -104,7 +114,8 @@ export class FeedbackForm {
 
   /** The text field's content; anything past the limit (a long paste) is cut off. */
   editMessage(text: string): void {
-    this.store.setState({ message: text.slice(0, MESSAGE_LIMIT) });
+    // Characters, not UTF-16 units: an emoji counts once, as the counter shows it.
+    this.store.setState({ message: cutToCodePoints(text, MESSAGE_LIMIT) });
   }
 
   async send(): Promise<void> {
@@ -119,17 +130,18 @@ export class FeedbackForm {
     let confirmed: boolean;
     try {
       // The time is taken once the headers are ready, just before the request leaves.
-      const request = await this.home.api.feedback(() =>
-        feedbackBody(rating, category, message, new Date()),
+      const request = await this.core.api.feedback(() =>
+        feedbackBody(rating, category, message, new Date(), lastErrorText()),
       );
-      confirmed = backendConfirmed(await this.home.platform.http.request(request));
+      confirmed = backendConfirmed(await this.core.platform.http.request(request));
     } catch {
       confirmed = false;
     }
     if (confirmed) {
-      await this.home.analytics('feedback_submitted', { feedback_type: category, rating });
+      forgetLastError();
+      await this.core.analytics('feedback_submitted', { feedback_type: category, rating });
       this.close();
-      if (this.home.mounted) this.home.info(SENT);
+      if (this.core.mounted) this.core.info(SENT);
       return;
     }
     // A dialog closed while sending drops its failure without a word.
@@ -144,14 +156,34 @@ export class FeedbackForm {
   }
 }
 
-/** Opens the form and completes when its dialog has closed. */
-export async function feedback(home: HomeState): Promise<void> {
-  if (!home.mounted) return;
-  const shown = home.fields.feedbackForm;
-  if (shown !== null) return shown.closed;
-  void home.analytics('feedback_opened');
-  const form = new FeedbackForm(home);
-  home.update({ feedbackForm: form });
-  await form.closed;
-  if (home.fields.feedbackForm === form) home.update({ feedbackForm: null });
+export interface FeedbackSheetFields {
+  /** The open feedback form, if any. */
+  readonly feedbackForm: FeedbackForm | null;
+}
+
+export const initialFeedbackFields = (): FeedbackSheetFields => ({ feedbackForm: null });
+
+/** What one form uses of the home screen's core. */
+type FeedbackCore = Pick<HomeCore, 'api' | 'platform' | 'analytics' | 'mounted' | 'info'>;
+
+/**
+ * The feedback form of the home screen (from the settings sheet or the maintenance page).
+ *
+ * Owns: the field `feedbackForm`; each opening's state lives in its `FeedbackForm`.
+ */
+export class Feedback {
+  constructor(private readonly core: HomeCore<FeedbackSheetFields>) {}
+
+  /** Opens the form and completes when its dialog has closed. */
+  async feedback(): Promise<void> {
+    const { core } = this;
+    if (!core.mounted) return;
+    const shown = core.fields.feedbackForm;
+    if (shown !== null) return shown.closed;
+    void core.analytics('feedback_opened');
+    const form = new FeedbackForm(core);
+    core.update({ feedbackForm: form });
+    await form.closed;
+    if (core.fields.feedbackForm === form) core.update({ feedbackForm: null });
+  }
 }

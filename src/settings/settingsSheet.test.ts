@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, busesAnswer, createTestHome, type TestHome } from '../tracking/testHome';
-import { NEARBY_ALERTS_KEY, openSettings, setNearbyAlerts } from './settingsSheet';
+import { NEARBY_ALERTS_KEY } from './settingsSheet';
 
 const NOW = Date.UTC(2026, 11, 19, 8, 0, 0);
 
@@ -22,17 +22,17 @@ async function started(preferences: Record<string, boolean> = {}): Promise<TestH
 /** Lists one bus 400 m away, with any alert the fetch itself raised put away. */
 async function withBusInRange(t: TestHome) {
   t.nearby(busesAnswer([bus('B7', { distance_km: 0.4 })]));
-  await t.home.load();
+  await t.home.refresh.load();
   expect(t.fields.buses).toHaveLength(1);
-  t.home.hideSnack();
-  t.home.alertedAt.clear();
+  t.home.core.hideSnack();
+  t.home.alerts.alertedAt.clear();
 }
 
 describe('the nearby alerts switch', () => {
   it('turning it on with a bus in range stores it and alerts at once', async () => {
     const t = await started();
     await withBusInRange(t);
-    expect(await setNearbyAlerts(t.home, true)).toBe(true);
+    expect(await t.home.settings.setNearbyAlerts(true)).toBe(true);
     expect(t.platform.preferences.peekBool(NEARBY_ALERTS_KEY)).toBe(true);
     expect(t.fields.nearbyAlerts).toBe(true);
     expect(t.fields.snack?.text).toBe('Nearby bus: B7 · 0.40 km away');
@@ -46,7 +46,7 @@ describe('the nearby alerts switch', () => {
   ])('%s stores the choice and raises no alert', async (_, initially, listed, on) => {
     const t = await started({ nearby_alerts: initially });
     if (listed) await withBusInRange(t);
-    await setNearbyAlerts(t.home, on);
+    await t.home.settings.setNearbyAlerts(on);
     expect(t.platform.preferences.peekBool(NEARBY_ALERTS_KEY)).toBe(on);
     expect(t.fields.nearbyAlerts).toBe(on);
     expect(t.fields.snack).toBeNull();
@@ -57,7 +57,7 @@ describe('the nearby alerts switch', () => {
     const t = await started();
     await withBusInRange(t);
     t.platform.preferences.failWrites = new Error('full');
-    expect(await setNearbyAlerts(t.home, true)).toBe(false);
+    expect(await t.home.settings.setNearbyAlerts(true)).toBe(false);
     expect(t.fields.nearbyAlerts).toBe(false);
     expect(t.fields.snack).toBeNull();
     t.home.dispose();
@@ -65,7 +65,7 @@ describe('the nearby alerts switch', () => {
 
   it('the stored choice is what the next start reads', async () => {
     const first = await started();
-    await setNearbyAlerts(first.home, true);
+    await first.home.settings.setNearbyAlerts(true);
     const saved = first.platform.preferences.peekString(NEARBY_ALERTS_KEY);
     first.home.dispose();
     const second = await started({ nearby_alerts: saved === 'true' });
@@ -77,10 +77,10 @@ describe('the nearby alerts switch', () => {
 describe('the GPS area switch', () => {
   it('sets and stores the consent', async () => {
     const t = await started();
-    await t.home.setGpsAreaSharing(true);
+    await t.home.location.setGpsAreaSharing(true);
     expect(t.fields.gpsAreaConsent).toBe(true);
     expect(t.platform.preferences.peekBool('consented_broad_gps_area_v2')).toBe(true);
-    await t.home.setGpsAreaSharing(false);
+    await t.home.location.setGpsAreaSharing(false);
     expect(t.platform.preferences.peekBool('consented_broad_gps_area_v2')).toBe(false);
     t.home.dispose();
   });
@@ -102,7 +102,7 @@ describe('website pages', () => {
   ])('%s', async (_, result, message) => {
     const t = await started();
     t.platform.urlLauncher.result = result;
-    await t.home.openWebsitePage('privacy.html');
+    await t.home.settings.openWebsitePage('privacy.html');
     expect(t.platform.urlLauncher.opened).toEqual(['https://www.test/privacy.html']);
     expect(t.fields.dialog).toEqual(message === null ? null : { kind: 'info', message });
     t.home.dispose();
@@ -111,7 +111,7 @@ describe('website pages', () => {
   it('says nothing once the screen has gone', async () => {
     const t = await started();
     t.platform.urlLauncher.result = false;
-    const opening = t.home.openWebsitePage('terms.html');
+    const opening = t.home.settings.openWebsitePage('terms.html');
     t.home.dispose();
     await opening;
     expect(t.fields.dialog).toBeNull();
@@ -121,7 +121,7 @@ describe('website pages', () => {
 describe('opening the sheet', () => {
   it('raises "settings_opened" and shows the sheet', async () => {
     const t = await started();
-    openSettings(t.home);
+    t.home.settings.settings();
     expect(t.fields.settingsSheetOpen).toBe(true);
     await t.advance(0);
     const names = t.http

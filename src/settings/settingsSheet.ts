@@ -1,5 +1,8 @@
+import type { BusRecord } from '../tracking/busRecord';
 import type { LegalPage } from '../tracking/endpoints';
-import type { HomeState } from '../tracking/homeState';
+import type { HomeCore } from '../tracking/homeCore';
+import type { AlertFields } from '../tracking/nearbyAlert';
+import type { RefreshFields } from '../tracking/refresh';
 
 /** The settings sheet's rows, words and operations. */
 
@@ -41,43 +44,66 @@ export function nearbyAlertsSubtitle(on: boolean): string {
   return on ? NEARBY_ALERTS_ON : NEARBY_ALERTS_OFF;
 }
 
-/** Opens the sheet; it copies the current choices when it appears. */
-export function openSettings(home: HomeState): void {
-  if (!home.mounted) return;
-  void home.analytics('settings_opened');
-  home.update({ settingsSheetOpen: true });
+export interface SettingsFields {
+  readonly settingsSheetOpen: boolean;
 }
 
-export function closeSettings(home: HomeState): void {
-  if (home.fields.settingsSheetOpen) home.update({ settingsSheetOpen: false });
-}
+export const initialSettingsFields = (): SettingsFields => ({ settingsSheetOpen: false });
+
+type Fields = SettingsFields & AlertFields & Pick<RefreshFields, 'buses'>;
 
 /**
- * The alerts switch: stores the choice, then applies it. Turning alerts on with buses
- * listed runs the alert check at once, so a bus already in range alerts now.
- * Gives whether the choice was stored (the sheet's switch goes back when it was not).
+ * The settings sheet: opening it, the alerts switch and the website pages.
+ *
+ * Owns: the field `settingsSheetOpen` and the stored "nearby_alerts"; the setting in force
+ * is the alert's field `nearbyAlerts`.
  */
-export async function setNearbyAlerts(home: HomeState, on: boolean): Promise<boolean> {
-  try {
-    await home.platform.preferences.setBool(NEARBY_ALERTS_KEY, on);
-  } catch {
-    return false;
-  }
-  if (!home.mounted) return true;
-  home.update({ nearbyAlerts: on });
-  const { buses } = home.fields;
-  if (on && buses.length > 0) home.checkNearbyAlert(buses);
-  return true;
-}
+export class SettingsSheetController {
+  constructor(
+    private readonly core: HomeCore<Fields>,
+    private readonly alerts: { checkNearbyAlert(buses: readonly BusRecord[]): void },
+  ) {}
 
-/** Opens one page of the project website; when nothing opens, tells the full address. */
-export async function openWebsitePage(home: HomeState, page: LegalPage): Promise<void> {
-  const url = home.website.legalPageUrl(page);
-  let opened: boolean;
-  try {
-    opened = await home.platform.urlLauncher.open(url);
-  } catch {
-    opened = false;
+  /** Opens the sheet; it copies the current choices when it appears. */
+  settings(): void {
+    if (!this.core.mounted) return;
+    void this.core.analytics('settings_opened');
+    this.core.update({ settingsSheetOpen: true });
   }
-  if (!opened && home.mounted) home.info(`${PAGE_FAILURE}${url}`);
+
+  closeSettings(): void {
+    if (this.core.fields.settingsSheetOpen) this.core.update({ settingsSheetOpen: false });
+  }
+
+  /**
+   * The alerts switch: stores the choice, then applies it. Turning alerts on with buses
+   * listed runs the alert check at once, so a bus already in range alerts now.
+   * Gives whether the choice was stored (the sheet's switch goes back when it was not).
+   */
+  async setNearbyAlerts(on: boolean): Promise<boolean> {
+    const { core } = this;
+    try {
+      await core.platform.preferences.setBool(NEARBY_ALERTS_KEY, on);
+    } catch {
+      return false;
+    }
+    if (!core.mounted) return true;
+    core.update({ nearbyAlerts: on });
+    const { buses } = core.fields;
+    if (on && buses.length > 0) this.alerts.checkNearbyAlert(buses);
+    return true;
+  }
+
+  /** Opens one page of the project website; when nothing opens, tells the full address. */
+  async openWebsitePage(page: LegalPage): Promise<void> {
+    const { core } = this;
+    const url = core.website.legalPageUrl(page);
+    let opened: boolean;
+    try {
+      opened = await core.platform.urlLauncher.open(url);
+    } catch {
+      opened = false;
+    }
+    if (!opened && core.mounted) core.info(`${PAGE_FAILURE}${url}`);
+  }
 }

@@ -5,8 +5,10 @@ import {
   BAD_LINK_TEXT,
   DEFAULT_NOTICE_MESSAGE,
   LAUNCH_FAILED_TEXT,
+  NO_LINK_TEXT,
   offerFrom,
-  usableLink,
+  SEEN_MARKS_KEPT,
+  seenMarksToRemove,
 } from './updateNotice';
 
 const VERSION = '/api/android-version';
@@ -58,7 +60,7 @@ describe('the check', () => {
       link: APK,
     });
     expect(first.platform.preferences.store.get('android_optional_notice_seen_1.2.0')).toBe('true');
-    first.home.closeUpdateNotice();
+    first.home.updateNotice.closeUpdateNotice();
     expect(first.fields.updateOffer).toBeNull();
     first.home.dispose();
 
@@ -121,22 +123,29 @@ describe('offerFrom', () => {
     ['no host', { download_url: 'https://' }, { link: null }],
     ['a script', { download_url: 'javascript:alert(1)' }, { link: null }],
     ['an https link', { download_url: APK }, { linkText: APK, link: APK }],
+    ['a link the parser would repair', { download_url: 'https:example.org/a.apk' }, { link: null }],
+    ['a link with a leading space', { download_url: ` ${APK}` }, { link: null }],
+    ['a link with a user name', { download_url: 'https://u:p@www.test/a.apk' }, { link: null }],
+    [
+      'a link over 2,048 characters',
+      { download_url: `https://www.test/${'a'.repeat(2048)}.apk` },
+      { link: null },
+    ],
   ])('%s', (_name, members, expected) => {
     expect(offerFrom({ notice_version: '1.2.0', ...members }, '1.1.0')).toMatchObject(
       expected as object,
     );
   });
 
-  test('a number never reads as a three-part version; a link is handed on normalised', () => {
+  test('a number never reads as a three-part version', () => {
     expect(offerFrom({ notice_version: 2 }, '1.1.0')).toBeNull();
-    expect(usableLink('https://example.org')).toBe('https://example.org/');
   });
 });
 
 describe('"Update Now"', () => {
   test('opens an https link, raises the event with the offered version, and closes', async () => {
     const t = await startHome(answer({ notice_version: '1.4.0', download_url: APK }));
-    await t.home.updateToOfferedVersion();
+    await t.home.updateNotice.updateNow();
     await t.advance();
     expect(t.platform.urlLauncher.opened).toEqual([APK]);
     expect(t.fields.updateOffer).toBeNull();
@@ -161,24 +170,80 @@ describe('"Update Now"', () => {
   ])('%s: the link is copied and explained, the notice stays', async (_name, result) => {
     const t = await startHome(answer({ notice_version: '1.4.0', download_url: APK }));
     t.platform.urlLauncher.result = result;
-    await t.home.updateToOfferedVersion();
+    await t.home.updateNotice.updateNow();
     expect(t.platform.clipboard.texts).toEqual([APK]);
     expect(t.fields.dialog).toEqual({ kind: 'info', message: LAUNCH_FAILED_TEXT });
     expect(t.fields.updateOffer?.noticeVersion).toBe('1.4.0');
     t.home.dispose();
   });
 
+  test('no link at all: nothing is copied over the clipboard, and nothing claims it was', async () => {
+    const t = await startHome(answer({ notice_version: '1.4.0' }));
+    await t.home.updateNotice.updateNow();
+    expect(t.platform.urlLauncher.opened).toEqual([]);
+    expect(t.platform.clipboard.texts).toEqual([]);
+    expect(t.fields.dialog).toEqual({ kind: 'info', message: NO_LINK_TEXT });
+    expect(t.fields.updateOffer).not.toBeNull();
+    t.home.dispose();
+  });
+
+  test('a double tap opens the link once', async () => {
+    const t = await startHome(answer({ notice_version: '1.4.0', download_url: APK }));
+    t.platform.urlLauncher.result = false;
+    await Promise.all([t.home.updateNotice.updateNow(), t.home.updateNotice.updateNow()]);
+    expect(t.platform.urlLauncher.opened).toEqual([APK]);
+    expect(t.platform.clipboard.texts).toEqual([APK]);
+    t.home.dispose();
+  });
+
   test.each([
     ['http://www.test/a.apk', 'http://www.test/a.apk'],
-    [undefined, ''],
     ['not a link', 'not a link'],
   ])('an unusable link %j is copied as %j and never opened', async (url, copied) => {
     const t = await startHome(answer({ notice_version: '1.4.0', download_url: url }));
-    await t.home.updateToOfferedVersion();
+    await t.home.updateNotice.updateNow();
     expect(t.platform.urlLauncher.opened).toEqual([]);
     expect(t.platform.clipboard.texts).toEqual([copied]);
     expect(t.fields.dialog).toEqual({ kind: 'info', message: BAD_LINK_TEXT });
     expect(t.fields.updateOffer).not.toBeNull();
+    t.home.dispose();
+  });
+});
+
+describe('the seen marks', () => {
+  const mark = (version: string) => `android_optional_notice_seen_${version}`;
+
+  test('keep only marks of versions still newer than the installed one, the highest first', () => {
+    const newer = Array.from({ length: SEEN_MARKS_KEPT + 2 }, (_, i) => `2.${i}.0`);
+    const keys = [
+      'favs',
+      mark('1.0.0'),
+      mark('1.1.0'),
+      mark(`1.2.${'9'.repeat(40)}`),
+      mark('junk'),
+      ...newer.map(mark),
+    ];
+    expect(seenMarksToRemove(keys, '1.1.0').sort()).toEqual(
+      [
+        mark('1.0.0'),
+        mark('1.1.0'),
+        mark(`1.2.${'9'.repeat(40)}`),
+        mark('junk'),
+        mark('2.0.0'),
+        mark('2.1.0'),
+      ].sort(),
+    );
+  });
+
+  test('marking a new offer tidies the old marks away', async () => {
+    const t = await startHome(answer({ notice_version: '1.4.0', download_url: APK }), {
+      [mark('1.0.5')]: true,
+      [mark('1.3.0')]: true,
+    });
+    const stored = [...t.platform.preferences.store.keys()].filter((key) =>
+      key.startsWith('android_optional'),
+    );
+    expect(stored.sort()).toEqual([mark('1.3.0'), mark('1.4.0')]);
     t.home.dispose();
   });
 });

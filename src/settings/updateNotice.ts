@@ -1,16 +1,42 @@
 import { field, readObject, readString, textForm } from '../lib/json';
 import { isVersionNewer, isVersionText } from '../lib/versions';
-import type { HomeState } from '../tracking/homeState';
+import type { HomeCore } from '../tracking/homeCore';
+import { usableUpdateLink } from './updateLink';
 
 export const DEFAULT_NOTICE_MESSAGE = 'A newer version of Lumra Bus Tracker is available.';
 export const LAUNCH_FAILED_TEXT =
   'Could not open the APK link. It has been copied so you can open it in your browser.';
-export const BAD_LINK_TEXT =
-  'The update link is not configured correctly. The available link has been copied.';
+export const NO_LINK_TEXT = 'The update link is not configured correctly.';
+export const BAD_LINK_TEXT = `${NO_LINK_TEXT} The available link has been copied.`;
+
+const SEEN_PREFIX = 'android_optional_notice_seen_';
 
 /** Once set for a version, its notice never shows again. */
 export function noticeSeenKey(noticeVersion: string): string {
-  return `android_optional_notice_seen_${noticeVersion}`;
+  return `${SEEN_PREFIX}${noticeVersion}`;
+}
+
+/** Seen marks kept for versions still newer than the installed one. */
+export const SEEN_MARKS_KEPT = 8;
+
+/**
+ * The stored keys of seen marks that can go: those of versions not newer than the installed
+ * one (their notice can never show again), of texts that are no version, and beyond the
+ * `SEEN_MARKS_KEPT` highest versions. A backend that offers a new version at every start
+ * must not grow the store without end.
+ */
+export function seenMarksToRemove(keys: readonly string[], installedVersion: string): string[] {
+  const kept: string[] = [];
+  const removed: string[] = [];
+  for (const key of keys) {
+    if (!key.startsWith(SEEN_PREFIX)) continue;
+    const version = key.slice(SEEN_PREFIX.length);
+    if (isVersionText(version) && isVersionNewer(version, installedVersion)) kept.push(version);
+    else removed.push(key);
+  }
+  kept.sort((a, b) => (isVersionNewer(a, b) ? -1 : isVersionNewer(b, a) ? 1 : 0));
+  for (const version of kept.slice(SEEN_MARKS_KEPT)) removed.push(noticeSeenKey(version));
+  return removed;
 }
 
 /** One offer of a newer version, held while its dialog is open. */
@@ -20,19 +46,8 @@ export interface UpdateOffer {
   readonly message: string;
   /** The answer's "download_url" as text; empty when it had none. */
   readonly linkText: string;
-  /** The link, when it is an https URL with a host; nothing else is ever opened. */
+  /** The link, when it is already a well-formed https URL with a host; nothing else opens. */
   readonly link: string | null;
-}
-
-/** The link text as a URL fit to open: https with a host, or null. */
-export function usableLink(text: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  return url.protocol === 'https:' && url.hostname !== '' ? url.href : null;
 }
 
 /** The offer in an android-version answer for this install, or null when there is none. */
@@ -48,86 +63,131 @@ export function offerFrom(body: unknown, installedVersion: string): UpdateOffer 
     noticeVersion,
     message: readString(field(answer, 'notice_message')) ?? DEFAULT_NOTICE_MESSAGE,
     linkText,
-    link: usableLink(linkText),
+    link: usableUpdateLink(linkText),
   };
 }
 
-// The dialog on screen per home screen, and how to tell its check that it was closed.
-const pending = new WeakMap<HomeState, { offer: UpdateOffer; closed: () => void }>();
+export interface UpdateNoticeFields {
+  /** The optional update notice on screen, if any. */
+  readonly updateOffer: UpdateOffer | null;
+}
+
+export const initialUpdateNoticeFields = (): UpdateNoticeFields => ({ updateOffer: null });
 
 /**
- * Asks the backend once whether a newer version is offered and, the first time a version
- * is offered, shows its notice and waits until it is closed. Every failure ends it silently.
+ * The optional update notice: one check at start-up, the notice once per offered version,
+ * and its "Update Now".
+ *
+ * Owns: the field `updateOffer`, the offer on screen and how to tell its check it closed,
+ * and the stored "seen" marks.
  */
-export async function checkForUpdate(home: HomeState): Promise<void> {
-  try {
-    const { platform } = home;
-    const installed = await platform.packageInfo.versionName();
-    const request = home.api.androidVersion(installed, { noticeNowMs: Date.now() });
-    const response = await platform.http.request(request);
-    if (response.status !== 200) return;
-    const offer = offerFrom(JSON.parse(response.text()), installed);
-    if (offer === null) return;
-    const key = noticeSeenKey(offer.noticeVersion);
-    if ((await platform.preferences.getBool(key)) === true || !home.mounted) return;
-    // Marked before it shows: a notice cut short by closing the app does not come back.
-    await platform.preferences.setBool(key, true);
-    if (!home.mounted) return;
-    await new Promise<void>((resolve) => {
-      pending.set(home, { offer, closed: resolve });
-      home.update({ updateOffer: offer });
-    });
-  } catch {
-    // No network, a time-out, bad JSON or a failing service: no notice this time.
-  }
-}
+export class UpdateNotice {
+  private pending: { offer: UpdateOffer; closed: () => void } | null = null;
+  /** A launch is under way: a second tap waits for nothing and opens nothing. */
+  private launching = false;
 
-/** Closes the notice ("Maybe later", a tap outside, the back action). */
-export function closeUpdateNotice(home: HomeState): void {
-  const open = pending.get(home);
-  if (open === undefined) return;
-  pending.delete(home);
-  home.update({ updateOffer: null });
-  open.closed();
-}
+  constructor(private readonly core: HomeCore<UpdateNoticeFields>) {}
 
-function stillShown(home: HomeState, offer: UpdateOffer): boolean {
-  return home.mounted && pending.get(home)?.offer === offer;
-}
+  /**
+   * Asks the backend once whether a newer version is offered and, the first time a version
+   * is offered, shows its notice and waits until it is closed. Every failure ends it silently.
+   */
+  async checkForUpdate(): Promise<void> {
+    const { core } = this;
+    try {
+      const { platform } = core;
+      const installed = await platform.packageInfo.versionName();
+      const request = core.api.androidVersion(installed, { noticeNowMs: Date.now() });
+      const response = await platform.http.request(request);
+      if (response.status !== 200) return;
+      const offer = offerFrom(JSON.parse(response.text()), installed);
+      if (offer === null) return;
+      const key = noticeSeenKey(offer.noticeVersion);
+      if ((await platform.preferences.getBool(key)) === true || !core.mounted) return;
+      // Marked before it shows: a notice cut short by closing the app does not come back.
+      await platform.preferences.setBool(key, true);
+      await this.forgetOldMarks(installed);
+      if (!core.mounted) return;
+      await new Promise<void>((resolve) => {
+        this.pending = { offer, closed: resolve };
+        core.update({ updateOffer: offer });
+      });
+    } catch {
+      // No network, a time-out, bad JSON or a failing service: no notice this time.
+    }
+  }
 
-async function copy(home: HomeState, text: string): Promise<void> {
-  try {
-    await home.platform.clipboard.writeText(text);
-  } catch {
-    // The message still tells the user where the link would have been.
+  private async forgetOldMarks(installed: string): Promise<void> {
+    const preferences = this.core.platform.preferences;
+    try {
+      for (const key of seenMarksToRemove(await preferences.keys(), installed)) {
+        await preferences.remove(key);
+      }
+    } catch {
+      // Tidying only: the marks that stay do no harm.
+    }
   }
-}
 
-/** "Update Now": open the package link, or copy it and say why it was not opened. */
-export async function updateNow(home: HomeState): Promise<void> {
-  const open = pending.get(home);
-  if (open === undefined) return;
-  const { offer } = open;
-  if (offer.link === null) {
-    await copy(home, offer.linkText);
-    if (stillShown(home, offer)) home.info(BAD_LINK_TEXT);
-    return;
+  /** Closes the notice ("Maybe later", a tap outside, the back action). */
+  closeUpdateNotice(): void {
+    const open = this.pending;
+    if (open === null) return;
+    this.pending = null;
+    this.core.update({ updateOffer: null });
+    open.closed();
   }
-  let opened = false;
-  try {
-    opened = await home.platform.urlLauncher.open(offer.link);
-  } catch {
-    opened = false;
+
+  private stillShown(offer: UpdateOffer): boolean {
+    return this.core.mounted && this.pending?.offer === offer;
   }
-  if (opened) {
-    void home.analytics('apk_download_clicked', {
-      app_version: offer.noticeVersion,
-      placement: 'android_update',
-    });
-    if (stillShown(home, offer)) closeUpdateNotice(home);
-    return;
+
+  private async copy(text: string): Promise<void> {
+    try {
+      await this.core.platform.clipboard.writeText(text);
+    } catch {
+      // The message still tells the user where the link would have been.
+    }
   }
-  if (!stillShown(home, offer)) return;
-  await copy(home, offer.linkText);
-  if (stillShown(home, offer)) home.info(LAUNCH_FAILED_TEXT);
+
+  /** "Update Now": open the package link, or copy it and say why it was not opened. */
+  async updateNow(): Promise<void> {
+    if (this.pending === null || this.launching) return;
+    this.launching = true;
+    try {
+      await this.launch(this.pending.offer);
+    } finally {
+      this.launching = false;
+    }
+  }
+
+  private async launch(offer: UpdateOffer): Promise<void> {
+    const { core } = this;
+    if (offer.link === null) {
+      // With no link at all there is nothing to copy: the rider's clipboard stays as it was.
+      if (offer.linkText === '') {
+        core.info(NO_LINK_TEXT);
+        return;
+      }
+      await this.copy(offer.linkText);
+      if (this.stillShown(offer)) core.info(BAD_LINK_TEXT);
+      return;
+    }
+    let opened = false;
+    try {
+      opened = await core.platform.urlLauncher.open(offer.link);
+    } catch {
+      opened = false;
+    }
+    if (opened) {
+      void core.analytics('apk_download_clicked', {
+        app_version: offer.noticeVersion,
+        placement: 'android_update',
+      });
+      if (this.stillShown(offer)) this.closeUpdateNotice();
+      return;
+    }
+    if (!this.stillShown(offer)) return;
+    await this.copy(offer.linkText);
+    if (this.stillShown(offer)) core.info(LAUNCH_FAILED_TEXT);
+  }
 }

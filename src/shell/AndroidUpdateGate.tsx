@@ -1,15 +1,11 @@
-import { IonContent, IonPage, IonToast } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { dismissAllOverlays } from './overlays';
 import { RequiredUpdateNotice } from './RequiredUpdateNotice';
+import { Snackbar } from './Snackbar';
 import { TransitLoader } from './TransitLoader';
-import {
-  AndroidUpdateGateState,
-  DOWNLOAD_SNACK_MS,
-  type GateFields,
-  type GatePlatform,
-} from './updateGate';
+import { AndroidUpdateGateState, type GateFields, type GatePlatform } from './updateGate';
 import './updateGate.css';
 
 export const CHECKING_VERSION_LABEL = 'Checking app version…';
@@ -55,26 +51,24 @@ function GateScreen({ gate, children }: { gate: AndroidUpdateGateState; children
   const ready = useStore(gate.store, (f: GateFields) => f.ready);
   const minimumVersion = useStore(gate.store, (f: GateFields) => f.minimumVersion);
   const snack = useStore(gate.store, (f: GateFields) => f.snack);
-  if (!ready) return <CheckingPage />;
-  if (minimumVersion === null) return children;
-  return (
-    <>
+  // The snack-bar stays mounted whichever screen shows, so that it is never torn down
+  // while Ionic holds its node elsewhere.
+  let screen: ReactNode;
+  if (!ready) screen = <CheckingPage />;
+  else if (minimumVersion === null) screen = children;
+  else {
+    screen = (
       <RequiredUpdateNotice
         minimumVersion={minimumVersion}
         onUpdate={() => void gate.updateNow()}
         onClose={() => gate.closeApp()}
       />
-      <IonToast
-        key={snack?.id ?? 'none'}
-        isOpen={snack !== null}
-        message={snack?.text}
-        duration={DOWNLOAD_SNACK_MS}
-        position="bottom"
-        className="floating-snack"
-        onDidDismiss={() => {
-          if (snack !== null) gate.hideSnack(snack.id);
-        }}
-      />
+    );
+  }
+  return (
+    <>
+      {screen}
+      <Snackbar snack={snack} onHidden={(id) => gate.hideSnack(id)} />
     </>
   );
 }

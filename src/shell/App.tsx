@@ -13,6 +13,7 @@ import type { BackendConfig } from '../tracking/endpoints';
 import { AndroidUpdateGate } from './AndroidUpdateGate';
 import { DepartureIntro } from './DepartureIntro';
 import { animateThemeChanges, applyTheme, clearTheme } from './documentTheme';
+import { watchOverlayFocus } from './overlayFocus';
 import { PlaceholderHome } from './PlaceholderHome';
 import { DEFAULT_PALETTE, isPaletteName, type PaletteName } from './palettes';
 import { transitTheme } from './theme';
@@ -121,6 +122,9 @@ export function App({ preferences, children, services }: AppProps) {
       clearTheme(root);
     };
   }, []);
+
+  // Sheets, dialogs and menus cover the screen for Tab and screen readers too.
+  useEffect(() => watchOverlayFocus(document), []);
 
   const appearance = useMemo<Appearance>(
     () => ({

@@ -1,5 +1,6 @@
 import { IonPopover, IonRippleEffect } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { focusMenuItem, onMenuKeyDown } from './menuKeys';
 
 export interface MenuItem<V extends string> {
   readonly value: V;
@@ -34,6 +35,7 @@ export interface MenuPopoverProps<V extends string> extends MenuState {
  */
 export function MenuPopover<V extends string>(props: MenuPopoverProps<V>) {
   const chosen = useRef<V | null>(null);
+  const list = useRef<HTMLDivElement>(null);
   const { onDismissed, onChoose } = props;
   return (
     <IonPopover
@@ -42,6 +44,14 @@ export function MenuPopover<V extends string>(props: MenuPopoverProps<V>) {
       event={props.event}
       side="bottom"
       alignment="end"
+      // The items are drawn with the popover, not on its "ionMount": the popover measures
+      // its content once, two frames after asking for it, to choose between below and above
+      // the tap; items that came later (a busy phone) were placed below the bottom edge.
+      keepContentsMounted
+      // Ionic marks the popover modal; as a named dialog it may be.
+      role="dialog"
+      aria-label={props.label}
+      onDidPresent={() => focusMenuItem(list.current)}
       onDidDismiss={() => {
         const value = chosen.current;
         chosen.current = null;
@@ -49,7 +59,13 @@ export function MenuPopover<V extends string>(props: MenuPopoverProps<V>) {
         if (value !== null) setTimeout(() => onChoose(value), 0);
       }}
     >
-      <div className="frame-menu__list" role="menu" aria-label={props.label}>
+      <div
+        ref={list}
+        className="frame-menu__list"
+        role="menu"
+        aria-label={props.label}
+        onKeyDown={onMenuKeyDown}
+      >
         {props.items.map((item) => (
           <button
             key={item.value}

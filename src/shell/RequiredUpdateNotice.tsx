@@ -1,6 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { download } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { shownText } from '../lib/shownText';
+import { useRefuseBack } from './backButton';
+import { PAGE_HEADING_ATTRIBUTE } from './overlayFocus';
 import './updateGate.css';
 
 export const REQUIRED_UPDATE_TITLE = 'Update required';
@@ -11,13 +13,6 @@ export interface RequiredUpdateNoticeProps {
   readonly onClose: () => void;
 }
 
-// Above every handler Ionic registers (overlays 100, menus 99, navigation 0).
-const REFUSE_BACK_PRIORITY = 10_000;
-
-interface BackButtonEvent extends Event {
-  readonly detail: { register(priority: number, handler: () => void): void };
-}
-
 /** The blocking page of an install older than the backend's minimum. */
 export function RequiredUpdateNotice({
   minimumVersion,
@@ -25,12 +20,7 @@ export function RequiredUpdateNotice({
   onClose,
 }: RequiredUpdateNoticeProps) {
   // The page cannot be left with the back action: the only ways out are its two buttons.
-  useEffect(() => {
-    const refuse = (event: Event) =>
-      (event as BackButtonEvent).detail.register(REFUSE_BACK_PRIORITY, () => {});
-    document.addEventListener('ionBackButton', refuse);
-    return () => document.removeEventListener('ionBackButton', refuse);
-  }, []);
+  useRefuseBack();
 
   return (
     <IonPage>
@@ -44,11 +34,16 @@ export function RequiredUpdateNotice({
               width={72}
               height={72}
             />
-            <h1 id="update-required-title" className="update-notice__title">
+            <h1
+              id="update-required-title"
+              className="update-notice__title"
+              tabIndex={-1}
+              {...{ [PAGE_HEADING_ATTRIBUTE]: '' }}
+            >
               {REQUIRED_UPDATE_TITLE}
             </h1>
             <p className="update-notice__text">
-              {`Install Lumra Bus Tracker ${minimumVersion} or later to continue.`}
+              {`Install Lumra Bus Tracker ${shownText(minimumVersion)} or later to continue.`}
             </p>
             <div className="update-notice__actions">
               <IonButton expand="block" onClick={onUpdate}>

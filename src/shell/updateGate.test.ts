@@ -247,9 +247,80 @@ describe('the notice actions', () => {
     t.gate.dispose();
   });
 
+  test('the snack-bar goes after 4 s; a second failure meanwhile shows its own 4 s', async () => {
+    const t = createGate({ answer: minimum('2.0.0') });
+    t.platform.urlLauncher.result = false;
+    t.gate.initState();
+    await t.advance();
+    await t.gate.updateNow();
+    const first = t.gate.fields.snack;
+    await t.advance(3_000);
+    await t.gate.updateNow();
+    const second = t.gate.fields.snack;
+    expect(second?.id).not.toBe(first?.id);
+    // The first one's closing, reported late, does not take the second one away.
+    if (first) t.gate.hideSnack(first.id);
+    await t.advance(3_999);
+    expect(t.gate.fields.snack).toEqual(second);
+    await t.advance(1);
+    expect(t.gate.fields.snack).toBeNull();
+    t.gate.dispose();
+  });
+
   test('"Close app" asks the platform to close the app', () => {
     const t = createGate();
     t.gate.closeApp();
     expect(t.platform.appExit.exits).toBe(1);
+  });
+});
+
+describe('what the gate keeps', () => {
+  const huge = `1.2.${'9'.repeat(700_000)}`;
+
+  test('a minimum longer than any version is neither applied nor stored', async () => {
+    const t = createGate({ answer: minimum(huge) });
+    t.gate.initState();
+    await t.advance();
+    expect(t.shown()).toBe('open');
+    expect(t.platform.preferences.peekString(CACHE_KEY)).toBeNull();
+    t.gate.dispose();
+  });
+
+  test('an unusable cached minimum is removed, and so are the minimums of other installs', async () => {
+    const t = createGate({
+      preferences: {
+        [CACHE_KEY]: huge,
+        'android_required_minimum_1.0.9': '1.0.0',
+        'android_required_minimum_0.9.0': '2.0.0',
+        theme_dark: true,
+      },
+      answer: { status: 503 },
+    });
+    t.gate.initState();
+    await t.advance();
+    expect(t.shown()).toBe('open');
+    expect([...t.platform.preferences.store.keys()]).toEqual(['theme_dark']);
+    t.gate.dispose();
+  });
+
+  test('a valid cached minimum of this install stays and still blocks at once', async () => {
+    const t = createGate({
+      preferences: { [CACHE_KEY]: '1.2.0', 'android_required_minimum_1.0.0': '1.0.0' },
+      answer: { status: 503 },
+    });
+    t.gate.initState();
+    await t.advance();
+    expect(t.shown()).toBe('blocked 1.2.0');
+    expect([...t.platform.preferences.store.keys()]).toEqual([CACHE_KEY]);
+    t.gate.dispose();
+  });
+
+  test('a store that cannot list its keys does not hold up the decision', async () => {
+    const t = createGate({ answer: minimum('1.2.0') });
+    t.platform.preferences.keys = () => Promise.reject(new Error('refused'));
+    t.gate.initState();
+    await t.advance();
+    expect(t.shown()).toBe('blocked 1.2.0');
+    t.gate.dispose();
   });
 });

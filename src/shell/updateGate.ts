@@ -10,9 +10,29 @@ export const DOWNLOAD_FAILED_TEXT =
   'Could not open the download. Check your connection and try again.';
 export const DOWNLOAD_SNACK_MS = 4_000;
 
+const MINIMUM_KEY_PREFIX = 'android_required_minimum_';
+
 /** The last valid minimum the backend gave to this installed version. */
 export function minimumCacheKey(installedVersion: string): string {
-  return `android_required_minimum_${installedVersion}`;
+  return `${MINIMUM_KEY_PREFIX}${installedVersion}`;
+}
+
+/**
+ * The stored minimums that no longer serve: those cached for another installed version
+ * (this install never reads them again) and this version's own when it is no valid version
+ * (written by an older build, or damaged).
+ */
+export function unusedMinimumKeys(
+  keys: readonly string[],
+  installedVersion: string,
+  cached: string | null,
+): string[] {
+  const own = minimumCacheKey(installedVersion);
+  return keys.filter(
+    (key) =>
+      key.startsWith(MINIMUM_KEY_PREFIX) &&
+      (key !== own || (cached !== null && !isVersionText(cached))),
+  );
 }
 
 /** What the gate draws: the loading page, the child, or the blocking notice. */
@@ -59,6 +79,9 @@ export class AndroidUpdateGateState {
   private installedVersion: string | null = null;
   private unsubscribeLifecycle: (() => void) | null = null;
   private snackId = 0;
+  /** The unused minimums were looked for once in this run. */
+  private swept = false;
+  private snackTimer: ReturnType<typeof setTimeout> | null = null;
   /** Not disposed. */
   mounted = false;
 
@@ -94,6 +117,8 @@ export class AndroidUpdateGateState {
     this.mounted = false;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+    if (this.snackTimer !== null) clearTimeout(this.snackTimer);
+    this.snackTimer = null;
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
   }
@@ -113,7 +138,12 @@ export class AndroidUpdateGateState {
       const installed = this.installedVersion;
       const key = minimumCacheKey(installed);
       const prefs = this.platform.preferences;
-      const cached = await prefs.getString(key);
+      const stored = await prefs.getString(key);
+      const cached = stored !== null && isVersionText(stored) ? stored : null;
+      if (!this.swept) {
+        this.swept = true;
+        await this.sweep(installed, stored);
+      }
       // A blocked install is blocked again from the first moment, answer or not.
       if (!this.ready && cached !== null && needsAndroidUpdate(installed, cached)) {
         this.apply(cached);
@@ -133,6 +163,18 @@ export class AndroidUpdateGateState {
       this.checking = false;
       // The loading page lasts until the first check ends, whatever its outcome.
       if (this.mounted && !this.ready) this.store.setState({ ready: true });
+    }
+  }
+
+  /** Removes the stored minimums that no longer serve; a store that refuses keeps them. */
+  private async sweep(installed: string, stored: string | null): Promise<void> {
+    try {
+      const prefs = this.platform.preferences;
+      for (const key of unusedMinimumKeys(await prefs.keys(), installed, stored)) {
+        await prefs.remove(key);
+      }
+    } catch {
+      // Left for the next start.
     }
   }
 
@@ -164,13 +206,22 @@ export class AndroidUpdateGateState {
     } catch {
       opened = false;
     }
-    if (!opened && this.mounted) {
-      this.store.setState({ snack: { id: ++this.snackId, text: DOWNLOAD_FAILED_TEXT } });
-    }
+    if (!opened && this.mounted) this.showSnack(DOWNLOAD_FAILED_TEXT);
+  }
+
+  /** Shows the snack-bar for 4 s; a newer one replaces it and runs its own 4 s. */
+  private showSnack(text: string): void {
+    if (this.snackTimer !== null) clearTimeout(this.snackTimer);
+    const id = ++this.snackId;
+    this.store.setState({ snack: { id, text } });
+    this.snackTimer = setTimeout(() => this.hideSnack(id), DOWNLOAD_SNACK_MS);
   }
 
   hideSnack(id: number): void {
-    if (this.fields.snack?.id === id) this.store.setState({ snack: null });
+    if (this.fields.snack?.id !== id) return;
+    if (this.snackTimer !== null) clearTimeout(this.snackTimer);
+    this.snackTimer = null;
+    this.store.setState({ snack: null });
   }
 
   /** "Close app". */

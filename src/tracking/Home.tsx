@@ -1,9 +1,10 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { preloadWhenIdle } from '../lib/preloadWhenIdle';
 import type { Appearance } from '../shell/App';
 import { FirstUse, firstUse } from './firstUse';
 import { FRAME_PARTS, HomeFrame } from './HomeFrame';
-import { HomeProvider, useHomeController } from './homeContext';
+import { HomeProvider, useServices } from './homeContext';
+import { HomeState } from './homeState';
 import { MaintenanceSwitch } from './MaintenancePage';
 
 // Not on the first screen: each is fetched when first wanted (or once the screen is idle).
@@ -42,6 +43,22 @@ const PRELOADS = [
 
 /** The appearance choices the app root hands down (the settings sheet uses them). */
 export type HomeProps = Appearance;
+
+/**
+ * The home screen's controller, created when the screen is first shown and disposed when it
+ * goes away. Null during the first render.
+ */
+function useHomeController(): HomeState | null {
+  const { platform, config } = useServices();
+  const [home, setHome] = useState<HomeState | null>(null);
+  useEffect(() => {
+    const controller = new HomeState({ platform, config });
+    controller.initState();
+    setHome(controller);
+    return () => controller.dispose();
+  }, [platform, config]);
+  return home;
+}
 
 /** The home screen: creates its controller and draws from it. */
 export function Home(props: HomeProps) {

@@ -1,5 +1,8 @@
-import { IonAlert, IonButton, IonCheckbox, IonModal, IonToast } from '@ionic/react?parts';
+import { IonAlert, IonButton, IonCheckbox, IonModal } from '@ionic/react?parts';
 import { notifications } from 'ionicons/icons';
+import { shownLines } from '../lib/shownText';
+import { nameDialog } from '../shell/overlayName';
+import { Snackbar } from '../shell/Snackbar';
 import { useHome, useHomeField } from './homeContext';
 import './dialogs.css';
 
@@ -18,22 +21,22 @@ export function HomeDialogs() {
       <IonAlert
         isOpen={dialog?.kind === 'info'}
         header="Lumra Bus Tracker"
-        message={dialog?.kind === 'info' ? dialog.message : ''}
+        message={dialog?.kind === 'info' ? shownLines(dialog.message) : ''}
         buttons={['OK']}
         onDidDismiss={() => {
-          if (home.fields.dialog?.kind === 'info') home.closeDialog();
+          if (home.fields.dialog?.kind === 'info') home.core.closeDialog();
         }}
       />
       <IonModal
         className="notice-dialog"
         isOpen={dialog?.kind === 'notice'}
         backdropDismiss={false}
-        aria-labelledby="notice-title"
+        onWillPresent={nameDialog(NOTICE_TITLE)}
         onDidDismiss={() => {
-          if (home.fields.dialog?.kind === 'notice') home.closeDialog();
+          if (home.fields.dialog?.kind === 'notice') home.core.closeDialog();
         }}
       >
-        <div className="notice-dialog__body" role="dialog" aria-modal="true">
+        <div className="notice-dialog__body">
           <h2 id="notice-title">{NOTICE_TITLE}</h2>
           <p className="notice-dialog__text">{NOTICE_TEXT}</p>
           <p className="notice-dialog__small">
@@ -44,27 +47,20 @@ export function HomeDialogs() {
             labelPlacement="end"
             justify="start"
             checked={dialog?.kind === 'notice' && dialog.dontShowAgain}
-            onIonChange={(event) => home.setNoticeChoice(event.detail.checked === true)}
+            onIonChange={(event) => home.notice.setNoticeChoice(event.detail.checked === true)}
           >
             <strong>Don’t show this again</strong>
           </IonCheckbox>
           <div className="notice-dialog__actions">
-            <IonButton onClick={() => home.closeDialog()}>Got it</IonButton>
+            <IonButton onClick={() => home.core.closeDialog()}>Got it</IonButton>
           </div>
         </div>
       </IonModal>
-      <IonToast
-        key={snack?.id ?? 'none'}
-        isOpen={snack !== null}
-        message={snack?.text}
+      <Snackbar
+        snack={snack}
         icon={notifications}
-        duration={snack?.durationMs ?? 0}
-        position="bottom"
         layout="baseline"
-        className="floating-snack"
-        onDidDismiss={() => {
-          if (snack !== null) home.hideSnack(snack.id);
-        }}
+        onHidden={(id) => home.core.hideSnack(id)}
       />
     </>
   );

@@ -12,13 +12,31 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { ellipsisVertical, refresh, warning } from 'ionicons/icons';
-import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { BUS_CARD_ESTIMATE_PX } from '../bus/busCard';
 import { WindowedList } from '../bus/WindowedList';
 import type { Appearance } from '../shell/App';
+import { useFocusBackWhenEnabled } from '../shell/keepFocus';
 import { MenuPopover, useMenu } from '../shell/MenuPopover';
+import { PAGE_HEADING_ATTRIBUTE } from '../shell/overlayFocus';
 import { TransitLoader } from '../shell/TransitLoader';
+import {
+  listUpdateAnnouncement,
+  type SelectionState,
+  selectedRecord,
+  selectionAnnouncement,
+  selectionState,
+} from './announcements';
 import type { BusRecord } from './busRecord';
+import { EntranceMemory } from './entranceMemory';
 import {
   BoardSlot,
   BusCardSlot,
@@ -35,6 +53,7 @@ import {
   FULL_LOADER_LABEL,
   headerLine,
   LIST_TITLE,
+  LIST_TITLE_ID,
   layoutFor,
   listStatus,
   MENU_ENTRIES,
@@ -68,7 +87,7 @@ export const FRAME_PARTS = [routesSheet.preload, settingsSheet.preload];
  */
 export function HomeFrame({ appearance }: { appearance: Appearance }) {
   const home = useHome();
-  const openSettings = useCallback(() => home.settings(), [home]);
+  const openSettings = useCallback(() => home.settings.settings(), [home]);
   return (
     <IonPage>
       <TopBar onSettings={openSettings} />
@@ -86,8 +105,8 @@ const TopBar = memo(function TopBar({ onSettings }: { onSettings: () => void }) 
   const home = useHome();
   const menu = useMenu();
   const choose = (value: MenuValue) => {
-    if (value === 'routes') void home.openRoutes();
-    else if (value === 'favourites') void home.openFavourites();
+    if (value === 'routes') void home.routesSheet.openRoutes();
+    else if (value === 'favourites') void home.favourites.openFavourites();
     else onSettings();
   };
 
@@ -95,7 +114,11 @@ const TopBar = memo(function TopBar({ onSettings }: { onSettings: () => void }) 
     <IonHeader>
       <IonToolbar>
         <img className="brand" src="assets/brand.png" alt="" aria-hidden="true" slot="start" />
-        <IonTitle className="frame-title">Lumra Bus Tracker</IonTitle>
+        <IonTitle className="frame-title">
+          <h1 className="frame-title__text" tabIndex={-1} {...{ [PAGE_HEADING_ATTRIBUTE]: '' }}>
+            Lumra Bus Tracker
+          </h1>
+        </IonTitle>
         <IonButtons slot="end">
           <IonButton
             aria-label="Menu"
@@ -120,7 +143,7 @@ const TopBar = memo(function TopBar({ onSettings }: { onSettings: () => void }) 
 const PullToRefresh = memo(function PullToRefresh() {
   const home = useHome();
   const pulled = (event: CustomEvent<RefresherEventDetail>) => {
-    void home.load().finally(() => event.detail.complete());
+    void home.refresh.load().finally(() => event.detail.complete());
   };
   return (
     <IonRefresher slot="fixed" onIonRefresh={pulled}>
@@ -158,6 +181,7 @@ const FrameList = memo(function FrameList() {
       <ListProgress />
       <BusEntries />
       <Footer />
+      <ListAnnouncer />
     </div>
   );
 });
@@ -187,15 +211,17 @@ function useLayout(list: RefObject<HTMLDivElement | null>): FrameLayout {
 const Board = memo(function Board() {
   const home = useHome();
   const busCount = useHomeField((f) => f.buses.length);
+  const notListed = useHomeField((f) => f.notListed);
   const radiusKm = useHomeField((f) => f.loadedRadiusKm);
   const hasLoaded = useHomeField((f) => f.updatedAt !== null);
-  const openFleet = useCallback(() => void home.openFleet(), [home]);
-  const openRoutes = useCallback(() => void home.openRoutes(), [home]);
+  const openFleet = useCallback(() => void home.fleet.openFleet(), [home]);
+  const openRoutes = useCallback(() => void home.routesSheet.openRoutes(), [home]);
   return (
     <BoardSlot
       onOpenFleet={openFleet}
       onOpenRoutes={openRoutes}
       busCount={busCount}
+      notListed={notListed}
       radiusKm={radiusKm}
       hasLoaded={hasLoaded}
     />
@@ -206,22 +232,28 @@ const ListHeader = memo(function ListHeader() {
   const home = useHome();
   const updatedAt = useHomeField((f) => f.updatedAt);
   const loading = useHomeField((f) => f.loading);
+  const refreshButton = useRef<HTMLIonButtonElement>(null);
+  useFocusBackWhenEnabled(refreshButton, loading);
   return (
     <div className="frame-header">
       <div className="frame-header__text">
-        <h2 className="frame-header__title">{LIST_TITLE}</h2>
+        {/* Focus lands here once a searched place is chosen: the buses come next. */}
+        <h2 id={LIST_TITLE_ID} className="frame-header__title" tabIndex={-1}>
+          {LIST_TITLE}
+        </h2>
         <p className="frame-header__line" data-testid="list-updated">
           {headerLine(updatedAt)}
         </p>
       </div>
       <IonButton
+        ref={refreshButton}
         fill="clear"
         shape="round"
         className="frame-icon-button"
         aria-label="Refresh"
         title="Refresh"
         disabled={loading}
-        onClick={() => void home.load()}
+        onClick={() => void home.refresh.load()}
       >
         <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
       </IonButton>
@@ -231,11 +263,15 @@ const ListHeader = memo(function ListHeader() {
 
 const Warning = memo(function Warning() {
   const message = useHomeField((f) => f.errorMessage);
-  if (message === null) return null;
+  // The live region stays in the page, so that a warning put into it is announced.
   return (
-    <div className="frame-warning" role="status">
-      <IonIcon icon={warning} aria-hidden="true" className="frame-warning__icon" />
-      <p className="frame-warning__text">{warningText(message)}</p>
+    <div className="frame-warning-region" role="status">
+      {message !== null && (
+        <div className="frame-warning">
+          <IonIcon icon={warning} aria-hidden="true" className="frame-warning__icon" />
+          <p className="frame-warning__text">{warningText(message)}</p>
+        </div>
+      )}
     </div>
   );
 });
@@ -284,6 +320,9 @@ export const BusEntries = memo(function BusEntries() {
   const keys = useSteadyKeys();
   // Stable while the keys are: a new one makes the list lay out every item again.
   const itemKey = useCallback((index: number) => keys[index] ?? `#${index}`, [keys]);
+  // A card drawn again after a scroll has made its entrance already.
+  const entrances = useRef(new EntranceMemory()).current;
+  useEffect(() => entrances.keep(keys), [entrances, keys]);
   if (keys.length === 0) return null;
   return (
     <div className="frame-buses">
@@ -294,11 +333,18 @@ export const BusEntries = memo(function BusEntries() {
         estimateHeight={BUS_CARD_ESTIMATE_PX}
         gap={10}
         label={LIST_TITLE}
-        renderItem={(index) => (
-          <RouteReveal durationMs={REVEAL_MS.busCard}>
-            <BusCardSlot index={index} />
-          </RouteReveal>
-        )}
+        renderItem={(index) => {
+          const key = itemKey(index);
+          return (
+            <RouteReveal
+              durationMs={REVEAL_MS.busCard}
+              entered={entrances.has(key)}
+              onShown={() => entrances.add(key)}
+            >
+              <BusCardSlot index={index} />
+            </RouteReveal>
+          );
+        }}
       />
     </div>
   );
@@ -318,13 +364,58 @@ function useSteadyKeys(): readonly string[] {
 
 const Footer = memo(function Footer() {
   return (
-    <footer className="frame-footer">
+    // A plain note: the page's footer landmark would sit inside its main one.
+    <p className="frame-footer">
       Lumra Bus Tracker is an independent project, not a government website.
       <br />
       Live GPS data courtesy of the city's electric bus operator.
-    </footer>
+    </p>
   );
 });
+
+/**
+ * Says to a screen reader what changed on its own: a refresh that changed the number of
+ * buses, and the selected bus's position turning last known (or live again). Polls that
+ * change neither say nothing.
+ */
+const ListAnnouncer = memo(function ListAnnouncer() {
+  const home = useHome();
+  const updatedAt = useHomeField((f) => f.updatedAt);
+  const selection = useHomeField((f) => selectionKey(selectionState(f.selectedBusId, f.buses)));
+  const [listText, setListText] = useState('');
+  const [selectionText, setSelectionText] = useState('');
+  const announcedCount = useRef<number | null>(null);
+  const lastSelection = useRef<SelectionState | null>(null);
+
+  useEffect(() => {
+    if (updatedAt === null) return;
+    const count = home.fields.buses.length;
+    const text = listUpdateAnnouncement(announcedCount.current, count, updatedAt);
+    announcedCount.current = count;
+    if (text !== null) setListText(text);
+  }, [home, updatedAt]);
+
+  useEffect(() => {
+    const { selectedBusId, buses } = home.fields;
+    const now = selection === '' ? null : selectionState(selectedBusId, buses);
+    const bus = selectedRecord(selectedBusId, buses);
+    const text = selectionAnnouncement(lastSelection.current, now, bus, Date.now());
+    lastSelection.current = now;
+    if (text !== null) setSelectionText(text);
+  }, [home, selection]);
+
+  return (
+    <div className="visually-hidden">
+      <p aria-live="polite">{listText}</p>
+      <p aria-live="polite">{selectionText}</p>
+    </div>
+  );
+});
+
+/** The selection as one comparable value for a store selector. */
+function selectionKey(state: SelectionState | null): string {
+  return state === null ? '' : `${state.stale ? 'stale' : 'live'}:${state.id}`;
+}
 
 function RadarIcon() {
   return (

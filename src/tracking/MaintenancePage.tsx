@@ -1,6 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chatbubbleEllipsesOutline, construct, refresh } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { shownText } from '../lib/shownText';
+import { focusPageHeading, PAGE_HEADING_ATTRIBUTE } from '../shell/overlayFocus';
 import { useHome, useHomeField } from './homeContext';
 import { scheduledReturnText } from './polling';
 import './maintenance.css';
@@ -12,6 +14,18 @@ export const MAINTENANCE_NOTE =
 /** Shows the maintenance page instead of its children while maintenance is on. */
 export function MaintenanceSwitch({ children }: { children: ReactNode }) {
   const maintenance = useHomeField((f) => f.maintenance);
+  // The focused control went with the page it was on: the new page's heading takes focus,
+  // which also tells a screen reader that the screen changed.
+  const shown = useRef(maintenance);
+  useEffect(() => {
+    if (shown.current === maintenance) return;
+    shown.current = maintenance;
+    const frame = requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (active === null || active === document.body) focusPageHeading();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [maintenance]);
   return maintenance ? <MaintenancePage /> : children;
 }
 
@@ -30,19 +44,31 @@ export function MaintenancePage() {
             <div className="maintenance__tile" aria-hidden="true">
               <IonIcon icon={construct} />
             </div>
-            <h1 id="maintenance-title" className="maintenance__title">
+            <h1
+              id="maintenance-title"
+              className="maintenance__title"
+              tabIndex={-1}
+              {...{ [PAGE_HEADING_ATTRIBUTE]: '' }}
+            >
               {MAINTENANCE_TITLE}
             </h1>
-            <p className="maintenance__message">{message}</p>
+            <p className="maintenance__message">{shownText(message)}</p>
             {scheduledReturn !== null && <p className="maintenance__return">{scheduledReturn}</p>}
             <p className="maintenance__note">{MAINTENANCE_NOTE}</p>
             <div className="maintenance__actions">
               {/* Taps while a check runs send nothing more: the check is single-flight. */}
-              <IonButton expand="block" onClick={() => void home.pollMaintenanceStatus()}>
+              <IonButton
+                expand="block"
+                onClick={() => void home.maintenance.pollMaintenanceStatus()}
+              >
                 <IonIcon slot="start" icon={refresh} aria-hidden="true" />
                 Check status
               </IonButton>
-              <IonButton expand="block" fill="outline" onClick={() => void home.feedback()}>
+              <IonButton
+                expand="block"
+                fill="outline"
+                onClick={() => void home.feedback.feedback()}
+              >
                 <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
                 Feedback &amp; suggestions
               </IonButton>

@@ -1,5 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EntranceMemory } from './entranceMemory';
 import { RouteReveal } from './RouteReveal';
 
 /** A stand-in for the platform's reduced-motion setting that tests can flip. */
@@ -57,6 +58,33 @@ function List({ ids }: { ids: readonly string[] }) {
   );
 }
 
+/** A windowed list: `listed` is the listing, `drawn` the cards it draws for the screen. */
+function Windowed({
+  memory,
+  listed,
+  drawn,
+}: {
+  memory: EntranceMemory;
+  listed: string[];
+  drawn: string[];
+}) {
+  memory.keep(listed);
+  return (
+    <>
+      {drawn.map((id) => (
+        <RouteReveal
+          key={id}
+          durationMs={350}
+          entered={memory.has(id)}
+          onShown={() => memory.add(id)}
+        >
+          <p data-id={id}>{id}</p>
+        </RouteReveal>
+      ))}
+    </>
+  );
+}
+
 describe('RouteReveal', () => {
   it('plays its entrance over the given duration', () => {
     reducedMotion(false);
@@ -107,5 +135,26 @@ describe('RouteReveal', () => {
     expect(running(byId('A'))).toBe(false);
     expect(running(byId('B'))).toBe(true);
     expect(running(byId('C'))).toBe(true);
+  });
+
+  it('a card drawn again in the same listing does not replay; one that left and came back does', () => {
+    reducedMotion(false);
+    const memory = new EntranceMemory();
+    const byId = (container: HTMLElement, id: string) =>
+      container.querySelector(`[data-id="${id}"]`)?.parentElement as HTMLElement;
+    const { container, rerender } = render(
+      <Windowed memory={memory} listed={['A', 'B', 'C']} drawn={['A']} />,
+    );
+    expect(running(byId(container, 'A'))).toBe(true);
+    // Scrolled on: A is no longer drawn, B and C are, for the first time.
+    rerender(<Windowed memory={memory} listed={['A', 'B', 'C']} drawn={['B', 'C']} />);
+    expect(running(byId(container, 'B'))).toBe(true);
+    // Scrolled back: A is drawn again, still in the listing, so it stands still.
+    rerender(<Windowed memory={memory} listed={['A', 'B', 'C']} drawn={['A']} />);
+    expect(running(byId(container, 'A'))).toBe(false);
+    // A refresh without A, then one with A again: A enters anew.
+    rerender(<Windowed memory={memory} listed={['B', 'C']} drawn={['B']} />);
+    rerender(<Windowed memory={memory} listed={['A', 'B', 'C']} drawn={['A']} />);
+    expect(running(byId(container, 'A'))).toBe(true);
   });
 });

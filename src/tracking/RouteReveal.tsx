@@ -4,6 +4,10 @@ import { motionTime, useReducedMotion } from '../shell/motion';
 export interface RouteRevealProps {
   /** Length of the entrance, ms. */
   readonly durationMs: number;
+  /** The card has made its entrance already (a card the windowed list draws again). */
+  readonly entered?: boolean;
+  /** Told when the wrapper is first shown, whether or not the entrance plays. */
+  readonly onShown?: () => void;
   readonly children: ReactNode;
 }
 
@@ -12,11 +16,16 @@ export interface RouteRevealProps {
  * Later renders, a new duration or a reordered list never replay it; under reduced motion
  * the card is shown at once, and turning reduced motion on mid-way ends the entrance.
  */
-export function RouteReveal({ durationMs, children }: RouteRevealProps) {
+export function RouteReveal({ durationMs, entered = false, onShown, children }: RouteRevealProps) {
   const reduced = useReducedMotion();
   const duration = motionTime(durationMs, reduced);
   // Decided when the card first appears: a later change never starts the entrance again.
-  const [played, setPlayed] = useState(duration <= 0);
+  const [played, setPlayed] = useState(duration <= 0 || entered);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when first shown
+  useEffect(() => {
+    onShown?.();
+  }, []);
 
   useEffect(() => {
     if (reduced) setPlayed(true);

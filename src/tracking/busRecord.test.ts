@@ -1,10 +1,15 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { textForm } from '../lib/json';
+import { failureWordsIn, hostileRecord, hostileValue } from '../test/hostileJson';
 import {
   alertDistanceText,
-  busesOfAnswer,
   busVisibilityDeadline,
+  distanceKm,
+  nearbyAlertText,
   nearestForAlert,
   positionsOf,
+  readBusList,
   sortByDistance,
   withDeadline,
 } from './busRecord';
@@ -115,22 +120,71 @@ describe('sortByDistance', () => {
   });
 });
 
-describe('busesOfAnswer', () => {
-  it.each([
-    ['missing buses', {}, 0],
-    ['null buses', { buses: null }, 0],
-    ['a list of objects', { buses: [{ bus_id: 1 }, { bus_id: 2 }] }, 2],
-  ])('%s', (_name, body, count) => {
-    expect(busesOfAnswer(body)).toHaveLength(count);
+describe('readBusList', () => {
+  it.each<[string, unknown, unknown[], number]>([
+    ['missing buses', {}, [], 0],
+    ['null buses', { buses: null }, [], 0],
+    ['a list of objects', { buses: [{ bus_id: 1 }, { bus_id: 2 }] }, [1, 2], 0],
+    [
+      'items that are not objects, skipped',
+      { buses: [{ bus_id: 1 }, 'x', null, 7, [{ bus_id: 9 }], { bus_id: 2 }] },
+      [1, 2],
+      4,
+    ],
+    ['nothing readable in a readable list', { buses: [1, 'two'] }, [], 2],
+  ])('%s', (_name, body, ids, skipped) => {
+    const list = readBusList(body);
+    expect(list.buses.map((bus) => bus.bus_id)).toEqual(ids);
+    expect(list.skipped).toBe(skipped);
   });
 
   it.each([
     ['not an object', [1, 2]],
     ['buses not a list', { buses: { a: 1 } }],
-    ['an item that is not an object', { buses: [{ bus_id: 1 }, 'x'] }],
     ['a text', 'hello'],
-  ])('rejects %s', (_name, body) => {
-    expect(() => busesOfAnswer(body)).toThrow(TypeError);
+  ])('still rejects an answer with no readable list: %s', (_name, body) => {
+    expect(() => readBusList(body)).toThrow(TypeError);
+  });
+});
+
+describe('impossible numbers', () => {
+  it.each<[string, unknown, number | null]>([
+    ['a real distance', 0.4, 0.4],
+    ['a distance as text', '2.5', 2.5],
+    ['zero', 0, 0],
+    ['minus zero', -0, 0],
+    ['the largest possible', 20_000, 20_000],
+    ['beyond any bus', 20_000.01, null],
+    ['negative', -1, null],
+    ['-1e308', -1e308, null],
+    ['1e308 as text', '1e308', null],
+    ['an overflowing text', '-1e400', null],
+    ['NaN as text', 'NaN', null],
+    ['Infinity as text', 'Infinity', null],
+  ])('%s: distance_km %j reads %j', (_name, value, km) => {
+    expect(distanceKm({ distance_km: value as never })).toBe(km);
+  });
+
+  it('never raises an alert for an impossible distance, and sorts it after real buses', () => {
+    const buses = [
+      { bus_id: 'neg', distance_km: -1e308 },
+      { bus_id: 'minus', distance_km: '-0.5' },
+      { bus_id: 'huge', distance_km: 1e308 },
+      { bus_id: 'real', distance_km: 0.9 },
+      { bus_id: 'far', distance_km: 3 },
+    ];
+    expect(nearestForAlert(buses)?.bus.bus_id).toBe('real');
+    expect(nearestForAlert(buses.filter((bus) => bus.bus_id !== 'real'))).toBeNull();
+    expect(
+      sortByDistance(buses)
+        .map((bus) => bus.bus_id)
+        .slice(0, 2),
+    ).toEqual(['real', 'far']);
+  });
+
+  it('cuts a long bus id in the alert text', () => {
+    const text = nearbyAlertText('B'.repeat(5000), 0.05);
+    expect(text).toBe(`Nearby bus: ${'B'.repeat(240)}… · 50 m away`);
   });
 });
 
@@ -167,5 +221,79 @@ describe('the nearby alert', () => {
       { bus_id: 'b', distance_km: 0.5 },
     ]);
     expect(tie?.bus.bus_id).toBe('a');
+  });
+});
+
+describe('any answer', () => {
+  const KEYS = [
+    'bus_id',
+    'distance_km',
+    'gps_fix_time',
+    'gps_age_seconds',
+    'snapshot_age_seconds',
+    'latitude',
+    'longitude',
+    '_visibilityDeadline',
+  ];
+  const record = hostileRecord(KEYS);
+
+  it('gives every record a deadline, a plausible distance or none, and never throws', () => {
+    fc.assert(
+      fc.property(record, fc.integer({ min: 0, max: 4e12 }), (bus, now) => {
+        const deadline = busVisibilityDeadline(bus, now);
+        expect(Number.isNaN(deadline)).toBe(false);
+        const accepted = withDeadline(bus, now);
+        expect(typeof accepted._visibilityDeadline).toBe('number');
+        expect(busVisibilityDeadline(accepted, now)).not.toBeNaN();
+        const km = distanceKm(bus);
+        if (km !== null) expect(km >= 0 && km <= 20_000).toBe(true);
+        positionsOf([bus]);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('sorts, alerts and words the alert from plausible distances only', () => {
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 30 }), (buses) => {
+        const sorted = sortByDistance(buses);
+        expect(sorted).toHaveLength(buses.length);
+        const known = sorted.map(distanceKm);
+        const firstUnknown = known.indexOf(null);
+        if (firstUnknown >= 0)
+          expect(known.slice(firstUnknown).every((k) => k === null)).toBe(true);
+        const alert = nearestForAlert(buses);
+        if (alert !== null) {
+          expect(alert.km >= 0 && alert.km <= 1).toBe(true);
+          const id = textForm(alert.bus.bus_id);
+          const text = nearbyAlertText(id, alert.km);
+          expect(failureWordsIn(text, alert.bus)).toEqual([]);
+          expect(text.length).toBeLessThanOrEqual(280);
+        }
+      }),
+    );
+  });
+
+  it('reads any decoded body as a list with its skipped count, or refuses it as a TypeError', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          hostileValue,
+          fc.record({ buses: fc.array(fc.oneof(record, hostileValue), { maxLength: 20 }) }),
+        ),
+        (body) => {
+          let list: ReturnType<typeof readBusList> | null = null;
+          try {
+            list = readBusList(body);
+          } catch (error) {
+            expect(error).toBeInstanceOf(TypeError);
+            return;
+          }
+          const items = (body as { buses?: unknown }).buses;
+          const count = Array.isArray(items) ? items.length : 0;
+          expect(list.buses.length + list.skipped).toBe(count);
+        },
+      ),
+    );
   });
 });

@@ -1,6 +1,8 @@
 import { field, type Json, readNumber, readObject, readString } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import { roundHalfAwayFromZero } from '../lib/numberText';
+import { plausibleDistanceKm } from '../lib/ranges';
+import { shownText } from '../lib/shownText';
 
 /**
  * A bus as the backend sent it, kept exactly as decoded plus the app's own
@@ -83,13 +85,15 @@ export function withDeadline(bus: BusRecord, nowMs: number): BusRecord {
   return { ...bus, [VISIBILITY_KEY]: deadline };
 }
 
-/** "distance_km" as a finite number, or null. */
+/**
+ * "distance_km" when it is a distance a bus can have (0 to 20,000 km), or null: a negative,
+ * infinite or absurd distance is a faulty record, not the nearest bus.
+ */
 export function distanceKm(bus: BusRecord): number | null {
-  const value = readNumber(field(bus, 'distance_km'));
-  return value !== null && Number.isFinite(value) ? value : null;
+  return plausibleDistanceKm(field(bus, 'distance_km'));
 }
 
-/** Nearest first; a bus without a readable distance sorts last. */
+/** Nearest first; a bus without a readable (or plausible) distance sorts last. */
 export function sortByDistance(buses: readonly BusRecord[]): BusRecord[] {
   const key = (bus: BusRecord) => distanceKm(bus) ?? Number.POSITIVE_INFINITY;
   return buses
@@ -97,6 +101,12 @@ export function sortByDistance(buses: readonly BusRecord[]): BusRecord[] {
     .sort((a, b) => a.d - b.d || a.index - b.index)
     .map((entry) => entry.bus);
 }
+
+/**
+ * Most records one answer puts on screen. No rider needs more; beyond it the list, the map
+ * and every history only cost time and memory.
+ */
+export const MAX_LISTED_BUSES = 2_000;
 
 /** A copy that says plainly that the position is no longer live. */
 export function staleCopy(bus: BusRecord): BusRecord {
@@ -128,18 +138,29 @@ export function notePosition(positions: Map<string, LatLng>, bus: BusRecord): vo
   positions.set(id, { latitude, longitude });
 }
 
-/** Decodes the "buses" member of a 200 answer; throws on a shape that is not a list of objects. */
-export function busesOfAnswer(body: unknown): BusRecord[] {
+/** The records of a 200 answer, and how many of its list items were not records. */
+export interface BusList {
+  readonly buses: BusRecord[];
+  readonly skipped: number;
+}
+
+/**
+ * Reads the "buses" member of a 200 answer. An item that is not an object is skipped, so
+ * one faulty record does not cost the user every other bus; only an answer that is not an
+ * object, or whose "buses" is not a list, throws (a missing or null "buses" is no buses).
+ */
+export function readBusList(body: unknown): BusList {
   const answer = readObject(body);
   if (answer === null) throw new TypeError('The answer is not a JSON object');
-  const buses = field(answer, 'buses');
-  if (buses === undefined || buses === null) return [];
-  if (!Array.isArray(buses)) throw new TypeError('"buses" is not a list');
-  return buses.map((item) => {
+  const list = field(answer, 'buses');
+  if (list === undefined || list === null) return { buses: [], skipped: 0 };
+  if (!Array.isArray(list)) throw new TypeError('"buses" is not a list');
+  const buses: BusRecord[] = [];
+  for (const item of list) {
     const record = readObject(item);
-    if (record === null) throw new TypeError('A bus record is not an object');
-    return record;
-  });
+    if (record !== null) buses.push(record);
+  }
+  return { buses, skipped: list.length - buses.length };
 }
 
 export const ALERT_RADIUS_KM = 1.0;
@@ -164,5 +185,5 @@ export function alertDistanceText(km: number): string {
 }
 
 export function nearbyAlertText(id: string, km: number): string {
-  return `Nearby bus: ${id} · ${alertDistanceText(km)} away`;
+  return `Nearby bus: ${shownText(id)} · ${alertDistanceText(km)} away`;
 }

@@ -11,3 +11,27 @@ export interface CameraPort {
   /** Fits every point into the view, keeping `marginPx` logical pixels free on each side. */
   fitPoints(points: readonly LatLng[], marginPx: number): void;
 }
+
+/**
+ * The camera of the map now mounted, if any. Owns nothing drawn: the moves go straight to
+ * the map view, and are dropped while no map is attached.
+ */
+export class MapCamera {
+  private camera: CameraPort | null = null;
+
+  /** The map view attaches its camera when it mounts; the returned function detaches it. */
+  attachCamera(camera: CameraPort): () => void {
+    this.camera = camera;
+    return () => {
+      if (this.camera === camera) this.camera = null;
+    };
+  }
+
+  moveCamera(point: LatLng, zoom: number): void {
+    this.camera?.moveTo(point, zoom);
+  }
+
+  fitCamera(points: readonly LatLng[], marginPx: number): void {
+    if (points.length > 0) this.camera?.fitPoints(points, marginPx);
+  }
+}

@@ -22,6 +22,7 @@ describe('the tracking backend requests', () => {
         url: 'https://tracker.test/api/buses/nearby?lat=28.5&lon=77.25&radius=5.0',
         headers: app,
         timeoutMs: 20_000,
+        maxBytes: 8 * 1024 * 1024,
       },
     ],
     [
@@ -101,7 +102,10 @@ describe('the tracking backend requests', () => {
       },
     ],
   ])('%s', async (_name, build, expected) => {
-    expect(await build()).toMatchObject(expected);
+    const request = await build();
+    expect(request).toMatchObject(expected);
+    // Only the nearby answer is allowed the large body limit; the rest take the small default.
+    if (!('maxBytes' in expected)) expect(request.maxBytes).toBeUndefined();
   });
 
   it('keeps the header order the report and feedback rely on', async () => {
@@ -123,6 +127,7 @@ describe('the project website', () => {
       url: 'https://www.test/assets/lumra-network.json',
       headers: { 'Cache-Control': 'no-cache' },
       timeoutMs: 10_000,
+      maxBytes: 8 * 1024 * 1024,
     });
     expect(site.downloadUrl).toBe('https://www.test/downloads/lumra-bus-tracker.apk');
     expect(site.legalPageUrl('data-sources.html')).toBe('https://www.test/data-sources.html');

@@ -1,10 +1,13 @@
 import type { LatLng } from '../lib/latLng';
 import { queryNumber } from '../lib/numberText';
+import { RESPONSE_LIMIT_BYTES } from '../platform/http';
 import type { HttpRequest } from '../platform/ports';
 
 /**
  * The two remote services and every request the app makes to them. No other module
  * assembles a backend URL: callers ask for a request here and send it through `Http`.
+ * Every answer is small except the nearby buses and the route network, which alone take
+ * the large body limit.
  */
 
 export interface BackendConfig {
@@ -95,6 +98,7 @@ export class TrackerApi {
       url: `${this.base}/api/buses/nearby?${query}`,
       headers: await this.appHeaders(),
       timeoutMs: TIME_LIMIT_MS.nearby,
+      maxBytes: RESPONSE_LIMIT_BYTES.large,
     };
   }
 
@@ -195,6 +199,7 @@ export class Website {
       url: `${this.base}/assets/lumra-network.json`,
       headers: { 'Cache-Control': 'no-cache' },
       timeoutMs: TIME_LIMIT_MS.routeNetwork,
+      maxBytes: RESPONSE_LIMIT_BYTES.large,
     };
   }
 

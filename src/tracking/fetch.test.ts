@@ -19,7 +19,7 @@ afterEach(() => {
 
 async function loadAt(center = CENTER, radiusKm = 5) {
   t.home.update({ searchCenter: center, radiusKm });
-  await t.home.load();
+  await t.home.refresh.load();
 }
 
 describe('the request', () => {
@@ -76,9 +76,9 @@ describe('a successful answer', () => {
     ['abc', 10],
   ])('reads x-tracker-poll-after %s as %s s', async (header, seconds) => {
     t.nearby(busesAnswer([], header === undefined ? {} : { 'X-Tracker-Poll-After': header }));
-    t.home.pollSeconds = 77;
+    t.home.refresh.pollSeconds = 77;
     await loadAt();
-    expect(t.home.pollSeconds).toBe(seconds);
+    expect(t.home.refresh.pollSeconds).toBe(seconds);
   });
 
   it('keeps the previous positions (numbers only) for the glide', async () => {
@@ -104,7 +104,7 @@ describe('a successful answer', () => {
     t.home.update({ nearbyAlerts: true });
     await loadAt();
     expect(t.fields.buses).toHaveLength(4);
-    expect(() => t.home.pruneExpiredBuses()).not.toThrow();
+    expect(() => t.home.refresh.pruneExpiredBuses()).not.toThrow();
   });
 });
 
@@ -144,11 +144,6 @@ describe('failures', () => {
     ['200 with truncated JSON', { status: 200, body: '{"buses": [' }, TRACKING_TEXT.unexpected],
     ['200 with a list', { status: 200, body: [1, 2] }, TRACKING_TEXT.unreachable],
     ['200 with buses not a list', { status: 200, body: { buses: 'x' } }, TRACKING_TEXT.unreachable],
-    [
-      '200 with a non-object item',
-      { status: 200, body: { buses: [1] } },
-      TRACKING_TEXT.unreachable,
-    ],
     ['no connection', { fail: 'network' as const }, TRACKING_TEXT.unreachable],
     ['the time limit', { fail: 'timeout' as const }, TRACKING_TEXT.tooSlow],
   ])('%s on a first fetch shows its words with an empty list', async (_name, outcome, words) => {
@@ -158,6 +153,13 @@ describe('failures', () => {
     expect(t.fields.buses).toEqual([]);
     expect(t.fields.updatedAt).toBeNull();
     expect(t.fields.loading).toBe(false);
+  });
+
+  it('skips a list item that is not a record and lists the others', async () => {
+    t.nearby({ status: 200, body: { buses: [bus('a'), 1, 'x', null, bus('b')] } });
+    await loadAt();
+    expect(t.fields.buses.map((b) => b.bus_id)).toEqual(['a', 'b']);
+    expect(t.fields.errorMessage).toBeNull();
   });
 
   it('enforces the 20 s limit by aborting the request', async () => {
@@ -212,7 +214,7 @@ describe('failures', () => {
 
   it('a 503 flagging maintenance hands the body over and shows no warning', async () => {
     const seen: unknown[] = [];
-    t.home.enableMaintenance = (status) => seen.push(status);
+    t.home.maintenance.enableMaintenance = (status) => seen.push(status);
     t.nearby({ status: 503, body: { maintenance: true, message: 'Back at 9' } });
     await loadAt();
     expect(seen).toEqual([{ maintenance: true, message: 'Back at 9' }]);
@@ -220,20 +222,20 @@ describe('failures', () => {
   });
 
   it('a 200 ends the back-off even when its body then proves broken', async () => {
-    t.home.backoffLevel = 3;
+    t.home.refresh.backoffLevel = 3;
     t.nearbyOnce({ status: 200, body: '{"buses": [' });
     await loadAt();
     // Reset to 0 by the 200, then raised once by the failure: the window of level 1.
-    expect(t.home.backoffLevel).toBe(1);
-    expect(t.home.retrySeconds()).toBeLessThanOrEqual(20 + 5);
+    expect(t.home.refresh.backoffLevel).toBe(1);
+    expect(t.home.refresh.retrySeconds()).toBeLessThanOrEqual(20 + 5);
     expect(t.fields.errorMessage).toBe(TRACKING_TEXT.unexpected + empty + retry);
   });
 
   it('opens the retry window once per failed fetch, with the retry-after of a 429', async () => {
     const calls: unknown[][] = [];
-    t.home.backoff = (...args) => {
+    t.home.refresh.backoff = (...args) => {
       calls.push(args);
-      t.home.retryUntil = Date.now() + 1000;
+      t.home.refresh.retryUntil = Date.now() + 1000;
     };
     t.nearbyOnce({ status: 429, headers: { 'Retry-After': '90' } });
     await loadAt();
@@ -250,7 +252,7 @@ describe('answers for a search the user left', () => {
     const first = loadAt(CENTER, 5);
     await t.advance(100);
     t.home.update({ radiusKm: 10 });
-    await t.home.load(); // skipped: one fetch is running
+    await t.home.refresh.load(); // skipped: one fetch is running
     await t.advance(3000);
     await first;
     expect(t.nearbyRequests()).toHaveLength(1);
@@ -312,12 +314,25 @@ describe('the nearby alert', () => {
     expect(t.platform.haptics.events).toEqual(['heavy', 'heavy']);
   });
 
+  it('forgets the alert times of buses once they can alert again', async () => {
+    for (const id of ['a', 'b', 'c']) {
+      t.nearby(busesAnswer([bus(id, { distance_km: 0.3 })]));
+      await loadAt();
+      await t.advance(60_000);
+    }
+    expect([...t.home.alerts.alertedAt.keys()]).toEqual(['a', 'b', 'c']);
+    await t.advance(600_000);
+    t.nearby(busesAnswer([bus('d', { distance_km: 0.3 })]));
+    await loadAt();
+    expect([...t.home.alerts.alertedAt.keys()]).toEqual(['d']);
+  });
+
   it('stays quiet when alerts are off or the refresh is enrichment only', async () => {
     t.nearby(busesAnswer([bus('a', { distance_km: 0.3 })]));
-    await t.home.load({ enrichmentOnly: true });
+    await t.home.refresh.load({ enrichmentOnly: true });
     expect(t.fields.snack).toBeNull();
     t.home.update({ nearbyAlerts: false });
-    await t.home.load();
+    await t.home.refresh.load();
     expect(t.fields.snack).toBeNull();
   });
 });
@@ -325,24 +340,24 @@ describe('the nearby alert', () => {
 describe('guards and usage events', () => {
   it('raises "refresh" only for a user-initiated fetch', async () => {
     const events: unknown[] = [];
-    t.home.analytics = async (name, ...params) => {
+    t.home.usage.analytics = async (name, ...params) => {
       events.push([name, ...params]);
     };
     t.nearby(busesAnswer([]));
-    await t.home.load();
-    await t.home.load({ auto: true });
-    await t.home.load({ enrichmentOnly: true });
+    await t.home.refresh.load();
+    await t.home.refresh.load({ auto: true });
+    await t.home.refresh.load({ enrichmentOnly: true });
     expect(events).toEqual([['refresh', { refresh_mode: 'manual' }]]);
   });
 
   it('skips an automatic fetch in the background and any fetch while the retry window is open', async () => {
     t.nearby(busesAnswer([]));
     t.platform.lifecycle.emit('hidden');
-    await t.home.load({ auto: true });
+    await t.home.refresh.load({ auto: true });
     expect(t.nearbyRequests()).toHaveLength(0);
     t.platform.lifecycle.emit('resumed');
-    t.home.retryUntil = Date.now() + 1500;
-    await t.home.load();
+    t.home.refresh.retryUntil = Date.now() + 1500;
+    await t.home.refresh.load();
     expect(t.nearbyRequests()).toHaveLength(0);
   });
 });
@@ -353,9 +368,9 @@ describe('fetches that overlap the maintenance check or maintenance itself', () 
   it('sends one request for two quick refreshes during the maintenance pre-check', async () => {
     t.http.on('GET', MAINTENANCE, { status: 200, body: { enabled: false }, delayMs: 500 });
     t.nearby({ ...busesAnswer([bus('a')]), delayMs: 2_000 });
-    const first = t.home.load();
+    const first = t.home.refresh.load();
     await t.advance(100);
-    const second = t.home.load();
+    const second = t.home.refresh.load();
     await t.advance(3_000);
     await Promise.all([first, second]);
     expect(t.nearbyRequests()).toHaveLength(1);
@@ -363,9 +378,9 @@ describe('fetches that overlap the maintenance check or maintenance itself', () 
 
   it('drops an answer that arrives after maintenance began', async () => {
     t.nearby({ ...busesAnswer([bus('a')]), delayMs: 2_000 });
-    const pending = t.home.load({ auto: true });
+    const pending = t.home.refresh.load({ auto: true });
     await t.advance(100);
-    t.home.enableMaintenance({ enabled: true });
+    t.home.maintenance.enableMaintenance({ enabled: true });
     await t.advance(2_000);
     await pending;
     expect(t.fields.buses).toEqual([]);
@@ -374,11 +389,11 @@ describe('fetches that overlap the maintenance check or maintenance itself', () 
   it('leaves the list and the loading flag to the fetch after maintenance ended', async () => {
     t.nearbyOnce({ ...busesAnswer([bus('old')]), delayMs: 3_000 });
     t.nearbyOnce({ ...busesAnswer([bus('new')]), delayMs: 5_000 });
-    const old = t.home.load({ auto: true });
+    const old = t.home.refresh.load({ auto: true });
     await t.advance(100);
-    t.home.enableMaintenance({ enabled: true });
-    t.home.disableMaintenance();
-    const fresh = t.home.load({ auto: true });
+    t.home.maintenance.enableMaintenance({ enabled: true });
+    t.home.maintenance.disableMaintenance();
+    const fresh = t.home.refresh.load({ auto: true });
     await t.advance(3_000);
     await old;
     expect(t.fields.buses).toEqual([]);
@@ -392,12 +407,12 @@ describe('fetches that overlap the maintenance check or maintenance itself', () 
   it('keeps a committed list when the follow step fails afterwards', async () => {
     t.nearby(busesAnswer([bus('a')]));
     t.home.update({ followedBusId: 'a', followActive: true });
-    t.home.center = () => {
+    t.home.selection.center = () => {
       throw new Error('no camera');
     };
-    await t.home.load();
+    await t.home.refresh.load();
     expect(t.fields.buses).toHaveLength(1);
     expect(t.fields.errorMessage).toBeNull();
-    expect(t.home.retryUntil).toBeNull();
+    expect(t.home.refresh.retryUntil).toBeNull();
   });
 });

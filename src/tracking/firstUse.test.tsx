@@ -79,7 +79,7 @@ describe('a part fetched on first use', () => {
         <FirstUse part={part} props={{ title: 'Feedback' }} />
       </HomeProvider>,
     );
-    act(() => t.home.update({ feedbackForm: new FeedbackForm(t.home) }));
+    act(() => t.home.update({ feedbackForm: new FeedbackForm(t.home.core) }));
     await settle();
     expect(load).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Feedback')).toBeTruthy();

@@ -32,6 +32,8 @@ export const REVEAL_MS = {
 export const FULL_LOADER_LABEL = 'Finding live electric buses…';
 export const COMPACT_LOADER_LABEL = 'Refreshing bus positions';
 export const LIST_TITLE = 'Nearby electric buses';
+/** The list title's element id: focus goes there once a searched place is chosen. */
+export const LIST_TITLE_ID = 'frame-list-title';
 export const ERROR_FALLBACK = 'Unable to refresh bus data.';
 
 /** Which progress or placeholder the list shows between its header and the bus cards. */

@@ -9,6 +9,7 @@ import {
   HISTORY_WINDOW_MS,
   type Histories,
   movedKm,
+  UNLISTED_KEPT,
 } from './history';
 import { bus, busesAnswer, createTestHome, type TestHome } from './testHome';
 
@@ -168,15 +169,33 @@ describe('across refreshes', () => {
     expect(timesOf(listedAgain, 'a')).toEqual([NOW - 60_000]);
   });
 
-  it('leaves the history of a bus missing from the answer as it is', () => {
+  it('leaves the history of a bus missing from the answer as it is, until it leaves the window', () => {
     const first = fold([
-      withHistory('a', [fix(NOW_S - 40 * 60)]),
+      withHistory('a', [fix(NOW_S - 40 * 60), fix(NOW_S - 30 * 60)]),
       withHistory('b', [fix(NOW_S - 10)]),
     ]);
     const second = fold([withHistory('b', [fix(NOW_S)])], first, NOW + 10 * MIN);
     expect(second.trails.get('a')).toBe(first.trails.get('a'));
     expect(second.trailTimes.get('a')).toBe(first.trailTimes.get('a'));
-    expect(timesOf(second, 'a')).toEqual([NOW - 40 * MIN]); // not thinned while unlisted
+    // Not thinned while unlisted.
+    expect(timesOf(second, 'a')).toEqual([NOW - 40 * MIN, NOW - 30 * MIN]);
+    // Its newest fix past the window: the bus has gone, and so has its history.
+    const third = fold([withHistory('b', [fix(NOW_S)])], second, NOW + 16 * MIN);
+    expect(third.trails.has('a')).toBe(false);
+    expect(third.trailTimes.has('a')).toBe(false);
+    expect(timesOf(third, 'b')).toEqual([NOW - 10_000, NOW]);
+  });
+
+  it('keeps the histories of at most UNLISTED_KEPT unlisted buses, those heard from last', () => {
+    const flood = Array.from({ length: UNLISTED_KEPT + 3 }, (_, i) =>
+      withHistory(`n${i}`, [fix(NOW_S - 60 + i / 100)]),
+    );
+    const first = fold(flood);
+    const next = fold([withHistory('x', [fix(NOW_S)])], first, NOW + 10_000);
+    expect(next.trails.size).toBe(UNLISTED_KEPT + 1);
+    expect(['n0', 'n1', 'n2'].some((id) => next.trails.has(id))).toBe(false);
+    expect(next.trails.has(`n${UNLISTED_KEPT + 2}`)).toBe(true);
+    expect(next.trails.has('x')).toBe(true);
   });
 
   it('keeps the same maps and lists when nothing changed', () => {
@@ -274,6 +293,7 @@ function referenceFold(before: Histories, buses: readonly unknown[], now: number
     typeof o === 'object' && o !== null && !Array.isArray(o) && Object.hasOwn(o, k)
       ? (o as Record<string, unknown>)[k]
       : undefined;
+  const listed = new Set<string>();
   for (const record of buses) {
     const rawId = own(record, 'bus_id');
     const id =
@@ -286,6 +306,7 @@ function referenceFold(before: Histories, buses: readonly unknown[], now: number
             : null;
     if (id === null || num(own(record, 'latitude')) === null) continue;
     if (num(own(record, 'longitude')) === null) continue;
+    listed.add(id);
     const points = new Map<number, LatLng>();
     const positions = trails.get(id) ?? [];
     const instants = trailTimes.get(id) ?? [];
@@ -314,6 +335,14 @@ function referenceFold(before: Histories, buses: readonly unknown[], now: number
       order.map((k) => points.get(k) as LatLng),
     );
     trailTimes.set(id, order);
+  }
+  // A bus the answer did not list keeps its history until its newest fix leaves the window.
+  for (const [id, instants] of [...trailTimes]) {
+    const newest = instants.at(-1);
+    if (!listed.has(id) && (newest === undefined || newest < cutoff)) {
+      trails.delete(id);
+      trailTimes.delete(id);
+    }
   }
   return { trails, trailTimes };
 }
@@ -482,7 +511,7 @@ describe('in the nearby fetch', () => {
       if (state.buses !== previous.buses) commits.push(state.trails !== previous.trails);
     });
     t.nearby(busesAnswer([withHistory('a', [fix(NOW_S - 10, 28.1, 77.1)])]));
-    await t.home.load();
+    await t.home.refresh.load();
     expect(commits).toEqual([true]);
     expect(t.fields.trails.get('a')).toEqual([{ latitude: 28.1, longitude: 77.1 }]);
     expect(t.fields.trailTimes.get('a')).toEqual([NOW - 10_000]);
@@ -494,30 +523,30 @@ describe('in the nearby fetch', () => {
       fix(NOW_S - 120 + i * 60, p?.latitude, p?.longitude),
     );
     t.nearbyOnce(busesAnswer([withHistory('a', entries), withHistory('b', [])]));
-    await t.home.load();
-    expect(t.home.movedLastMinutes('a')).toBeCloseTo(1.5, 6);
+    await t.home.refresh.load();
+    expect(t.home.history.movedLastMinutes('a')).toBeCloseTo(1.5, 6);
 
     t.nearbyOnce(busesAnswer([withHistory('b', [fix(NOW_S)])]));
     await t.advance(10_000);
-    await t.home.load();
+    await t.home.refresh.load();
     expect(t.fields.buses.map((b) => b.bus_id)).toEqual(['b']);
     expect(t.fields.trailTimes.get('a')).toHaveLength(3);
-    expect(t.home.movedLastMinutes('a')).toBeCloseTo(1.5, 6);
-    expect(t.home.movedLastMinutes('nobody')).toBe(0);
+    expect(t.home.history.movedLastMinutes('a')).toBeCloseTo(1.5, 6);
+    expect(t.home.history.movedLastMinutes('nobody')).toBe(0);
   });
 
   it('leaves the history alone when the answer fails or is no longer wanted', async () => {
     t.nearbyOnce(busesAnswer([withHistory('a', [fix(NOW_S - 10)])]));
-    await t.home.load();
+    await t.home.refresh.load();
     const before = t.fields.trails;
 
     t.nearbyOnce({ status: 500, body: 'down' });
-    await t.home.load();
+    await t.home.refresh.load();
     expect(t.fields.trails).toBe(before);
 
-    t.home.retryUntil = null;
+    t.home.refresh.retryUntil = null;
     t.nearbyOnce({ ...busesAnswer([withHistory('a', [fix(NOW_S)])]), delayMs: 1_000 });
-    const loading = t.home.load();
+    const loading = t.home.refresh.load();
     await t.advance(500);
     expect(t.nearbyRequests()).toHaveLength(3);
     t.home.update({ searchCenter: { latitude: 28.6, longitude: 77.4 } });

@@ -2,7 +2,7 @@ import { vincentyDistanceMetres } from '../lib/geodesy';
 import { type JsonObject, readList, readNumber, readObject } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import { type BusRecord, busId } from './busRecord';
-import type { HomeFields, HomeState } from './homeState';
+import type { HomeCore } from './homeCore';
 
 /**
  * Per-bus position history: the last 45 minutes of GPS fixes, merged across refreshes.
@@ -16,6 +16,12 @@ import type { HomeFields, HomeState } from './homeState';
  */
 
 export const HISTORY_WINDOW_MS = 2_700_000;
+/**
+ * Histories kept for buses the last answer did not list (they may come back). Beyond this,
+ * the ones heard from longest ago go first: a backend that sends new ids on every poll must
+ * not grow the app's memory without end.
+ */
+export const UNLISTED_KEPT = 2_000;
 /** Fixes stamped further ahead of the phone's clock than this are not believed. */
 export const FUTURE_LIMIT_MS = 120_000;
 /** The span of the card's "distance moved" line. */
@@ -336,6 +342,7 @@ export class HistoryFold {
   private readonly latest: number;
   private trails: Map<string, readonly LatLng[]> | null = null;
   private trailTimes: Map<string, readonly number[]> | null = null;
+  private readonly listed = new Set<string>();
 
   constructor(
     private readonly histories: Histories,
@@ -348,6 +355,7 @@ export class HistoryFold {
   add(bus: BusRecord): void {
     const id = historyKey(bus);
     if (id === null) return;
+    this.listed.add(id);
     const { histories, cutoff, latest } = this;
     const storedPositions = (this.trails ?? histories.trails).get(id);
     const storedInstants = (this.trailTimes ?? histories.trailTimes).get(id);
@@ -370,11 +378,45 @@ export class HistoryFold {
     this.trailTimes.set(id, merged.instants);
   }
 
+  /** The histories after the fold, without those of unlisted buses past the window. */
   result(): Histories {
     const { trails, trailTimes } = this;
-    if (trails === null || trailTimes === null) return this.histories;
-    return { trails, trailTimes };
+    const folded = trails === null || trailTimes === null ? this.histories : { trails, trailTimes };
+    return dropUnlisted(folded, this.listed, this.cutoff, UNLISTED_KEPT);
   }
+}
+
+/**
+ * The histories without those of buses not in `listed` whose newest fix is before `cutoff`,
+ * and, of the unlisted rest, only the `keep` heard from last. The same maps come back when
+ * nothing is dropped.
+ */
+export function dropUnlisted(
+  histories: Histories,
+  listed: ReadonlySet<string>,
+  cutoff: number,
+  keep: number,
+): Histories {
+  const unlisted: [string, number][] = [];
+  const dropped: string[] = [];
+  for (const [id, instants] of histories.trailTimes) {
+    if (listed.has(id)) continue;
+    const newest = instants.at(-1);
+    if (newest === undefined || newest < cutoff) dropped.push(id);
+    else unlisted.push([id, newest]);
+  }
+  if (unlisted.length > keep) {
+    unlisted.sort((a, b) => b[1] - a[1]);
+    for (const [id] of unlisted.slice(keep)) dropped.push(id);
+  }
+  if (dropped.length === 0) return histories;
+  const trails = new Map(histories.trails);
+  const trailTimes = new Map(histories.trailTimes);
+  for (const id of dropped) {
+    trails.delete(id);
+    trailTimes.delete(id);
+  }
+  return { trails, trailTimes };
 }
 
 export function foldHistories(
@@ -416,25 +458,35 @@ export function movedKm(
   return km;
 }
 
+export interface HistoryFields extends Histories {}
+
+export const initialHistoryFields = (): HistoryFields => ({
+  trails: new Map(),
+  trailTimes: new Map(),
+});
+
 /**
- * The history update of a refresh. It changes nothing itself: the fetch commits the result
- * together with the new list, in one state update.
+ * The home screen's position history. Owns the fields `trails` and `trailTimes`; it changes
+ * nothing itself: the refresh commits each update together with the new list.
  */
-export function updateHistory(
-  home: HomeState,
-  buses: readonly BusRecord[],
-): Pick<HomeFields, 'trails' | 'trailTimes'> {
-  const { trails, trailTimes } = home.fields;
-  return foldHistories({ trails, trailTimes }, buses, Date.now());
-}
+export class PositionHistory {
+  constructor(private readonly core: HomeCore<HistoryFields>) {}
 
-/** The history update of a refresh begun now, to be fed the new list record by record. */
-export function startHistoryUpdate(home: HomeState): HistoryFold {
-  const { trails, trailTimes } = home.fields;
-  return new HistoryFold({ trails, trailTimes }, Date.now());
-}
+  /** The history update of a refresh, to be committed with the list in one state update. */
+  updateHistory(buses: readonly BusRecord[]): Histories {
+    const { trails, trailTimes } = this.core.fields;
+    return foldHistories({ trails, trailTimes }, buses, Date.now());
+  }
 
-export function movedLastMinutes(home: HomeState, id: string): number {
-  const { trails, trailTimes } = home.fields;
-  return movedKm(trails.get(id) ?? [], trailTimes.get(id) ?? [], Date.now());
+  /** The history update of a refresh begun now, to be fed the new list record by record. */
+  startHistoryUpdate(): HistoryFold {
+    const { trails, trailTimes } = this.core.fields;
+    return new HistoryFold({ trails, trailTimes }, Date.now());
+  }
+
+  /** Kilometres the bus covered over the last five minutes of its history; 0 when unknown. */
+  movedLastMinutes(id: string): number {
+    const { trails, trailTimes } = this.core.fields;
+    return movedKm(trails.get(id) ?? [], trailTimes.get(id) ?? [], Date.now());
+  }
 }

@@ -1,8 +1,10 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import { useStore } from 'zustand';
 import type { Platform } from '../platform/ports';
 import type { BackendConfig } from './endpoints';
-import { type HomeFields, HomeState } from './homeState';
+import type { HomeFields, HomeState } from './homeState';
+
+export type { HomeFields, HomeState };
 
 export interface Services {
   readonly platform: Platform;
@@ -25,22 +27,6 @@ export function useServices(): Services {
   const services = useContext(ServicesContext);
   if (services === null) throw new Error('useServices needs a ServicesProvider');
   return services;
-}
-
-/**
- * The home screen's controller, created when the screen is first shown and disposed when it
- * goes away. Null during the first render.
- */
-export function useHomeController(): HomeState | null {
-  const { platform, config } = useServices();
-  const [home, setHome] = useState<HomeState | null>(null);
-  useEffect(() => {
-    const controller = new HomeState({ platform, config });
-    controller.initState();
-    setHome(controller);
-    return () => controller.dispose();
-  }, [platform, config]);
-  return home;
 }
 
 const HomeContext = createContext<HomeState | null>(null);

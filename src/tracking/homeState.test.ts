@@ -37,7 +37,7 @@ describe('start-up preferences and the notice', () => {
     expect(first.fields.dialog).toBeNull();
     await first.advance(1);
     expect(first.fields.dialog).toEqual({ kind: 'notice', dontShowAgain: false });
-    first.home.closeDialog();
+    first.home.core.closeDialog();
     await first.advance(0);
     expect(first.platform.preferences.peekBool('dont_show_notice')).toBe(false);
     first.home.dispose();
@@ -46,8 +46,8 @@ describe('start-up preferences and the notice', () => {
     const second = createTestHome({ preferences: { dont_show_notice: false } });
     await second.advance(700);
     expect(second.fields.dialog?.kind).toBe('notice');
-    second.home.setNoticeChoice(true);
-    second.home.closeDialog();
+    second.home.notice.setNoticeChoice(true);
+    second.home.core.closeDialog();
     await second.advance(0);
     expect(second.platform.preferences.peekBool('dont_show_notice')).toBe(true);
     expect(second.fields.noticeDismissed).toBe(true);
@@ -74,7 +74,7 @@ describe('appHeaders', () => {
   it('adds the version and platform over any spelling the caller passed', async () => {
     const t = createTestHome({ start: false });
     t.platform.packageInfo.version = '2.3.4';
-    const headers = await t.home.appHeaders({
+    const headers = await t.home.core.appHeaders({
       'x-app-platform': 'ios',
       Accept: 'application/json',
     });
@@ -89,7 +89,7 @@ describe('appHeaders', () => {
     const t = createTestHome({ start: false });
     t.platform.packageInfo.versionName = () => new Promise(() => {});
     let headers: Record<string, string> | null = null;
-    void t.home.appHeaders().then((h) => {
+    void t.home.core.appHeaders().then((h) => {
       headers = h;
     });
     await t.advance(1_999);
@@ -101,9 +101,9 @@ describe('appHeaders', () => {
   it('keeps the last known version when the package info fails', async () => {
     const t = createTestHome({ start: false });
     t.platform.packageInfo.version = '1.4.0';
-    await t.home.appHeaders();
+    await t.home.core.appHeaders();
     t.platform.packageInfo.failure = new Error('gone');
-    expect((await t.home.appHeaders())['X-App-Version']).toBe('1.4.0');
+    expect((await t.home.core.appHeaders())['X-App-Version']).toBe('1.4.0');
   });
 });
 
@@ -117,7 +117,7 @@ describe('the expiry sweep', () => {
         bus('stays', { distance_km: 0.8 }),
       ]),
     );
-    await t.home.load();
+    await t.home.refresh.load();
     t.home.update({ selectedBusId: 'soon', shownTrail: [{ latitude: 1, longitude: 2 }] });
     t.home.update({ followedBusId: 'soon', followActive: true });
   });
@@ -151,15 +151,15 @@ describe('the expiry sweep', () => {
 describe('lifecycle', () => {
   it('cancels the pending refresh when inactive and re-plans it on return', () => {
     const t = createTestHome({ preferences: { dont_show_notice: true } });
-    const auto = vi.spyOn(t.home, 'auto');
-    const loadRoutes = vi.spyOn(t.home, 'loadRoutes');
-    t.home.autoRefresh = true;
-    t.home.pollTimer = setTimeout(() => {}, 10_000);
+    const auto = vi.spyOn(t.home.refresh, 'auto');
+    const loadRoutes = vi.spyOn(t.home.routes, 'loadRoutes');
+    t.home.refresh.autoRefresh = true;
+    t.home.refresh.pollTimer = setTimeout(() => {}, 10_000);
     t.platform.lifecycle.emit('inactive');
-    expect(t.home.pollTimer).toBeNull();
-    expect(t.home.inBackground).toBe(true);
+    expect(t.home.refresh.pollTimer).toBeNull();
+    expect(t.home.core.inBackground).toBe(true);
     t.platform.lifecycle.emit('resumed');
-    expect(t.home.inBackground).toBe(false);
+    expect(t.home.core.inBackground).toBe(false);
     expect(auto).toHaveBeenCalledTimes(1);
     expect(loadRoutes).toHaveBeenCalledTimes(1);
     // A second "resumed" without a pause in between changes nothing.
@@ -170,9 +170,9 @@ describe('lifecycle', () => {
 
   it('checks maintenance instead of planning a refresh when in maintenance', () => {
     const t = createTestHome({ preferences: { dont_show_notice: true } });
-    const poll = vi.spyOn(t.home, 'pollMaintenanceStatus');
-    const auto = vi.spyOn(t.home, 'auto');
-    t.home.autoRefresh = true;
+    const poll = vi.spyOn(t.home.maintenance, 'pollMaintenanceStatus');
+    const auto = vi.spyOn(t.home.refresh, 'auto');
+    t.home.refresh.autoRefresh = true;
     t.home.update({ maintenance: true });
     t.platform.lifecycle.background();
     t.platform.lifecycle.emit('resumed');
@@ -183,9 +183,9 @@ describe('lifecycle', () => {
 
   it('leaves no timer and no lifecycle listener after dispose', async () => {
     const t = createTestHome();
-    t.home.pollTimer = setTimeout(() => {}, 10_000);
+    t.home.refresh.pollTimer = setTimeout(() => {}, 10_000);
     await t.advance(800); // the notice is up
-    t.home.info('Hello');
+    t.home.core.info('Hello');
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     t.home.dispose();
     expect(vi.getTimerCount()).toBe(0);
@@ -201,7 +201,7 @@ describe('lifecycle', () => {
 
   it('makes the session id from microseconds and the identity hash code', () => {
     const t = createTestHome({ random: () => 0.25 });
-    expect(t.home.analyticsSessionId).toBe(`${NOW * 1000}-${2 ** 29}`);
+    expect(t.home.usage.analyticsSessionId).toBe(`${NOW * 1000}-${2 ** 29}`);
     t.home.dispose();
   });
 });
@@ -210,14 +210,14 @@ describe('dialogs', () => {
   it('shows a message over the notice without closing it', async () => {
     const t = createTestHome();
     await t.advance(700);
-    t.home.setNoticeChoice(true);
-    t.home.info('Copied');
+    t.home.notice.setNoticeChoice(true);
+    t.home.core.info('Copied');
     expect(t.fields.dialog).toEqual({ kind: 'info', message: 'Copied' });
-    t.home.closeDialog();
+    t.home.core.closeDialog();
     expect(t.fields.dialog).toEqual({ kind: 'notice', dontShowAgain: true });
     await t.advance(0);
     expect(t.platform.preferences.peekBool('dont_show_notice')).toBeNull();
-    t.home.closeDialog();
+    t.home.core.closeDialog();
     await t.advance(0);
     expect(t.platform.preferences.peekBool('dont_show_notice')).toBe(true);
     t.home.dispose();
@@ -227,12 +227,12 @@ describe('dialogs', () => {
 describe('info', () => {
   it('shows one message dialog and closes it', () => {
     const t = createTestHome({ preferences: { dont_show_notice: true } });
-    t.home.info('Copied');
+    t.home.core.info('Copied');
     expect(t.fields.dialog).toEqual({ kind: 'info', message: 'Copied' });
-    t.home.closeDialog();
+    t.home.core.closeDialog();
     expect(t.fields.dialog).toBeNull();
     t.home.dispose();
-    t.home.info('late');
+    t.home.core.info('late');
     expect(t.fields.dialog).toBeNull();
   });
 });

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type BusRecord, positionsOf, sortByDistance, withDeadline } from './busRecord';
+import { SLICE, SLICED_ABOVE } from '../lib/slices';
+import {
+  type BusRecord,
+  MAX_LISTED_BUSES,
+  positionsOf,
+  sortByDistance,
+  withDeadline,
+} from './busRecord';
 import { foldHistories } from './history';
-import { SLICE, SLICED_ABOVE } from './largeAnswer';
 import { bus, busesAnswer, createTestHome, type TestHome } from './testHome';
 
 // Each pause of a sliced answer runs `gate.atPause` with its number (1, 2, …) before the
@@ -67,12 +73,12 @@ describe('a very large answer', () => {
     const records = flood();
     const earlier = [bus('E1', { latitude: 28.1, longitude: 77.1 }), bus('E2')];
     t.nearbyOnce(busesAnswer(earlier));
-    await t.home.load();
+    await t.home.refresh.load();
     const before = { trails: t.fields.trails, trailTimes: t.fields.trailTimes };
     const commits = busCommits();
 
     t.nearbyOnce(busesAnswer(records));
-    await t.home.load();
+    await t.home.refresh.load();
 
     const expected = sortByDistance(
       records.map((r) => withDeadline(r as BusRecord, NOW)).filter((_, i) => i % 10 !== 3),
@@ -90,9 +96,25 @@ describe('a very large answer', () => {
     expect(t.fields.loading).toBe(false);
   });
 
+  it('lists only the nearest, says how many it left out, and keeps no history of those', async () => {
+    const records = flood(MAX_LISTED_BUSES * 2);
+    t.nearbyOnce(busesAnswer(records));
+    await t.home.refresh.load();
+    const visible = sortByDistance(
+      records.map((r) => withDeadline(r as BusRecord, NOW)).filter((_, i) => i % 10 !== 3),
+    );
+    expect(t.fields.buses).toEqual(visible.slice(0, MAX_LISTED_BUSES));
+    expect(t.fields.notListed).toBe(visible.length - MAX_LISTED_BUSES);
+    expect(t.fields.trails.size).toBe(MAX_LISTED_BUSES);
+    // The next ordinary answer lists everything again.
+    t.nearbyOnce(busesAnswer([bus('A')]));
+    await t.home.refresh.load();
+    expect(t.fields.notListed).toBe(0);
+  });
+
   it('leaves an answer of ordinary size to a single pass', async () => {
     t.nearbyOnce(busesAnswer(flood(SLICED_ABOVE)));
-    await t.home.load();
+    await t.home.refresh.load();
     expect(gate.pauses).toBe(0);
     expect(t.fields.buses.length).toBe(SLICED_ABOVE - SLICED_ABOVE / 10);
   });
@@ -104,7 +126,7 @@ describe('a very large answer', () => {
       if (pause === at) t.home.update({ searchCenter: moved });
     };
     t.nearbyOnce(busesAnswer(flood()));
-    await t.home.load();
+    await t.home.refresh.load();
     expect(t.fields.buses).toEqual([]);
     expect(t.fields.trails.size).toBe(0);
     expect(t.fields.loadedCenter).toBeNull();
@@ -114,14 +136,14 @@ describe('a very large answer', () => {
 
   it.each<[string, () => void]>([
     ['the radius changes', () => t.home.update({ radiusKm: 10 })],
-    ['maintenance begins', () => t.home.enableMaintenance({ enabled: true })],
+    ['maintenance begins', () => t.home.maintenance.enableMaintenance({ enabled: true })],
     ['the screen goes', () => t.home.dispose()],
   ])('is dropped when %s during a pause', async (_, change) => {
     gate.atPause = (pause) => {
       if (pause === 4) change();
     };
     t.nearbyOnce(busesAnswer(flood()));
-    await t.home.load();
+    await t.home.refresh.load();
     expect(t.fields.buses).toEqual([]);
     expect(t.fields.trails.size).toBe(0);
     expect(gate.pauses).toBe(4);
@@ -131,10 +153,10 @@ describe('a very large answer', () => {
     const records = flood();
     let again: Promise<void> | null = null;
     gate.atPause = (pause) => {
-      if (pause === 3) again = t.home.load();
+      if (pause === 3) again = t.home.refresh.load();
     };
     t.nearby(busesAnswer(records));
-    await t.home.load();
+    await t.home.refresh.load();
     await again;
     expect(t.nearbyRequests()).toHaveLength(1);
     expect(t.fields.buses).toHaveLength(records.length - records.length / 10);
@@ -147,14 +169,14 @@ describe('a very large answer', () => {
         bus('B', { latitude: 28.2, gps_age_seconds: 3599 }),
       ]),
     );
-    await t.home.load();
+    await t.home.refresh.load();
     const commits = busCommits();
     gate.atPause = (pause) => {
       if (pause === 7) vi.setSystemTime(NOW + 5_000);
-      if (pause === 7) t.home.pruneExpiredBuses();
+      if (pause === 7) t.home.refresh.pruneExpiredBuses();
     };
     t.nearbyOnce(busesAnswer(flood()));
-    await t.home.load();
+    await t.home.refresh.load();
     expect(commits).toHaveLength(2);
     expect([...t.fields.lastPositions.keys()]).toEqual(['A']);
   });

@@ -1,12 +1,11 @@
-import { field, readFlag, readObject, readString, readTruncatedInt } from '../lib/json';
+import { readString, readTruncatedInt } from '../lib/json';
 import { parseWholeNumber } from '../lib/numberText';
 import { ddmmyyyy, hhmm } from '../lib/time';
-import { DEFAULT_MAINTENANCE_MESSAGE, type HomeState } from './homeState';
 
 /**
- * When the next automatic refresh runs, the retry window after failures, and maintenance
- * mode. The decisions are the pure functions at the top; the operations below them act on
- * the home controller and are reached through its methods (`home.auto()`, ...).
+ * The decisions of the refresh schedule: when the next automatic refresh runs, the retry
+ * window after failures, and how maintenance mode is polled and shown. Pure functions; the
+ * refresh (`refresh.ts`) and maintenance (`maintenance.ts`) controllers act on them.
  */
 
 export const POLL_GRID_MS = 10_000;
@@ -16,8 +15,8 @@ export const MAX_ADVISED_WAIT_S = 300;
 export const MAX_JITTER_S = 5;
 export const MAINTENANCE_POLL_MS = 60_000;
 export const MAINTENANCE_POLL_IN_MAINTENANCE_MS = 10_000;
-
-// ------------------------------------------------------------ decisions
+export const DEFAULT_MAINTENANCE_MESSAGE =
+  'We are making a few improvements. Please check back shortly.';
 
 export interface ScheduleInputs {
   /** Now, whole milliseconds since the epoch. */
@@ -31,18 +30,52 @@ export interface ScheduleInputs {
 }
 
 /**
- * The instant of the next automatic refresh, ms since the epoch. At the default interval
- * it is the first instant of this screen's 10-second grid that is strictly after now and
- * not inside the retry window, so phones with different phases do not poll in step;
- * at a longer advised interval it is that interval (or the window, if longer) from now.
+ * A screen's phase scaled to a period: phase × period / 10 s. Phases spread evenly over the
+ * 10-second grid stay spread evenly over a grid of any period.
  */
-export function nextRefreshAt({ now, pollSeconds, retrySeconds, phaseMs }: ScheduleInputs): number {
-  if (pollSeconds <= 10) {
-    const earliest = now + Math.max(retrySeconds * 1000, 1);
-    const steps = Math.floor((earliest - phaseMs + POLL_GRID_MS - 1) / POLL_GRID_MS);
-    return phaseMs + steps * POLL_GRID_MS;
-  }
-  return now + Math.max(pollSeconds, retrySeconds) * 1000;
+export function gridOffsetMs(phaseMs: number, periodMs: number): number {
+  return Math.floor((phaseMs * periodMs) / POLL_GRID_MS);
+}
+
+/** The first instant at or after `earliest` that leaves `offsetMs` when divided by `periodMs`. */
+export function gridInstantFrom(earliest: number, periodMs: number, offsetMs: number): number {
+  return offsetMs + Math.ceil((earliest - offsetMs) / periodMs) * periodMs;
+}
+
+/** The period of the automatic refresh: the backend's advised interval, 10 s at the least. */
+export function refreshPeriodMs(pollSeconds: number): number {
+  return Math.max(POLL_GRID_MS, pollSeconds * 1000);
+}
+
+/**
+ * When a retry may run: at the end of the retry window, in whole seconds from now. The
+ * window holds the jitter, so the retry keeps it.
+ */
+export function retryAt(now: number, retrySeconds: number): number {
+  return now + retrySeconds * 1000;
+}
+
+/**
+ * The instant of the next automatic refresh, ms since the epoch: the first instant strictly
+ * after now of this screen's own grid, whose period is the advised interval (10 s at the
+ * least) and whose offset is the screen's phase scaled to it; or, when the retry window
+ * ends later, the window's end.
+ *
+ * So a fleet keeps its spread under any advice: with an advised 30 s each screen refreshes
+ * every 30 s at its phase × 3. The first refresh after the advice changes comes within one
+ * new interval. A retry after a failure lands where its jittered window ends, off the
+ * grid; the first success puts the screen back on it. Under an advised interval longer than
+ * the window, the retry waits for the grid instant: the advice is honoured.
+ */
+export function nextGridRefreshAt({
+  now,
+  pollSeconds,
+  retrySeconds,
+  phaseMs,
+}: ScheduleInputs): number {
+  const periodMs = refreshPeriodMs(pollSeconds);
+  const onGrid = gridInstantFrom(now + 1, periodMs, gridOffsetMs(phaseMs, periodMs));
+  return Math.max(onGrid, retryAt(now, retrySeconds));
 }
 
 /**
@@ -109,6 +142,25 @@ export function maintenancePollMs(inMaintenance: boolean): number {
 }
 
 /**
+ * When the next periodic status check runs: the first instant strictly after now of this
+ * screen's grid with the poll's period (`maintenancePollMs`) and the screen's phase scaled
+ * to it. Starting, entering and leaving maintenance plan by it, not from the moment they
+ * happen: a fleet notices a change within one cycle, and would check in step ever after.
+ */
+export function nextStatusCheckAt(now: number, phaseMs: number, periodMs: number): number {
+  return gridInstantFrom(now + 1, periodMs, gridOffsetMs(phaseMs, periodMs));
+}
+
+/**
+ * Whether a due periodic status check asks the backend: not from the background. Nobody
+ * sees the page there; the return to the foreground checks at once in maintenance, and
+ * outside it the next automatic fetch finds maintenance by itself.
+ */
+export function statusCheckAsks(inBackground: boolean): boolean {
+  return !inBackground;
+}
+
+/**
  * The scheduled end of maintenance, ms since the epoch: a number is cut to its whole part,
  * a text must be a whole number ("1797717600000"); anything else (a fraction in text, a
  * word, null, absent) is no end.
@@ -130,132 +182,4 @@ export function scheduledReturnText(expiresAt: number): string | null {
   const date = new Date(expiresAt);
   if (Number.isNaN(date.getTime())) return null;
   return `Scheduled return: ${hhmm(date)} on ${ddmmyyyy(date)}`;
-}
-
-// ------------------------------------------------------------ the automatic schedule
-
-/** Arms the schedule and plans the one pending automatic refresh anew. */
-export function auto(home: HomeState): void {
-  home.autoRefresh = true;
-  home.cancelPollTimer();
-  if (!home.mounted || home.inBackground || home.fields.maintenance) return;
-  const now = Date.now();
-  const target = nextRefreshAt({
-    now,
-    pollSeconds: home.pollSeconds,
-    retrySeconds: retrySeconds(home),
-    phaseMs: home.pollPhaseMs,
-  });
-  home.pollTimer = setTimeout(() => {
-    home.pollTimer = null;
-    void pollStep(home);
-  }, target - now);
-}
-
-function scheduleMayRun(home: HomeState): boolean {
-  return home.mounted && !home.inBackground && !home.fields.maintenance;
-}
-
-async function pollStep(home: HomeState): Promise<void> {
-  if (!scheduleMayRun(home)) return;
-  if (!home.fields.loading && retrySeconds(home) === 0) await home.load({ auto: true });
-  if (home.mounted && !home.fields.maintenance) home.auto();
-}
-
-// ------------------------------------------------------------ back-off
-
-/** Opens or extends the retry window after a failed fetch. */
-export function backoff(home: HomeState, retryAfter?: string | null): void {
-  const window = backedOff(home, retryAfter, Date.now(), home.random);
-  home.backoffLevel = window.backoffLevel;
-  home.retryUntil = window.retryUntil;
-}
-
-export function retrySeconds(home: HomeState): number {
-  return secondsUntil(home.retryUntil, Date.now());
-}
-
-// ------------------------------------------------------------ maintenance
-
-/**
- * One status request; true when maintenance is on after it. A request already in flight
- * answers the current mode at once instead of sending a second one. A status that cannot
- * be obtained never changes the mode.
- */
-export async function checkMaintenanceStatus(home: HomeState): Promise<boolean> {
-  if (home.checkingMaintenance) return home.fields.maintenance;
-  home.checkingMaintenance = true;
-  try {
-    const response = await home.platform.http.request(await home.api.maintenance(Date.now()));
-    if (response.status !== 200) return home.fields.maintenance;
-    const status = readObject(JSON.parse(response.text()));
-    if (status === null) return home.fields.maintenance;
-    if (readFlag(field(status, 'enabled'))) {
-      enableMaintenance(home, status);
-      return true;
-    }
-    disableMaintenance(home);
-    return false;
-  } catch {
-    return home.fields.maintenance;
-  } finally {
-    home.checkingMaintenance = false;
-  }
-}
-
-/** Enters maintenance, or refreshes its text and expiry, and polls the status every 10 s. */
-export function enableMaintenance(
-  home: HomeState,
-  status: Readonly<Record<string, unknown>>,
-): void {
-  // A late answer after the screen has gone must not start a timer nobody will cancel.
-  if (!home.mounted) return;
-  home.fetchGeneration += 1;
-  const message = maintenanceMessage(field(status, 'message'));
-  const expiresAt = maintenanceExpiry(field(status, 'expires_at'));
-  home.cancelPollTimer();
-  restartMaintenanceTimer(home, maintenancePollMs(true));
-  const f = home.fields;
-  if (f.maintenance && f.maintenanceMessage === message && f.maintenanceExpiresAt === expiresAt) {
-    return;
-  }
-  home.update({
-    maintenance: true,
-    maintenanceMessage: message,
-    maintenanceExpiresAt: expiresAt,
-    buses: [],
-    selectedBusId: null,
-    followedBusId: null,
-    followActive: false,
-    loading: false,
-    errorMessage: null,
-  });
-}
-
-/** Leaves maintenance: back to the 60-second status poll and the default text. */
-export function disableMaintenance(home: HomeState): void {
-  if (!home.mounted || !home.fields.maintenance) return;
-  restartMaintenanceTimer(home, maintenancePollMs(false));
-  home.update({
-    maintenance: false,
-    maintenanceMessage: DEFAULT_MAINTENANCE_MESSAGE,
-    maintenanceExpiresAt: null,
-  });
-}
-
-function restartMaintenanceTimer(home: HomeState, everyMs: number): void {
-  if (home.maintenanceTimer !== null) clearInterval(home.maintenanceTimer);
-  home.maintenanceTimer = setInterval(() => void home.pollMaintenanceStatus(), everyMs);
-}
-
-/** The periodic status check; when it ends maintenance, an automatic fetch follows. */
-export async function pollMaintenanceStatus(home: HomeState): Promise<void> {
-  const wasOn = home.fields.maintenance;
-  await home.checkMaintenanceStatus();
-  if (!wasOn || home.fields.maintenance || !home.mounted) return;
-  await home.load({ auto: true });
-  // The fetch re-arms the schedule when it runs. When it was skipped for an open retry
-  // window, nothing else would: plan the next refresh here (in the background this plans
-  // nothing, and the return to the foreground does it).
-  if (home.autoRefresh && home.pollTimer === null && scheduleMayRun(home)) home.auto();
 }

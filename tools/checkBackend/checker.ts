@@ -13,7 +13,7 @@ import { charsetOf } from '../../src/platform/http';
 import type { HttpRequest, HttpResponse } from '../../src/platform/ports';
 import { backendConfirmed, eventEnvelope } from '../../src/settings/analytics';
 import { feedbackBody } from '../../src/settings/feedback';
-import { type BusRecord, busesOfAnswer, busId, busVisible } from '../../src/tracking/busRecord';
+import { type BusRecord, busId, busVisible, readBusList } from '../../src/tracking/busRecord';
 import {
   type BackendConfig,
   commonAppHeaders,
@@ -21,8 +21,9 @@ import {
   TrackerApi,
   Website,
 } from '../../src/tracking/endpoints';
-import { DEFAULT_CENTER, INITIAL_APP_VERSION } from '../../src/tracking/homeState';
+import { INITIAL_APP_VERSION } from '../../src/tracking/homeCore';
 import { advisedRetrySeconds, maintenanceExpiry } from '../../src/tracking/polling';
+import { DEFAULT_CENTER } from '../../src/tracking/refresh';
 import {
   failureMessageForStatus,
   maintenanceOf503,
@@ -491,7 +492,10 @@ class Run {
     let buses: NearbyAnswer['buses'] = null;
     if (decoded.ok) {
       try {
-        buses = { records: busesOfAnswer(decoded.value) };
+        const { buses: records, skipped } = readBusList(decoded.value);
+        // The app skips such an item: that bus would be missing from its list.
+        if (skipped > 0) throw new TypeError('A bus record is not an object');
+        buses = { records };
       } catch (error) {
         const list = readList(field(decoded.value, 'buses'));
         const bad = list?.find((item) => readObject(item) === null);

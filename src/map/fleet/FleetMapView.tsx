@@ -5,6 +5,7 @@ import type { BackendConfig } from '../../tracking/endpoints';
 import { CoachOverlay } from '../coachOverlay';
 import { CoachPlanner, plansChanged } from '../coachPlanner';
 import { createLiveMap } from '../liveMap';
+import { fleetMapLabel } from '../mapAlt';
 import { routeLines } from '../mapData';
 import type { FleetFields, FleetScreen } from './fleetScreen';
 import '../transitMap.css';
@@ -47,7 +48,15 @@ export default function FleetMapView({
     let loaded = false;
     let fitted = false;
 
+    const canvas = map.getCanvas();
     const sync = (f: FleetFields, previous: FleetFields | null) => {
+      if (
+        previous === null ||
+        f.buses.length !== previous.buses.length ||
+        f.selectedBusId !== previous.selectedBusId
+      ) {
+        canvas.setAttribute('aria-label', fleetMapLabel(f.buses.length, f.selectedBusId));
+      }
       if (!loaded) return;
       if (!fitted && f.routes.length > 0) {
         const bounds = new maplibregl.LngLatBounds();
@@ -67,6 +76,7 @@ export default function FleetMapView({
       if (plansChanged(f, previous)) planner.plan(f);
     };
 
+    sync(fleet.fields, null);
     const unsubscribe = fleet.store.subscribe((f, previous) => sync(f, previous));
     map.on('load', () => {
       loaded = true;

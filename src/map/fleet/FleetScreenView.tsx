@@ -1,15 +1,16 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { gpsAgeOf } from '../../bus/busCard';
 import { formatGpsAge } from '../../bus/gpsAge';
 import { textForm } from '../../lib/json';
-import { hhmm } from '../../lib/time';
+import { shownText } from '../../lib/shownText';
+import { useModalLayer } from '../../shell/modalLayer';
 import type { BusRecord } from '../../tracking/busRecord';
 import type { BackendConfig } from '../../tracking/endpoints';
 import { RouteCatalogue } from '../routeCatalogue';
-import type { FleetScreen } from './fleetScreen';
+import { type FleetScreen, fleetSummary } from './fleetScreen';
 import './fleet.css';
 
 const FleetMapView = lazy(() => import('./FleetMapView'));
@@ -18,8 +19,8 @@ const FleetMapView = lazy(() => import('./FleetMapView'));
 export function fleetBusLines(bus: BusRecord): { id: string; route: string; age: string } {
   const age = gpsAgeOf(bus);
   return {
-    id: textForm(bus.bus_id),
-    route: RouteCatalogue.busRoute(bus) ?? 'Route unknown',
+    id: shownText(textForm(bus.bus_id)),
+    route: shownText(RouteCatalogue.busRoute(bus) ?? 'Route unknown'),
     age: age === null ? 'GPS age unknown' : `GPS updated ${formatGpsAge(age)}`,
   };
 }
@@ -27,62 +28,63 @@ export function fleetBusLines(bus: BusRecord): { id: string; route: string; age:
 /** The full-screen fleet map, drawn above the app while the fleet channel has it open. */
 export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config: BackendConfig }) {
   const open = useStore(fleet.store, (f) => f.open);
-  const count = useStore(fleet.store, (f) => f.buses.length);
+  const notListed = useStore(fleet.store, (f) => f.notListed);
   const updatedAt = useStore(fleet.store, (f) => f.updatedAt);
   const loading = useStore(fleet.store, (f) => f.loading);
   const errorMessage = useStore(fleet.store, (f) => f.errorMessage);
   const buses = useStore(fleet.store, (f) => f.buses);
   const selectedId = useStore(fleet.store, (f) => f.selectedBusId);
+  const layer = useRef<HTMLDivElement>(null);
+  const title = useRef<HTMLHeadingElement>(null);
+  useModalLayer(layer, open, title);
   const selected = useMemo(
     () => buses.find((bus) => textForm(bus.bus_id) === selectedId) ?? null,
     [buses, selectedId],
   );
 
-  // The back action (Android's back button, Escape on a keyboard) closes the screen.
+  // Escape on a keyboard closes the screen (the system back action is shell/backButton.ts).
   useEffect(() => {
     if (!open) return;
-    const onBack = (event: Event) => {
-      (
-        event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>
-      ).detail.register(200, () => fleet.close());
-    };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') fleet.close();
     };
-    document.addEventListener('ionBackButton', onBack);
     document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('ionBackButton', onBack);
-      document.removeEventListener('keydown', onKey);
-    };
+    return () => document.removeEventListener('keydown', onKey);
   }, [open, fleet]);
 
   if (!open) return null;
-  const summary =
-    updatedAt === null
-      ? loading
-        ? 'Loading the fleet…'
-        : ''
-      : `${count} ${count === 1 ? 'bus' : 'buses'} across the network · Updated ${hhmm(new Date(updatedAt))}`;
+  const summary = fleetSummary({ buses, notListed, updatedAt, loading });
   const lines = selected === null ? null : fleetBusLines(selected);
   return (
-    <div className="fleet-screen" role="dialog" aria-modal="true" aria-labelledby="fleet-title">
-      <header className="fleet-screen__bar">
+    <div
+      ref={layer}
+      className="fleet-screen"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="fleet-title"
+    >
+      {/* Not a header element: the page behind already has the app's one banner. */}
+      <div className="fleet-screen__bar">
         <div className="fleet-screen__heading">
-          <h1 id="fleet-title">Electric Fleet Map</h1>
+          <h1 id="fleet-title" ref={title} tabIndex={-1}>
+            Electric Fleet Map
+          </h1>
           <p className="fleet-screen__summary" data-testid="fleet-summary">
             {summary}
           </p>
         </div>
-        <IonButton fill="clear" aria-label="Close fleet map" onClick={() => fleet.close()}>
-          <IonIcon slot="icon-only" icon={close} />
+        <IonButton
+          fill="clear"
+          aria-label="Close fleet map"
+          title="Close fleet map"
+          onClick={() => fleet.close()}
+        >
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
-      </header>
-      {errorMessage !== null && (
-        <p className="fleet-screen__warning" role="status">
-          {errorMessage}
-        </p>
-      )}
+      </div>
+      <div role="status">
+        {errorMessage !== null && <p className="fleet-screen__warning">{errorMessage}</p>}
+      </div>
       <div className="fleet-screen__map">
         <Suspense fallback={<p className="fleet-screen__loading">Loading map…</p>}>
           <FleetMapView fleet={fleet} config={config} />

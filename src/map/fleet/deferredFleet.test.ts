@@ -3,14 +3,31 @@ import { DeferredFleet, type FleetPart } from './deferredFleet';
 
 function fakePart() {
   const calls: string[] = [];
+  let open = false;
+  const showing = new Set<(showing: boolean) => void>();
+  const tell = (now: boolean) => {
+    open = now;
+    for (const listener of showing) listener(now);
+  };
   const part: FleetPart = {
     channel: {
       open: async () => {
         calls.push('open');
+        tell(true);
       },
       closeFleet: async () => {
         calls.push('close');
+        tell(false);
       },
+      subscribe: (listener) => {
+        showing.add(listener);
+        return () => showing.delete(listener);
+      },
+    },
+    isOpen: () => open,
+    close: () => {
+      calls.push('close');
+      tell(false);
     },
     render: () => null,
   };
@@ -33,7 +50,7 @@ describe('the fleet channel in front of code fetched on first open', () => {
     const load = vi.fn(async () => part);
     const fleet = new DeferredFleet(load);
     const told = vi.fn();
-    fleet.subscribe(told);
+    fleet.onLoaded(told);
     expect(load).not.toHaveBeenCalled();
     await fleet.channel().open();
     await fleet.channel().open();
@@ -68,6 +85,21 @@ describe('the fleet channel in front of code fetched on first open', () => {
     await fleet.channel().open();
     expect(load).toHaveBeenCalledTimes(2);
     expect(calls).toEqual(['open']);
+  });
+
+  it('the back action sees the screen open once shown, and closes it', async () => {
+    const { part, calls } = fakePart();
+    const fleet = new DeferredFleet(async () => part);
+    // Subscribed through the channel before the code came: told all the same.
+    const showing: boolean[] = [];
+    fleet.channel().subscribe((now) => showing.push(now));
+    expect(fleet.isOpen()).toBe(false);
+    await fleet.channel().open();
+    expect(fleet.isOpen()).toBe(true);
+    fleet.close();
+    expect(fleet.isOpen()).toBe(false);
+    expect(calls).toEqual(['open', 'close']);
+    expect(showing).toEqual([true, false]);
   });
 
   it('a close with nothing loaded does nothing', async () => {

@@ -4,6 +4,10 @@ import type { FleetChannel } from '../../platform/ports';
 /** The fleet screen once its code has come: its channel, and what the app root draws for it. */
 export interface FleetPart {
   readonly channel: FleetChannel;
+  /** The screen is showing. */
+  isOpen(): boolean;
+  /** Closes the screen at once (the back action). */
+  close(): void;
   readonly render: () => ReactNode;
 }
 
@@ -18,7 +22,9 @@ export class DeferredFleet {
   private pending: Promise<FleetPart> | null = null;
   /** Bumped by every open and close: an open that waited for the code is void after a close. */
   private generation = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly loadListeners = new Set<() => void>();
+  /** Told each time the screen comes up or goes, through the channel. */
+  private readonly showingListeners = new Set<(showing: boolean) => void>();
 
   constructor(private readonly load: () => Promise<FleetPart>) {}
 
@@ -27,10 +33,21 @@ export class DeferredFleet {
     return this.part;
   }
 
+  /** The screen is showing (never before its code has come). */
+  isOpen(): boolean {
+    return this.part?.isOpen() ?? false;
+  }
+
+  /** Closes the screen if it is showing, and cancels an open still waiting for the code. */
+  close(): void {
+    this.generation += 1;
+    this.part?.close();
+  }
+
   /** Called once the part has come. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  onLoaded(listener: () => void): () => void {
+    this.loadListeners.add(listener);
+    return () => this.loadListeners.delete(listener);
   }
 
   preload(): Promise<unknown> {
@@ -46,8 +63,11 @@ export class DeferredFleet {
         await part.channel.open(args);
       },
       closeFleet: async () => {
-        this.generation += 1;
-        await this.part?.channel.closeFleet();
+        this.close();
+      },
+      subscribe: (listener) => {
+        this.showingListeners.add(listener);
+        return () => this.showingListeners.delete(listener);
       },
     };
   }
@@ -56,7 +76,10 @@ export class DeferredFleet {
     this.pending ??= this.load().then(
       (part) => {
         this.part = part;
-        for (const listener of this.listeners) listener();
+        part.channel.subscribe((showing) => {
+          for (const listener of [...this.showingListeners]) listener(showing);
+        });
+        for (const listener of this.loadListeners) listener();
         return part;
       },
       (error: unknown) => {

@@ -10,6 +10,8 @@ export function createFleetPart(
   const fleet = new FleetScreen(deps);
   return {
     channel: fleet.channel(),
+    isOpen: () => fleet.fields.open,
+    close: () => fleet.close(),
     render: () => <FleetScreenView fleet={fleet} config={deps.config} />,
   };
 }

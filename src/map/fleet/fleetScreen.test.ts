@@ -4,7 +4,10 @@ import { createFakePlatform, FakeAssets } from '../../platform/fakes';
 import { bus, busesAnswer, NEARBY, TEST_CONFIG } from '../../tracking/testHome';
 import { PACKAGED_NETWORK } from '../catalogueLoad';
 import { RouteCatalogue } from '../routeCatalogue';
-import { coverage, FleetScreen } from './fleetScreen';
+import { coverage, FleetScreen, fleetSummary } from './fleetScreen';
+
+// A sliced answer pauses for the event loop; here the pauses need not wait for anything.
+vi.mock('../../lib/yieldToMain', () => ({ yieldToMain: async () => {} }));
 
 const NETWORK_TEXT = readFileSync(
   new URL('../../../public/assets/lumra-network.json', import.meta.url),
@@ -84,6 +87,19 @@ describe('the fleet screen', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('draws the nearest 2,000 of a very large answer and says how many there were', async () => {
+    const many = Array.from({ length: 5_000 }, (_, i) => bus(`F${i}`, { distance_km: i / 100 }));
+    platform.http.on('GET', NEARBY, busesAnswer(many));
+    await fleet.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fleet.fields.buses).toHaveLength(2_000);
+    expect(fleet.fields.buses.at(-1)?.bus_id).toBe('F1999');
+    expect(fleet.fields.notListed).toBe(3_000);
+    expect(fleetSummary(fleet.fields)).toMatch(
+      /^2,000 nearest of 5,000 buses across the network · Updated \d\d:\d\d$/,
+    );
+  });
+
   it('an answer that arrives after closing is dropped', async () => {
     platform.http.on('GET', NEARBY, { ...busesAnswer([bus('A')]), delayMs: 3_000 });
     await fleet.open();
@@ -92,6 +108,20 @@ describe('the fleet screen', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     expect(fleet.fields.buses).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('under an advised 30 s refreshes on its own 30 s grid, at phase × 3', async () => {
+    fleet.close();
+    fleet = new FleetScreen({ platform, config: TEST_CONFIG, random: () => 0.3 });
+    const times: number[] = [];
+    platform.http.on('GET', NEARBY, () => {
+      times.push(Date.now());
+      return busesAnswer([bus('A')], { 'X-Tracker-Poll-After': '30' });
+    });
+    await fleet.open();
+    await vi.advanceTimersByTimeAsync(70_000);
+    // Phase 3,000 ms: the 30 s grid falls on seconds 9 and 39 of each minute.
+    expect(times).toEqual([0, 9, 39, 69].map((s) => NOW + s * 1000));
   });
 
   it('stops in the background and picks up on return', async () => {

@@ -1,14 +1,17 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { vincentyDistanceMetres } from '../../lib/geodesy';
 import type { LatLng } from '../../lib/latLng';
+import { eachInSlices, SLICED_ABOVE } from '../../lib/slices';
+import { hhmm } from '../../lib/time';
 import { isHttpTimeoutError } from '../../platform/http';
 import type { FleetChannel, LifecycleState, Platform } from '../../platform/ports';
 import { withTimeLimit } from '../../platform/timeLimit';
 import {
   type BusRecord,
-  busesOfAnswer,
   busVisible,
+  MAX_LISTED_BUSES,
   positionsOf,
+  readBusList,
   sortByDistance,
   staleCopy,
   withDeadline,
@@ -18,7 +21,7 @@ import {
   advisedRetrySeconds,
   jitterSeconds,
   MAX_BACKOFF_LEVEL,
-  nextRefreshAt,
+  nextGridRefreshAt,
   retryWindowSeconds,
   secondsUntil,
 } from '../../tracking/polling';
@@ -60,6 +63,8 @@ export interface FleetFields {
   readonly errorMessage: string | null;
   readonly updatedAt: number | null;
   readonly selectedBusId: string | null;
+  /** Visible buses of the last answer left out, beyond the nearest the screen keeps. */
+  readonly notListed: number;
 }
 
 const INITIAL: FleetFields = {
@@ -73,6 +78,7 @@ const INITIAL: FleetFields = {
   errorMessage: null,
   updatedAt: null,
   selectedBusId: null,
+  notListed: 0,
 };
 
 /** The centre of the network's paths and the radius (km) that covers all of them. */
@@ -154,6 +160,10 @@ export class FleetScreen {
     return {
       open: () => this.open(),
       closeFleet: async () => this.close(),
+      subscribe: (listener) =>
+        this.store.subscribe((now, before) => {
+          if (now.open !== before.open) listener(now.open);
+        }),
     };
   }
 
@@ -224,7 +234,7 @@ export class FleetScreen {
     this.cancelTimer();
     if (!this.fields.open || this.inBackground) return;
     const now = Date.now();
-    const target = nextRefreshAt({
+    const target = nextGridRefreshAt({
       now,
       pollSeconds: this.pollSeconds,
       retrySeconds: secondsUntil(this.retryUntil, now),
@@ -277,12 +287,23 @@ export class FleetScreen {
       this.backoffLevel = 0;
       this.retryUntil = null;
       const now = Date.now();
-      const buses = busesOfAnswer(JSON.parse(response.text()))
-        .filter((bus) => busVisible(bus, now))
-        .map((bus) => withDeadline(bus, now));
+      const records = readBusList(JSON.parse(response.text())).buses;
+      // An answer larger than any real fleet is accepted in slices, as the home list does.
+      const fresh: BusRecord[] = [];
+      const accept = (bus: BusRecord) => {
+        if (busVisible(bus, now)) fresh.push(withDeadline(bus, now));
+      };
+      if (records.length > SLICED_ABOVE) {
+        if (!(await eachInSlices(records, accept, current))) return;
+      } else {
+        for (const bus of records) accept(bus);
+      }
+      const sorted = sortByDistance(fresh);
+      const buses = sorted.length > MAX_LISTED_BUSES ? sorted.slice(0, MAX_LISTED_BUSES) : sorted;
       this.store.setState({
         lastPositions: positionsOf(this.fields.buses),
-        buses: sortByDistance(buses),
+        buses,
+        notListed: sorted.length - buses.length,
         updatedAt: now,
         errorMessage: null,
       });
@@ -316,3 +337,19 @@ export class FleetScreen {
     return commonAppHeaders(extra, this.appVersion);
   }
 }
+
+/** The line under the fleet map's title. */
+export function fleetSummary(
+  fields: Pick<FleetFields, 'buses' | 'notListed' | 'updatedAt' | 'loading'>,
+): string {
+  const { buses, notListed, updatedAt, loading } = fields;
+  if (updatedAt === null) return loading ? 'Loading the fleet…' : '';
+  const count = buses.length;
+  const listed =
+    notListed > 0
+      ? `${grouped.format(count)} nearest of ${grouped.format(count + notListed)} buses`
+      : `${count} ${count === 1 ? 'bus' : 'buses'}`;
+  return `${listed} across the network · Updated ${hhmm(new Date(updatedAt))}`;
+}
+
+const grouped = new Intl.NumberFormat('en-US');

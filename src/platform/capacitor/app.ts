@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { AppExit, Lifecycle, LifecycleState, PackageInfo } from '../ports';
+import type { AppExit, BackButton, Lifecycle, LifecycleState, PackageInfo } from '../ports';
 
 /**
  * Lifecycle from the App plugin: losing the foreground is "inactive" and then "paused",
@@ -26,6 +26,25 @@ export function createCapacitorLifecycle(): Lifecycle {
         for (const handle of handles) {
           handle.then((h) => h.remove()).catch(() => {});
         }
+      };
+    },
+  };
+}
+
+/**
+ * The App plugin's back event. With a listener registered the plugin no longer moves the
+ * WebView back through its history: the app alone decides.
+ */
+export function createCapacitorBackButton(): BackButton {
+  return {
+    subscribe(listener: () => void) {
+      let active = true;
+      const handle = App.addListener('backButton', () => {
+        if (active) listener();
+      });
+      return () => {
+        active = false;
+        handle.then((h) => h.remove()).catch(() => {});
       };
     },
   };

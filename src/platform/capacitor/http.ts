@@ -1,10 +1,13 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import {
   createHttpResponse,
+  declaredOver,
   encodeUtf8,
   HttpNetworkError,
   HttpTimeoutError,
+  headerLookup,
   isHttpTimeoutError,
+  maxBytesOf,
 } from '../http';
 import type { Http, HttpRequest, HttpResponse } from '../ports';
 import { withTimeLimit } from '../timeLimit';
@@ -27,6 +30,7 @@ export function createCapacitorHttp(): Http {
               response.status,
               Object.entries(response.headers ?? {}),
               response.data,
+              maxBytesOf(request),
             );
           },
         );
@@ -106,19 +110,38 @@ function withUtf8Charset(contentType: string): string {
 }
 
 /**
+ * True when the native reply is surely longer than `maxBytes`, told before its body is
+ * copied: by its declared length, or by a text whose length in characters is over twice
+ * the limit (text has at least one byte per character, base64 three bytes per four).
+ */
+function surelyOver(
+  headers: readonly (readonly [string, string])[],
+  data: unknown,
+  maxBytes: number,
+): boolean {
+  if (declaredOver(headerLookup(headers), maxBytes)) return true;
+  return typeof data === 'string' && data.length > 2 * maxBytes + 4;
+}
+
+/**
  * The response for a native reply. Text the native side decoded is declared UTF-8, the
  * charset of its bytes here, so that `text()` does not decode it again as another.
+ * The native side hands the body over whole, so `maxBytes` is checked on what arrived: a
+ * longer body gives a response whose readers throw `HttpBodyTooLargeError`.
  */
 export function nativeResponse(
   status: number,
   headers: readonly (readonly [string, string])[],
   data: unknown,
+  maxBytes: number = Number.POSITIVE_INFINITY,
 ): HttpResponse {
+  if (surelyOver(headers, data, maxBytes))
+    return createHttpResponse(status, headers, null, maxBytes);
   const { bytes, reencoded } = nativeBody(status, headers, data);
   const declared = reencoded
     ? headers.map(([name, value]): readonly [string, string] =>
         name.toLowerCase() === 'content-type' ? [name, withUtf8Charset(value)] : [name, value],
       )
     : headers;
-  return createHttpResponse(status, declared, bytes);
+  return createHttpResponse(status, declared, bytes, maxBytes);
 }

@@ -2,6 +2,7 @@ import type { PlatformServices } from '../ports';
 import { createWebAssets } from '../web/assets';
 import {
   createCapacitorAppExit,
+  createCapacitorBackButton,
   createCapacitorLifecycle,
   createCapacitorPackageInfo,
 } from './app';
@@ -25,6 +26,7 @@ export function createCapacitorPlatform(): PlatformServices {
     clipboard: createCapacitorClipboard(),
     haptics: createCapacitorHaptics(),
     lifecycle: createCapacitorLifecycle(),
+    backButton: createCapacitorBackButton(),
     packageInfo: createCapacitorPackageInfo(),
     deviceInfo: createCapacitorDeviceInfo(),
     locale: createCapacitorLocale(),

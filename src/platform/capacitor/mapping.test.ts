@@ -1,5 +1,8 @@
+import type { DeviceInfo as NativeDeviceInfo } from '@capacitor/device';
 import { describe, expect, it } from 'vitest';
 import { LocationError, LocationTimeoutError } from '../errors';
+import { HttpBodyTooLargeError } from '../http';
+import { createCapacitorDeviceInfo } from './device';
 import { nativeResponse } from './http';
 import { locationErrorFromCapacitor, permissionFromCapacitor } from './location';
 
@@ -65,6 +68,30 @@ describe('Capacitor HTTP body', () => {
     const response = nativeResponse(200, html, btoa(String.fromCharCode(0x63, 0xe9, 0xff)));
     expect(Array.from(response.body)).toEqual([0x63, 0xe9, 0xff]);
   });
+
+  // The native side hands the body over whole: the limit is checked on what arrived.
+  const limit = 1000;
+  it.each<[string, number, Headers, unknown, boolean]>([
+    ['parsed JSON at the limit', 200, json, { a: 'x'.repeat(limit - 8) }, true],
+    ['parsed JSON over the limit', 200, json, { a: 'x'.repeat(limit - 7) }, false],
+    ['base64 at the limit', 200, html, btoa('y'.repeat(limit)), true],
+    ['base64 over the limit', 200, html, btoa('y'.repeat(limit + 1)), false],
+    ['error text over the limit', 503, html, 'é'.repeat(limit / 2 + 1), false],
+    ['text far over the limit', 200, json, 'z'.repeat(10 * limit), false],
+    ['a declared length over the limit', 200, [...html, ['Content-Length', '1001']], '', false],
+    [
+      'a declared length of an encoded body',
+      200,
+      [...html, ['Content-Length', '5000'], ['Content-Encoding', 'gzip']],
+      btoa('ok'),
+      true,
+    ],
+  ])('with a limit of 1000 bytes, %s is read: %j', (_name, status, headers, data, read) => {
+    const response = nativeResponse(status, headers, data, limit);
+    expect(response.status).toBe(status);
+    if (read) expect(() => response.text()).not.toThrow();
+    else expect(() => response.text()).toThrow(HttpBodyTooLargeError);
+  });
 });
 
 describe('Capacitor location mapping', () => {
@@ -96,5 +123,45 @@ describe('Capacitor location mapping', () => {
     expect(locationErrorFromCapacitor(new Error('?'), 15_000)).not.toBeInstanceOf(
       LocationTimeoutError,
     );
+  });
+});
+
+describe('Capacitor device details', () => {
+  const phone = {
+    manufacturer: 'Samsung',
+    model: 'SM-A155F',
+    operatingSystem: 'android',
+    osVersion: '14',
+    androidSDKVersion: 34,
+  } as NativeDeviceInfo;
+  const device = { getInfo: async () => phone };
+  const brandOf = (answer: () => Promise<{ brand: string }>) =>
+    createCapacitorDeviceInfo(device, { get: answer })
+      .details()
+      .then((details) => details.brand);
+
+  it('takes the brand from the app plugin and the rest from the Device plugin', async () => {
+    const details = await createCapacitorDeviceInfo(device, {
+      get: async () => ({ brand: 'samsung' }),
+    }).details();
+    expect(details).toEqual({
+      brand: 'samsung',
+      manufacturer: 'Samsung',
+      model: 'SM-A155F',
+      osName: 'android',
+      osRelease: '14',
+      apiLevel: 34,
+    });
+  });
+
+  it.each<[string, () => Promise<{ brand: string }>]>([
+    ['an empty brand', async () => ({ brand: '' })],
+    ['a blank brand', async () => ({ brand: '  ' })],
+    [
+      'a missing plugin',
+      () => Promise.reject(new Error('"DeviceBrand" plugin is not implemented')),
+    ],
+  ])('leaves the brand unknown for %s, never the manufacturer', async (_name, answer) => {
+    expect(await brandOf(answer)).toBeNull();
   });
 });

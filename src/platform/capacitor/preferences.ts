@@ -8,5 +8,6 @@ export function createCapacitorPreferences(): Preferences {
     get: async (key) => (await NativePreferences.get({ key })).value,
     set: (key, value) => NativePreferences.set({ key, value }),
     remove: (key) => NativePreferences.remove({ key }),
+    keys: async () => (await NativePreferences.keys()).keys,
   });
 }

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpNetworkError, HttpTimeoutError } from '../http';
+import {
+  HttpBodyTooLargeError,
+  HttpNetworkError,
+  HttpTimeoutError,
+  RESPONSE_LIMIT_BYTES,
+} from '../http';
 import { FakeHttp } from './fakeHttp';
 
 const API = 'http://127.0.0.1:8787';
@@ -107,5 +112,19 @@ describe('FakeHttp without fake timers', () => {
     const http = new FakeHttp().on('GET', '/ok', { body: 'fine' });
     const response = await http.request({ method: 'GET', url: `${API}/ok`, timeoutMs: 5_000 });
     expect(response.utf8()).toBe('fine');
+  });
+
+  it('holds a reply to the request body limit, as the adapters do', async () => {
+    const http = new FakeHttp().on('GET', '/big', { body: 'x'.repeat(300 * 1024) });
+    const get = (maxBytes?: number) =>
+      http.request({
+        method: 'GET',
+        url: `${API}/big`,
+        timeoutMs: 5_000,
+        ...(maxBytes === undefined ? {} : { maxBytes }),
+      });
+    const small = await get();
+    expect(() => small.text()).toThrow(HttpBodyTooLargeError);
+    expect((await get(RESPONSE_LIMIT_BYTES.large)).text()).toHaveLength(300 * 1024);
   });
 });

@@ -1,4 +1,10 @@
-import { createHttpResponse, encodeUtf8, HttpNetworkError, HttpTimeoutError } from '../http';
+import {
+  createHttpResponse,
+  encodeUtf8,
+  HttpNetworkError,
+  HttpTimeoutError,
+  maxBytesOf,
+} from '../http';
 import type { Http, HttpMethod, HttpRequest, HttpResponse } from '../ports';
 import { withTimeLimit } from '../timeLimit';
 
@@ -106,7 +112,8 @@ function wait(delayMs: number | undefined): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, delayMs));
 }
 
-function responseOf(reply: FakeReply): HttpResponse {
+/** The reply as the adapters would hand it out, the request's body limit included. */
+function responseOf(reply: FakeReply, maxBytes: number): HttpResponse {
   const headers: [string, string][] = Object.entries(reply.headers ?? {});
   const { body } = reply;
   let bytes: Uint8Array;
@@ -122,7 +129,7 @@ function responseOf(reply: FakeReply): HttpResponse {
       headers.push(['Content-Type', 'application/json']);
     }
   }
-  return createHttpResponse(reply.status ?? 200, headers, bytes);
+  return createHttpResponse(reply.status ?? 200, headers, bytes, maxBytes);
 }
 
 /**
@@ -187,7 +194,7 @@ export class FakeHttp implements Http {
           if (outcome.fail === 'timeout') throw new HttpTimeoutError(request);
           throw outcome.fail;
         }
-        return responseOf(outcome);
+        return responseOf(outcome, maxBytesOf(request));
       },
     );
     answering.then(

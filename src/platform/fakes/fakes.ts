@@ -2,6 +2,7 @@ import { AssetLoadError, LocationError, LocationTimeoutError } from '../errors';
 import type {
   AppExit,
   Assets,
+  BackButton,
   Clipboard,
   DeviceDetails,
   DeviceInfo,
@@ -47,6 +48,7 @@ export class FakePreferences implements Preferences {
       remove: async (key) => {
         this.store.delete(key);
       },
+      keys: async () => [...this.store.keys()],
     });
     this.seed(seed);
   }
@@ -93,6 +95,9 @@ export class FakePreferences implements Preferences {
   }
   remove(key: string) {
     return this.write(key, null, () => this.typed.remove(key));
+  }
+  keys() {
+    return this.read(() => this.typed.keys());
   }
 
   private async read<T>(get: () => Promise<T>): Promise<T> {
@@ -263,6 +268,29 @@ export class FakeLifecycle implements Lifecycle {
   }
 }
 
+// ---------------------------------------------------------------- Back action
+
+export class FakeBackButton implements BackButton {
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(listener: () => void) {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  /** The user presses back once. */
+  press(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
 // ---------------------------------------------------------------- The small ones
 
 export class FakeUrlLauncher implements UrlLauncher {
@@ -358,14 +386,32 @@ export class FakeFleetChannel implements FleetChannel {
   openFailure: Error | null = null;
   closeFailure: Error | null = null;
 
+  showing = false;
+  private readonly listeners = new Set<(showing: boolean) => void>();
+
   async open(args?: Readonly<Record<string, unknown>>) {
     this.calls.push(args === undefined ? { method: 'open' } : { method: 'open', args });
     if (this.openFailure) throw this.openFailure;
+    this.show(true);
   }
 
   async closeFleet() {
     this.calls.push({ method: 'closeFleet' });
     if (this.closeFailure) throw this.closeFailure;
+    this.show(false);
+  }
+
+  subscribe(listener: (showing: boolean) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private show(showing: boolean): void {
+    if (this.showing === showing) return;
+    this.showing = showing;
+    for (const listener of [...this.listeners]) listener(showing);
   }
 }
 

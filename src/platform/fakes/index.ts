@@ -3,6 +3,7 @@ import { FakeHttp } from './fakeHttp';
 import {
   FakeAppExit,
   FakeAssets,
+  FakeBackButton,
   FakeClipboard,
   FakeDeviceInfo,
   FakeFleetChannel,
@@ -27,6 +28,7 @@ export interface FakePlatform extends Platform {
   readonly clipboard: FakeClipboard;
   readonly haptics: FakeHaptics;
   readonly lifecycle: FakeLifecycle;
+  readonly backButton: FakeBackButton;
   readonly packageInfo: FakePackageInfo;
   readonly deviceInfo: FakeDeviceInfo;
   readonly locale: FakeLocale;
@@ -50,6 +52,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     clipboard: new FakeClipboard(),
     haptics: new FakeHaptics(),
     lifecycle: new FakeLifecycle(),
+    backButton: new FakeBackButton(),
     packageInfo: new FakePackageInfo(),
     deviceInfo: new FakeDeviceInfo(),
     locale: new FakeLocale(),

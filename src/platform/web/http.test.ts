@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpBodyDecodeError, HttpNetworkError, HttpTimeoutError } from '../http';
+import {
+  HttpBodyDecodeError,
+  HttpBodyTooLargeError,
+  HttpNetworkError,
+  HttpTimeoutError,
+  RESPONSE_LIMIT_BYTES,
+} from '../http';
 import { createWebHttp } from './http';
 
 const URL_ = 'http://127.0.0.1:8787/api/buses/nearby?lat=1.0&lon=2.0&radius=5.0';
@@ -138,5 +144,95 @@ describe('web Http', () => {
     stubFetch(async () => new Response(withBom));
     const response = await createWebHttp().request({ method: 'GET', url: URL_, timeoutMs: 1_000 });
     expect(JSON.parse(response.utf8())).toEqual({ a: 1 });
+  });
+});
+
+describe('web Http body limit', () => {
+  const chunk = new Uint8Array(64 * 1024).fill(0x20);
+
+  /** A body that never ends, as an endless gzip unpacks; counts the chunks pulled. */
+  function endlessBody() {
+    const seen = { pulled: 0, cancelled: false };
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        seen.pulled += 1;
+        controller.enqueue(chunk);
+      },
+      cancel() {
+        seen.cancelled = true;
+      },
+    });
+    return { stream, seen };
+  }
+
+  it('stops reading an endless body at the limit and refuses it as an unreadable answer', async () => {
+    const { stream, seen } = endlessBody();
+    stubFetch(async () => new Response(stream, { status: 200 }));
+    const response = await createWebHttp().request({
+      method: 'GET',
+      url: URL_,
+      timeoutMs: 1_000,
+      maxBytes: 1024 * 1024,
+    });
+    expect(response.status).toBe(200);
+    expect(() => response.text()).toThrow(HttpBodyTooLargeError);
+    // A body over the limit reads like an undecodable one: callers map both to "bad answer".
+    expect(() => response.utf8()).toThrow(HttpBodyDecodeError);
+    expect(response.body.byteLength).toBe(0);
+    expect(seen.cancelled).toBe(true);
+    // 16 chunks fit in 1 MB; the 17th passes the limit. The stream may have queued one more.
+    expect(seen.pulled).toBeLessThanOrEqual(18);
+  });
+
+  it.each<[string, number | undefined, number, boolean]>([
+    ['the default limit', undefined, RESPONSE_LIMIT_BYTES.small, true],
+    ['the default limit', undefined, RESPONSE_LIMIT_BYTES.small + 1, false],
+    ['a given limit', 8 * 1024 * 1024, 8 * 1024 * 1024, true],
+    ['a given limit', 8 * 1024 * 1024, 8 * 1024 * 1024 + 1, false],
+    ['a limit of zero', 0, 0, true],
+  ])('with %s of %j, a body of %j bytes is read: %j', async (_name, maxBytes, size, read) => {
+    const bytes = new Uint8Array(size).fill(0x61);
+    stubFetch(async () => {
+      // Several chunks, so that the count runs across them.
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let at = 0; at < size; at += 100_000) {
+            controller.enqueue(bytes.slice(at, at + 100_000));
+          }
+          controller.close();
+        },
+      });
+      return new Response(stream);
+    });
+    const request = { method: 'GET' as const, url: URL_, timeoutMs: 1_000 };
+    const response = await createWebHttp().request(
+      maxBytes === undefined ? request : { ...request, maxBytes },
+    );
+    if (read) expect(response.text().length).toBe(size);
+    else expect(() => response.text()).toThrow(HttpBodyTooLargeError);
+  });
+
+  it('refuses a declared length over the limit without reading the body', async () => {
+    const { stream, seen } = endlessBody();
+    stubFetch(
+      async () => new Response(stream, { status: 503, headers: { 'Content-Length': '999999999' } }),
+    );
+    const response = await createWebHttp().request({ method: 'GET', url: URL_, timeoutMs: 1_000 });
+    expect(response.status).toBe(503);
+    expect(response.header('content-length')).toBe('999999999');
+    expect(() => response.text()).toThrow(HttpBodyTooLargeError);
+    expect(seen.pulled).toBeLessThanOrEqual(1);
+  });
+
+  it('counts an encoded body by what it unpacks to, not by its declared length', async () => {
+    const { stream } = endlessBody();
+    stubFetch(
+      async () =>
+        new Response(stream, {
+          headers: { 'Content-Length': '1000', 'Content-Encoding': 'gzip' },
+        }),
+    );
+    const response = await createWebHttp().request({ method: 'GET', url: URL_, timeoutMs: 1_000 });
+    expect(() => response.text()).toThrow(HttpBodyTooLargeError);
   });
 });

@@ -4,7 +4,7 @@ import { createWebDeviceInfo, createWebLocale, createWebPackageInfo } from './de
 import { createWebClipboard, createWebHaptics } from './feedback';
 import { createWebHttp } from './http';
 import { createWebAppExit, createWebUrlLauncher } from './launcher';
-import { createWebLifecycle } from './lifecycle';
+import { createWebBackButton, createWebLifecycle } from './lifecycle';
 import { createWebLocation } from './location';
 import { createWebPreferences } from './preferences';
 
@@ -23,6 +23,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformSer
     clipboard: createWebClipboard(),
     haptics: createWebHaptics(),
     lifecycle: createWebLifecycle(),
+    backButton: createWebBackButton(),
     packageInfo: createWebPackageInfo(options.versionName),
     deviceInfo: createWebDeviceInfo(),
     locale: createWebLocale(),

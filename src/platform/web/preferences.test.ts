@@ -30,6 +30,19 @@ function setUp() {
 }
 
 describe('web Preferences', () => {
+  it('lists the keys it holds', async () => {
+    const { preferences } = setUp();
+    expect(await preferences.keys()).toEqual([]);
+    await preferences.setString('app_palette', 'ocean');
+    await preferences.setBool('android_optional_notice_seen_1.2.0', true);
+    expect((await preferences.keys()).sort()).toEqual([
+      'android_optional_notice_seen_1.2.0',
+      'app_palette',
+    ]);
+    await preferences.remove('app_palette');
+    expect(await preferences.keys()).toEqual(['android_optional_notice_seen_1.2.0']);
+  });
+
   it('round-trips strings, booleans and string lists under the bare key', async () => {
     const { storage, preferences } = setUp();
     await preferences.setString('app_palette', 'ocean');

@@ -13,5 +13,14 @@ export function createWebPreferences(
     get: async (key) => storage().getItem(key),
     set: async (key, value) => storage().setItem(key, value),
     remove: async (key) => storage().removeItem(key),
+    keys: async () => {
+      const store = storage();
+      const keys: string[] = [];
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i);
+        if (key !== null) keys.push(key);
+      }
+      return keys;
+    },
   });
 }

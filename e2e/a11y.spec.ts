@@ -1,0 +1,463 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expectAccessible, settle } from './axe';
+import { chooseDefaultCentre, openApp, Sim } from './sim';
+
+// Every screen and sheet, checked with axe-core in both themes and two palettes. One test
+// per theme walks the home screen's overlays in one page; the screens that need their own
+// start (start-up note, maintenance, required and optional update) come in a second.
+
+interface Look {
+  readonly dark: boolean;
+  readonly palette: string;
+}
+
+const LOOKS: readonly Look[] = [
+  { dark: false, palette: 'Mint Transit' },
+  { dark: true, palette: 'Mint Transit' },
+  { dark: false, palette: 'Saffron' },
+  { dark: true, palette: 'Saffron' },
+];
+
+const lookName = (look: Look) => `${look.dark ? 'dark' : 'light'} ${look.palette}`;
+
+test.beforeEach(async ({ request }) => {
+  await new Sim(request).reset();
+});
+
+async function useLook(page: Page, look: Look) {
+  await page.addInitScript(
+    ({ dark, palette }) => {
+      localStorage.setItem('theme_dark', String(dark));
+      localStorage.setItem('app_palette', palette);
+    },
+    { dark: look.dark, palette: look.palette },
+  );
+}
+
+async function expectLook(page: Page, look: Look) {
+  const html = page.locator('html');
+  if (look.dark) await expect(html).toHaveClass(/\bdark\b/);
+  else await expect(html).not.toHaveClass(/\bdark\b/);
+}
+
+const menu = (page: Page) => page.getByRole('button', { name: 'Menu' });
+
+async function fromMenu(page: Page, entry: string) {
+  await menu(page).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+/** Closes the top overlay with Escape and waits for it to go. */
+async function pressEscape(page: Page, gone: Locator) {
+  await page.keyboard.press('Escape');
+  await expect(gone).toBeHidden();
+}
+
+/** What is done at each screen of a tour: a check named after the screen. */
+type Check = (screen: string) => Promise<void>;
+
+/**
+ * Walks the home screen and everything it opens, with buses listed, calling `check` on
+ * each: the list, search results, the radius menu, a card's menu, the report sheet, the ETA
+ * dialog, the favourites, routes and settings sheets, the palette list, the feedback form
+ * and the fleet screen.
+ */
+async function homeTour(page: Page, check: Check) {
+  await chooseDefaultCentre(page);
+  const card = page.getByTestId('bus-row').first();
+  await expect(card).toBeVisible();
+  await expect(page.getByTestId('list-updated')).toHaveText(/^Updated/);
+  await check('home with buses');
+
+  const field = page.getByRole('textbox', { name: 'Search stops, sectors or local places…' });
+  await field.fill('pari chok');
+  await expect(page.getByRole('list', { name: 'Places found' })).toBeVisible();
+  await expect(page.getByText('Searching nearby places…')).toBeHidden();
+  await check('search with results');
+  await page.getByRole('button', { name: 'Clear search' }).click();
+
+  await page.getByRole('button', { name: /Search radius/ }).click();
+  const radius = page.getByRole('menu', { name: 'Search radius' });
+  await expect(radius).toBeVisible();
+  await check('radius menu');
+  await pressEscape(page, radius);
+
+  // The card menu, the report sheet and the ETA dialog, on a selected card.
+  await card.locator('.bus-card__title-button').click();
+  await expect(card.getByTestId('speed-chart')).toBeVisible();
+  await card.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  await check('selected card');
+  const more = card.getByRole('button', { name: /More bus actions/ });
+  await more.click();
+  const cardMenu = page.getByRole('menu', { name: /More bus actions/ });
+  await expect(cardMenu).toBeVisible();
+  await check('card menu');
+  await page.getByRole('menuitem', { name: 'Report issue' }).click();
+  const report = page.locator('ion-modal.report-sheet');
+  await expect(report.getByRole('heading', { name: /^Report / })).toBeVisible();
+  await check('report sheet');
+  await pressEscape(page, report);
+
+  await more.click();
+  await page.getByRole('menuitem', { name: 'ETA' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  await check('ETA dialog');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+
+  // Favourites, with one bus in them.
+  await card.getByRole('button', { name: /Add favourite/ }).click();
+  await fromMenu(page, 'Favourite buses');
+  const favourites = page.locator('ion-modal.favourites-sheet');
+  await expect(favourites.locator('ion-item')).toHaveCount(1);
+  await check('favourites sheet');
+  await pressEscape(page, favourites);
+
+  await fromMenu(page, 'Routes & stops');
+  const routes = page.locator('ion-modal.routes-sheet');
+  await expect(routes.getByRole('heading', { name: 'Routes & stops' })).toBeVisible();
+  await routes.getByTestId('route-entry').first().locator('ion-item').click();
+  await expect(routes.locator('.routes-stop').first()).toBeVisible();
+  await check('routes sheet');
+  await pressEscape(page, routes);
+
+  await fromMenu(page, 'Settings');
+  const settings = page.locator('ion-modal.settings-sheet');
+  await expect(settings.getByRole('heading', { name: 'App settings' })).toBeVisible();
+  await check('settings sheet');
+  await page.getByRole('button', { name: /Colour palette/ }).click();
+  const palettes = page.getByRole('listbox', { name: 'Colour palette' });
+  await expect(palettes).toBeVisible();
+  await check('palette list');
+  await pressEscape(page, palettes);
+
+  await settings.getByRole('button', { name: /Feedback & suggestions/ }).click();
+  const feedback = page.locator('ion-modal.feedback-dialog');
+  await expect(feedback.getByRole('heading', { name: 'Feedback & suggestions' })).toBeVisible();
+  await check('feedback form');
+  await feedback.getByRole('button', { name: 'Cancel' }).click();
+  await expect(feedback).toBeHidden();
+
+  await page.getByRole('button', { name: 'Electric Fleet Map' }).click();
+  const fleet = page.getByRole('dialog', { name: 'Electric Fleet Map' });
+  await expect(fleet).toBeVisible();
+  await expect(page.getByTestId('fleet-summary')).toHaveText(/buses across the network/);
+  await check('fleet screen');
+  await fleet.getByRole('button', { name: 'Close fleet map' }).click();
+  await expect(fleet).toBeHidden();
+}
+
+/** The start-up note, the optional update notice, maintenance and the required update. */
+async function ownPagesTour(page: Page, sim: Sim, check: Check) {
+  await openApp(page, { notice: true });
+  const note = page.getByRole('heading', { name: 'One important note' });
+  await expect(note).toBeVisible();
+  await check('start-up note');
+  await page.getByRole('checkbox', { name: 'Don’t show this again' }).click();
+  await page.getByRole('button', { name: 'Got it' }).click();
+  await expect(note).toBeHidden();
+
+  await sim.androidVersion({
+    notice_version: '1.2.0',
+    notice_message: 'Faster maps and a clearer list of the buses near you.',
+  });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'A better ride starts here' })).toBeVisible();
+  await check('optional update notice');
+
+  await sim.reset();
+  await sim.maintenance({
+    enabled: true,
+    message: 'Upgrading the GPS feed.',
+    expires_at: Date.now() + 3_600_000,
+  });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'We’ll be back soon.' })).toBeVisible();
+  await check('maintenance page');
+
+  await sim.reset();
+  await sim.androidVersion({ minimum_version: '9.0.0' });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Update required' })).toBeVisible();
+  await check('required-update page');
+}
+
+for (const look of LOOKS) {
+  test(`home screen, its menus, sheets and dialogs: ${lookName(look)}`, async ({ page }) => {
+    await useLook(page, look);
+    await openApp(page);
+    await expectLook(page, look);
+    await homeTour(page, async (screen) => void (await expectAccessible(page, screen)));
+  });
+
+  test(`start-up note, maintenance and both update screens: ${lookName(look)}`, async ({
+    page,
+    request,
+  }) => {
+    await useLook(page, look);
+    await ownPagesTour(page, new Sim(request), async (screen) => {
+      await expectLook(page, look);
+      await expectAccessible(page, screen);
+    });
+  });
+}
+
+// ---------------------------------------------------------------- large text
+
+/**
+ * Text that is cut or runs off the screen: every element holding text whose box (or a box
+ * around it that hides overflow) is narrower or lower than the text, or that reaches past
+ * the screen's sides. Shadow roots are searched too; text hidden on purpose is skipped.
+ */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = window.innerWidth;
+    const found = new Set<string>();
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${(el.textContent ?? '').trim().slice(0, 40)}"`;
+    const hidesOverflow = (style: CSSStyleDeclaration) =>
+      ['hidden', 'clip'].includes(style.overflowX) || ['hidden', 'clip'].includes(style.overflowY);
+    // Up the flat tree: a slotted element sits in its slot, a shadow root in its host.
+    const parentOf = (el: Element): Element | null =>
+      el.assignedSlot ??
+      el.parentElement ??
+      ((el.getRootNode() as ShadowRoot).host as Element | undefined) ??
+      null;
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        const ownText = [...el.childNodes].some(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        );
+        if (!ownText || el.closest('.visually-hidden, .maplibregl-map, [inert]') !== null) continue;
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (getComputedStyle(el).visibility === 'hidden') continue;
+        if (box.right > width + 1 || box.left < -1) found.add(`off screen: ${name(el)}`);
+        // This element and the boxes around it that cut what overflows them, up to its card.
+        for (let at: Element | null = el, depth = 0; at !== null && depth < 4; depth += 1) {
+          const style = getComputedStyle(at);
+          if (hidesOverflow(style) && at instanceof HTMLElement) {
+            if (at.scrollWidth > at.clientWidth + 1) found.add(`cut across: ${name(el)}`);
+            if (at === el && at.scrollHeight > at.clientHeight + 1)
+              found.add(`cut below: ${name(el)}`);
+          }
+          at = parentOf(at);
+        }
+      }
+    };
+    visit(document);
+    return [...found];
+  });
+}
+
+test('with text at 200 % nothing is cut or runs off a 412 px screen', async ({ page, request }) => {
+  // Once the page's own root element is there (the parser replaces the first one).
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '200%';
+    });
+  });
+  const check: Check = async (screen) => {
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath(`large-text ${screen}.png`) });
+    expect.soft(await cutTexts(page), `cut texts on ${screen}`).toEqual([]);
+  };
+  await ownPagesTour(page, new Sim(request), check);
+  await new Sim(request).reset();
+  await page.evaluate(() => localStorage.setItem('dont_show_notice', 'true'));
+  await page.reload();
+  await homeTour(page, check);
+});
+
+// ---------------------------------------------------------------- a list with every colour
+
+const NOW_S = () => Math.floor(Date.now() / 1000);
+
+/** Four buses that between them show every fixed colour of a card. */
+function colourfulBuses(stale = false) {
+  const history = Array.from({ length: 12 }, (_, i) => ({
+    time: NOW_S() - 600 + i * 50,
+    speed: 18 + (i % 5) * 6,
+  }));
+  return [
+    {
+      bus_id: 'LM64-EB-1001',
+      latitude: 28.4601,
+      longitude: 77.5187,
+      distance_km: 0.12,
+      speed: 32,
+      movement_status: 'moving',
+      gps_age_seconds: stale ? 400 : 20,
+      route_id: 'R01',
+      likely_towards: 'Pari Chowk',
+      last_passed_stop: 'Alpha 1',
+      likely_next_stop: 'Pari Chowk',
+      confidence_label: 'High',
+      eta_label: 'Arrives in a few minutes',
+      eta_min: 4,
+      eta_max: 7,
+      eta_status: 'estimated',
+      speed_history: history,
+    },
+    {
+      bus_id: 'LM64-EB-1002',
+      latitude: 28.462,
+      longitude: 77.52,
+      distance_km: 0.4,
+      speed: 0,
+      movement_status: 'stationary',
+      gps_age_seconds: 150,
+      route_id: 'Y-R26',
+      nearby_place: 'Near Alpha 2 Market',
+      confidence_label: 'Medium',
+      enrichment_status: 'pending',
+    },
+    {
+      bus_id: 'LM64-EB-1003',
+      latitude: 28.464,
+      longitude: 77.522,
+      distance_km: 0.8,
+      speed: 12,
+      vehicle_status: 'no_signal',
+      gps_age_seconds: 900,
+      data_stale: true,
+      is_stale: true,
+      last_stop: 'Knowledge Park',
+    },
+    {
+      bus_id: 'LM64-EB-1004',
+      latitude: 28.466,
+      longitude: 77.524,
+      distance_km: 1.3,
+      speed: 22,
+      movement_status: 'moving',
+      gps_age_seconds: 75,
+      likely_destination: 'Botanical Garden',
+    },
+  ];
+}
+
+/** Answers every list fetch with `buses()`, as they are at the time of the fetch. */
+async function serveBuses(page: Page, buses: () => readonly Record<string, unknown>[]) {
+  await page.route('**/api/buses/nearby?**', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ buses: buses() }),
+    }),
+  );
+}
+
+const PALETTES = [
+  'Mint Transit',
+  'Pacific',
+  'Indigo',
+  'Orchid',
+  'Rose',
+  'Terracotta',
+  'Saffron',
+  'Olive',
+  'Lagoon',
+  'Graphite',
+];
+
+test('text keeps its contrast in every palette, light and dark', async ({ page }) => {
+  await serveBuses(page, () => colourfulBuses());
+  await openApp(page);
+  for (const dark of [false, true]) {
+    for (const palette of PALETTES) {
+      await page.evaluate(
+        (look) => {
+          localStorage.setItem('theme_dark', String(look.dark));
+          localStorage.setItem('app_palette', look.palette);
+        },
+        { dark, palette },
+      );
+      await page.reload();
+      await expectLook(page, { dark, palette });
+      await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+      const first = page.getByTestId('bus-row').first();
+      await expect(first).toBeVisible();
+      // The selected card shows its speed chart as well.
+      await first.getByRole('button', { name: 'LM64-EB-1001', exact: true }).click();
+      await expect(page.getByTestId('speed-chart')).toBeVisible();
+      await expectAccessible(page, `cards, ${lookName({ dark, palette })}`, {
+        rules: ['color-contrast'],
+      });
+    }
+  }
+});
+
+test('names, roles and what is announced', async ({ page }) => {
+  let stale = false;
+  let count = 4;
+  await serveBuses(page, () => colourfulBuses(stale).slice(0, count));
+  await openApp(page);
+  await expect(page.getByRole('heading', { level: 1, name: 'Lumra Bus Tracker' })).toBeVisible();
+  // Live regions are in the page before anything is put into them.
+  const warning = page.locator('.frame-warning-region[role="status"]');
+  await expect(warning).toBeAttached();
+  await expect(warning).toHaveText('');
+  const announcer = page.locator('.visually-hidden [aria-live="polite"]');
+  await expect(announcer).toHaveCount(2);
+  await expect(announcer.first()).toHaveText('');
+
+  const refresh = page.getByRole('button', { name: 'Refresh', exact: true });
+  // One fetch, answered and drawn.
+  const refreshOnce = async () => {
+    const answered = page.waitForResponse('**/api/buses/nearby?**');
+    await refresh.click();
+    await answered;
+    await expect(refresh).toBeEnabled();
+  };
+  await refreshOnce();
+  const list = page.getByRole('list', { name: 'Nearby electric buses' });
+  await expect(list.getByRole('listitem')).toHaveCount(4);
+  await expect(list.getByRole('listitem').first().getByTestId('bus-row')).toBeVisible();
+  await expect(announcer.first()).toHaveText(
+    /^Updated \d\d:\d\d · Adaptive refresh\. 4 buses listed\.$/,
+  );
+
+  // Each card's buttons say which bus they act on, after the words they show.
+  const card = page.getByTestId('bus-row').first();
+  await expect(card.getByRole('button', { name: 'Track bus LM64-EB-1001' })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Share bus LM64-EB-1001' })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Add favourite, LM64-EB-1001' })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'More bus actions, LM64-EB-1001' })).toBeVisible();
+
+  // The map says what it shows; the selected card says it is selected.
+  const map = page.getByTestId('live-map').locator('canvas.maplibregl-canvas');
+  await expect(map).toHaveAttribute('aria-label', 'Live map showing 4 buses.');
+  const title = card.getByRole('button', { name: 'LM64-EB-1001', exact: true });
+  await expect(title).not.toHaveAttribute('aria-current');
+  await title.click();
+  await expect(title).toHaveAttribute('aria-current', 'true');
+  await expect(map).toHaveAttribute(
+    'aria-label',
+    'Live map showing 4 buses, selected bus LM64-EB-1001.',
+  );
+  const chart = card.getByRole('img', { name: /^Speed trend from \d+ GPS readings$/ });
+  await expect(chart).toHaveAccessibleDescription(/^From \d+ to \d+ km\/h, latest \d+ km\/h$/);
+
+  // A refresh with the same count says nothing new (not even a new time); one with another
+  // count says so.
+  const said = await announcer.first().textContent();
+  await refreshOnce();
+  await expect(announcer.first()).toHaveText(said ?? '');
+  count = 3;
+  await refreshOnce();
+  await expect(announcer.first()).toHaveText(/ 3 buses listed\.$/);
+
+  // The selected bus's position turning last known is said.
+  stale = true;
+  await refreshOnce();
+  await expect(announcer.nth(1)).toHaveText('Bus LM64-EB-1001: Last known GPS');
+
+  // A failed refresh's warning goes into the region that was already there.
+  await page.unrouteAll();
+  await page.route('**/api/buses/nearby?**', (route) => route.fulfill({ status: 500, body: '' }));
+  await refreshOnce();
+  await expect(warning.locator('.frame-warning')).toBeVisible();
+});

@@ -1,0 +1,53 @@
+import { describe, expect, test } from 'vitest';
+import { hhmm } from '../lib/time';
+import {
+  busCountText,
+  listUpdateAnnouncement,
+  selectionAnnouncement,
+  selectionState,
+} from './announcements';
+
+const AT = new Date(2026, 11, 20, 7, 5).getTime();
+
+describe('the list announcement', () => {
+  test.each([
+    // [count announced before, count now, said]
+    [null, 12, `Updated ${hhmm(new Date(AT))} · Adaptive refresh. 12 buses listed.`],
+    [12, 12, null],
+    [12, 1, `Updated ${hhmm(new Date(AT))} · Adaptive refresh. 1 bus listed.`],
+    [1, 0, `Updated ${hhmm(new Date(AT))} · Adaptive refresh. No buses listed.`],
+    [null, 0, `Updated ${hhmm(new Date(AT))} · Adaptive refresh. No buses listed.`],
+  ])('after %s, %i buses: %s', (before, count, said) => {
+    expect(listUpdateAnnouncement(before, count, AT)).toBe(said);
+  });
+
+  test('counts in words', () => {
+    expect([0, 1, 2].map(busCountText)).toEqual(['No buses', '1 bus', '2 buses']);
+  });
+});
+
+describe('the selected bus’s announcement', () => {
+  const live = { bus_id: 'A', gps_age_seconds: 20, movement_status: 'moving', speed: 30 };
+  const stale = { ...live, gps_age_seconds: 400 };
+  const at = (bus: Record<string, unknown>) => selectionState('A', [bus as never]);
+
+  test('says when the position turns last known, and when it is live again', () => {
+    expect(selectionAnnouncement(at(live), at(stale), stale as never, 0)).toBe(
+      'Bus A: Last known GPS',
+    );
+    expect(selectionAnnouncement(at(stale), at(live), live as never, 0)).toBe('Bus A: Live GPS');
+  });
+
+  test('says nothing for the same state, a new selection or none', () => {
+    expect(selectionAnnouncement(at(live), at(live), live as never, 0)).toBeNull();
+    const other = selectionState('B', [{ ...stale, bus_id: 'B' } as never]);
+    expect(selectionAnnouncement(at(live), other, undefined, 0)).toBeNull();
+    expect(selectionAnnouncement(null, at(stale), stale as never, 0)).toBeNull();
+    expect(selectionAnnouncement(at(live), null, undefined, 0)).toBeNull();
+  });
+
+  test('a selected bus that is not listed has no state', () => {
+    expect(selectionState('A', [])).toBeNull();
+    expect(selectionState(null, [live as never])).toBeNull();
+  });
+});

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mulberry32 as seeded } from '../../server/prng';
+import type { FakeOutcome } from '../platform/fakes';
+import { UNLISTED_KEPT } from './history';
+import { ALERT_REPEAT_MS } from './nearbyAlert';
+import { createTestHome, NEARBY, type TestHome } from './testHome';
+
+// Six hours of a home screen under a backend that misbehaves at random: failures of every
+// kind, slow answers, buses that come and go, new ids, and the app sent to the background and
+// back. The invariants are those a rider's phone relies on after a long day at a stop.
+
+const HOURS = 6;
+const FLEET = 300;
+const START = Date.UTC(2026, 11, 19, 5, 0, 0);
+const CENTER = { latitude: 28.46, longitude: 77.52 };
+
+let t: TestHome;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: START });
+});
+
+afterEach(() => {
+  t.home.dispose();
+  vi.useRealTimers();
+});
+
+describe('six hours under a misbehaving backend', () => {
+  it.each([1, 2])(
+    'seed %i: one refresh at a time, bounded memory, nothing after dispose',
+    async (seed) => {
+      const random = seeded(seed);
+      t = createTestHome({
+        preferences: { dont_show_notice: true, nearby_alerts: true },
+        random: seeded(seed + 100),
+      });
+      let nextNewId = 0;
+      let overlapping = 0;
+      const nearbyPending = () =>
+        t.http.pending.filter((request) => request.url.includes(NEARBY)).length;
+
+      const times: number[] = [];
+      const answer = (): FakeOutcome => {
+        times.push(Date.now());
+        if (nearbyPending() > 1) overlapping += 1;
+        const roll = random();
+        if (roll < 0.04)
+          return { status: 429, headers: { 'Retry-After': String(Math.floor(random() * 90)) } };
+        if (roll < 0.07) return { status: 500, body: 'oops' };
+        if (roll < 0.1) return { fail: 'network' };
+        if (roll < 0.12) return { status: 200, body: '<html>', delayMs: 1_000 };
+        if (roll < 0.14) return { status: 200, body: { buses: [] }, delayMs: 25_000 };
+        const now = Date.now() / 1000;
+        const buses = [];
+        for (let i = 0; i < FLEET; i++) {
+          if (random() < 0.1) continue; // gone this time
+          // A tenth of the fleet under ids never seen before.
+          const id = random() < 0.1 ? `new-${nextNewId++}` : `bus-${i}`;
+          buses.push({
+            bus_id: id,
+            latitude: 28.46 + (random() - 0.5) / 50,
+            longitude: 77.52 + (random() - 0.5) / 50,
+            distance_km: random() * 5,
+            gps_age_seconds: Math.floor(random() * 120),
+            speed_history: [
+              { time: now - 60, latitude: 28.46, longitude: 77.52, speed: 20 },
+              { time: now - 20, latitude: 28.461, longitude: 77.521, speed: 24 },
+            ],
+          });
+        }
+        return { status: 200, body: { buses }, delayMs: Math.floor(random() * 3_000) };
+      };
+      t.http.on('GET', NEARBY, answer);
+      await t.advance(0);
+      void t.home.refresh.set(CENTER, 'Stop');
+
+      const end = START + HOURS * 3_600_000;
+      let background = false;
+      while (Date.now() < end) {
+        await t.advance(1_000 + Math.floor(random() * 59_000));
+        if (random() < 0.05) {
+          background = !background;
+          t.platform.lifecycle.emit(background ? 'paused' : 'resumed');
+        }
+        const { trails, trailTimes } = t.fields;
+        // The buses of one answer, and at most UNLISTED_KEPT others.
+        expect(trails.size).toBeLessThanOrEqual(FLEET + UNLISTED_KEPT);
+        expect(trailTimes.size).toBe(trails.size);
+        // At most one alert a refresh, and each is forgotten once it no longer holds the
+        // next one back.
+        expect(t.home.alerts.alertedAt.size).toBeLessThanOrEqual(ALERT_REPEAT_MS / 10_000 + 1);
+      }
+      if (background) t.platform.lifecycle.emit('resumed');
+      await t.advance(60_000);
+
+      expect(overlapping).toBe(0);
+      // One planned refresh at a time: never two automatic fetches in one step of the grid.
+      const phase = t.home.refresh.pollPhaseMs;
+      const slots = times.map((at) => Math.floor((at - phase) / 10_000));
+      expect(new Set(slots).size).toBe(slots.length);
+      // The fleet went on being fetched all day: no stall.
+      expect(times.length).toBeGreaterThan(HOURS * 100);
+      expect(t.fields.loading || t.home.refresh.pollTimer !== null).toBe(true);
+
+      const fetched = times.length;
+      t.home.dispose();
+      await t.advance(3_600_000);
+      expect(t.http.requestsTo(NEARBY)).toHaveLength(fetched);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+    120_000,
+  );
+});
