@@ -7,6 +7,12 @@ import { cspPlugin } from './tools/csp.ts';
 // release can never silently talk to the simulator.
 const SETTINGS = ['VITE_TRACKER_API_BASE', 'VITE_WEBSITE_BASE', 'VITE_TILE_URL_TEMPLATE'] as const;
 
+// Ionic's component modules do nothing when imported (each defines its element only when
+// the React wrapper first renders it), but they do not say so: without this every Ionic
+// component, used or not, lands in the first load.
+const SIDE_EFFECT_FREE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+const keepSideEffects = (id: string) => !SIDE_EFFECT_FREE.test(id);
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (command === 'build' && mode === 'production') {
@@ -22,7 +28,11 @@ export default defineConfig(({ command, mode }) => {
     plugins: [react(), cspPlugin(), pwa()],
     server: { port: 5173, strictPort: true },
     preview: { port: 4173, strictPort: true },
-    build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 2000,
+      rollupOptions: { treeshake: { moduleSideEffects: keepSideEffects } },
+    },
     test: {
       projects: [
         {

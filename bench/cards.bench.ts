@@ -4,10 +4,11 @@ import type { CDPSession, Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
 import { chooseDefaultCentre } from '../e2e/sim';
 import { createSimulator } from '../server/simulator';
+import { parseJsonInSlices } from '../src/lib/jsonInSlices';
 import { type BusRecord, readBusList } from '../src/tracking/busRecord';
 import { launchChromium } from '../tools/chromium';
 import type * as CardsPage from './cards.page';
-import type { Figure } from './harness';
+import { type Figure, timePerCall } from './harness';
 
 // A rider at 15 km may have 300 buses listed, refreshed every 10 s on a cheap phone. We time
 // one refresh of the real list (the windowed bus cards) in Chromium, where every record
@@ -289,6 +290,8 @@ async function serveApp(page: Page, dist: string, buses: unknown[]): Promise<voi
 
 interface FloodRun {
   readonly longest: number;
+  /** The long tasks after the click: when (ms after it) and how long. */
+  readonly tasks: readonly { readonly at: number; readonly ms: number }[];
   readonly menuMs: number;
   readonly nodes: number;
 }
@@ -318,16 +321,14 @@ async function floodRun(count: number, dist: string): Promise<FloodRun> {
     await answered;
     await page.getByTestId('bus-row').first().waitFor();
     await page.waitForTimeout(2000);
-    const longest = await page.evaluate(
+    const tasks = await page.evaluate(
       (since) =>
-        Math.max(
-          0,
-          ...(window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks
-            .filter((task) => task.start >= since)
-            .map((task) => task.duration),
-        ),
+        (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks
+          .filter((task) => task.start >= since)
+          .map((task) => ({ at: task.start - since, ms: task.duration })),
       clickedAt,
     );
+    const longest = Math.max(0, ...tasks.map((task) => task.ms));
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     const menuButton = await page.getByRole('button', { name: 'Menu' }).elementHandle();
     const menuMs = await page.evaluate(
@@ -343,7 +344,7 @@ async function floodRun(count: number, dist: string): Promise<FloodRun> {
       },
       menuButton as unknown as HTMLElement,
     );
-    return { longest, menuMs, nodes };
+    return { longest, tasks, menuMs, nodes };
   } finally {
     await browser.close();
   }
@@ -351,7 +352,7 @@ async function floodRun(count: number, dist: string): Promise<FloodRun> {
 
 // One load's longest task swings with whatever else the machine is doing: each figure is the
 // median of a few loads, every load's value printed beside it.
-const FLOOD_LOADS = 3;
+const FLOOD_LOADS = 5;
 
 async function floodFigures(count: number, dist: string): Promise<Figure[]> {
   const runs: FloodRun[] = [];
@@ -361,6 +362,12 @@ async function floodFigures(count: number, dist: string): Promise<Figure[]> {
   console.log(
     `  ${count} records, ${FLOOD_LOADS} loads: longest task ${each((r) => r.longest)} ms; ` +
       `menu ${each((r) => r.menuMs)} ms`,
+  );
+  const worst = runs.reduce((a, b) => (b.longest > a.longest ? b : a));
+  console.log(
+    `    long tasks of the worst load (at ms after the click: ms): ${worst.tasks
+      .map((task) => `${task.at.toFixed(0)}: ${task.ms.toFixed(0)}`)
+      .join(', ')}`,
   );
   return [
     {
@@ -376,8 +383,48 @@ async function floodFigures(count: number, dist: string): Promise<Figure[]> {
   ];
 }
 
+/**
+ * The decode of a 20,000-record answer: `JSON.parse` of the whole body is one task;
+ * `parseJsonInSlices` (for the fetch to take up) gives the same value in slices. Its longest
+ * slice, and all its work, beside the one task.
+ */
+async function slicedDecodeFigures(): Promise<Figure[]> {
+  const text = JSON.stringify({ buses: floodRecords(FLOOD) });
+  const whole = timePerCall(() => JSON.parse(text), { minMs: 1000 });
+  const longest: number[] = [];
+  const total: number[] = [];
+  for (let run = 0; run < 7; run++) {
+    let last = performance.now();
+    let worst = 0;
+    const start = last;
+    await parseJsonInSlices(text, () => {
+      const now = performance.now();
+      worst = Math.max(worst, now - last);
+      last = now;
+      return true;
+    });
+    const end = performance.now();
+    longest.push(Math.max(worst, end - last));
+    total.push(end - start);
+  }
+  console.log(`  ${FLOOD} records: ${(text.length / 1e6).toFixed(1)} MB of JSON`);
+  return [
+    {
+      name: `${FLOOD} records decoded in slices: longest slice`,
+      ms: median(longest),
+      reference: { name: 'JSON.parse of the whole body, one task', ms: whole },
+    },
+    {
+      name: `${FLOOD} records decoded in slices: all its work`,
+      ms: median(total),
+      reference: { name: 'JSON.parse of the whole body', ms: whole },
+    },
+  ];
+}
+
 export async function run(): Promise<Figure[]> {
   const figures = await refreshFigures();
+  figures.push(...(await slicedDecodeFigures()));
   const dist = await buildApp();
   figures.push(...(await floodFigures(2_000, dist)), ...(await floodFigures(FLOOD, dist)));
   return figures;

@@ -10,15 +10,18 @@ import type { LatLng } from '../src/lib/latLng';
 import { type BusRecord, positionsOf, readBusList } from '../src/tracking/busRecord';
 import { launchChromium } from '../tools/chromium';
 import type { Figure } from './harness';
+import { type Breakdown, breakdownLine, traced } from './trace';
 
 // Figures for the live map:
 // - what the first screen downloads (JavaScript, gzip), beside the 357 kB of the build
 //   before the map, which the map must grow by at most 20 kB;
 // - the main thread's script time per animation frame while 300 buses glide, for the coach
 //   overlay and for one HTML marker per bus, on the same map in the same run (goal: at
-//   most 4 ms, and at most a quarter of the HTML markers' cost); beside it all main-thread
-//   work per frame and the frames drawn per glide. Chromium here draws WebGL in software
-//   (SwiftShader), so GPU work shows up as main-thread time that a phone's GPU does not cost.
+//   most 4 ms, and at most a quarter of the HTML markers' cost);
+// - all main-thread work per frame, from a trace of one more glide of each (goal: at most
+//   half the HTML markers'), with where it goes: script, style, layout, paint, compositing,
+//   canvas and GL. Chromium here composes in software: a canvas drawn in a frame is read
+//   back on the main thread, which a phone's GPU compositor does not do.
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const BEFORE_MAP_KB = 357;
@@ -78,17 +81,17 @@ async function glidingBuses() {
   return { buses: moved.slice(0, BUSES), previous: [...previous] as [string, LatLng][] };
 }
 
-async function buildPage(): Promise<string> {
-  const outDir = join(tmpdir(), `lumra-map-bench-${process.pid}`);
+async function buildPage(projectRoot = root, name = 'map'): Promise<string> {
+  const outDir = join(tmpdir(), `lumra-${name}-bench-${process.pid}`);
   await build({
     configFile: false,
-    root,
+    root: projectRoot,
     logLevel: 'silent',
     base: './',
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: join(root, 'bench/map.page.html') },
+      rollupOptions: { input: join(projectRoot, 'bench/map.page.html') },
     },
   });
   return outDir;
@@ -138,7 +141,7 @@ type Bench = {
 
 async function perFrame(
   url: string,
-  kind: 'symbols' | 'html',
+  kind: 'overlay' | 'html' | 'symbols',
   data: Awaited<ReturnType<typeof glidingBuses>>,
 ) {
   const browser = await launchChromium();
@@ -174,7 +177,11 @@ async function perFrame(
       frames += glide.frames;
       drawMs += glide.drawMs;
     }
+    // One more glide under the tracer: where the main thread's time goes, per frame.
+    const trace = await traced(cdp, run);
     return {
+      trace: trace.breakdown,
+      traceFrames: trace.result.frames,
       ms: ms / frames,
       taskMs: taskMs / frames,
       drawMs: drawMs / frames,
@@ -186,15 +193,53 @@ async function perFrame(
   }
 }
 
+/**
+ * With BENCH_BASELINE=<another checkout with node_modules>: that checkout's coach overlay,
+ * gliding the same buses, traced the same way.
+ */
+async function baselineOverlay(data: Awaited<ReturnType<typeof glidingBuses>>) {
+  const other = process.env.BENCH_BASELINE;
+  if (!other) return null;
+  const dir = await buildPage(other, 'map-baseline');
+  const server = await serve(dir);
+  try {
+    const page = readFileSync(join(other, 'bench/map.page.ts'), 'utf8');
+    return await perFrame(server.url, page.includes("'symbols'") ? 'symbols' : 'overlay', data);
+  } finally {
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<Figure[]> {
   const kb = await firstLoadKb();
   const data = await glidingBuses();
   const dir = await buildPage();
   const server = await serve(dir);
   try {
-    const symbols = await perFrame(server.url, 'symbols', data);
+    const symbols = await perFrame(server.url, 'overlay', data);
     const html = await perFrame(server.url, 'html', data);
+    const show = (what: string, b: Breakdown, frames: number) => {
+      console.log(`  ${what}, main thread per frame (traced): ${breakdownLine(b, frames)}`);
+      const top = b.topNames.slice(0, 6).map(([n, ms]) => `${n} ${(ms / frames).toFixed(2)}`);
+      console.log(`    most self time: ${top.join(', ')}`);
+    };
+    show('coach overlay', symbols.trace, symbols.traceFrames);
+    show('HTML markers', html.trace, html.traceFrames);
+    const baseline = await baselineOverlay(data);
+    if (baseline !== null) show('baseline coach overlay', baseline.trace, baseline.traceFrames);
+    const perTracedFrame = (r: { trace: Breakdown; traceFrames: number }) =>
+      r.trace.totalMs / r.traceFrames;
     return [
+      ...(baseline === null
+        ? []
+        : [
+            {
+              name: 'all main-thread work per frame, this build ÷ baseline',
+              ms: perTracedFrame(symbols),
+              reference: { name: 'baseline overlay', ms: perTracedFrame(baseline) },
+            },
+          ]),
       {
         name: 'first-load JavaScript (gzip)',
         ms: kb,
@@ -207,7 +252,12 @@ export async function run(): Promise<Figure[]> {
         reference: { name: 'budget', ms: FRAME_BUDGET_MS },
       },
       {
-        name: 'all main-thread work per frame (style, layout too)',
+        name: 'all main-thread work per frame, traced (goal: ratio ≤ 0.5)',
+        ms: symbols.trace.totalMs / symbols.traceFrames,
+        reference: { name: 'HTML markers', ms: html.trace.totalMs / html.traceFrames },
+      },
+      {
+        name: 'all main-thread work per frame, task metric',
         ms: symbols.taskMs,
         reference: { name: 'HTML markers', ms: html.taskMs },
       },

@@ -17,7 +17,7 @@ import { createLiveMap } from '../src/map/liveMap';
 import { paintInto } from '../src/painters/painter';
 import type { BusRecord } from '../src/tracking/busRecord';
 
-export type Kind = 'symbols' | 'html';
+export type Kind = 'overlay' | 'html';
 
 let drawFrame: (t: number) => void = () => {};
 
@@ -42,7 +42,7 @@ async function setup(
   for (const plan of plans) bounds.extend([plan.target.longitude, plan.target.latitude]);
   live.fitBounds(bounds, { padding: 10, animate: false });
 
-  if (kind === 'symbols') {
+  if (kind === 'overlay') {
     const layer = new CoachOverlay(live, () => {
       throw new Error('graphics context lost');
     });
@@ -52,7 +52,8 @@ async function setup(
     drawFrame = htmlMarkers(live, plans);
   }
   drawFrame(0);
-  await frames(30);
+  // The pictures are painted a few per frame and encoded asynchronously: wait for them.
+  await frames(60);
   return plans.filter((plan) => plan.glides).length;
 }
 

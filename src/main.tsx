@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -8,34 +8,86 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './shell/app.css';
-import { FleetScreenView } from './map/fleet/FleetScreenView';
-import { FleetScreen } from './map/fleet/fleetScreen';
+import { PRELOAD_AFTER_MS, preloadWhenIdle } from './lib/preloadWhenIdle';
+import { DeferredFleet } from './map/fleet/deferredFleet';
 import { createCapacitorPlatform, createWebPlatform } from './platform';
-import { App } from './shell/App';
+import { CheckingPage } from './shell/AndroidUpdateGate';
+import { App, type Appearance } from './shell/App';
 import { BackAction, BackActionProvider } from './shell/backButton';
 import { CrashProbe } from './shell/CrashProbe';
 import { RootErrorBoundary } from './shell/ErrorScreen';
 import { registerServiceWorker } from './shell/serviceWorker';
 import { backendConfigFromEnv } from './tracking/endpoints';
-import { Home } from './tracking/Home';
 import { ServicesProvider } from './tracking/homeContext';
 
 // The back action has one handler of the app's own (shell/backButton.ts), not Ionic's.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
+// The home screen's code (its controller included) comes in its own chunk, asked for now:
+// it downloads while the loading page is drawn and the version check runs. A failed
+// download is tried again.
+// (Not through Suspense: React holds revealed content back for a moment after a fallback.)
+type HomeModule = typeof import('./tracking/Home');
+let homeCode: HomeModule | null = null;
+const homeModule = retrying(() => import('./tracking/Home')).then((m) => {
+  homeCode = m;
+  return m;
+});
+
+function retrying<T>(load: () => Promise<T>, pauseMs = 2_000): Promise<T> {
+  return load().catch(
+    () => new Promise<T>((resolve) => setTimeout(() => resolve(retrying(load, pauseMs)), pauseMs)),
+  );
+}
+
+/** The home screen once its code has come; the loading page until then. */
+function HomeSlot(props: Appearance) {
+  const [loaded, setLoaded] = useState(homeCode);
+  useEffect(() => {
+    let live = true;
+    void homeModule.then((m) => {
+      if (live) setLoaded(m);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (loaded === null) return <CheckingPage />;
+  return <loaded.Home {...props} />;
+}
+
 // The one place that decides which platform the app runs on.
 const adapters = Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform();
 const config = backendConfigFromEnv();
-// The fleet map is the app's own screen on every platform, behind the fleet channel.
-const fleet = new FleetScreen({ platform: adapters, config });
+// The fleet map is the app's own screen on every platform, behind the fleet channel; its
+// code comes on the first "open" (or once the page is idle).
+const fleet = new DeferredFleet(() =>
+  import('./map/fleet/fleetPart').then((m) => m.createFleetPart({ platform: adapters, config })),
+);
 const platform = { ...adapters, fleet: fleet.channel() };
 const services = { platform, config };
 const back = new BackAction({
   backButton: platform.backButton,
   appExit: platform.appExit,
-  fleet: { isOpen: () => fleet.fields.open, close: () => fleet.close() },
+  fleet: { isOpen: () => fleet.isOpen(), close: () => fleet.close() },
 });
 back.start();
+
+function FleetSlot() {
+  const [part, setPart] = useState(() => fleet.loaded());
+  useEffect(() => {
+    const unsubscribe = fleet.onLoaded(() => setPart(fleet.loaded()));
+    setPart(fleet.loaded());
+    // After the home screen's own parts: its first screen and its sheets come first.
+    const cancel = preloadWhenIdle([() => fleet.preload()], 3 * PRELOAD_AFTER_MS);
+    return () => {
+      unsubscribe();
+      cancel();
+    };
+  }, []);
+  if (part === null) return null;
+  return part.render();
+}
 
 const root = document.getElementById('root');
 if (root) {
@@ -47,8 +99,8 @@ if (root) {
             <App preferences={platform.preferences} services={services}>
               {(appearance) => (
                 <>
-                  <Home {...appearance} />
-                  <FleetScreenView fleet={fleet} config={config} />
+                  <HomeSlot {...appearance} />
+                  <FleetSlot />
                   <CrashProbe where="app" />
                 </>
               )}

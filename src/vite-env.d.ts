@@ -10,3 +10,13 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/**
+ * A second copy of Ionic's React components for the parts fetched on first use (sheets,
+ * dialogs): the components only they draw come in their chunks. With one copy of the
+ * module, the first load carries every component any part names, since one module cannot
+ * be split between chunks. Vite tells the two apart by the query.
+ */
+declare module '@ionic/react?parts' {
+  export * from '@ionic/react';
+}

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react?parts';
 import { bus as busIcon, flag } from 'ionicons/icons';
 import { textForm } from '../lib/json';
 import { shownText } from '../lib/shownText';

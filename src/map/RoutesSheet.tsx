@@ -7,7 +7,7 @@ import {
   IonItem,
   IonLabel,
   IonModal,
-} from '@ionic/react';
+} from '@ionic/react?parts';
 import { locationOutline, mapOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import type { LatLng } from '../lib/latLng';

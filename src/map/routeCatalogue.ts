@@ -97,6 +97,17 @@ export class RouteCatalogue {
     return new RouteCatalogue(routes, stops);
   }
 
+  /**
+   * The catalogue a parse made elsewhere (in a worker), as its structured copy arrives:
+   * the same routes and stops, taken as they are.
+   */
+  static received(
+    routes: readonly RouteObject[],
+    stops: ReadonlyMap<string, LatLng>,
+  ): RouteCatalogue {
+    return new RouteCatalogue(routes, stops);
+  }
+
   /** The route's own "#rrggbb" colour, fully opaque, or else its colour by id. */
   static color(route: Readonly<Record<string, unknown>>): Colour {
     const text = textForm(field(route, 'color'));

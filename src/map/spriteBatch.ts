@@ -2,9 +2,16 @@
  * Draws many small pictures in one call: every picture lives in a cell of one texture
  * atlas, and each frame sends only the pictures' places and sizes. The atlas is the
  * picture cache: a picture is painted once, when its key is first drawn.
+ *
+ * The atlas is sampled with smoothing, so a picture's edge texels blend with what lies
+ * next to them: each picture sits inside a transparent gutter of its cell, never touching
+ * its neighbour, and the atlas starts empty again (not with the old pictures under new
+ * cells) whenever its cells change.
  */
 
-const ATLAS_PX = 2048;
+export const ATLAS_PX = 2048;
+/** Transparent texels around each picture in its cell: room for a 4× minified sample. */
+export const GUTTER_PX = 2;
 /** Floats per drawn picture: centre x, centre y, size, atlas cell u, v. */
 const STRIDE = 5;
 
@@ -39,7 +46,7 @@ export class SpriteBatch {
   private readonly program: WebGLProgram;
   private readonly instances: WebGLBuffer;
   private readonly vao: WebGLVertexArrayObject;
-  private readonly texture: WebGLTexture;
+  private texture: WebGLTexture;
   private readonly uView: WebGLUniformLocation | null;
   private readonly uCell: WebGLUniformLocation | null;
   private cells = new Map<string, number>();
@@ -86,19 +93,21 @@ export class SpriteBatch {
     attribute('a_cell', 2, 3);
     gl.bindVertexArray(null);
 
-    this.texture = gl.createTexture();
-    gl.bindTexture(gl.TEXTURE_2D, this.texture);
-    gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA8, ATLAS_PX, ATLAS_PX);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    this.texture = emptyAtlas(gl);
   }
 
-  /** Largest cell side, up to `wanted`, at which the atlas holds `pictures` pictures. */
+  /**
+   * Largest cell side at which the atlas holds `pictures` pictures, for pictures of up to
+   * `wanted` pixels a side (each cell is its picture and the gutter around it).
+   */
   static cellFor(wanted: number, pictures: number): number {
     const perRow = Math.ceil(Math.sqrt(Math.max(1, pictures)));
-    return Math.max(8, Math.min(wanted, Math.floor(ATLAS_PX / perRow)));
+    return Math.max(8, Math.min(wanted + 2 * GUTTER_PX, Math.floor(ATLAS_PX / perRow)));
+  }
+
+  /** The side of the picture painted into a cell of `cellPx`. */
+  static pictureSide(cellPx: number): number {
+    return cellPx - 2 * GUTTER_PX;
   }
 
   /**
@@ -111,6 +120,11 @@ export class SpriteBatch {
     let missing = 0;
     for (const key of keys) if (!this.cells.has(key)) missing += 1;
     if (cellPx !== this.cellPx || this.cells.size + missing > perRow * perRow) {
+      // New cells over the old pictures would show their remains in the gutters.
+      if (this.cells.size > 0) {
+        this.gl.deleteTexture(this.texture);
+        this.texture = emptyAtlas(this.gl);
+      }
       this.cellPx = cellPx;
       this.cells = new Map();
     }
@@ -123,12 +137,12 @@ export class SpriteBatch {
     const i = this.count * STRIDE;
     if (i + STRIDE > this.data.length) return;
     const cell = this.cellOf(key);
-    const perRow = Math.floor(ATLAS_PX / this.cellPx);
     this.data[i] = x;
     this.data[i + 1] = y;
     this.data[i + 2] = size;
-    this.data[i + 3] = ((cell % perRow) * this.cellPx) / ATLAS_PX;
-    this.data[i + 4] = (Math.floor(cell / perRow) * this.cellPx) / ATLAS_PX;
+    const [u, v] = pictureOrigin(cell, this.cellPx);
+    this.data[i + 3] = u / ATLAS_PX;
+    this.data[i + 4] = v / ATLAS_PX;
     this.count += 1;
   }
 
@@ -160,7 +174,7 @@ export class SpriteBatch {
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     gl.uniform2f(this.uView, width, height);
-    gl.uniform1f(this.uCell, this.cellPx / ATLAS_PX);
+    gl.uniform1f(this.uCell, SpriteBatch.pictureSide(this.cellPx) / ATLAS_PX);
     gl.bindVertexArray(this.vao);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.instances);
     gl.bufferData(gl.ARRAY_BUFFER, this.data.subarray(0, this.count * STRIDE), gl.DYNAMIC_DRAW);
@@ -173,18 +187,34 @@ export class SpriteBatch {
   private cellOf(key: string): number {
     const known = this.cells.get(key);
     if (known !== undefined) return known;
-    const perRow = Math.floor(ATLAS_PX / this.cellPx);
     const cell = this.cells.size;
     this.cells.set(key, cell);
     const gl = this.gl;
     gl.bindTexture(gl.TEXTURE_2D, this.texture);
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
-    const x = (cell % perRow) * this.cellPx;
-    const y = Math.floor(cell / perRow) * this.cellPx;
-    const picture = this.paint(key, this.cellPx);
+    const [x, y] = pictureOrigin(cell, this.cellPx);
+    const picture = this.paint(key, SpriteBatch.pictureSide(this.cellPx));
     gl.texSubImage2D(gl.TEXTURE_2D, 0, x, y, gl.RGBA, gl.UNSIGNED_BYTE, picture);
     return cell;
   }
+}
+
+/** Where cell `cell`'s picture starts in the atlas, in texels: inside its gutter. */
+export function pictureOrigin(cell: number, cellPx: number): [number, number] {
+  const perRow = Math.floor(ATLAS_PX / cellPx);
+  return [(cell % perRow) * cellPx + GUTTER_PX, Math.floor(cell / perRow) * cellPx + GUTTER_PX];
+}
+
+/** A fresh atlas: a new texture's texels are all transparent. */
+function emptyAtlas(gl: WebGL2RenderingContext): WebGLTexture {
+  const texture = gl.createTexture();
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA8, ATLAS_PX, ATLAS_PX);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  return texture;
 }
 
 function link(gl: WebGL2RenderingContext): WebGLProgram {

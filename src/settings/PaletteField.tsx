@@ -1,4 +1,4 @@
-import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react?parts';
 import { caretDownOutline } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
 import { onMenuKeyDown } from '../shell/menuKeys';

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonModal, IonToggle } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonModal, IonToggle } from '@ionic/react?parts';
 import {
   accessibilityOutline,
   analyticsOutline,

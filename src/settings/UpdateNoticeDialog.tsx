@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react?parts';
 import { arrowUp, download, shieldCheckmark } from 'ionicons/icons';
 import { shownLines, shownText } from '../lib/shownText';
 import { nameDialog } from '../shell/overlayName';

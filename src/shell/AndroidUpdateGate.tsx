@@ -73,7 +73,8 @@ function GateScreen({ gate, children }: { gate: AndroidUpdateGateState; children
   );
 }
 
-function CheckingPage() {
+/** The loading page: while the first check runs (and while the home screen's code comes). */
+export function CheckingPage() {
   return (
     <IonPage>
       <IonContent>

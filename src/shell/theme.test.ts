@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DEFAULT_PALETTE, isPaletteName, PALETTE_NAMES, PALETTES } from './palettes';
+import { generateTable } from './schemeGenerator';
+import { SCHEME_TABLE } from './schemeTable';
 import {
   type Brightness,
   COLOR_ROLES,
@@ -103,6 +105,10 @@ describe('transitTheme', () => {
     expect(light.colors.primary).toBe('#126b56');
     expect(light.colors.surfaceContainerLow).toBe('#eff5f1');
     expect(transitTheme('dark', 'Mint Transit').colors.primary).toBe('#87d6bc');
+  });
+
+  test('the shipped schemes are the generated ones (else: npx tsx tools/schemeTable.ts)', () => {
+    expect(SCHEME_TABLE).toEqual(generateTable());
   });
 
   test('the same inputs give the same theme object', () => {

@@ -1,11 +1,6 @@
-import {
-  type DynamicColor,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
-import { type PaletteName, paletteSeed, paletteSeedHex } from './palettes';
+import type { MaterialDynamicColors } from '@material/material-color-utilities';
+import { type PaletteName, paletteSeedHex } from './palettes';
+import { SCHEME_TABLE } from './schemeTable';
 
 export type Brightness = 'light' | 'dark';
 
@@ -86,25 +81,28 @@ export const THEME_TRANSITION_MS = 200;
 
 const SHEET_CORNER_RADIUS = 28;
 
-const dynamicColors = new MaterialDynamicColors();
 const themeCache = new Map<string, TransitTheme>();
 
+/** A scheme of the table: every role's "rrggbb", in `COLOR_ROLES` order, run together. */
+export function schemeFromTable(packed: string): ColorScheme {
+  return Object.fromEntries(
+    COLOR_ROLES.map((role, i) => [role, `#${packed.slice(6 * i, 6 * i + 6)}`]),
+  ) as Record<ColorRole, string>;
+}
+
 /**
- * The theme of one brightness for a palette: the tonal-spot scheme generated from the
- * palette's seed. Themes are immutable and cached, so the same inputs give the same object.
+ * The theme of one brightness for a palette: the tonal-spot scheme of the palette's seed.
+ * The schemes are generated ahead of time (`schemeTable.ts`), so the colour science stays
+ * out of the app. Themes are immutable and cached, so the same inputs give the same object.
  */
 export function transitTheme(brightness: Brightness, palette: PaletteName): TransitTheme {
   const cacheKey = `${brightness}/${palette}`;
   const cached = themeCache.get(cacheKey);
   if (cached) return cached;
 
-  const scheme = new SchemeTonalSpot(Hct.fromInt(paletteSeed(palette)), brightness === 'dark', 0.0);
-  const colors = Object.fromEntries(
-    COLOR_ROLES.map((role) => {
-      const color = (dynamicColors[role] as () => DynamicColor).call(dynamicColors);
-      return [role, hexFromArgb(color.getArgb(scheme))];
-    }),
-  ) as Record<ColorRole, string>;
+  const packed = SCHEME_TABLE[palette]?.[brightness];
+  if (packed === undefined) throw new RangeError(`Unknown palette: ${palette}`);
+  const colors = schemeFromTable(packed);
 
   const theme: TransitTheme = Object.freeze({
     brightness,

@@ -1,13 +1,45 @@
 import { useEffect, useState } from 'react';
-import { FavouritesSheet, ReportSheet } from '../bus/BusSheets';
-import { FeedbackDialog } from '../settings/FeedbackDialog';
-import { UpdateNoticeDialog } from '../settings/UpdateNoticeDialog';
+import { preloadWhenIdle } from '../lib/preloadWhenIdle';
 import type { Appearance } from '../shell/App';
-import { HomeDialogs } from './HomeDialogs';
-import { HomeFrame } from './HomeFrame';
+import { FirstUse, firstUse } from './firstUse';
+import { FRAME_PARTS, HomeFrame } from './HomeFrame';
 import { HomeProvider, useServices } from './homeContext';
 import { HomeState } from './homeState';
 import { MaintenanceSwitch } from './MaintenancePage';
+
+// Not on the first screen: each is fetched when first wanted (or once the screen is idle).
+const feedbackDialog = firstUse(
+  () => import('../settings/FeedbackDialog').then((m) => m.FeedbackDialog),
+  (f) => f.feedbackForm !== null,
+);
+const homeDialogs = firstUse(
+  () => import('./HomeDialogs').then((m) => m.HomeDialogs),
+  (f) => f.dialog !== null || f.snack !== null,
+);
+const reportSheet = firstUse(
+  () => import('../bus/BusSheets').then((m) => m.ReportSheet),
+  (f) => f.reportBus !== null,
+);
+const favouritesSheet = firstUse(
+  () => import('../bus/BusSheets').then((m) => m.FavouritesSheet),
+  (f) => f.favouritesSheet !== null,
+);
+const updateNoticeDialog = firstUse(
+  () => import('../settings/UpdateNoticeDialog').then((m) => m.UpdateNoticeDialog),
+  (f) => f.updateOffer !== null,
+);
+
+const NO_PROPS = {};
+
+/** In the order a rider is likely to want them: the start-up note comes first. */
+const PRELOADS = [
+  homeDialogs.preload,
+  ...FRAME_PARTS,
+  favouritesSheet.preload,
+  reportSheet.preload,
+  updateNoticeDialog.preload,
+  feedbackDialog.preload,
+];
 
 /** The appearance choices the app root hands down (the settings sheet uses them). */
 export type HomeProps = Appearance;
@@ -31,17 +63,18 @@ function useHomeController(): HomeState | null {
 /** The home screen: creates its controller and draws from it. */
 export function Home(props: HomeProps) {
   const home = useHomeController();
+  useEffect(() => preloadWhenIdle(PRELOADS), []);
   if (home === null) return null;
   return (
     <HomeProvider home={home}>
       <MaintenanceSwitch>
         <HomeFrame appearance={props} />
       </MaintenanceSwitch>
-      <FeedbackDialog />
-      <HomeDialogs />
-      <ReportSheet />
-      <FavouritesSheet />
-      <UpdateNoticeDialog />
+      <FirstUse part={feedbackDialog} props={NO_PROPS} />
+      <FirstUse part={homeDialogs} props={NO_PROPS} />
+      <FirstUse part={reportSheet} props={NO_PROPS} />
+      <FirstUse part={favouritesSheet} props={NO_PROPS} />
+      <FirstUse part={updateNoticeDialog} props={NO_PROPS} />
     </HomeProvider>
   );
 }

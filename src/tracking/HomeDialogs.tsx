@@ -1,4 +1,4 @@
-import { IonAlert, IonButton, IonCheckbox, IonModal } from '@ionic/react';
+import { IonAlert, IonButton, IonCheckbox, IonModal } from '@ionic/react?parts';
 import { notifications } from 'ionicons/icons';
 import { shownLines } from '../lib/shownText';
 import { nameDialog } from '../shell/overlayName';

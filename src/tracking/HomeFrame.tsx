@@ -23,8 +23,6 @@ import {
 } from 'react';
 import { BUS_CARD_ESTIMATE_PX } from '../bus/busCard';
 import { WindowedList } from '../bus/WindowedList';
-import { RoutesSheet } from '../map/RoutesSheet';
-import { SettingsSheet } from '../settings/SettingsSheet';
 import type { Appearance } from '../shell/App';
 import { useFocusBackWhenEnabled } from '../shell/keepFocus';
 import { MenuPopover, useMenu } from '../shell/MenuPopover';
@@ -46,6 +44,7 @@ import {
   MapCardSlot,
   SearchCardSlot,
 } from './FrameSlots';
+import { FirstUse, firstUse } from './firstUse';
 import {
   COMPACT_LOADER_LABEL,
   type EntryKeys,
@@ -67,6 +66,20 @@ import { useHome, useHomeField } from './homeContext';
 import { RouteReveal } from './RouteReveal';
 import './frame.css';
 
+const routesSheet = firstUse(
+  () => import('../map/RoutesSheet').then((m) => m.RoutesSheet),
+  (f) => f.routesSheetOpen,
+);
+const settingsSheet = firstUse(
+  () => import('../settings/SettingsSheet').then((m) => m.SettingsSheet),
+  (f) => f.settingsSheetOpen,
+);
+
+const NO_PROPS = {};
+
+/** The frame's own sheets, for the home screen to fetch once it is idle. */
+export const FRAME_PARTS = [routesSheet.preload, settingsSheet.preload];
+
 /**
  * The home screen outside maintenance: the top bar with its menu and one pull-to-refresh
  * list. The frame itself reads no field; each part below subscribes to the few fields it
@@ -82,8 +95,8 @@ export function HomeFrame({ appearance }: { appearance: Appearance }) {
         <PullToRefresh />
         <FrameList />
       </IonContent>
-      <RoutesSheet />
-      <SettingsSheet {...appearance} />
+      <FirstUse part={routesSheet} props={NO_PROPS} />
+      <FirstUse part={settingsSheet} props={appearance} />
     </IonPage>
   );
 }

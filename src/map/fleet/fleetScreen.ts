@@ -33,7 +33,8 @@ import {
   warningText,
 } from '../../tracking/trackingFailure';
 import { CATALOGUE_PREFERENCE, PACKAGED_NETWORK } from '../catalogueLoad';
-import { RouteCatalogue, type RouteObject } from '../routeCatalogue';
+import { parseCatalogueOffMain } from '../catalogueOffMain';
+import type { RouteObject } from '../routeCatalogue';
 
 /*
  * The fleet map: every bus the backend reports across the whole network, on a screen of
@@ -202,12 +203,12 @@ export class FleetScreen {
     const { preferences, assets } = this.deps.platform;
     try {
       const cached = await preferences.getString(CATALOGUE_PREFERENCE);
-      if (cached !== null) return RouteCatalogue.parse(cached).routes;
+      if (cached !== null) return (await parseCatalogueOffMain(cached)).routes;
     } catch {
       // Fall through to the packaged copy.
     }
     try {
-      return RouteCatalogue.parse(await assets.loadText(PACKAGED_NETWORK)).routes;
+      return (await parseCatalogueOffMain(await assets.loadText(PACKAGED_NETWORK))).routes;
     } catch {
       return [];
     }

@@ -1,0 +1,299 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, CDPSession } from '@playwright/test';
+import { launchChromium } from '../tools/chromium';
+import { buildProduction, entryScriptsKb, serveDir, startBackends } from './appServers';
+import type { Figure } from './harness';
+
+// A rider opens the app at a stop, on a cheap phone over a weak connection: the production
+// build in Chromium with the CPU slowed 4×, 1.6 Mbps down, 150 ms round trips and reduced
+// motion (so the intro does not hide the start). Each load is a fresh profile (nothing
+// cached). Per load: the largest contentful paint, and a tap on "Use current location"
+// right after it, timed to the next frame drawn. Medians of 5 loads, beside their goals.
+//
+// BENCH_BASELINE=<another checkout with node_modules> measures that build too, load for load
+// in the same run, and prints the ratios.
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const LOADS = Number(process.env.BENCH_LOADS ?? 5);
+const CPU_SLOWDOWN = 4;
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) * 0.9,
+  uploadThroughput: (750e3 / 8) * 0.9,
+};
+const GOALS = { lcpMs: 2500, inputMs: 100, firstLoadKb: 250 };
+const VIEWPORT = { width: 412, height: 915 };
+
+interface Load {
+  readonly lcpMs: number;
+  readonly lcpElement: string;
+  readonly inputMs: number;
+  /** JavaScript fetched before the largest paint, as sent (gzip), kB. */
+  readonly jsBeforeLcpKb: number;
+  /** When the first paint, the entry script's arrival and the home screen's frame came. */
+  readonly fcpMs: number;
+  readonly entryMs: number;
+  readonly frameMs: number;
+  /** The tap: how long after the largest paint, its wait for the thread, its handlers. */
+  readonly tapAt: number;
+  readonly tapDelay: number;
+  readonly tapHandlers: number;
+}
+
+// Page probes, as text: a function handed over from here would carry the bundler's helpers.
+const PAGE_PROBES = `
+  window.lcp = [];
+  window.events = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const el = e.element;
+      // The element may be gone by now (the version check's page, for one).
+      const text = el
+        ? el.tagName.toLowerCase() + ' "' + (el.textContent || '').trim().slice(0, 24) + '"'
+        : 'removed';
+      window.lcp.push({ t: e.startTime, element: text + ' ' + Math.round(e.size || 0) + ' px²' });
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId || 0,
+        delay: e.processingStart - e.startTime, handlers: e.processingEnd - e.processingStart });
+    }
+  }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
+  // When the home screen's frame is first in a frame (polled each frame).
+  const poll = () => {
+    if (document.querySelector('.location-card') !== null) window.frameAt = performance.now();
+    else requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+  // The first start's note would cover the screen; this rider has seen it before.
+  localStorage.setItem('dont_show_notice', 'true');
+`;
+
+async function throttle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+function phone(browser: Browser) {
+  return browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    reducedMotion: 'reduce',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 28.5745, longitude: 77.356 },
+  });
+}
+
+async function oneLoad(browser: Browser, url: string): Promise<Load> {
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: PAGE_PROBES });
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp);
+    await page.goto(url, { waitUntil: 'commit' });
+    const button = page.getByRole('button', { name: 'Use current location' });
+    await button.waitFor({ state: 'visible', timeout: 60_000 });
+    // The tap comes as soon as the page has reported its largest paint.
+    await page.waitForFunction(() => (window as unknown as { lcp: unknown[] }).lcp.length > 0, {
+      polling: 'raf',
+      timeout: 30_000,
+    });
+    await button.tap();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { events: { name: string }[] }).events.some(
+          (e) => e.name === 'click' || e.name === 'pointerup',
+        ),
+      { timeout: 30_000 },
+    );
+    await page.waitForTimeout(300);
+    return await page.evaluate(() => {
+      const w = window as unknown as {
+        lcp: { t: number; element: string }[];
+        events: {
+          name: string;
+          start: number;
+          duration: number;
+          id: number;
+          delay: number;
+          handlers: number;
+        }[];
+      };
+      const last = w.lcp[w.lcp.length - 1] ?? { t: Number.NaN, element: '?' };
+      const tap = w.events.filter((e) => e.id > 0);
+      const firstId = tap[0]?.id;
+      const first = tap.filter((e) => e.id === firstId);
+      const inputMs = Math.max(0, ...first.map((e) => e.duration));
+      const worst = first.find((e) => e.duration === inputMs);
+      let js = 0;
+      for (const r of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        if (r.initiatorType !== 'script' && !/\.m?js$/.test(new URL(r.name).pathname)) continue;
+        if (r.responseEnd <= last.t) js += r.encodedBodySize;
+      }
+      const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+        (r) => /\/assets\/index-[^/]+\.js$/.test(r.name),
+      );
+      return {
+        lcpMs: last.t,
+        lcpElement: last.element,
+        inputMs,
+        jsBeforeLcpKb: js / 1000,
+        fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+        entryMs: entry?.responseEnd ?? Number.NaN,
+        frameMs: (window as unknown as { frameAt?: number }).frameAt ?? Number.NaN,
+        tapAt: (worst?.start ?? Number.NaN) - last.t,
+        tapDelay: worst?.delay ?? Number.NaN,
+        tapHandlers: worst?.handlers ?? Number.NaN,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * An extra load, not counted: screenshots of the first contentful paint and of the first
+ * frame that shows the home screen, under the same profile.
+ */
+async function firstPaintShots(browser: Browser, url: string, prefix: string): Promise<void> {
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: PAGE_PROBES });
+    await throttle(await context.newCDPSession(page));
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    await page.screenshot({ path: `${prefix}-fcp.png` });
+    await page
+      .getByRole('button', { name: 'Use current location' })
+      .waitFor({ state: 'visible', timeout: 60_000 });
+    await page.screenshot({ path: `${prefix}-frame.png` });
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+export async function run(): Promise<Figure[]> {
+  const backends = await startBackends();
+  const builds: { name: string; dir: string }[] = [];
+  const outRoot = join(root, 'dist-bench');
+  const mine = join(outRoot, 'startup');
+  builds.push({ name: 'this build', dir: mine });
+  await buildProduction(root, mine, backends);
+  const baselineRoot = process.env.BENCH_BASELINE;
+  if (baselineRoot) {
+    if (!existsSync(join(baselineRoot, 'node_modules'))) {
+      throw new Error(`BENCH_BASELINE ${baselineRoot} has no node_modules`);
+    }
+    const dir = join(outRoot, 'startup-baseline');
+    await buildProduction(baselineRoot, dir, backends);
+    builds.push({ name: 'baseline', dir });
+  }
+  let serving = mine;
+  const app = await serveDir(() => serving);
+  const browser = await launchChromium();
+  try {
+    const loads = new Map<string, Load[]>(builds.map((b) => [b.name, []]));
+    const outDir = join(root, 'bench/out');
+    for (let i = 0; i < LOADS; i++) {
+      for (const b of builds) {
+        serving = b.dir;
+        (loads.get(b.name) as Load[]).push(await oneLoad(browser, `${app.url}/`));
+      }
+    }
+    mkdirSync(outDir, { recursive: true });
+    for (const b of builds) {
+      serving = b.dir;
+      await firstPaintShots(
+        browser,
+        `${app.url}/`,
+        join(outDir, `startup-${b.name.replace(' ', '-')}`),
+      );
+    }
+    const figures: Figure[] = [];
+    const summary = new Map<string, { lcp: number; input: number; kb: number }>();
+    for (const b of builds) {
+      const runs = loads.get(b.name) as Load[];
+      console.log(
+        `  ${b.name}: LCP ${runs.map((r) => r.lcpMs.toFixed(0)).join(', ')} ms ` +
+          `(${[...new Set(runs.map((r) => r.lcpElement))].join(' / ')}); ` +
+          `tap to next frame ${runs.map((r) => r.inputMs.toFixed(0)).join(', ')} ms; ` +
+          `JS fetched before LCP ${median(runs.map((r) => r.jsBeforeLcpKb)).toFixed(0)} kB`,
+      );
+      console.log(
+        `    medians: entry script in ${median(runs.map((r) => r.entryMs)).toFixed(0)} ms, ` +
+          `first paint ${median(runs.map((r) => r.fcpMs)).toFixed(0)} ms, ` +
+          `home frame ${median(runs.map((r) => r.frameMs)).toFixed(0)} ms; the tap came ` +
+          `${median(runs.map((r) => r.tapAt)).toFixed(0)} ms after LCP, waited ` +
+          `${median(runs.map((r) => r.tapDelay)).toFixed(0)} ms, handlers ` +
+          `${median(runs.map((r) => r.tapHandlers)).toFixed(0)} ms`,
+      );
+      summary.set(b.name, {
+        lcp: median(runs.map((r) => r.lcpMs)),
+        input: median(runs.map((r) => r.inputMs)),
+        kb: entryScriptsKb(b.dir),
+      });
+    }
+    const now = summary.get('this build') as { lcp: number; input: number; kb: number };
+    figures.push(
+      {
+        name: `LCP, slow phone (median of ${LOADS} loads)`,
+        ms: now.lcp,
+        reference: { name: 'goal (aim 1500)', ms: GOALS.lcpMs },
+      },
+      {
+        name: 'first input answered after LCP (tap to next frame)',
+        ms: now.input,
+        reference: { name: 'goal', ms: GOALS.inputMs },
+      },
+      {
+        name: 'first-load JavaScript (gzip)',
+        ms: now.kb,
+        unit: 'kB',
+        reference: { name: 'goal', ms: GOALS.firstLoadKb },
+      },
+    );
+    const base = summary.get('baseline');
+    if (base !== undefined) {
+      figures.push(
+        {
+          name: 'LCP, this build ÷ baseline',
+          ms: now.lcp,
+          reference: { name: 'baseline', ms: base.lcp },
+        },
+        {
+          name: 'tap to next frame, this build ÷ baseline',
+          ms: now.input,
+          reference: { name: 'baseline', ms: base.input },
+        },
+        {
+          name: 'first-load JavaScript, this build ÷ baseline',
+          ms: now.kb,
+          unit: 'kB',
+          reference: { name: 'baseline', ms: base.kb },
+        },
+      );
+    }
+    return figures;
+  } finally {
+    await browser.close();
+    app.close();
+    backends.close();
+  }
+}

@@ -1,0 +1,8 @@
+// Writes src/shell/schemeTable.ts: the palettes' colour schemes, generated ahead of time.
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { tableSource } from '../src/shell/schemeGenerator';
+
+const target = fileURLToPath(new URL('../src/shell/schemeTable.ts', import.meta.url));
+writeFileSync(target, tableSource());
+console.log(`wrote ${target}`);
