@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeOutcome, PreferenceValue } from '../platform/fakes';
 import { createTestHome } from '../tracking/testHome';
 import { CATALOGUE_PREFERENCE, CATALOGUE_STORE_LIMIT, PACKAGED_NETWORK } from './catalogueLoad';
+import * as offMain from './catalogueOffMain';
+import { RouteCatalogue } from './routeCatalogue';
 
 const NOW = Date.UTC(2026, 11, 19, 8, 0, 0);
 const NETWORK = '/assets/lumra-network.json';
@@ -328,6 +330,29 @@ describe('useCatalogue', () => {
     const before = t.fields;
     expect(() => t.home.routes.useCatalogue('{"routes": [], "stops": 3}')).toThrow(/stops/);
     expect(t.fields).toBe(before);
+    t.home.dispose();
+  });
+});
+
+describe('installs off the main thread', () => {
+  it('of two that overlap, the one called last wins, whichever parse ends first', async () => {
+    const t = setup({ packaged: null, website: { fail: 'network' } });
+    await t.advance(0);
+    const parses = new Map<string, (c: RouteCatalogue) => void>();
+    const spy = vi
+      .spyOn(offMain, 'parseCatalogueOffMain')
+      .mockImplementation((text) => new Promise((resolve) => parses.set(text, resolve)));
+    const older = network(['OLD']);
+    const newer = network(['NEW']);
+    const first = t.home.routes.installOffMain(older);
+    const second = t.home.routes.installOffMain(newer);
+    parses.get(newer)?.(RouteCatalogue.parse(newer));
+    await second;
+    parses.get(older)?.(RouteCatalogue.parse(older));
+    await first;
+    expect(t.ids()).toEqual(['NEW']);
+    expect(t.home.routes.installedCatalogue?.text).toBe(newer);
+    spy.mockRestore();
     t.home.dispose();
   });
 });

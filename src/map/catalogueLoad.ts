@@ -2,6 +2,7 @@ import type { LatLng } from '../lib/latLng';
 import { AssetLoadError } from '../platform/errors';
 import { withTimeLimit } from '../platform/timeLimit';
 import type { HomeCore } from '../tracking/homeCore';
+import { parseCatalogueOffMain } from './catalogueOffMain';
 import { RouteCatalogue, type RouteObject } from './routeCatalogue';
 
 /**
@@ -48,6 +49,9 @@ export class CatalogueLoader {
   routesLoading: Promise<void> | null = null;
   /** The route-network text installed last, and whether the cache holds it too. */
   installedCatalogue: { readonly text: string; stored: boolean } | null = null;
+  /** Installs called so far, and the call whose catalogue is on screen. */
+  private installsCalled = 0;
+  private installedCall = 0;
 
   constructor(private readonly core: HomeCore<CatalogueFields>) {}
 
@@ -64,12 +68,27 @@ export class CatalogueLoader {
     this.install(text);
   }
 
+  /**
+   * `useCatalogue` with the parse and road test off the main thread (a worker where there is
+   * one). Of installs that overlap, the one called last wins: a catalogue is never installed
+   * over one from a later call.
+   */
+  async installOffMain(text: string): Promise<void> {
+    const call = ++this.installsCalled;
+    this.show(text, await parseCatalogueOffMain(text), call);
+  }
+
   // Called under its own name inside the class: the React hook rule goes by the "use"
   // prefix and would take `this.useCatalogue(…)` in a branch for a conditional hook.
   private install(text: string): void {
+    const call = ++this.installsCalled;
+    this.show(text, RouteCatalogue.parse(text), call);
+  }
+
+  private show(text: string, catalogue: RouteCatalogue, call: number): void {
     const { core } = this;
-    const catalogue = RouteCatalogue.parse(text);
-    if (!core.mounted) return;
+    if (!core.mounted || call < this.installedCall) return;
+    this.installedCall = call;
     const { selectedRouteId } = core.fields;
     const keepsSelection =
       selectedRouteId === null || catalogue.routes.some((route) => route.id === selectedRouteId);
@@ -106,7 +125,7 @@ export class CatalogueLoader {
         }
         if (cached !== null) {
           try {
-            this.install(cached);
+            await this.installOffMain(cached);
             this.markStored(cached);
             installed = true;
           } catch {
@@ -125,7 +144,7 @@ export class CatalogueLoader {
                 ),
               () => core.platform.assets.loadText(PACKAGED_NETWORK),
             );
-            this.install(packaged);
+            await this.installOffMain(packaged);
           } catch {
             // No usable packaged copy: the website copy may still arrive.
           }
@@ -136,7 +155,7 @@ export class CatalogueLoader {
       const text = response.utf8();
       const last = this.installedCatalogue;
       if (last?.text === text && last.stored) return;
-      if (last?.text !== text) this.install(text);
+      if (last?.text !== text) await this.installOffMain(text);
       if (text.length > CATALOGUE_STORE_LIMIT) return;
       await preferences.setString(CATALOGUE_PREFERENCE, text);
       this.markStored(text);

@@ -1,3 +1,4 @@
+import { parseJsonInSlices } from '../lib/jsonInSlices';
 import type { LatLng } from '../lib/latLng';
 import { SLICED_ABOVE } from '../lib/slices';
 import { isHttpBodyDecodeError, isHttpTimeoutError } from '../platform/http';
@@ -257,13 +258,15 @@ export class NearbyRefresh {
 
       let decoded: unknown;
       try {
-        decoded = JSON.parse(response.text());
+        // A hostile answer of tens of thousands of records is decoded in slices.
+        decoded = await parseJsonInSlices(response.text(), stillAsked);
       } catch (error) {
         if (error instanceof SyntaxError || isHttpBodyDecodeError(error)) {
           throw new UnexpectedBody();
         }
         throw error;
       }
+      if (!stillAsked()) return;
       const now = Date.now();
       const records = readBusList(decoded).buses;
       let taken: TakenAnswer;
