@@ -441,6 +441,13 @@ test('names, roles and what is announced', async ({ page }) => {
   const chart = card.getByRole('img', { name: /^Speed trend from \d+ GPS readings$/ });
   await expect(chart).toHaveAccessibleDescription(/^From \d+ to \d+ km\/h, latest \d+ km\/h$/);
 
+  // A sheet is named after what it is about, each time it opens.
+  await card.getByRole('button', { name: /More bus actions/ }).click();
+  await page.getByRole('menuitem', { name: 'Report issue' }).click();
+  await expect(page.getByRole('dialog', { name: 'Report LM64-EB-1001' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Report LM64-EB-1001' })).toBeHidden();
+
   // A refresh with the same count says nothing new (not even a new time); one with another
   // count says so.
   const said = await announcer.first().textContent();

@@ -264,7 +264,7 @@ test('card lines wrap to two lines before the ellipsis, and show in full on the 
   for (const entry of shown) expect(entry.lines, entry.text).toBeLessThanOrEqual(2);
   await page.screenshot({ path: `${SCREENS}/lines-360.png` });
 
-  await card.getByRole('button', { name: 'UP16 AT 5555' }).click();
+  await card.getByRole('button', { name: 'UP16 AT 5555', exact: true }).click();
   await expect(card).toHaveClass(/bus-card--selected/);
   const selected = await cardLines(card);
   for (const entry of selected) expect(entry.whole, entry.text).toBe(true);

@@ -37,7 +37,8 @@ async function listed(page: Page): Promise<void> {
   await expect(page.getByTestId('bus-row').first()).toBeVisible();
 }
 
-const warning = (page: Page) => page.getByRole('status');
+// The list's warning region (the place search has a live region of its own).
+const warning = (page: Page) => page.locator('.frame-warning-region');
 const refresh = (page: Page) => page.getByRole('button', { name: 'Refresh', exact: true });
 
 /** Waits, on the app's clock alone, until a fresh list replaced the warning. */
@@ -220,7 +221,6 @@ test('impossible distances and speeds give no alert, no text and no place ahead 
   ).toEqual([]);
 });
 
-// Needs the home fetch to read its list with readBusList (one line in the fetch).
 test('a list with one record that is not an object shows the others', async ({ page, request }) => {
   const sim = new Sim(request);
   await sim.queue('nearby', [
@@ -239,7 +239,7 @@ test('a list with one record that is not an object shows the others', async ({ p
   await openApp(page);
   await chooseDefaultCentre(page);
   await expect(page.getByTestId('bus-row')).toHaveCount(2);
-  await expect(warning(page)).toHaveCount(0);
+  await expect(warning(page)).toHaveText('');
 });
 
 test('a maintenance message of any length is cut, and the page goes when maintenance ends', async ({

@@ -447,7 +447,7 @@ test('the selection strip shrinks away with its content when the selection is cl
   // Animations on: the strip grows and shrinks over 260 ms.
   await page.emulateMedia({ reducedMotion: 'no-preference' });
   await chooseDefaultCentre(page);
-  await page.getByRole('button', { name: 'NEAR-1' }).click();
+  await page.getByRole('button', { name: 'NEAR-1', exact: true }).click();
   const strip = page.locator('.map-card__strip');
   const content = page.getByTestId('map-selection');
   await expect(content).toContainText('NEAR-1');

@@ -28,7 +28,7 @@ test('a 503 "warming" keeps the last list and says so', async ({ page, request }
 
   await sim.queue('nearby', [{ type: 'unavailable', code: 'warming' }]);
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
-  await expect(page.getByRole('status')).toHaveText(
+  await expect(page.locator('.frame-warning-region')).toHaveText(
     'The tracker is starting up and waiting for GPS data. Showing last known positions, not live GPS. Retrying automatically.',
   );
   await expect(rows).toHaveCount(before);

@@ -98,7 +98,7 @@ test('a 429 storm shows the warning and holds every refresh until the window pas
     { type: 'rate_limited' },
   ]);
   await refresh.click();
-  await expect(page.getByRole('status')).toHaveText(
+  await expect(page.locator('.frame-warning-region')).toHaveText(
     "We're experiencing high demand right now. Please try again in a little while. Showing last known positions, not live GPS. Retrying automatically.",
   );
   expect(await fetches()).toBe(2);

@@ -119,9 +119,10 @@ function ResultRow({ result }: { result: PlaceResult }) {
 
 const SearchingRow = memo(function SearchingRow() {
   const searching = useHomeField((f) => f.searchingPlaces);
-  // The live region stays in the page, so that the text put into it is announced.
+  // The live region stays in the page, so that the text put into it is announced. Polite
+  // only: the list's warning is the screen's one status.
   return (
-    <div role="status">
+    <div aria-live="polite">
       {searching && (
         <div className="search-card__searching">
           <IonSpinner name="circular" className="search-card__spinner" aria-hidden="true" />
