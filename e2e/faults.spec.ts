@@ -170,9 +170,7 @@ test('an answer over 8 MB is refused unread as unexpected, and the next one is t
 
 test('impossible distances and speeds give no alert, no text and no place ahead of real buses', async ({
   page,
-  request,
 }) => {
-  const sim = new Sim(request);
   await page.addInitScript(() => {
     localStorage.setItem('nearby_alerts', 'true');
     const shown: string[] = [];
@@ -189,20 +187,21 @@ test('impossible distances and speeds give no alert, no text and no place ahead 
     movement_status: 'moving',
     ...over,
   });
-  await sim.queue('nearby', [
-    {
-      type: 'custom',
-      status: 200,
-      body: {
-        buses: [
-          bus('NEG-1', { distance_km: -1e308, speed: -1e308 }),
-          bus('NEG-2', { distance_km: '-1', speed: '1e308' }),
-          bus('FAR-1', { distance_km: 1e308, speed: 301 }),
-          bus('REAL-1', { distance_km: 2.5, speed: 30 }),
-        ],
-      },
-    },
-  ]);
+  // Every nearby answer of the test, not only the first: a later poll of the simulator's own
+  // buses could bring a real one within 1 km, and its alert would be right.
+  const buses = [
+    bus('NEG-1', { distance_km: -1e308, speed: -1e308 }),
+    bus('NEG-2', { distance_km: '-1', speed: '1e308' }),
+    bus('FAR-1', { distance_km: 1e308, speed: 301 }),
+    bus('REAL-1', { distance_km: 2.5, speed: 30 }),
+  ];
+  await page.route(/\/api\/buses\/nearby/, (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify({ buses }),
+    }),
+  );
   await openApp(page);
   await chooseDefaultCentre(page);
   const rows = page.getByTestId('bus-row');
