@@ -271,6 +271,44 @@ test('with text at 200 % nothing is cut or runs off a 412 px screen', async ({ p
   await homeTour(page, check);
 });
 
+test('with text at 200 % the longest route names show whole in their badge', async ({ page }) => {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '200%';
+    });
+  });
+  const bus = (id: string, route: string) => ({
+    bus_id: id,
+    latitude: 28.4601,
+    longitude: 77.5187,
+    distance_km: 0.5,
+    gps_age_seconds: 5,
+    route_id: route,
+  });
+  await page.route(/\/api\/buses\/nearby/, (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify({
+        buses: [bus('LM64-EB-1001', 'Expressway'), bus('LM64-EB-1002', 'Via Vijay Nagar')],
+      }),
+    }),
+  );
+  await openApp(page);
+  await chooseDefaultCentre(page);
+  await expect(page.getByTestId('bus-row')).toHaveCount(2);
+  const badges = await page.evaluate(() =>
+    [...document.querySelectorAll('.bus-card__route')].map((el) => ({
+      text: el.textContent,
+      cut: el.scrollWidth > el.clientWidth + 1,
+    })),
+  );
+  expect(badges).toEqual([
+    { text: 'Expressway', cut: false },
+    { text: 'Via Vijay Nagar', cut: false },
+  ]);
+});
+
 // ---------------------------------------------------------------- a list with every colour
 
 const NOW_S = () => Math.floor(Date.now() / 1000);
