@@ -107,12 +107,14 @@ for (const size of SIZES) {
       expect(scrolled.y).toBeGreaterThanOrEqual(handleBottom);
       await page.screenshot({ path: `${SCREENS}/favourites-${count}-${size.name}.png` });
 
-      // Tapping the last row chooses that bus.
+      // Tapping the last row chooses that bus. (Asked of the map's selection strip: the next
+      // refresh puts the list back in distance order, and the windowed list may then not draw
+      // that card at all.)
       await rows.last().click();
       await expect(sheet).toBeHidden();
-      await expect(
-        page.locator(`[data-bus-id="FAV-${String(count).padStart(2, '0')}"]`),
-      ).toHaveClass(/bus-card--selected/);
+      await expect(page.getByTestId('map-selection')).toContainText(
+        `FAV-${String(count).padStart(2, '0')}`,
+      );
     });
   }
 }
