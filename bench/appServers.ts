@@ -17,7 +17,8 @@ import { createSimulator } from '../server/simulator';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-const TYPES: Record<string, string> = {
+/** The content type of a built file, by its extension. */
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
   '.mjs': 'text/javascript',
@@ -50,7 +51,7 @@ export async function serveDir(dir: () => string): Promise<{ url: string; close:
     }
     try {
       const body = readFileSync(file);
-      const type = TYPES[extname(file)] ?? 'application/octet-stream';
+      const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
       const zipped = /^(text|application\/(json|manifest))/.test(type) && body.length > 1024;
       response.writeHead(200, {
         'content-type': type,

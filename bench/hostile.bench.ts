@@ -8,6 +8,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { build } from 'vite';
 import { chooseDefaultCentre } from '../e2e/sim';
 import { launchChromium } from '../tools/chromium';
+import { CONTENT_TYPES } from './appServers';
 import type { Figure } from './harness';
 
 // Hostile answers against a production-like build: the app and a scripted backend on one
@@ -44,17 +45,6 @@ const json = (value: unknown): Answer => ({
 const CALM: Scenario = {
   nearby: () => json({ buses: [] }),
   version: () => json({ minimum_version: '1.0.0' }),
-};
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
 };
 
 class Backend {
@@ -98,7 +88,7 @@ class Backend {
     const served = file.startsWith(OUT) && existsSync(file) && statSync(file).isFile();
     const chosen = served ? file : join(OUT, 'index.html');
     response.writeHead(200, {
-      'Content-Type': TYPES[extname(chosen)] ?? 'application/octet-stream',
+      'Content-Type': CONTENT_TYPES[extname(chosen)] ?? 'application/octet-stream',
     });
     response.end(readFileSync(chosen));
   }

@@ -9,6 +9,7 @@ import { createSimulator } from '../server/simulator';
 import type { LatLng } from '../src/lib/latLng';
 import { type BusRecord, positionsOf, readBusList } from '../src/tracking/busRecord';
 import { launchChromium } from '../tools/chromium';
+import { CONTENT_TYPES } from './appServers';
 import type { Figure } from './harness';
 import { type Breakdown, breakdownLine, traced } from './trace';
 
@@ -97,13 +98,6 @@ async function buildPage(projectRoot = root, name = 'map'): Promise<string> {
   return outDir;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-};
-
 function serve(dir: string) {
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
@@ -115,7 +109,7 @@ function serve(dir: string) {
     try {
       const body = readFileSync(file);
       response.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
       });
       response.end(body);
     } catch {

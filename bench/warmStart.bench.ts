@@ -10,6 +10,7 @@ import type { Hono } from 'hono';
 import { build } from 'vite';
 import { createSimulator } from '../server/simulator';
 import { launchChromium } from '../tools/chromium';
+import { CONTENT_TYPES } from './appServers';
 import type { Figure } from './harness';
 
 // A returning rider's start of the installed web app on a slow phone: the service worker
@@ -112,16 +113,6 @@ async function buildApp(apiBase: string, websiteBase: string): Promise<string> {
   return outDir;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.webmanifest': 'application/manifest+json',
-};
-
 /** The built app as a static site; unknown paths get the page, as the real host's would. */
 function serveApp(dir: string): Promise<{ url: string; close: () => void }> {
   const server = createServer(async (request, response) => {
@@ -139,7 +130,7 @@ function serveApp(dir: string): Promise<{ url: string; close: () => void }> {
       body = await readFile(file);
     }
     response.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-cache',
     });
     response.end(body);
