@@ -99,14 +99,17 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
     const cdp = await context.newCDPSession(page);
     await throttle(cdp);
     await page.goto(url, { waitUntil: 'commit' });
-    const button = page.getByRole('button', { name: 'Use current location' });
-    await button.waitFor({ state: 'visible', timeout: 60_000 });
+    // Waited for by the page's own cheap probe: a role query polled through the load would
+    // cost the slowed main thread about a tenth of a second of accessibility-tree walks.
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { lcp: unknown[]; frameAt?: number };
+        return w.frameAt !== undefined && w.lcp.length > 0;
+      },
+      { polling: 'raf', timeout: 60_000 },
+    );
     // The tap comes as soon as the page has reported its largest paint.
-    await page.waitForFunction(() => (window as unknown as { lcp: unknown[] }).lcp.length > 0, {
-      polling: 'raf',
-      timeout: 30_000,
-    });
-    await button.tap();
+    await page.getByRole('button', { name: 'Use current location' }).tap();
     await page.waitForFunction(
       () =>
         (window as unknown as { events: { name: string }[] }).events.some(
@@ -175,9 +178,10 @@ async function firstPaintShots(browser: Browser, url: string, prefix: string): P
       { polling: 'raf', timeout: 60_000 },
     );
     await page.screenshot({ path: `${prefix}-fcp.png` });
-    await page
-      .getByRole('button', { name: 'Use current location' })
-      .waitFor({ state: 'visible', timeout: 60_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { frameAt?: number }).frameAt !== undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
     await page.screenshot({ path: `${prefix}-frame.png` });
   } finally {
     await context.close();
