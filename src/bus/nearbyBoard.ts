@@ -1,9 +1,7 @@
-import { roundHalfAwayFromZero } from '../lib/numberText';
+import { groupedCount, roundHalfAwayFromZero } from '../lib/numberText';
 
 export const BOARD_TITLE = 'Nearby buses';
 export const BOARD_TAGLINE = 'Lumra & Greater Lumra electric buses';
-
-const count = new Intl.NumberFormat('en-US');
 
 /**
  * The board's summary of the last result: "3 buses within 5 km at last check", or, when the
@@ -20,7 +18,7 @@ export function boardSummary(
   const radius = Number.isFinite(radiusKm) ? roundHalfAwayFromZero(radiusKm) : 0;
   const within = `within ${radius} km at last check`;
   if (notListed > 0) {
-    return `${count.format(busCount)} nearest of ${count.format(busCount + notListed)} buses ${within}`;
+    return `${groupedCount(busCount)} nearest of ${groupedCount(busCount + notListed)} buses ${within}`;
   }
   return `${busCount} ${busCount === 1 ? 'bus' : 'buses'} ${within}`;
 }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  groupedCount,
   mod,
   parseDecimal,
   parseWholeNumber,
@@ -191,5 +192,14 @@ describe('mod', () => {
         expect(Math.abs((mod(x, n) - x) % n)).toBe(0);
       }),
     );
+  });
+});
+
+describe('groupedCount', () => {
+  it('writes every count as en-US grouping does', () => {
+    const en = new Intl.NumberFormat('en-US');
+    const counts = [0, 7, 999, 1_000, 12_345, 100_000, 999_999, 1_000_000, 20_000, -1_234_567];
+    for (let n = 1; n < Number.MAX_SAFE_INTEGER / 7; n = n * 7 + 3) counts.push(n, -n);
+    for (const count of counts) expect(groupedCount(count), String(count)).toBe(en.format(count));
   });
 });

@@ -74,3 +74,19 @@ export function mod(x: number, n: number): number {
   const result = ((x % n) + n) % n;
   return result === 0 ? 0 : result;
 }
+
+/**
+ * A count with its thousands grouped, as en-US writes it: "20,000". The same text as
+ * `Intl.NumberFormat('en-US')` for whole numbers, without building a formatter: the first
+ * one costs tens of milliseconds on a slow phone, at start-up.
+ */
+export function groupedCount(count: number): string {
+  if (!Number.isSafeInteger(count)) return String(count);
+  const digits = String(Math.abs(count));
+  let text = '';
+  for (let end = digits.length; end > 0; end -= 3) {
+    const start = Math.max(0, end - 3);
+    text = start > 0 ? `,${digits.slice(start, end)}${text}` : `${digits.slice(start, end)}${text}`;
+  }
+  return count < 0 ? `-${text}` : text;
+}

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { vincentyDistanceMetres } from '../../lib/geodesy';
 import type { LatLng } from '../../lib/latLng';
+import { groupedCount } from '../../lib/numberText';
 import { eachInSlices, SLICED_ABOVE } from '../../lib/slices';
 import { hhmm } from '../../lib/time';
 import { isHttpTimeoutError } from '../../platform/http';
@@ -347,9 +348,7 @@ export function fleetSummary(
   const count = buses.length;
   const listed =
     notListed > 0
-      ? `${grouped.format(count)} nearest of ${grouped.format(count + notListed)} buses`
+      ? `${groupedCount(count)} nearest of ${groupedCount(count + notListed)} buses`
       : `${count} ${count === 1 ? 'bus' : 'buses'}`;
   return `${listed} across the network · Updated ${hhmm(new Date(updatedAt))}`;
 }
-
-const grouped = new Intl.NumberFormat('en-US');
