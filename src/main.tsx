@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -10,7 +9,9 @@ import '@ionic/react/css/typography.css';
 import './shell/app.css';
 import { PRELOAD_AFTER_MS, preloadWhenIdle } from './lib/preloadWhenIdle';
 import { DeferredFleet } from './map/fleet/deferredFleet';
-import { createCapacitorPlatform, createWebPlatform } from './platform';
+import type { PlatformServices } from './platform';
+import { isNativeShell, type ShellWindow } from './platform/nativeShell';
+import { createWebPlatform } from './platform/web';
 import { CheckingPage } from './shell/AndroidUpdateGate';
 import { App, type Appearance } from './shell/App';
 import { BackAction, BackActionProvider } from './shell/backButton';
@@ -23,16 +24,27 @@ import { ServicesProvider } from './tracking/homeContext';
 // The back action has one handler of the app's own (shell/backButton.ts), not Ionic's.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
-// The home screen's code (its controller included) comes in its own chunk, asked for now:
-// it downloads while the loading page is drawn and the version check runs. A failed
-// download is tried again.
+// The home screen's code (its controller included) is its own chunk, which index.html
+// asks for beside the entry. It is run once the first screen is drawn and the version
+// check has left, so that running it overlaps the check's round trip instead of delaying
+// its start. A failed download is tried again.
 // (Not through Suspense: React holds revealed content back for a moment after a fallback.)
 type HomeModule = typeof import('./tracking/Home');
 let homeCode: HomeModule | null = null;
-const homeModule = retrying(() => import('./tracking/Home')).then((m) => {
-  homeCode = m;
-  return m;
-});
+let homeModule: Promise<HomeModule> | null = null;
+function loadHome(): Promise<HomeModule> {
+  homeModule ??= retrying(() => import('./tracking/Home')).then((m) => {
+    homeCode = m;
+    return m;
+  });
+  return homeModule;
+}
+
+/** Asks for the home screen's code after the first commit (its effects run after paint). */
+function LoadHomeCode() {
+  useEffect(() => void loadHome(), []);
+  return null;
+}
 
 function retrying<T>(load: () => Promise<T>, pauseMs = 2_000): Promise<T> {
   return load().catch(
@@ -45,7 +57,7 @@ function HomeSlot(props: Appearance) {
   const [loaded, setLoaded] = useState(homeCode);
   useEffect(() => {
     let live = true;
-    void homeModule.then((m) => {
+    void loadHome().then((m) => {
       if (live) setLoaded(m);
     });
     return () => {
@@ -56,24 +68,20 @@ function HomeSlot(props: Appearance) {
   return <loaded.Home {...props} />;
 }
 
-// The one place that decides which platform the app runs on.
-const adapters = Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform();
-const config = backendConfigFromEnv();
-// The fleet map is the app's own screen on every platform, behind the fleet channel; its
-// code comes on the first "open" (or once the page is idle).
-const fleet = new DeferredFleet(() =>
-  import('./map/fleet/fleetPart').then((m) => m.createFleetPart({ platform: adapters, config })),
-);
-const platform = { ...adapters, fleet: fleet.channel() };
-const services = { platform, config };
-const back = new BackAction({
-  backButton: platform.backButton,
-  appExit: platform.appExit,
-  fleet: { isOpen: () => fleet.isOpen(), close: () => fleet.close() },
-});
-back.start();
+// The one place that decides which platform the app runs on. The native adapters (and
+// Capacitor with them) are loaded only in the Android app, where they are local files.
+const native = isNativeShell(window as ShellWindow);
+if (native) {
+  void retrying(() => import('./platform/capacitor')).then((m) =>
+    start(m.createCapacitorPlatform()),
+  );
+} else {
+  start(createWebPlatform());
+  // Browsers keep the app for offline starts; the Android app is packaged already.
+  registerServiceWorker();
+}
 
-function FleetSlot() {
+function FleetSlot({ fleet }: { fleet: DeferredFleet }) {
   const [part, setPart] = useState(() => fleet.loaded());
   useEffect(() => {
     const unsubscribe = fleet.onLoaded(() => setPart(fleet.loaded()));
@@ -84,33 +92,49 @@ function FleetSlot() {
       unsubscribe();
       cancel();
     };
-  }, []);
+  }, [fleet]);
   if (part === null) return null;
   return part.render();
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <RootErrorBoundary>
-        <BackActionProvider value={back}>
-          <ServicesProvider services={services}>
-            <App preferences={platform.preferences} services={services}>
-              {(appearance) => (
-                <>
-                  <HomeSlot {...appearance} />
-                  <FleetSlot />
-                  <CrashProbe where="app" />
-                </>
-              )}
-            </App>
-          </ServicesProvider>
-        </BackActionProvider>
-      </RootErrorBoundary>
-    </StrictMode>,
+/** Builds the app's services on the platform's adapters and draws the app. */
+function start(adapters: PlatformServices): void {
+  const config = backendConfigFromEnv();
+  // The fleet map is the app's own screen on every platform, behind the fleet channel; its
+  // code comes on the first "open" (or once the page is idle).
+  const fleet = new DeferredFleet(() =>
+    import('./map/fleet/fleetPart').then((m) => m.createFleetPart({ platform: adapters, config })),
   );
-}
+  const platform = { ...adapters, fleet: fleet.channel() };
+  const services = { platform, config };
+  const back = new BackAction({
+    backButton: platform.backButton,
+    appExit: platform.appExit,
+    fleet: { isOpen: () => fleet.isOpen(), close: () => fleet.close() },
+  });
+  back.start();
 
-// Browsers keep the app for offline starts; the Android app is packaged already.
-if (!Capacitor.isNativePlatform()) registerServiceWorker();
+  const root = document.getElementById('root');
+  if (root) {
+    createRoot(root).render(
+      <StrictMode>
+        <RootErrorBoundary>
+          <BackActionProvider value={back}>
+            <ServicesProvider services={services}>
+              <App preferences={platform.preferences} services={services}>
+                {(appearance) => (
+                  <>
+                    <HomeSlot {...appearance} />
+                    <FleetSlot fleet={fleet} />
+                    <CrashProbe where="app" />
+                  </>
+                )}
+              </App>
+              <LoadHomeCode />
+            </ServicesProvider>
+          </BackActionProvider>
+        </RootErrorBoundary>
+      </StrictMode>,
+    );
+  }
+}

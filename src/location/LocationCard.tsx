@@ -1,19 +1,13 @@
-import { IonButton, IonCheckbox, IonIcon, IonPopover, IonRippleEffect } from '@ionic/react';
-import {
-  caretDown,
-  checkmark,
-  locate,
-  location,
-  radioOutline,
-  settingsOutline,
-} from 'ionicons/icons';
+import { IonButton, IonCheckbox, IonIcon, IonRippleEffect } from '@ionic/react';
+import { caretDown, locate, location, radioOutline, settingsOutline } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { shownText } from '../lib/shownText';
 import { useFocusBackWhenEnabled } from '../shell/keepFocus';
-import { focusMenuItem, onMenuKeyDown } from '../shell/menuKeys';
+import { lazyPart, OnceWanted } from '../shell/lazyPart';
 import { TransitLoader } from '../shell/TransitLoader';
 import { useHome, useHomeField } from '../tracking/homeContext';
-import { RADIUS_CHOICES, radiusLabel } from './currentLocation';
+import { radiusLabel } from './currentLocation';
+import type { RadiusMenuProps } from './RadiusMenu';
 import './location.css';
 
 export const LOCATING_LOADER_LABEL = 'Finding your location';
@@ -135,6 +129,14 @@ const AppSettings = memo(function AppSettings() {
   );
 });
 
+// The radius menu comes on its first open (or with the parts fetched once the frame is up).
+const radiusMenu = lazyPart<RadiusMenuProps>(() =>
+  import('./RadiusMenu').then((m) => m.RadiusMenu),
+);
+
+/** Fetches the radius menu's code ahead of its first open; never fails. */
+export const preloadRadiusMenu = radiusMenu.preload;
+
 const RadiusRow = memo(function RadiusRow() {
   const home = useHome();
   const radiusKm = useHomeField((f) => f.radiusKm);
@@ -145,7 +147,6 @@ const RadiusRow = memo(function RadiusRow() {
   }>({ open: false });
   // The choice is reported once the menu has gone, so the fetch starts with the focus back.
   const chosen = useRef<number | null>(null);
-  const list = useRef<HTMLDivElement>(null);
   const closed = () => {
     setMenu({ open: false });
     const km = chosen.current;
@@ -176,48 +177,21 @@ const RadiusRow = memo(function RadiusRow() {
         <IonIcon icon={caretDown} aria-hidden="true" />
         <IonRippleEffect />
       </button>
-      <IonPopover
-        className="frame-menu location-radius-menu"
-        isOpen={menu.open}
-        event={menu.event}
-        side={menu.side ?? 'bottom'}
-        alignment="end"
-        // Mounted ahead, so the popover measures its real height when it places itself.
-        keepContentsMounted
-        role="dialog"
-        aria-label="Search radius"
-        onDidPresent={() => focusMenuItem(list.current)}
-        onDidDismiss={closed}
-      >
-        <div
-          ref={list}
-          className="frame-menu__list"
-          role="menu"
-          aria-label="Search radius"
-          onKeyDown={onMenuKeyDown}
-        >
-          {RADIUS_CHOICES.map((choice) => {
-            const current = choice.km === radiusKm;
-            return (
-              <button
-                key={choice.km}
-                type="button"
-                role="menuitemradio"
-                aria-checked={current}
-                className="frame-menu__item location-radius-menu__item ion-activatable"
-                onClick={() => {
-                  chosen.current = choice.km;
-                  setMenu((state) => ({ ...state, open: false }));
-                }}
-              >
-                {choice.label}
-                {current && <IonIcon icon={checkmark} aria-hidden="true" />}
-                <IonRippleEffect />
-              </button>
-            );
-          })}
-        </div>
-      </IonPopover>
+      <OnceWanted
+        part={radiusMenu}
+        wanted={menu.open}
+        props={{
+          open: menu.open,
+          event: menu.event,
+          side: menu.side ?? 'bottom',
+          radiusKm,
+          onChoose: (km: number) => {
+            chosen.current = km;
+            setMenu((state) => ({ ...state, open: false }));
+          },
+          onDismissed: closed,
+        }}
+      />
     </div>
   );
 });

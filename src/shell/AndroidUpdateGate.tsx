@@ -1,14 +1,18 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { useStore } from 'zustand';
+import { lazyPart, OnceWanted } from './lazyPart';
 import { dismissAllOverlays } from './overlays';
 import { RequiredUpdateNotice } from './RequiredUpdateNotice';
-import { Snackbar } from './Snackbar';
+import type { SnackbarProps } from './Snackbar';
 import { TransitLoader } from './TransitLoader';
 import { AndroidUpdateGateState, type GateFields, type GatePlatform } from './updateGate';
 import './updateGate.css';
 
 export const CHECKING_VERSION_LABEL = 'Checking app version…';
+
+// The gate's snack-bar is rare: its code comes when the first one is shown.
+const gateSnackbar = lazyPart<SnackbarProps>(() => import('./Snackbar').then((m) => m.Snackbar));
 
 export interface AndroidUpdateGateProps {
   /** The tracking backend's base URL. */
@@ -32,7 +36,8 @@ export function AndroidUpdateGate({
   children,
 }: AndroidUpdateGateProps) {
   const [gate, setGate] = useState<AndroidUpdateGateState | null>(null);
-  useEffect(() => {
+  // Before the first paint: the check's request leaves as early as it can.
+  useLayoutEffect(() => {
     const controller = new AndroidUpdateGateState({
       platform,
       config: { trackerBase: apiBase, websiteBase },
@@ -68,7 +73,11 @@ function GateScreen({ gate, children }: { gate: AndroidUpdateGateState; children
   return (
     <>
       {screen}
-      <Snackbar snack={snack} onHidden={(id) => gate.hideSnack(id)} />
+      <OnceWanted
+        part={gateSnackbar}
+        wanted={snack !== null}
+        props={{ snack, onHidden: (id: number) => gate.hideSnack(id) }}
+      />
     </>
   );
 }

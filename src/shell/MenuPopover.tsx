@@ -1,6 +1,5 @@
-import { IonPopover, IonRippleEffect } from '@ionic/react';
-import { useRef, useState } from 'react';
-import { focusMenuItem, onMenuKeyDown } from './menuKeys';
+import { useState } from 'react';
+import { lazyPart, OnceWanted } from './lazyPart';
 
 export interface MenuItem<V extends string> {
   readonly value: V;
@@ -27,62 +26,25 @@ export interface MenuPopoverProps<V extends string> extends MenuState {
   readonly className?: string;
 }
 
+// The popover's code (and Ionic's popover with it) is not on the first screen: it comes on
+// the first open, or with the other parts fetched once the first screen is up.
+const menuView = lazyPart<MenuPopoverProps<string>>(() =>
+  import('./MenuPopoverView').then((m) => m.MenuPopoverView),
+);
+
+/** Fetches the menu's code ahead of its first open; never fails. */
+export const preloadMenuPopover = menuView.preload;
+
 /**
- * A pop-up menu of text items. The chosen item runs once the menu has gone, so a sheet it
- * opens takes the focus; and on a later task, because an item that updates the store
- * re-renders at once, and removing the popover inside its own dismissal, before Ionic has
- * put its element back, breaks React's tree.
+ * A pop-up menu of text items (see `MenuPopoverView`), drawn from its first open on.
  */
 export function MenuPopover<V extends string>(props: MenuPopoverProps<V>) {
-  const chosen = useRef<V | null>(null);
-  const list = useRef<HTMLDivElement>(null);
-  const { onDismissed, onChoose } = props;
   return (
-    <IonPopover
-      className={props.className === undefined ? 'frame-menu' : `frame-menu ${props.className}`}
-      isOpen={props.open}
-      event={props.event}
-      side="bottom"
-      alignment="end"
-      // The items are drawn with the popover, not on its "ionMount": the popover measures
-      // its content once, two frames after asking for it, to choose between below and above
-      // the tap; items that came later (a busy phone) were placed below the bottom edge.
-      keepContentsMounted
-      // Ionic marks the popover modal; as a named dialog it may be.
-      role="dialog"
-      aria-label={props.label}
-      onDidPresent={() => focusMenuItem(list.current)}
-      onDidDismiss={() => {
-        const value = chosen.current;
-        chosen.current = null;
-        onDismissed();
-        if (value !== null) setTimeout(() => onChoose(value), 0);
-      }}
-    >
-      <div
-        ref={list}
-        className="frame-menu__list"
-        role="menu"
-        aria-label={props.label}
-        onKeyDown={onMenuKeyDown}
-      >
-        {props.items.map((item) => (
-          <button
-            key={item.value}
-            type="button"
-            role="menuitem"
-            className="frame-menu__item ion-activatable"
-            onClick={() => {
-              chosen.current = item.value;
-              props.onPick();
-            }}
-          >
-            {item.label}
-            <IonRippleEffect />
-          </button>
-        ))}
-      </div>
-    </IonPopover>
+    <OnceWanted
+      part={menuView}
+      wanted={props.open}
+      props={props as unknown as MenuPopoverProps<string>}
+    />
   );
 }
 

@@ -1,4 +1,5 @@
-import { IonToast } from '@ionic/react';
+// The toast comes with the sheets' copy of Ionic: it is not on the first screen.
+import { IonToast } from '@ionic/react?parts';
 import { useRef } from 'react';
 import { shownText } from '../lib/shownText';
 

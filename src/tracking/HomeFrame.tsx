@@ -22,10 +22,12 @@ import {
   useState,
 } from 'react';
 import { BUS_CARD_ESTIMATE_PX } from '../bus/busCard';
-import { WindowedList } from '../bus/WindowedList';
+import type { WindowedListProps } from '../bus/WindowedList';
+import { preloadRadiusMenu } from '../location/LocationCard';
 import type { Appearance } from '../shell/App';
 import { useFocusBackWhenEnabled } from '../shell/keepFocus';
-import { MenuPopover, useMenu } from '../shell/MenuPopover';
+import { lazyPart, OnceWanted } from '../shell/lazyPart';
+import { MenuPopover, preloadMenuPopover, useMenu } from '../shell/MenuPopover';
 import { PAGE_HEADING_ATTRIBUTE } from '../shell/overlayFocus';
 import { TransitLoader } from '../shell/TransitLoader';
 import {
@@ -77,8 +79,13 @@ const settingsSheet = firstUse(
 
 const NO_PROPS = {};
 
-/** The frame's own sheets, for the home screen to fetch once it is idle. */
-export const FRAME_PARTS = [routesSheet.preload, settingsSheet.preload];
+/** The frame's own sheets and menus, for the home screen to fetch once it is idle. */
+export const FRAME_PARTS = [
+  preloadMenuPopover,
+  preloadRadiusMenu,
+  routesSheet.preload,
+  settingsSheet.preload,
+];
 
 /**
  * The home screen outside maintenance: the top bar with its menu and one pull-to-refresh
@@ -313,6 +320,14 @@ function EmptyCard() {
   );
 }
 
+/**
+ * The windowing code is not needed before the first buses: it is asked for once the frame
+ * is up, and the list waits for it only if buses come first.
+ */
+export const windowedList = lazyPart<WindowedListProps>(() =>
+  import('../bus/WindowedList').then((m) => m.WindowedList),
+);
+
 /** The bus cards, nearest first; a card keeps its identity (and its entrance) by bus id. */
 export const BusEntries = memo(function BusEntries() {
   // The list redraws only when its entries change; a refresh that lists the same buses in
@@ -323,27 +338,32 @@ export const BusEntries = memo(function BusEntries() {
   // A card drawn again after a scroll has made its entrance already.
   const entrances = useRef(new EntranceMemory()).current;
   useEffect(() => entrances.keep(keys), [entrances, keys]);
+  useEffect(() => void windowedList.preload(), []);
   if (keys.length === 0) return null;
   return (
     <div className="frame-buses">
       {/* Only the cards in or near the screen are drawn: a list may hold thousands. */}
-      <WindowedList
-        count={keys.length}
-        itemKey={itemKey}
-        estimateHeight={BUS_CARD_ESTIMATE_PX}
-        gap={10}
-        label={LIST_TITLE}
-        renderItem={(index) => {
-          const key = itemKey(index);
-          return (
-            <RouteReveal
-              durationMs={REVEAL_MS.busCard}
-              entered={entrances.has(key)}
-              onShown={() => entrances.add(key)}
-            >
-              <BusCardSlot index={index} />
-            </RouteReveal>
-          );
+      <OnceWanted
+        part={windowedList}
+        wanted
+        props={{
+          count: keys.length,
+          itemKey,
+          estimateHeight: BUS_CARD_ESTIMATE_PX,
+          gap: 10,
+          label: LIST_TITLE,
+          renderItem: (index) => {
+            const key = itemKey(index);
+            return (
+              <RouteReveal
+                durationMs={REVEAL_MS.busCard}
+                entered={entrances.has(key)}
+                onShown={() => entrances.add(key)}
+              >
+                <BusCardSlot index={index} />
+              </RouteReveal>
+            );
+          },
         }}
       />
     </div>

@@ -1,0 +1,63 @@
+import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react?parts';
+import { checkmark } from 'ionicons/icons';
+import { useRef } from 'react';
+import { focusMenuItem, onMenuKeyDown } from '../shell/menuKeys';
+import { RADIUS_CHOICES } from './currentLocation';
+
+export interface RadiusMenuProps {
+  readonly open: boolean;
+  /** The tap that opened the menu: it is placed under that point. */
+  readonly event?: Event;
+  readonly side: 'top' | 'bottom';
+  readonly radiusKm: number;
+  /** A radius was tapped: the owner closes the menu, and acts once it has gone. */
+  readonly onChoose: (km: number) => void;
+  /** The menu has gone, whichever way it was closed. */
+  readonly onDismissed: () => void;
+}
+
+/** The search radius drop-down of the location card. */
+export function RadiusMenu(props: RadiusMenuProps) {
+  const list = useRef<HTMLDivElement>(null);
+  return (
+    <IonPopover
+      className="frame-menu location-radius-menu"
+      isOpen={props.open}
+      event={props.event}
+      side={props.side}
+      alignment="end"
+      // Mounted ahead, so the popover measures its real height when it places itself.
+      keepContentsMounted
+      role="dialog"
+      aria-label="Search radius"
+      onDidPresent={() => focusMenuItem(list.current)}
+      onDidDismiss={props.onDismissed}
+    >
+      <div
+        ref={list}
+        className="frame-menu__list"
+        role="menu"
+        aria-label="Search radius"
+        onKeyDown={onMenuKeyDown}
+      >
+        {RADIUS_CHOICES.map((choice) => {
+          const current = choice.km === props.radiusKm;
+          return (
+            <button
+              key={choice.km}
+              type="button"
+              role="menuitemradio"
+              aria-checked={current}
+              className="frame-menu__item location-radius-menu__item ion-activatable"
+              onClick={() => props.onChoose(choice.km)}
+            >
+              {choice.label}
+              {current && <IonIcon icon={checkmark} aria-hidden="true" />}
+              <IonRippleEffect />
+            </button>
+          );
+        })}
+      </div>
+    </IonPopover>
+  );
+}
