@@ -2,6 +2,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cspPlugin } from './tools/csp.ts';
+import { ionicPure } from './tools/ionicPure.ts';
+import { preloadFirstScreen } from './tools/preloadFirstScreen.ts';
 
 // The three build-time settings. A production build must name all three, so that a
 // release can never silently talk to the simulator.
@@ -25,7 +27,13 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [react(), cspPlugin(), pwa()],
+    plugins: [
+      react(),
+      ionicPure(),
+      cspPlugin(),
+      preloadFirstScreen('/src/tracking/Home.tsx'),
+      pwa(),
+    ],
     server: { port: 5173, strictPort: true },
     preview: { port: 4173, strictPort: true },
     build: {
