@@ -3,7 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cspPlugin } from './tools/csp.ts';
 import { ionicPure } from './tools/ionicPure.ts';
-import { preloadFirstScreen } from './tools/preloadFirstScreen.ts';
+import { compileFirstScreenEagerly, preloadFirstScreen } from './tools/preloadFirstScreen.ts';
 
 // The three build-time settings. A production build must name all three, so that a
 // release can never silently talk to the simulator.
@@ -14,6 +14,9 @@ const SETTINGS = ['VITE_TRACKER_API_BASE', 'VITE_WEBSITE_BASE', 'VITE_TILE_URL_T
 // component, used or not, lands in the first load.
 const SIDE_EFFECT_FREE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 const keepSideEffects = (id: string) => !SIDE_EFFECT_FREE.test(id);
+
+/** The module of the screen every start draws first. */
+const FIRST_SCREEN = '/src/tracking/Home.tsx';
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -31,7 +34,8 @@ export default defineConfig(({ command, mode }) => {
       react(),
       ionicPure(),
       cspPlugin(),
-      preloadFirstScreen('/src/tracking/Home.tsx'),
+      preloadFirstScreen(FIRST_SCREEN),
+      compileFirstScreenEagerly(FIRST_SCREEN),
       pwa(),
     ],
     server: { port: 5173, strictPort: true },

@@ -76,3 +76,31 @@ export function firstScreenTags(
     ),
   ];
 }
+
+/** V8's explicit compile hint: compile every function of the file as it downloads. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * The entry and the first screen's chunk run at once on every start. Chromium (and so the
+ * Android WebView) is told to compile all of their functions while they download, on a
+ * background thread, instead of one by one on the main thread as each is first called.
+ * The hint must come first in the file, so it is added once the bundle is final.
+ */
+export function compileFirstScreenEagerly(moduleSuffix: string): Plugin {
+  return {
+    name: 'lumra-compile-first-screen',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk') continue;
+          const first = output.isEntry || output.facadeModuleId?.endsWith(moduleSuffix) === true;
+          if (first && !output.code.startsWith(COMPILE_HINT)) {
+            output.code = `${COMPILE_HINT}\n${output.code}`;
+          }
+        }
+      },
+    },
+  };
+}
