@@ -1,4 +1,4 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { chevronForward, mapOutline } from 'ionicons/icons';
 import { memo, type ReactNode, useMemo } from 'react';
 import { CanvasView } from '../painters/CanvasView';
@@ -13,6 +13,7 @@ import {
 import { RouteIcon } from './icons';
 import { BOARD_TITLE, boardSummary } from './nearbyBoard';
 import './bus.css';
+import { Icon } from '../shell/Icon';
 
 export interface NearbyBoardProps {
   readonly onOpenFleet: () => void;
@@ -42,7 +43,7 @@ export const NearbyBoard = memo(function NearbyBoard(props: NearbyBoardProps) {
       <div className="nearby-board__rows">
         <BoardRow
           label="Electric Fleet Map"
-          icon={<IonIcon icon={mapOutline} aria-hidden="true" />}
+          icon={<Icon icon={mapOutline} />}
           tone="fleet"
           onClick={onOpenFleet}
         />
@@ -88,7 +89,7 @@ function BoardRow(props: {
     >
       <span className="nearby-board__row-icon">{props.icon}</span>
       <span className="nearby-board__row-label">{props.label}</span>
-      <IonIcon icon={chevronForward} aria-hidden="true" className="nearby-board__row-arrow" />
+      <Icon icon={chevronForward} className="nearby-board__row-arrow" />
       <IonRippleEffect />
     </button>
   );

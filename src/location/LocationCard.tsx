@@ -9,6 +9,7 @@ import { useHome, useHomeField } from '../tracking/homeContext';
 import { radiusLabel } from './currentLocation';
 import type { RadiusMenuProps } from './RadiusMenu';
 import './location.css';
+import { Icon } from '../shell/Icon';
 
 export const LOCATING_LOADER_LABEL = 'Finding your location';
 
@@ -27,14 +28,14 @@ export const LocationCard = memo(function LocationCard() {
     <section className="frame-card location-card" aria-labelledby="location-card-title">
       <div className="frame-card__heading">
         <span className="frame-tile" aria-hidden="true">
-          <IonIcon icon={locate} />
+          <Icon icon={locate} />
         </span>
         <h2 id="location-card-title" className="frame-card__title">
           Find buses near you
         </h2>
       </div>
       <p className="location-card__centre">
-        <IonIcon icon={location} aria-hidden="true" />
+        <Icon icon={location} />
         <span data-testid="location-label">{shownText(label)}</span>
       </p>
       <LocateButton />
@@ -156,7 +157,7 @@ const RadiusRow = memo(function RadiusRow() {
   const shown = radiusLabel(radiusKm);
   return (
     <div className="location-card__radius">
-      <IonIcon icon={radioOutline} aria-hidden="true" className="location-card__radius-icon" />
+      <Icon icon={radioOutline} className="location-card__radius-icon" />
       <span id="location-radius-label" className="location-card__radius-label">
         Search radius
       </span>
@@ -174,7 +175,7 @@ const RadiusRow = memo(function RadiusRow() {
         }}
       >
         <span id="location-radius-value">{shown}</span>
-        <IonIcon icon={caretDown} aria-hidden="true" />
+        <Icon icon={caretDown} />
         <IonRippleEffect />
       </button>
       <OnceWanted

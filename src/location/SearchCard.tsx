@@ -9,6 +9,7 @@ import { useHome, useHomeField } from '../tracking/homeContext';
 import type { PlaceResult } from './placeMatch';
 import { resultSubtitle } from './placeSearch';
 import './location.css';
+import { Icon } from '../shell/Icon';
 
 export const SEARCH_HINT = 'Search stops, sectors or local places…';
 
@@ -35,7 +36,7 @@ const SearchField = memo(function SearchField() {
   useEffect(() => home.places.attachSearchField({ blur: () => input.current?.blur() }), [home]);
   return (
     <div className="search-card__row">
-      <IonIcon icon={search} aria-hidden="true" className="search-card__icon" />
+      <Icon icon={search} className="search-card__icon" />
       <div className="search-card__field">
         <input
           ref={input}
@@ -107,7 +108,7 @@ function ResultRow({ result }: { result: PlaceResult }) {
         document.getElementById(LIST_TITLE_ID)?.focus({ preventScroll: event.detail !== 0 });
       }}
     >
-      <IonIcon icon={location} aria-hidden="true" className="search-card__result-icon" />
+      <Icon icon={location} className="search-card__result-icon" />
       <span className="search-card__result-text">
         <span className="search-card__result-title">{shownText(textForm(result.name))}</span>
         {subtitle !== null && <span className="search-card__result-subtitle">{subtitle}</span>}

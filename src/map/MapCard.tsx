@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   busOutline,
   close,
@@ -28,6 +27,7 @@ import { keepError } from '../shell/lastError';
 import { useMotionTime } from '../shell/motion';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import './mapCard.css';
+import { Icon } from '../shell/Icon';
 
 // The map library is large: it comes in its own chunk once the first screen has painted.
 // Each attempt asks for the chunk anew, so a failed download can be tried again.
@@ -58,7 +58,7 @@ function MapHeader() {
   return (
     <div className="map-card__header">
       <span className="frame-tile" aria-hidden="true">
-        <IonIcon icon={mapIcon} />
+        <Icon icon={mapIcon} />
       </span>
       <h2 id="map-card-title" className="frame-card__title frame-card__title--caps">
         Live map
@@ -122,10 +122,9 @@ function ToolButton(props: {
       onClick={props.onClick}
     >
       {props.icons.map((icon, index) => (
-        <IonIcon
+        <Icon
           key={icon}
           icon={icon}
-          aria-hidden="true"
           className="map-card__tool-icon"
           style={{
             opacity: index === shown ? 1 : 0,
@@ -235,7 +234,7 @@ function SelectionStrip() {
       <div className="map-card__strip-inner" inert={selected === null}>
         {shown !== null && (
           <div className="map-card__selection" data-testid="map-selection">
-            <IonIcon icon={busOutline} aria-hidden="true" className="map-card__selection-icon" />
+            <Icon icon={busOutline} className="map-card__selection-icon" />
             <div className="map-card__selection-text">
               <strong>{shownText(textForm(field(shown, 'bus_id')))}</strong>
               <span>
@@ -249,7 +248,7 @@ function SelectionStrip() {
               title="Clear selection"
               onClick={() => home.selection.clearBusSelection()}
             >
-              <IonIcon icon={close} aria-hidden="true" />
+              <Icon icon={close} />
             </button>
           </div>
         )}

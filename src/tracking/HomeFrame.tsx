@@ -67,6 +67,7 @@ import {
 import { useHome, useHomeField } from './homeContext';
 import { RouteReveal } from './RouteReveal';
 import './frame.css';
+import { Icon } from '../shell/Icon';
 
 const routesSheet = firstUse(
   () => import('../map/RoutesSheet').then((m) => m.RoutesSheet),
@@ -275,7 +276,7 @@ const Warning = memo(function Warning() {
     <div className="frame-warning-region" role="status">
       {message !== null && (
         <div className="frame-warning">
-          <IonIcon icon={warning} aria-hidden="true" className="frame-warning__icon" />
+          <Icon icon={warning} className="frame-warning__icon" />
           <p className="frame-warning__text">{warningText(message)}</p>
         </div>
       )}
