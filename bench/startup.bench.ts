@@ -108,8 +108,11 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
       },
       { polling: 'raf', timeout: 60_000 },
     );
-    // The tap comes as soon as the page has reported its largest paint.
-    await page.getByRole('button', { name: 'Use current location' }).tap();
+    // The tap comes as soon as the page has reported its largest paint. The button is found
+    // by its class: a role query would first walk the accessibility tree on the slowed
+    // thread, right before the tap it times.
+    const button = page.locator('ion-button.location-card__locate');
+    await button.tap();
     await page.waitForFunction(
       () =>
         (window as unknown as { events: { name: string }[] }).events.some(
