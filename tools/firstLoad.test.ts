@@ -71,7 +71,10 @@ describe('the first load', () => {
     ['the pop-up menus', /src[\\/](shell[\\/]MenuPopoverView|location[\\/]RadiusMenu)\.tsx$/],
     ['the snack-bar', /src[\\/]shell[\\/]Snackbar\.tsx$/],
     ['the windowed list', /@tanstack[\\/]|src[\\/]bus[\\/]WindowedList\.tsx$/],
-    ['Ionic popovers and toasts', /@ionic[\\/]core[\\/]components[\\/]ion-(popover|toast)\.js$/],
+    [
+      'Ionic popovers, toasts and the pull-to-refresh',
+      /@ionic[\\/]core[\\/]components[\\/]ion-(popover|toast|refresher|refresher-content)\.js$/,
+    ],
     [
       'Ionic navigation the app does not use',
       /@ionic[\\/]core[\\/]components[\\/]ion-(nav|tabs?|tab-bar|tab-button|back-button|router-outlet)\.js$/,

@@ -5,11 +5,8 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { ellipsisVertical, refresh, warning } from 'ionicons/icons';
 import {
@@ -146,18 +143,17 @@ const TopBar = memo(function TopBar({ onSettings }: { onSettings: () => void }) 
 
 /**
  * A pull at the top of the list fetches as the user asked. It draws nothing itself: the
- * list's loader shows the progress.
+ * list's loader shows the progress. Its code comes once the frame is up: nobody pulls in
+ * the first moment.
  */
+const pullToRefresh = lazyPart<{ onPull: (done: () => void) => void }>(() =>
+  import('./PullToRefreshView').then((m) => m.PullToRefreshView),
+);
+
 const PullToRefresh = memo(function PullToRefresh() {
   const home = useHome();
-  const pulled = (event: CustomEvent<RefresherEventDetail>) => {
-    void home.refresh.load().finally(() => event.detail.complete());
-  };
-  return (
-    <IonRefresher slot="fixed" onIonRefresh={pulled}>
-      <IonRefresherContent className="frame-refresher-content" aria-hidden="true" />
-    </IonRefresher>
-  );
+  const onPull = useCallback((done: () => void) => void home.refresh.load().finally(done), [home]);
+  return <OnceWanted part={pullToRefresh} wanted props={{ onPull }} />;
 });
 
 const FrameList = memo(function FrameList() {
