@@ -1,10 +1,11 @@
 // Renders every app icon and splash picture from the brand drawing:
 //   tsx tools/brand/icons.ts
-// Web: public/icons/ (192 and 512 for "any", a maskable 512), referenced by
-// public/manifest.webmanifest. Android: the adaptive icon's foreground layer, the legacy
-// square and round launcher icons, and the launch pictures, in every density under
-// android/app/src/main/res/. The layer behind the drawing is one brand colour
-// (ICON_BACKGROUND), which the manifest and the Android colour resources also name.
+// Web: public/assets/brand.png (the app's picture), public/icons/ (the tab's 48, 192 and
+// 512 for "any", a maskable 512; the last three named by public/manifest.webmanifest).
+// Android: the adaptive icon's foreground layer, the legacy square and round launcher
+// icons, and the launch pictures, in every density under android/app/src/main/res/. The
+// layer behind the drawing is one brand colour (ICON_BACKGROUND), which the manifest and
+// the Android colour resources also name.
 
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +41,16 @@ const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as con
 
 function pictures(): Picture[] {
   const list: Picture[] = [
+    // The app's own picture (the top bar, the update notice): 72 points at most, three
+    // pixels a point.
+    {
+      path: 'public/assets/brand.png',
+      width: 216,
+      height: 216,
+      shape: { kind: 'layer', drawing: 1 },
+    },
+    // The browser tab's icon, small: it is fetched while the first screen loads.
+    { path: 'public/icons/favicon-48.png', width: 48, height: 48, shape: roundedTile },
     { path: 'public/icons/icon-192.png', width: 192, height: 192, shape: roundedTile },
     { path: 'public/icons/icon-512.png', width: 512, height: 512, shape: roundedTile },
     // The maskable safe zone is the central circle of 80 % of the side.

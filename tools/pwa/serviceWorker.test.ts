@@ -53,6 +53,7 @@ describe('the generated service worker', () => {
       'manifest.webmanifest',
       'assets/lumra-network.json',
       'assets/brand.png',
+      'icons/favicon-48.png',
       'icons/icon-192.png',
       'icons/icon-512.png',
       'icons/icon-maskable-512.png',
