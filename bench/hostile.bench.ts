@@ -225,10 +225,10 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
+// The warning region is always there (a live region must be); its text is the warning.
 const warningOf = (page: Page) =>
   page
-    .getByRole('status')
-    .first()
+    .locator('.frame-warning-region')
     .textContent({ timeout: 1_000 })
     .catch(() => null);
 
@@ -251,7 +251,7 @@ async function largeAnswer(
     await chooseDefaultCentre(s.page);
     // Either the list or the warning, whichever the answer leads to.
     await s.page
-      .locator('[data-testid="bus-row"], [role="status"]')
+      .locator('[data-testid="bus-row"], .frame-warning')
       .first()
       .waitFor({ timeout: 60_000 });
     await s.page.waitForTimeout(2_000);
