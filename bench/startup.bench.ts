@@ -108,11 +108,17 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
       },
       { polling: 'raf', timeout: 60_000 },
     );
-    // The tap comes as soon as the page has reported its largest paint. The button is found
-    // by its class: a role query would first walk the accessibility tree on the slowed
-    // thread, right before the tap it times.
-    const button = page.locator('ion-button.location-card__locate');
-    await button.tap();
+    // The tap comes as soon as the page has reported its largest paint, as a finger's: a
+    // touch at the button's centre. (A locator's tap first runs its own checks on the
+    // slowed main thread, a role query more, right before the tap it times.)
+    const centre = await page.evaluate(() => {
+      const box = document
+        .querySelector('ion-button.location-card__locate')
+        ?.getBoundingClientRect();
+      return box === undefined ? null : { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    });
+    if (centre === null) throw new Error('no "Use current location" button to tap');
+    await page.touchscreen.tap(centre.x, centre.y);
     await page.waitForFunction(
       () =>
         (window as unknown as { events: { name: string }[] }).events.some(
