@@ -69,6 +69,10 @@ const PAGE_PROBES = `
     else requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
+  // Whether the tap reached the button (as a click, which is what runs its action).
+  document.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('.location-card__locate')) window.tapped = true;
+  }, true);
   // The first start's note would cover the screen; this rider has seen it before.
   localStorage.setItem('dont_show_notice', 'true');
 `;
@@ -109,21 +113,23 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
       { polling: 'raf', timeout: 60_000 },
     );
     // The tap comes as soon as the page has reported its largest paint, as a finger's: a
-    // touch at the button's centre. (A locator's tap first runs its own checks on the
-    // slowed main thread, a role query more, right before the tap it times.)
-    const centre = await page.evaluate(() => {
-      const box = document
-        .querySelector('ion-button.location-card__locate')
-        ?.getBoundingClientRect();
-      return box === undefined ? null : { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // touch at the button's centre, the button first brought on screen (at this size it is
+    // below the map) and that scroll drawn. (A locator's tap first runs its own checks on
+    // the slowed main thread, a role query more, right before the tap it times.)
+    const centre = await page.evaluate(async () => {
+      const button = document.querySelector('ion-button.location-card__locate');
+      if (button === null) return null;
+      button.scrollIntoView({ block: 'center' });
+      for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
+      const box = button.getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     });
     if (centre === null) throw new Error('no "Use current location" button to tap');
     await page.touchscreen.tap(centre.x, centre.y);
     await page.waitForFunction(
       () =>
-        (window as unknown as { events: { name: string }[] }).events.some(
-          (e) => e.name === 'click' || e.name === 'pointerup',
-        ),
+        // The button got its click: a touch that missed it would time out here.
+        (window as unknown as { tapped?: boolean }).tapped === true,
       { timeout: 30_000 },
     );
     await page.waitForTimeout(300);
