@@ -25,6 +25,8 @@ const NETWORK = {
   uploadThroughput: (750e3 / 8) * 0.9,
 };
 const GOALS = { lcpMs: 2500, inputMs: 100, firstLoadKb: 250 };
+/** How long after the largest paint the reference tap waits. */
+const CALM_AFTER_MS = 1_000;
 const VIEWPORT = { width: 412, height: 915 };
 
 interface Load {
@@ -95,7 +97,7 @@ function phone(browser: Browser) {
   });
 }
 
-async function oneLoad(browser: Browser, url: string): Promise<Load> {
+async function oneLoad(browser: Browser, url: string, tapAfterMs = 0): Promise<Load> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
@@ -116,6 +118,7 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
     // touch at the button's centre, the button first brought on screen (at this size it is
     // below the map) and that scroll drawn. (A locator's tap first runs its own checks on
     // the slowed main thread, a role query more, right before the tap it times.)
+    if (tapAfterMs > 0) await page.waitForTimeout(tapAfterMs);
     const centre = await page.evaluate(async () => {
       const button = document.querySelector('ion-button.location-card__locate');
       if (button === null) return null;
@@ -236,6 +239,10 @@ export async function run(): Promise<Figure[]> {
         (loads.get(b.name) as Load[]).push(await oneLoad(browser, `${app.url}/`));
       }
     }
+    // The same tap once the start-up work after the first frame has settled, for reference.
+    serving = mine;
+    const calm: Load[] = [];
+    for (let i = 0; i < LOADS; i++) calm.push(await oneLoad(browser, `${app.url}/`, CALM_AFTER_MS));
     mkdirSync(outDir, { recursive: true });
     for (const b of builds) {
       serving = b.dir;
@@ -279,6 +286,11 @@ export async function run(): Promise<Figure[]> {
       {
         name: 'first input answered after LCP (tap to next frame)',
         ms: now.input,
+        reference: { name: 'goal', ms: GOALS.inputMs },
+      },
+      {
+        name: `the same tap ${CALM_AFTER_MS} ms after LCP (reference)`,
+        ms: median(calm.map((r) => r.inputMs)),
         reference: { name: 'goal', ms: GOALS.inputMs },
       },
       {
