@@ -20,3 +20,11 @@ interface ImportMeta {
 declare module '@ionic/react?parts' {
   export * from '@ionic/react';
 }
+
+/**
+ * A third copy for the first screen's pop-up menus, which a tap may open in the first
+ * seconds: their chunk brings Ionic's popover alone, not every component of the sheets.
+ */
+declare module '@ionic/react?menus' {
+  export * from '@ionic/react';
+}

@@ -1,4 +1,4 @@
-import { IonPopover, IonRippleEffect } from '@ionic/react?parts';
+import { IonPopover, IonRippleEffect } from '@ionic/react?menus';
 import { useRef } from 'react';
 import type { MenuPopoverProps } from './MenuPopover';
 import { focusMenuItem, onMenuKeyDown } from './menuKeys';
