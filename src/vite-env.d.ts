@@ -22,9 +22,10 @@ declare module '@ionic/react?parts' {
 }
 
 /**
- * A third copy for the first screen's pop-up menus, which a tap may open in the first
- * seconds: their chunk brings Ionic's popover alone, not every component of the sheets.
+ * A third copy for what may be wanted in the first seconds (the first screen's pop-up
+ * menus, the snack-bar): its chunk brings Ionic's popover and toast alone, not every
+ * component of the sheets.
  */
-declare module '@ionic/react?menus' {
+declare module '@ionic/react?early' {
   export * from '@ionic/react';
 }

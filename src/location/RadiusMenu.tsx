@@ -1,4 +1,4 @@
-import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react?menus';
+import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react?early';
 import { checkmark } from 'ionicons/icons';
 import { useRef } from 'react';
 import { focusMenuItem, onMenuKeyDown } from '../shell/menuKeys';

@@ -1,4 +1,4 @@
-import { IonPopover, IonRippleEffect } from '@ionic/react?menus';
+import { IonPopover, IonRippleEffect } from '@ionic/react?early';
 import { useRef } from 'react';
 import type { MenuPopoverProps } from './MenuPopover';
 import { focusMenuItem, onMenuKeyDown } from './menuKeys';

@@ -1,5 +1,5 @@
-// The toast comes with the sheets' copy of Ionic: it is not on the first screen.
-import { IonToast } from '@ionic/react?parts';
+// The toast comes with the early parts' copy of Ionic: it is not on the first screen.
+import { IonToast } from '@ionic/react?early';
 import { useRef } from 'react';
 import { shownText } from '../lib/shownText';
 
