@@ -81,6 +81,9 @@ test('a pull at the top fetches and the header tells when', async ({ page, reque
   await expect(page.getByText('Choose a search location')).toBeVisible();
   expect(await sim.requests(NEARBY)).toHaveLength(0);
 
+  // The pull-to-refresh comes a moment after the frame (its own chunk): a pull before it is
+  // there does nothing, so the finger waits for it as a rider's eye would not.
+  await expect(page.locator('ion-refresher')).toBeAttached();
   const before = await page.evaluate(() => Date.now());
   await pullDown(page);
   await expect(page.getByTestId('bus-row').first()).toBeVisible();
