@@ -1,7 +1,7 @@
 import { IonPopover, IonRippleEffect } from '@ionic/react?early';
 import { useRef } from 'react';
-import type { MenuPopoverProps } from './MenuPopover';
 import { focusMenuItem, onMenuKeyDown } from './menuKeys';
+import type { MenuPopoverProps } from './menuTypes';
 
 /**
  * A pop-up menu of text items. The chosen item runs once the menu has gone, so a sheet it
