@@ -30,13 +30,21 @@ const coach = (id: string, latitude: number, longitude: number, over = {}) => ({
   ...over,
 });
 
-// Scripted lists stay on screen: the server advises the next refresh in minutes.
 const answer = (buses: unknown[]) => ({
   type: 'custom',
   status: 200,
   body: { buses },
   headers: { 'x-tracker-poll-after': '300' },
 });
+
+/**
+ * Makes `buses` the list of every nearby answer from now on, in one step. The app
+ * refreshes by itself at least every 120 s, at an instant of that period drawn at random,
+ * so an automatic refresh may come in the middle of any journey: it gets the same list.
+ */
+async function listFromNowOn(sim: Sim, buses: unknown[]): Promise<void> {
+  await sim.replaceQueue('nearby', Array(50).fill(answer(buses)));
+}
 
 type Point = { latitude: number; longitude: number };
 
@@ -101,7 +109,7 @@ test.use({ trace: 'off' });
 
 test.beforeEach(async ({ request }) => {
   await new Sim(request).reset();
-  // Scripted lists stay on screen: the next automatic refresh is minutes away.
+  // The longest advice the app takes (it holds it to 120 s).
   const advice = await request.put(`${CONTROL}/poll-after`, { data: { value: 300 } });
   expect(advice.ok()).toBe(true);
 });
@@ -109,12 +117,10 @@ test.beforeEach(async ({ request }) => {
 test('routes, stops, the pin and the coaches, tilted and flat', async ({ page, request }) => {
   const sim = new Sim(request);
   await openApp(page);
-  await sim.queue('nearby', [
-    answer([
-      coach('E2E-1', 28.4611, 77.5226, { gps_heading: 90 }),
-      coach('E2E-2', 28.4655, 77.5184, { vehicle_status: 'stationary' }),
-      coach('E2E-3', 28.4562, 77.5139, { gps_age_seconds: 400 }),
-    ]),
+  await listFromNowOn(sim, [
+    coach('E2E-1', 28.4611, 77.5226, { gps_heading: 90 }),
+    coach('E2E-2', 28.4655, 77.5184, { vehicle_status: 'stationary' }),
+    coach('E2E-3', 28.4562, 77.5139, { gps_age_seconds: 400 }),
   ]);
   await chooseDefaultCentre(page);
   await mapReady(page);
@@ -149,14 +155,12 @@ test('tapping a coach selects it; clearing puts the list back in distance order'
 }) => {
   const sim = new Sim(request);
   await openApp(page);
-  await sim.queue('nearby', [
-    answer([
-      coach('NEAR-1', 28.4606, 77.5184),
-      coach('MID-2', 28.4598, 77.5224),
-      coach('FAR-3', 28.4558, 77.5134),
-      // Listed before FAR-3, so drawn under it.
-      coach('FAR-4', 28.4558, 77.5149, { likely_towards: '', distance_km: 0.6 }),
-    ]),
+  await listFromNowOn(sim, [
+    coach('NEAR-1', 28.4606, 77.5184),
+    coach('MID-2', 28.4598, 77.5224),
+    coach('FAR-3', 28.4558, 77.5134),
+    // Listed before FAR-3, so drawn under it.
+    coach('FAR-4', 28.4558, 77.5149, { likely_towards: '', distance_km: 0.6 }),
   ]);
   await chooseDefaultCentre(page);
   await mapReady(page);
@@ -270,20 +274,15 @@ const GLIDE_FROM = { latitude: 28.4598, longitude: 77.5234 };
 const GLIDE_TO = { latitude: 28.4598, longitude: 77.5284 };
 
 /**
- * Two answers in which GLIDE-1 moves 500 m east (and JUMP-2 farther): lists the first,
- * then records what every frame draws for the next six seconds while a refresh brings the
- * second. Gives the drawn longitudes of every frame, and a reader of the last drawn ones.
+ * Two lists in which GLIDE-1 moves 500 m east (and JUMP-2 farther): lists the first, then
+ * records what every frame draws for the next six seconds while a refresh brings the
+ * second (the Refresh button's, or an automatic one just before it). Gives the drawn
+ * longitudes of every frame, and a reader of the last drawn ones.
  */
 async function refreshBetweenTwoFixes(page: Page, sim: Sim, waitMs: (ms: number) => Promise<void>) {
-  await sim.queue('nearby', [
-    answer([
-      coach('GLIDE-1', GLIDE_FROM.latitude, GLIDE_FROM.longitude),
-      coach('JUMP-2', 28.4658, 77.5184),
-    ]),
-    answer([
-      coach('GLIDE-1', GLIDE_TO.latitude, GLIDE_TO.longitude),
-      coach('JUMP-2', 28.4758, 77.5184),
-    ]),
+  await listFromNowOn(sim, [
+    coach('GLIDE-1', GLIDE_FROM.latitude, GLIDE_FROM.longitude),
+    coach('JUMP-2', 28.4658, 77.5184),
   ]);
   await chooseDefaultCentre(page);
   await mapReady(page);
@@ -307,6 +306,10 @@ async function refreshBetweenTwoFixes(page: Page, sim: Sim, waitMs: (ms: number)
     };
     requestAnimationFrame(frame);
   });
+  await listFromNowOn(sim, [
+    coach('GLIDE-1', GLIDE_TO.latitude, GLIDE_TO.longitude),
+    coach('JUMP-2', 28.4758, 77.5184),
+  ]);
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
   await waitMs(6100);
   const seen = await page.evaluate(
@@ -442,7 +445,7 @@ test('the selection strip shrinks away with its content when the selection is cl
   page,
   request,
 }) => {
-  await new Sim(request).queue('nearby', [answer([coach('NEAR-1', 28.4601, 77.5186)])]);
+  await listFromNowOn(new Sim(request), [coach('NEAR-1', 28.4601, 77.5186)]);
   await openApp(page);
   // Animations on: the strip grows and shrinks over 260 ms.
   await page.emulateMedia({ reducedMotion: 'no-preference' });

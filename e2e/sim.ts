@@ -16,6 +16,14 @@ export class Sim {
     await this.ok(this.request.post(`${CONTROL}/queue/${operation}`, { data: { answers } }));
   }
 
+  /** Puts `answers` in place of what waits for `operation`, in one step. */
+  async replaceQueue(
+    operation: string,
+    answers: readonly Record<string, unknown>[],
+  ): Promise<void> {
+    await this.ok(this.request.put(`${CONTROL}/queue/${operation}`, { data: { answers } }));
+  }
+
   /** Sets the version answer's members; null removes one. */
   async androidVersion(members: Record<string, unknown>): Promise<void> {
     await this.ok(this.request.put(`${CONTROL}/android-version`, { data: members }));

@@ -80,6 +80,21 @@ describe('scenario control: scripted nearby answers', () => {
     expect((await api.request(NEARBY)).status).toBe(200);
   });
 
+  it('replaces what waits in one step, and refuses a bad replacement whole', async () => {
+    const { api, call, state } = simulator();
+    await call('POST', '/queue/nearby', { answer: { type: 'rate_limited' }, count: 3 });
+    const replaced = await call('PUT', '/queue/nearby', { answer: { type: 'html' }, count: 2 });
+    expect(await replaced.json()).toEqual({ operation: 'nearby', queued: 2, pending: 2 });
+    const bad = await call('PUT', '/queue/nearby', { answers: [{ type: 'error', status: 99 }] });
+    expect(bad.status).toBe(422);
+    expect(state.pending().nearby).toHaveLength(2);
+    for (let i = 0; i < 2; i++) {
+      expect((await api.request(NEARBY)).headers.get('content-type')).toContain('text/html');
+    }
+    expect((await api.request(NEARBY)).status).toBe(200);
+    expect((await call('PUT', '/queue/trains', { answers: [] })).status).toBe(404);
+  });
+
   it.each([
     [{ type: 'rate_limited' }, 429, null],
     [

@@ -5,12 +5,13 @@ import { type Context, Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { jsonMethodNotAllowed } from './api';
 import type { Fleet } from './fleet';
-import { abortedUpload, limitBody, problem, readJsonObject } from './http';
+import { abortedUpload, limitBody, problem, type Read, readJsonObject } from './http';
 import {
   isHeaderValue,
   isOperation,
   MAX_QUEUE_LENGTH,
   OPERATIONS,
+  type Operation,
   parseScriptedAnswer,
   RECEIVED_KINDS,
   type ReceivedKind,
@@ -113,13 +114,20 @@ export function createControl(deps: ControlDeps): Hono {
     }
     return c.json(state.pending()[operation]);
   });
-  app.post('/queue/:operation', async (c) => {
-    const operation = c.req.param('operation');
+  /** The operation and the answers a queue request carries, checked. */
+  const scriptedAnswers = async (
+    c: Context,
+  ): Promise<Read<{ operation: Operation; answers: ScriptedAnswer[] }>> => {
+    const refuse = (status: 404 | 422, code: string, detail: string) => ({
+      ok: false as const,
+      response: problem(c, status, code, detail),
+    });
+    const operation = c.req.param('operation') ?? '';
     if (!isOperation(operation)) {
-      return problem(c, 404, 'unknown_operation', `Operations are: ${OPERATIONS.join(', ')}.`);
+      return refuse(404, 'unknown_operation', `Operations are: ${OPERATIONS.join(', ')}.`);
     }
     const body = await readJsonObject(c);
-    if (!body.ok) return body.response;
+    if (!body.ok) return body;
     const { answers, answer, count } = body.value;
     let raw: unknown[];
     if (Array.isArray(answers)) {
@@ -127,8 +135,7 @@ export function createControl(deps: ControlDeps): Hono {
     } else if (answer !== undefined) {
       const n = count ?? 1;
       if (!Number.isInteger(n) || (n as number) < 1 || (n as number) > MAX_QUEUED_AT_ONCE) {
-        return problem(
-          c,
+        return refuse(
           422,
           'invalid_fields',
           `"count" must be a whole number from 1 to ${MAX_QUEUED_AT_ONCE}.`,
@@ -136,25 +143,30 @@ export function createControl(deps: ControlDeps): Hono {
       }
       raw = Array<unknown>(n as number).fill(answer);
     } else {
-      return problem(
-        c,
+      return refuse(
         422,
         'invalid_fields',
         'Send "answers" (a list) or "answer" with an optional "count".',
       );
     }
     if (raw.length > MAX_QUEUED_AT_ONCE) {
-      return problem(c, 422, 'invalid_fields', `At most ${MAX_QUEUED_AT_ONCE} answers at once.`);
+      return refuse(422, 'invalid_fields', `At most ${MAX_QUEUED_AT_ONCE} answers at once.`);
     }
     const parsed: ScriptedAnswer[] = [];
     for (const [i, item] of raw.entries()) {
       const result = parseScriptedAnswer(item);
       if (typeof result === 'string') {
-        return problem(c, 422, 'invalid_answer', `Answer ${i + 1}: ${result}.`);
+        return refuse(422, 'invalid_answer', `Answer ${i + 1}: ${result}.`);
       }
       parsed.push(result);
     }
-    const pending = state.enqueue(operation, parsed);
+    return { ok: true, value: { operation, answers: parsed } };
+  };
+  app.post('/queue/:operation', async (c) => {
+    const scripted = await scriptedAnswers(c);
+    if (!scripted.ok) return scripted.response;
+    const { operation, answers } = scripted.value;
+    const pending = state.enqueue(operation, answers);
     if (pending === null) {
       return problem(
         c,
@@ -164,7 +176,16 @@ export function createControl(deps: ControlDeps): Hono {
           `${state.pending()[operation]?.length ?? 0} already do.`,
       );
     }
-    return c.json({ operation, queued: parsed.length, pending });
+    return c.json({ operation, queued: answers.length, pending });
+  });
+  // Replaces what waits in one step: a request arriving meanwhile gets either the old
+  // answers or the new ones, never the normal answer of an emptied queue.
+  app.put('/queue/:operation', async (c) => {
+    const scripted = await scriptedAnswers(c);
+    if (!scripted.ok) return scripted.response;
+    const { operation, answers } = scripted.value;
+    state.replaceQueue(operation, answers);
+    return c.json({ operation, queued: answers.length, pending: answers.length });
   });
   app.delete('/queue', (c) => {
     state.queues.clear();

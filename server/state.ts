@@ -325,6 +325,11 @@ export class ScenarioState {
     return queue.length;
   }
 
+  /** Puts `answers` in place of what waits for `operation`. */
+  replaceQueue(operation: Operation, answers: ScriptedAnswer[]): void {
+    this.queues.set(operation, [...answers]);
+  }
+
   takeAnswer(operation: Operation): ScriptedAnswer | undefined {
     return this.queues.get(operation)?.shift();
   }
