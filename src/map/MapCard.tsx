@@ -10,16 +10,7 @@ import {
   pin,
   shuffle,
 } from 'ionicons/icons';
-import {
-  Component,
-  lazy,
-  memo,
-  type ReactNode,
-  Suspense,
-  useEffect,
-  useMemo,
-  useState,
-} from 'react';
+import { Component, type ComponentType, memo, type ReactNode, useEffect, useState } from 'react';
 import { field, textForm } from '../lib/json';
 import { shownText } from '../lib/shownText';
 import { CrashProbe } from '../shell/CrashProbe';
@@ -28,10 +19,6 @@ import { useMotionTime } from '../shell/motion';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import './mapCard.css';
 import { Icon } from '../shell/Icon';
-
-// The map library is large: it comes in its own chunk once the first screen has painted.
-// Each attempt asks for the chunk anew, so a failed download can be tried again.
-const loadMapView = () => lazy(() => import('./TransitMapView'));
 
 export const PICKING_HINT = 'Tap the map to choose a new location';
 
@@ -144,28 +131,53 @@ function PickingHint() {
 
 /** Waits for the first paint, then loads the map's chunk; shows the card's frame meanwhile. */
 function DeferredMap() {
-  const [ready, setReady] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  const [view, setView] = useState<{ readonly Map: ComponentType } | 'failed' | null>(null);
+  // The map's code is asked for once the first frame is up, and the map is drawn once it has
+  // come: nothing is rendered for it meanwhile, when a first tap on the screen may come.
+  // Each attempt asks for the chunk anew, so a failed download can be tried again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt loads the chunk again
-  const TransitMapView = useMemo(loadMapView, [attempt]);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setReady(true), 0);
+      import('./TransitMapView').then(
+        (module) => {
+          if (live) setView({ Map: module.default });
+        },
+        (error: unknown) => {
+          keepError(error, 'map');
+          if (live) setView('failed');
+        },
+      );
     });
     return () => {
+      live = false;
       cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
     };
-  }, []);
-  if (!ready) return <MapLoading />;
+  }, [attempt]);
+  const retry = () => {
+    setView(null);
+    setAttempt((n) => n + 1);
+  };
+  if (view === null) return <MapLoading />;
+  if (view === 'failed') return <MapFailed retry={retry} />;
   return (
-    <ChunkBoundary key={attempt} retry={() => setAttempt((n) => n + 1)}>
-      <Suspense fallback={<MapLoading />}>
-        <TransitMapView />
-        <CrashProbe where="map" />
-      </Suspense>
+    <ChunkBoundary key={attempt} retry={retry}>
+      <view.Map />
+      <CrashProbe where="map" />
     </ChunkBoundary>
+  );
+}
+
+/** The map could not come (offline, say): a message and a way to try again. */
+function MapFailed({ retry }: { retry: () => void }) {
+  return (
+    <div className="map-card__status" role="alert">
+      <span>The map could not be loaded.</span>
+      <button type="button" className="map-card__retry" onClick={retry}>
+        Try again
+      </button>
+    </div>
   );
 }
 
@@ -177,7 +189,7 @@ function MapLoading() {
   );
 }
 
-/** A chunk that cannot be fetched (offline, say) leaves a message and a way to try again. */
+/** A map that fails while drawing leaves the same message and a way to try again. */
 class ChunkBoundary extends Component<
   { children: ReactNode; retry: () => void },
   { failed: boolean }
@@ -194,14 +206,7 @@ class ChunkBoundary extends Component<
 
   override render() {
     if (!this.state.failed) return <div className="map-card__fill">{this.props.children}</div>;
-    return (
-      <div className="map-card__status" role="alert">
-        <span>The map could not be loaded.</span>
-        <button type="button" className="map-card__retry" onClick={this.props.retry}>
-          Try again
-        </button>
-      </div>
-    );
+    return <MapFailed retry={this.props.retry} />;
   }
 }
 
