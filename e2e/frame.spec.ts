@@ -81,9 +81,11 @@ test('a pull at the top fetches and the header tells when', async ({ page, reque
   await expect(page.getByText('Choose a search location')).toBeVisible();
   expect(await sim.requests(NEARBY)).toHaveLength(0);
 
-  // The pull-to-refresh comes a moment after the frame (its own chunk): a pull before it is
-  // there does nothing, so the finger waits for it as a rider's eye would not.
-  await expect(page.locator('ion-refresher')).toBeAttached();
+  // The pull-to-refresh comes a moment after the frame (its own chunk), and sets itself up
+  // a few steps after it is attached: a pull before that does nothing, so the finger waits
+  // for it as a rider's eye would not. Its "native" look is the last of those steps (the
+  // pull gesture is made as it is taken on).
+  await expect(page.locator('ion-refresher')).toHaveClass(/refresher-native/);
   const before = await page.evaluate(() => Date.now());
   await pullDown(page);
   await expect(page.getByTestId('bus-row').first()).toBeVisible();
