@@ -270,19 +270,21 @@ test('choosing a location by a tap on the tilted map fetches where the tap lande
   expect(Math.abs(lon - target.point.longitude)).toBeLessThan(perPixel.longitude);
 });
 
-const GLIDE_FROM = { latitude: 28.4598, longitude: 77.5234 };
-const GLIDE_TO = { latitude: 28.4598, longitude: 77.5284 };
+// Both fixes in view, so the screenshot shows the glide.
+const GLIDE_FROM = { latitude: 28.4598, longitude: 77.5164 };
+const GLIDE_TO = { latitude: 28.4598, longitude: 77.5214 };
 
 /**
- * Two lists in which GLIDE-1 moves 500 m east (and JUMP-2 farther): lists the first, then
- * records what every frame draws for the next six seconds while a refresh brings the
- * second (the Refresh button's, or an automatic one just before it). Gives the drawn
- * longitudes of every frame, and a reader of the last drawn ones.
+ * Two lists in which GLIDE-1 moves 500 m east (and JUMP-2 north, west of both fixes, so
+ * that its longitude is never midway): lists the first, then records what every frame
+ * draws for the next six seconds while a refresh brings the second (the Refresh button's,
+ * or an automatic one just before it). Gives the drawn longitudes of every frame, and a
+ * reader of the last drawn ones.
  */
 async function refreshBetweenTwoFixes(page: Page, sim: Sim, waitMs: (ms: number) => Promise<void>) {
   await listFromNowOn(sim, [
     coach('GLIDE-1', GLIDE_FROM.latitude, GLIDE_FROM.longitude),
-    coach('JUMP-2', 28.4658, 77.5184),
+    coach('JUMP-2', 28.4618, 77.5144),
   ]);
   await chooseDefaultCentre(page);
   await mapReady(page);
@@ -308,7 +310,7 @@ async function refreshBetweenTwoFixes(page: Page, sim: Sim, waitMs: (ms: number)
   });
   await listFromNowOn(sim, [
     coach('GLIDE-1', GLIDE_TO.latitude, GLIDE_TO.longitude),
-    coach('JUMP-2', 28.4758, 77.5184),
+    coach('JUMP-2', 28.4648, 77.5144),
   ]);
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
   await waitMs(6100);
