@@ -222,8 +222,10 @@ test('impossible distances and speeds give no alert, no text and no place ahead 
 
 test('a list with one record that is not an object shows the others', async ({ page, request }) => {
   const sim = new Sim(request);
-  await sim.queue('nearby', [
-    {
+  // Every answer is this one: an automatic refresh may come while the journey looks.
+  await sim.queue(
+    'nearby',
+    Array(50).fill({
       type: 'custom',
       status: 200,
       body: {
@@ -233,8 +235,8 @@ test('a list with one record that is not an object shows the others', async ({ p
           { bus_id: 'OK-2', latitude: 28.4622, longitude: 77.5211, distance_km: 1.2 },
         ],
       },
-    },
-  ]);
+    }),
+  );
   await openApp(page);
   await chooseDefaultCentre(page);
   await expect(page.getByTestId('bus-row')).toHaveCount(2);
