@@ -27,11 +27,11 @@ for (const theme of ['light', 'dark'] as const) {
       localStorage.setItem('nearby_alerts', 'true');
       localStorage.setItem('theme_dark', String(dark));
     }, theme === 'dark');
-    // Every answer lists it: an automatic refresh may come while the journey looks.
-    await sim.queue(
-      'nearby',
-      Array(50).fill({ type: 'custom', status: 200, body: { buses: [NEAR_BUS] } }),
-    );
+    await sim.answerFromNowOn('nearby', {
+      type: 'custom',
+      status: 200,
+      body: { buses: [NEAR_BUS] },
+    });
     await openApp(page);
     await chooseDefaultCentre(page);
 

@@ -222,21 +222,17 @@ test('impossible distances and speeds give no alert, no text and no place ahead 
 
 test('a list with one record that is not an object shows the others', async ({ page, request }) => {
   const sim = new Sim(request);
-  // Every answer is this one: an automatic refresh may come while the journey looks.
-  await sim.queue(
-    'nearby',
-    Array(50).fill({
-      type: 'custom',
-      status: 200,
-      body: {
-        buses: [
-          { bus_id: 'OK-1', latitude: 28.4612, longitude: 77.5201, distance_km: 0.8 },
-          'not a bus',
-          { bus_id: 'OK-2', latitude: 28.4622, longitude: 77.5211, distance_km: 1.2 },
-        ],
-      },
-    }),
-  );
+  await sim.answerFromNowOn('nearby', {
+    type: 'custom',
+    status: 200,
+    body: {
+      buses: [
+        { bus_id: 'OK-1', latitude: 28.4612, longitude: 77.5201, distance_km: 0.8 },
+        'not a bus',
+        { bus_id: 'OK-2', latitude: 28.4622, longitude: 77.5211, distance_km: 1.2 },
+      ],
+    },
+  });
   await openApp(page);
   await chooseDefaultCentre(page);
   await expect(page.getByTestId('bus-row')).toHaveCount(2);

@@ -37,14 +37,8 @@ const answer = (buses: unknown[]) => ({
   headers: { 'x-tracker-poll-after': '300' },
 });
 
-/**
- * Makes `buses` the list of every nearby answer from now on, in one step. The app
- * refreshes by itself at least every 120 s, at an instant of that period drawn at random,
- * so an automatic refresh may come in the middle of any journey: it gets the same list.
- */
-async function listFromNowOn(sim: Sim, buses: unknown[]): Promise<void> {
-  await sim.replaceQueue('nearby', Array(50).fill(answer(buses)));
-}
+/** Makes `buses` the list of every nearby answer from now on (see `answerFromNowOn`). */
+const listFromNowOn = (sim: Sim, buses: unknown[]) => sim.answerFromNowOn('nearby', answer(buses));
 
 type Point = { latitude: number; longitude: number };
 

@@ -16,12 +16,16 @@ export class Sim {
     await this.ok(this.request.post(`${CONTROL}/queue/${operation}`, { data: { answers } }));
   }
 
-  /** Puts `answers` in place of what waits for `operation`, in one step. */
-  async replaceQueue(
-    operation: string,
-    answers: readonly Record<string, unknown>[],
-  ): Promise<void> {
-    await this.ok(this.request.put(`${CONTROL}/queue/${operation}`, { data: { answers } }));
+  /**
+   * Makes `answer` that of every request of `operation` from now on (50 of them), in place
+   * of what waits, in one step. The app refreshes by itself at an instant of its period drawn
+   * at random, so an automatic refresh may come in the middle of a journey: it gets the
+   * same answer.
+   */
+  async answerFromNowOn(operation: string, answer: Record<string, unknown>): Promise<void> {
+    await this.ok(
+      this.request.put(`${CONTROL}/queue/${operation}`, { data: { answer, count: 50 } }),
+    );
   }
 
   /** Sets the version answer's members; null removes one. */

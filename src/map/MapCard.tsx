@@ -10,11 +10,12 @@ import {
   pin,
   shuffle,
 } from 'ionicons/icons';
-import { Component, type ComponentType, memo, type ReactNode, useEffect, useState } from 'react';
+import { Component, memo, type ReactNode, useEffect, useState } from 'react';
 import { field, textForm } from '../lib/json';
 import { shownText } from '../lib/shownText';
 import { CrashProbe } from '../shell/CrashProbe';
 import { keepError } from '../shell/lastError';
+import { lazyPart } from '../shell/lazyPart';
 import { useMotionTime } from '../shell/motion';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import './mapCard.css';
@@ -129,24 +130,30 @@ function PickingHint() {
   return <p className="map-card__hint">{PICKING_HINT}</p>;
 }
 
+// The map library is large: its chunk is fetched once the first frame is up, and again
+// after a failed download.
+const mapView = lazyPart<object>(() => import('./TransitMapView').then((m) => m.default));
+
 /** Waits for the first paint, then loads the map's chunk; shows the card's frame meanwhile. */
 function DeferredMap() {
+  const [status, setStatus] = useState<'loading' | 'ready' | 'failed'>(() =>
+    mapView.loaded() === null ? 'loading' : 'ready',
+  );
+  // A new attempt draws the map anew after a drawing fault.
   const [attempt, setAttempt] = useState(0);
-  const [view, setView] = useState<{ readonly Map: ComponentType } | 'failed' | null>(null);
-  // The map's code is asked for once the first frame is up, and the map is drawn once it has
-  // come: nothing is rendered for it meanwhile, when a first tap on the screen may come.
-  // Each attempt asks for the chunk anew, so a failed download can be tried again.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt loads the chunk again
+  // The map is drawn once its code has come: nothing is rendered for it meanwhile (no
+  // suspended render in the task after the first frame, when a first tap may come).
   useEffect(() => {
+    if (status !== 'loading') return;
     let live = true;
     const frame = requestAnimationFrame(() => {
-      import('./TransitMapView').then(
-        (module) => {
-          if (live) setView({ Map: module.default });
+      mapView.fetch().then(
+        () => {
+          if (live) setStatus('ready');
         },
         (error: unknown) => {
           keepError(error, 'map');
-          if (live) setView('failed');
+          if (live) setStatus('failed');
         },
       );
     });
@@ -154,16 +161,17 @@ function DeferredMap() {
       live = false;
       cancelAnimationFrame(frame);
     };
-  }, [attempt]);
+  }, [status]);
   const retry = () => {
-    setView(null);
+    setStatus(mapView.loaded() === null ? 'loading' : 'ready');
     setAttempt((n) => n + 1);
   };
-  if (view === null) return <MapLoading />;
-  if (view === 'failed') return <MapFailed retry={retry} />;
+  if (status === 'failed') return <MapFailed retry={retry} />;
+  const TransitMapView = mapView.loaded();
+  if (TransitMapView === null) return <MapLoading />;
   return (
     <ChunkBoundary key={attempt} retry={retry}>
-      <view.Map />
+      <TransitMapView />
       <CrashProbe where="map" />
     </ChunkBoundary>
   );

@@ -141,14 +141,15 @@ const TopBar = memo(function TopBar({ onSettings }: { onSettings: () => void }) 
   );
 });
 
-/**
- * A pull at the top of the list fetches as the user asked. It draws nothing itself: the
- * list's loader shows the progress. Its code comes once the frame is up: nobody pulls in
- * the first moment.
- */
+// Its code comes once the frame is up: nobody pulls in the first moment.
 const pullToRefresh = lazyPart<{ onPull: (done: () => void) => void }>(() =>
   import('./PullToRefreshView').then((m) => m.PullToRefreshView),
 );
+
+/**
+ * A pull at the top of the list fetches as the user asked. It draws nothing itself: the
+ * list's loader shows the progress.
+ */
 
 const PullToRefresh = memo(function PullToRefresh() {
   const home = useHome();

@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackForm } from '../settings/feedback';
-import { FirstUse, firstUse, RETRY_MS } from './firstUse';
+import { RETRY_MS } from '../shell/lazyPart';
+import { FirstUse, firstUse } from './firstUse';
 import { HomeProvider } from './homeContext';
 import { createTestHome } from './testHome';
 

@@ -3,8 +3,6 @@ import { type LazyPart, lazyPart, OnceWanted } from '../shell/lazyPart';
 import { useHomeField } from './homeContext';
 import type { HomeFields } from './homeState';
 
-export { RETRY_MS } from '../shell/lazyPart';
-
 /** A part of the home screen, wanted while its fields say so. */
 export interface FirstUsePart<P extends object> extends LazyPart<P> {
   /** Whether the home screen's fields ask for the part now. */
