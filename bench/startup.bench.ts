@@ -1,10 +1,11 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, CDPSession } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { launchChromium } from '../tools/chromium';
 import { buildProduction, entryScriptsKb, serveDir, startBackends } from './appServers';
 import type { Figure } from './harness';
+import { median, phone, throttle } from './slowPhone';
 
 // A rider opens the app at a stop, on a cheap phone over a weak connection: the production
 // build in Chromium with the CPU slowed 4×, 1.6 Mbps down, 150 ms round trips and reduced
@@ -17,17 +18,9 @@ import type { Figure } from './harness';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
-const CPU_SLOWDOWN = 4;
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6e6 / 8) * 0.9,
-  uploadThroughput: (750e3 / 8) * 0.9,
-};
 const GOALS = { lcpMs: 1500, inputMs: 100, firstLoadKb: 250 };
 /** How long after the largest paint the reference tap waits. */
 const CALM_AFTER_MS = 1_000;
-const VIEWPORT = { width: 412, height: 915 };
 
 interface Load {
   readonly lcpMs: number;
@@ -80,24 +73,6 @@ const PAGE_PROBES = `
   // The first start's note would cover the screen; this rider has seen it before.
   localStorage.setItem('dont_show_notice', 'true');
 `;
-
-async function throttle(cdp: CDPSession): Promise<void> {
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-}
-
-function phone(browser: Browser) {
-  return browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    reducedMotion: 'reduce',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 28.5745, longitude: 77.356 },
-  });
-}
 
 async function oneLoad(browser: Browser, url: string, tapAfterMs = 0): Promise<Load> {
   const context = await phone(browser);
@@ -228,11 +203,6 @@ async function firstPaintShots(browser: Browser, url: string, prefix: string): P
   } finally {
     await context.close();
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 export async function run(): Promise<Figure[]> {
