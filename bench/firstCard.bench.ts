@@ -16,6 +16,8 @@ import { median, phone, throttle } from './slowPhone';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const GOAL_RATIO = 1.25;
+/** How long after the button shows the rider taps (BENCH_TAP_AFTER_MS for a quiet link). */
+const TAP_AFTER_MS = Number(process.env.BENCH_TAP_AFTER_MS ?? 2_000);
 
 interface Load {
   readonly tapToCardMs: number;
@@ -52,7 +54,7 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
     await page.goto(url);
     await page.waitForSelector('ion-button.location-card__locate', { timeout: 60_000 });
     // Once the start has settled: this is the tap's own chain, not the start's.
-    await page.waitForTimeout(2_000);
+    await page.waitForTimeout(TAP_AFTER_MS);
     const centre = await page.evaluate(async () => {
       const button = document.querySelector('ion-button.location-card__locate');
       if (button === null) return null;
