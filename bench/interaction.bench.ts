@@ -141,7 +141,7 @@ export async function run(): Promise<Figure[]> {
       (window as unknown as { interactions: Map<number, unknown> }).interactions.clear(),
     );
     const listed = await page.evaluate(
-      () => /([\d,]+) buses within/.exec(document.body.innerText)?.[1] ?? '?',
+      () => /([\d,]+) buses within/.exec(document.body.textContent ?? '')?.[1] ?? '?',
     );
     const end = Date.now() + USE_MS;
     let rounds = 0;
