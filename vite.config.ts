@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bootPage } from './tools/bootPage/index.ts';
 import { cspPlugin } from './tools/csp.ts';
 import { ionicPure } from './tools/ionicPure.ts';
 import { compileFirstScreenEagerly, preloadFirstScreen } from './tools/preloadFirstScreen.ts';
@@ -34,6 +35,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       ionicPure(),
       cspPlugin(),
+      bootPage(),
       preloadFirstScreen(FIRST_SCREEN),
       compileFirstScreenEagerly(FIRST_SCREEN),
       pwa(),
@@ -97,6 +99,8 @@ const PRECACHED = [
   'assets/*.{js,mjs,css,png}',
   'assets/lumra-network.json',
   'icons/*.png',
+  // The page the HTML draws before the app: its script and pictures.
+  'boot/*.{js,svg}',
 ];
 
 function pwa(): Plugin[] {

@@ -74,10 +74,14 @@ export interface Backends {
 }
 
 /** The simulator's tracking API and website on two ephemeral ports. */
-export async function startBackends(): Promise<Backends> {
+export async function startBackends(options: { busCount?: number } = {}): Promise<Backends> {
   const network = JSON.parse(readFileSync(join(root, 'public/assets/lumra-network.json'), 'utf8'));
   const networkText = readFileSync(join(root, 'public/assets/lumra-network.json'), 'utf8');
-  const sim = createSimulator({ network, readNetworkText: async () => networkText });
+  const sim = createSimulator({
+    network,
+    readNetworkText: async () => networkText,
+    ...(options.busCount === undefined ? {} : { busCount: options.busCount }),
+  });
   const start = (app: Hono) =>
     new Promise<{ url: string; server: Server }>((resolve) => {
       const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info) =>

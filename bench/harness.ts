@@ -31,9 +31,15 @@ export function report(figures: readonly Figure[]): void {
     // A reference of 0 (no alert, no word allowed) has no ratio.
     const ratio = f.reference.ms === 0 ? '—' : (f.ms / f.reference.ms).toFixed(2);
     const unit = f.unit ?? 'ms';
+    // A reference named as a goal is a budget: the figure meets it or misses it.
+    const verdict = f.reference.name.startsWith('goal')
+      ? f.ms <= f.reference.ms
+        ? '   met'
+        : '   missed'
+      : '';
     console.log(
       `${f.name.padEnd(52)} ${f.ms.toFixed(3).padStart(9)} ${unit}   ` +
-        `${f.reference.name}: ${f.reference.ms.toFixed(3)} ${unit}   ratio ${ratio}`,
+        `${f.reference.name}: ${f.reference.ms.toFixed(3)} ${unit}   ratio ${ratio}${verdict}`,
     );
   }
 }

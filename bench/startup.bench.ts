@@ -1,10 +1,11 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, CDPSession } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { launchChromium } from '../tools/chromium';
 import { buildProduction, entryScriptsKb, serveDir, startBackends } from './appServers';
 import type { Figure } from './harness';
+import { median, phone, throttle } from './slowPhone';
 
 // A rider opens the app at a stop, on a cheap phone over a weak connection: the production
 // build in Chromium with the CPU slowed 4×, 1.6 Mbps down, 150 ms round trips and reduced
@@ -17,17 +18,9 @@ import type { Figure } from './harness';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
-const CPU_SLOWDOWN = 4;
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6e6 / 8) * 0.9,
-  uploadThroughput: (750e3 / 8) * 0.9,
-};
-const GOALS = { lcpMs: 2500, inputMs: 100, firstLoadKb: 250 };
+const GOALS = { lcpMs: 1500, inputMs: 100, firstLoadKb: 250 };
 /** How long after the largest paint the reference tap waits. */
 const CALM_AFTER_MS = 1_000;
-const VIEWPORT = { width: 412, height: 915 };
 
 interface Load {
   readonly lcpMs: number;
@@ -39,6 +32,8 @@ interface Load {
   readonly fcpMs: number;
   readonly entryMs: number;
   readonly frameMs: number;
+  /** The critical path: when each step began and ended, ms from navigation start. */
+  readonly path: Readonly<Record<string, number>>;
   /** The tap: how long after the largest paint, its wait for the thread, its handlers. */
   readonly tapAt: number;
   readonly tapDelay: number;
@@ -79,24 +74,6 @@ const PAGE_PROBES = `
   localStorage.setItem('dont_show_notice', 'true');
 `;
 
-async function throttle(cdp: CDPSession): Promise<void> {
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-}
-
-function phone(browser: Browser) {
-  return browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    reducedMotion: 'reduce',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 28.5745, longitude: 77.356 },
-  });
-}
-
 async function oneLoad(browser: Browser, url: string, tapAfterMs = 0): Promise<Load> {
   const context = await phone(browser);
   try {
@@ -114,7 +91,8 @@ async function oneLoad(browser: Browser, url: string, tapAfterMs = 0): Promise<L
       },
       { polling: 'raf', timeout: 60_000 },
     );
-    // The tap comes as soon as the page has reported its largest paint, as a finger's: a
+    // The tap comes as soon as the page has reported its largest paint and drawn the home
+    // screen (the page the HTML draws comes well before it), as a finger's: a
     // touch at the button's centre, the button first brought on screen (at this size it is
     // below the map) and that scroll drawn. (A locator's tap first runs its own checks on
     // the slowed main thread, a role query more, right before the tap it times.)
@@ -162,7 +140,28 @@ async function oneLoad(browser: Browser, url: string, tapAfterMs = 0): Promise<L
       const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
         (r) => /\/assets\/index-[^/]+\.js$/.test(r.name),
       );
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const find = (pattern: RegExp) => resources.find((r) => pattern.test(r.name));
+      const nav = performance.getEntriesByType('navigation')[0] as
+        | PerformanceNavigationTiming
+        | undefined;
+      const path: Record<string, number> = { 'HTML in': nav?.responseEnd ?? Number.NaN };
+      const step = (name: string, pattern: RegExp) => {
+        const r = find(pattern);
+        path[`${name} asked`] = r?.startTime ?? Number.NaN;
+        path[`${name} in`] = r?.responseEnd ?? Number.NaN;
+      };
+      step('boot script', /\/boot\/boot\.js$/);
+      step('boot picture', /\/boot\/loader-[^/]+\.svg$/);
+      step('entry script', /\/assets\/index-[^/]+\.js$/);
+      step('version check', /\/api\/android-version/);
+      step('home chunk', /\/assets\/Home-[^/]+\.js$/);
+      path['first paint'] =
+        performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+      path['largest paint'] = last.t;
+      path['home frame'] = (window as unknown as { frameAt?: number }).frameAt ?? Number.NaN;
       return {
+        path,
         lcpMs: last.t,
         lcpElement: last.element,
         inputMs,
@@ -204,11 +203,6 @@ async function firstPaintShots(browser: Browser, url: string, prefix: string): P
   } finally {
     await context.close();
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 export async function run(): Promise<Figure[]> {
@@ -270,6 +264,16 @@ export async function run(): Promise<Figure[]> {
           `${median(runs.map((r) => r.tapDelay)).toFixed(0)} ms, handlers ` +
           `${median(runs.map((r) => r.tapHandlers)).toFixed(0)} ms`,
       );
+      const steps = Object.keys(runs[0]?.path ?? {});
+      const medianPath = steps
+        .map((name) => [name, median(runs.map((r) => r.path[name] ?? Number.NaN))] as const)
+        .filter(([, ms]) => Number.isFinite(ms))
+        .sort((a, b) => a[1] - b[1]);
+      console.log(
+        `    critical path (medians, ms from navigation): ${medianPath
+          .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
+          .join(' → ')}`,
+      );
       summary.set(b.name, {
         lcp: median(runs.map((r) => r.lcpMs)),
         input: median(runs.map((r) => r.inputMs)),
@@ -281,10 +285,10 @@ export async function run(): Promise<Figure[]> {
       {
         name: `LCP, slow phone (median of ${LOADS} loads)`,
         ms: now.lcp,
-        reference: { name: 'goal (aim 1500)', ms: GOALS.lcpMs },
+        reference: { name: 'goal', ms: GOALS.lcpMs },
       },
       {
-        name: 'first input answered after LCP (tap to next frame)',
+        name: 'first input answered once the home screen is up (tap to next frame)',
         ms: now.input,
         reference: { name: 'goal', ms: GOALS.inputMs },
       },

@@ -9,7 +9,9 @@ import { TransitLoader } from './TransitLoader';
 import { AndroidUpdateGateState, type GateFields, type GatePlatform } from './updateGate';
 import './updateGate.css';
 
-export const CHECKING_VERSION_LABEL = 'Checking app version…';
+export { CHECKING_VERSION_LABEL } from './loaderTexts';
+
+import { CHECKING_VERSION_LABEL } from './loaderTexts';
 
 // The gate's snack-bar is rare: its code comes when the first one is shown.
 const gateSnackbar = lazyPart<SnackbarProps>(() => import('./Snackbar').then((m) => m.Snackbar));

@@ -11,6 +11,7 @@ import {
 import type { Platform, Preferences } from '../platform/ports';
 import type { BackendConfig } from '../tracking/endpoints';
 import { AndroidUpdateGate } from './AndroidUpdateGate';
+import { endBootPage } from './bootPage';
 import { DepartureIntro } from './DepartureIntro';
 import { animateThemeChanges, applyTheme, clearTheme } from './documentTheme';
 import { watchOverlayFocus } from './overlayFocus';
@@ -60,6 +61,9 @@ const DEFAULTS: AppearanceState = { palette: DEFAULT_PALETTE, dark: false };
  */
 export function App({ preferences, children, services }: AppProps) {
   const [state, setState] = useState<AppearanceState>(DEFAULTS);
+  // Whether the stored appearance has been read (or could not be): until then the page the
+  // HTML drew stays over the app, in the appearance it read for itself.
+  const [restored, setRestored] = useState(false);
   // The latest choice, so that two quick toggles flip twice rather than once.
   const current = useRef(state);
   const commit = useCallback((next: AppearanceState) => {
@@ -81,6 +85,7 @@ export function App({ preferences, children, services }: AppProps) {
       } catch {
         // An unreadable store leaves the defaults.
       }
+      if (mounted) setRestored(true);
     })();
     return () => {
       mounted = false;
@@ -113,6 +118,9 @@ export function App({ preferences, children, services }: AppProps) {
   useLayoutEffect(() => {
     applyTheme(document.documentElement, theme);
   }, [theme]);
+  useLayoutEffect(() => {
+    if (restored) endBootPage();
+  }, [restored]);
   useEffect(() => {
     const root = document.documentElement;
     // Fade from the next change on: the first theme must not fade in from nothing.

@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { endBootPage } from './bootPage';
 import { keepError } from './lastError';
 import './errorScreen.css';
 
@@ -27,6 +28,7 @@ export class RootErrorBoundary extends Component<Props, { failed: boolean }> {
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
     keepError(error, 'app');
+    endBootPage();
   }
 
   override render() {

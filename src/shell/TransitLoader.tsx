@@ -11,6 +11,7 @@ import {
   transitLoaderPainter,
 } from './transitLoaderPainter';
 import './loader.css';
+import { LOADER_CAPTION } from './loaderTexts';
 
 export interface TransitLoaderProps {
   /** What the loader waits for: its description for assistive technology, and in the full form its visible title. */
@@ -19,7 +20,7 @@ export interface TransitLoaderProps {
   readonly compact?: boolean;
 }
 
-export const LOADER_CAPTION = 'Lumra electric transit';
+export { LOADER_CAPTION } from './loaderTexts';
 
 const DEFAULT_LABEL = 'Loading';
 

@@ -1,0 +1,143 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from '@playwright/test';
+import { launchChromium } from '../tools/chromium';
+import { buildProduction, serveDir, startBackends } from './appServers';
+import type { Figure } from './harness';
+import { median, phone, throttle } from './slowPhone';
+
+// From the rider's tap on "Use current location" (the phone gives its fix at once) to the
+// first bus card drawn, on the slow phone with the simulator's default fleet, beside the
+// network's floor for the same answer: a bare fetch of the same request from the same page,
+// one round trip plus the answer's bytes. Whatever the app adds (the fix, the maintenance
+// check before a rider's refresh, CORS preflights for the app's headers, downloads sharing
+// the link, reading and accepting the answer, drawing the cards) is the difference.
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const LOADS = Number(process.env.BENCH_LOADS ?? 5);
+const GOAL_RATIO = 1.25;
+/** How long after the button shows the rider taps (BENCH_TAP_AFTER_MS for a quiet link). */
+const TAP_AFTER_MS = Number(process.env.BENCH_TAP_AFTER_MS ?? 2_000);
+
+interface Load {
+  readonly tapToCardMs: number;
+  readonly floorMs: number;
+  readonly bytes: number;
+  /** The app's own request: asked how long after the tap, and how long it took. */
+  readonly requestAt: number;
+  readonly requestMs: number;
+  /** Other downloads that overlapped the app's request, and their size (kB, as sent). */
+  readonly others: number;
+  readonly otherKb: number;
+}
+
+const PROBES = `
+  localStorage.setItem('dont_show_notice', 'true');
+  document.addEventListener('pointerdown', (e) => {
+    if (e.target instanceof Element && e.target.closest('.location-card__locate')) {
+      window.tapAt = e.timeStamp;
+      const look = () => {
+        if (document.querySelector('[data-testid="bus-row"]') !== null) window.cardAt = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    }
+  }, true);
+`;
+
+async function oneLoad(browser: Browser, url: string): Promise<Load> {
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: PROBES });
+    await throttle(await context.newCDPSession(page));
+    await page.goto(url);
+    await page.waitForSelector('ion-button.location-card__locate', { timeout: 60_000 });
+    // Once the start has settled: this is the tap's own chain, not the start's.
+    await page.waitForTimeout(TAP_AFTER_MS);
+    const centre = await page.evaluate(async () => {
+      const button = document.querySelector('ion-button.location-card__locate');
+      if (button === null) return null;
+      button.scrollIntoView({ block: 'center' });
+      for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
+      const box = button.getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    });
+    if (centre === null) throw new Error('no "Use current location" button to tap');
+    await page.touchscreen.tap(centre.x, centre.y);
+    await page.waitForFunction(() => (window as unknown as { cardAt?: number }).cardAt, null, {
+      timeout: 30_000,
+    });
+    return await page.evaluate(async () => {
+      const w = window as unknown as { tapAt: number; cardAt: number };
+      const nearby = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => r.name.includes('/api/buses/nearby'))
+        .at(-1);
+      if (nearby === undefined) throw new Error('the tap sent no nearby request');
+      // The floor: the same request as a simple one (no headers that need a preflight),
+      // its whole body read.
+      const started = performance.now();
+      const response = await fetch(nearby.name, { cache: 'no-store' });
+      const body = await response.arrayBuffer();
+      const floorMs = performance.now() - started;
+      // What else the link carried meanwhile: it shares the bandwidth with the answer.
+      const others = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => r !== nearby && r.responseEnd > nearby.startTime)
+        .filter((r) => r.startTime < nearby.responseEnd);
+      const otherKb = others.reduce((kb, r) => kb + r.encodedBodySize / 1000, 0);
+      return {
+        tapToCardMs: w.cardAt - w.tapAt,
+        floorMs,
+        bytes: body.byteLength,
+        requestAt: nearby.startTime - w.tapAt,
+        requestMs: nearby.responseEnd - nearby.startTime,
+        others: others.length,
+        otherKb,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<Figure[]> {
+  const backends = await startBackends();
+  const dir = join(root, 'dist-bench', 'first-card');
+  await buildProduction(root, dir, backends);
+  const app = await serveDir(() => dir);
+  const browser = await launchChromium();
+  try {
+    const loads: Load[] = [];
+    for (let i = 0; i < LOADS; i++) loads.push(await oneLoad(browser, `${app.url}/`));
+    console.log(
+      `  tap → first card ${loads.map((l) => l.tapToCardMs.toFixed(0)).join(', ')} ms; ` +
+        `floor ${loads.map((l) => l.floorMs.toFixed(0)).join(', ')} ms ` +
+        `(${(median(loads.map((l) => l.bytes)) / 1000).toFixed(0)} kB answer)`,
+    );
+    console.log(
+      `    the app's request: asked ${median(loads.map((l) => l.requestAt)).toFixed(0)} ms ` +
+        `after the tap, answered in ${median(loads.map((l) => l.requestMs)).toFixed(0)} ms` +
+        '; ' +
+        `${median(loads.map((l) => l.others))} other downloads meanwhile, ` +
+        `${median(loads.map((l) => l.otherKb)).toFixed(0)} kB`,
+    );
+    const card = median(loads.map((l) => l.tapToCardMs));
+    const floor = median(loads.map((l) => l.floorMs));
+    return [
+      {
+        name: 'tap "Use current location" → first card',
+        ms: card,
+        reference: { name: 'network floor', ms: floor },
+      },
+      {
+        name: `first card within ${GOAL_RATIO} × the floor`,
+        ms: card,
+        reference: { name: 'goal', ms: GOAL_RATIO * floor },
+      },
+    ];
+  } finally {
+    await browser.close();
+    app.close();
+    backends.close();
+  }
+}
