@@ -41,7 +41,7 @@ function crossing(z: number, size: number): { x: number; y: number } {
       const [bx] = worldPixel(b[0], b[1], z, size);
       // Well inside a row, so the stroke does not also reach the tiles above or below.
       const row = ay / size - Math.floor(ay / size);
-      if (Math.floor(ax / size) !== Math.floor(bx / size) && row > 0.2 && row < 0.8) {
+      if (Math.floor(ax / size) !== Math.floor(bx / size) && row > 0.05 && row < 0.95) {
         return {
           x: Math.min(Math.floor(ax / size), Math.floor(bx / size)),
           y: Math.floor(ay / size),
@@ -53,7 +53,9 @@ function crossing(z: number, size: number): { x: number; y: number } {
 }
 
 describe('street-map tiles', () => {
-  const cases = [12, 14, 16].flatMap((z) => ([256, 512] as const).map((size) => ({ z, size })));
+  const cases = [10, 12, 14, 16, 18].flatMap((z) =>
+    ([256, 512] as const).map((size) => ({ z, size })),
+  );
 
   it.each(cases)('join without a seam at zoom $z, $size px', ({ z, size }) => {
     const sim = simulator();
@@ -69,26 +71,30 @@ describe('street-map tiles', () => {
     );
     expect(roadRows.length).toBeGreaterThan(0);
 
-    // And the two tiles are exactly the two halves of one picture drawn across the edge.
-    const both = sim.tiles.streetMap().render({
+    // And every tile around the crossing is exactly its share of one picture drawn across
+    // both edges, the one between columns and the one between rows.
+    const whole = sim.tiles.streetMap().render({
       zoom: z,
       tileSize: size,
       left: x * size,
       top: y * size,
       width: 2 * size,
-      height: size,
+      height: 2 * size,
     });
-    const joined = (px: number, row: number): Rgb => {
-      const i = (row * 2 * size + px) * 4;
-      return [both.data[i], both.data[i + 1], both.data[i + 2]] as Rgb;
-    };
-    for (const row of rows) {
-      for (const column of [size - 2, size - 1]) {
-        expect(left.pixel(column, row)).toEqual(joined(column, row));
+    for (const [dx, dy] of [
+      [0, 0],
+      [1, 0],
+      [0, 1],
+      [1, 1],
+    ] as const) {
+      const tile = PNG.sync.read(sim.tiles.tile({ z, x: x + dx, y: y + dy, size }));
+      let differing = 0;
+      for (let row = 0; row < size; row++) {
+        const from = ((dy * size + row) * 2 * size + dx * size) * 4;
+        const expected = Buffer.from(whole.data.subarray(from, from + size * 4));
+        if (!tile.data.subarray(row * size * 4, (row + 1) * size * 4).equals(expected)) differing++;
       }
-      for (const column of [0, 1]) {
-        expect(right.pixel(column, row)).toEqual(joined(size + column, row));
-      }
+      expect(differing, `rows of tile +${dx},+${dy} unlike the whole`).toBe(0);
     }
   });
 
