@@ -30,8 +30,12 @@ export class Coverage {
       const by = points[i + 1] as number;
       if (Math.max(ax, bx) < -reach || Math.min(ax, bx) > this.width + reach) continue;
       if (Math.max(ay, by) < -reach || Math.min(ay, by) > this.height + reach) continue;
-      // Long segments in short pieces, so that each one's box stays close to the stroke.
-      const pieces = Math.max(1, Math.ceil(Math.hypot(bx - ax, by - ay) / 24));
+      // Long segments in short pieces, so that each one's box stays close to the stroke
+      // (a piece shorter than the stroke is wide would only add work).
+      const pieces = Math.max(
+        1,
+        Math.ceil(Math.hypot(bx - ax, by - ay) / Math.max(24, 2 * halfWidth)),
+      );
       for (let k = 0; k < pieces; k++) {
         this.segment(
           ax + ((bx - ax) * k) / pieces,

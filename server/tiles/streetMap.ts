@@ -20,90 +20,68 @@ export const COLOURS = {
 interface RoadStyle {
   readonly fill: Rgb;
   readonly casing: Rgb;
-  /** Width of the road's fill in pixels of a 256 px tile, by zoom; zero hides it. */
-  readonly widths: readonly (readonly [number, number])[];
-  /** Zoom from which the road gets its casing; before that it is one line of `thin`. */
-  readonly casedFrom: number;
+  /** Colour of the road while it is too thin for a casing. */
   readonly thin: Rgb;
+  /** Width of the road on the ground, metres. */
+  readonly widthM: number;
+  /** Below this zoom the road is not drawn. */
+  readonly fromZoom: number;
+  /** Narrowest the road is drawn, in pixels of a 256 px tile, so that it never vanishes. */
+  readonly minPx: number;
 }
 
+// Roads keep their width on the ground at every zoom (bar the thinnest ones at small
+// zooms): a tilted map shows tiles of two or three zooms side by side, and a road must
+// not change its width where one zoom's tiles meet the next.
 export const ROAD_STYLES: Record<RoadClass, RoadStyle> = {
   local: {
     fill: [255, 255, 255],
     casing: [221, 215, 205],
-    widths: [
-      [12.5, 0],
-      [13, 0.6],
-      [14, 1.6],
-      [16, 5],
-      [18, 14],
-    ],
-    casedFrom: 14,
     thin: [226, 221, 212],
+    widthM: 10,
+    fromZoom: 13,
+    minPx: 0.5,
   },
   secondary: {
     fill: [255, 255, 255],
     casing: [208, 200, 187],
-    widths: [
-      [10.5, 0],
-      [11, 0.5],
-      [12, 0.8],
-      [14, 3],
-      [16, 7],
-      [18, 18],
-    ],
-    casedFrom: 13,
     thin: [222, 216, 205],
+    widthM: 18,
+    fromZoom: 11,
+    minPx: 0.5,
   },
   main: {
     fill: [253, 243, 207],
     casing: [214, 190, 128],
-    widths: [
-      [7.5, 0],
-      [8, 0.6],
-      [11, 1.3],
-      [12, 2],
-      [14, 4.5],
-      [16, 9],
-      [18, 24],
-    ],
-    casedFrom: 12,
     thin: [214, 190, 128],
+    widthM: 34,
+    fromZoom: 8,
+    minPx: 1,
   },
   expressway: {
     fill: [248, 217, 152],
     casing: [204, 160, 90],
-    widths: [
-      [4.5, 0],
-      [5, 0.7],
-      [10, 1.6],
-      [12, 3],
-      [14, 6],
-      [16, 12],
-      [18, 30],
-    ],
-    casedFrom: 11,
     thin: [204, 160, 90],
+    widthM: 50,
+    fromZoom: 5,
+    minPx: 1.2,
   },
 };
 
 const DRAW_ORDER: readonly RoadClass[] = ['local', 'secondary', 'main', 'expressway'];
 /** Parks appear once they are larger than a speck. */
 const PARKS_FROM_ZOOM = 11;
+/** A road this wide (pixels of a 256 px tile) or wider is drawn with a casing. */
+const CASED_FROM_PX = 2.5;
+/** Ground widths are reckoned at the city's latitude. */
+const CITY_LATITUDE = 28.5;
 
-/** The road's fill width at a zoom, in pixels of a 256 px tile (linear between stops). */
+/** The road's fill width at a zoom, in pixels of a 256 px tile; zero when it is not drawn. */
 export function roadWidth(style: RoadStyle, zoom: number): number {
-  const stops = style.widths;
-  const first = stops[0] as readonly [number, number];
-  if (zoom < first[0]) return 0;
-  for (let i = 1; i < stops.length; i++) {
-    const [z1, w1] = stops[i] as readonly [number, number];
-    const [z0, w0] = stops[i - 1] as readonly [number, number];
-    if (zoom <= z1) return w0 + ((w1 - w0) * (zoom - z0)) / (z1 - z0);
-  }
-  const last = stops[stops.length - 1] as readonly [number, number];
-  // Past the last stop the road keeps its width on the ground: it doubles per zoom.
-  return last[1] * 2 ** (zoom - last[0]);
+  if (zoom < style.fromZoom) return 0;
+  const metresPerPixel =
+    (EARTH_CIRCUMFERENCE_M * Math.cos((CITY_LATITUDE * Math.PI) / 180)) / (256 * 2 ** zoom);
+  return Math.max(style.minPx, style.widthM / metresPerPixel);
 }
 
 /** Longitude and latitude as x, y across the Web Mercator square (0 to 1). */
@@ -257,8 +235,8 @@ export class StreetMap {
       if (width <= 0) continue;
       const shapes = this.roads[roadClass].filter(near).map(local);
       if (shapes.length === 0) continue;
-      const cased = window.zoom >= style.casedFrom;
-      const casing = cased ? Math.max(0.75, width * 0.14) * ratio : 0;
+      const cased = width >= CASED_FROM_PX * ratio;
+      const casing = cased ? Math.max(0.6 * ratio, width * 0.12) : 0;
       layer.clear();
       for (const points of shapes) layer.polyline(points, width / 2 + casing);
       picture.paint(layer, cased ? style.casing : style.thin);

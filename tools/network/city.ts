@@ -85,6 +85,8 @@ const RIVER_COURSES: readonly CityRiver[] = [
       [28.495, 77.432],
       [28.465, 77.436],
       [28.435, 77.438],
+      // Into the wide river.
+      [28.418, 77.447],
     ],
   },
 ];
