@@ -124,6 +124,40 @@ describe('street-map tiles', () => {
     }
   });
 
+  it('keeps a road as wide on the ground at one zoom as at the next', () => {
+    // Mid-way between two junctions of the airport expressway, out in open country.
+    const road = roads.find((r) => r.from === 'Y2' && r.to === 'Y3') as (typeof roads)[number];
+    const at = road.points[Math.floor(road.points.length / 2)] as readonly [number, number];
+    const map = simulator().tiles.streetMap();
+    // How many pixels of one row through the road it covers (it runs roughly north to
+    // south there).
+    const across = (z: number, size: TileSize) => {
+      const [px, py] = worldPixel(at[0], at[1], z, size);
+      const width = 400;
+      const row = map.render({
+        zoom: z,
+        tileSize: size,
+        left: Math.floor(px) - width / 2,
+        top: Math.floor(py),
+        width,
+        height: 1,
+      });
+      const land = (column: number) =>
+        isLand([...row.data.subarray(column * 4, column * 4 + 3)] as Rgb);
+      // The run of road pixels through the middle, not whatever else the row meets.
+      let from = width / 2;
+      let to = width / 2;
+      while (from > 0 && !land(from - 1)) from--;
+      while (to < width - 1 && !land(to + 1)) to++;
+      const drawn = to - from + 1;
+      return drawn;
+    };
+    for (const z of [14, 15, 16]) {
+      expect(across(z + 1, 256) / across(z, 256)).toBeCloseTo(2, 0);
+      expect(across(z, 512) / across(z, 256)).toBeCloseTo(2, 0);
+    }
+  });
+
   it.each([
     { what: 'far out at sea', z: 14, lat: 10, lon: -30 },
     { what: 'beside the city, in open country', z: 12, lat: 28.9, lon: 77.9 },
