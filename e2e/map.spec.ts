@@ -152,17 +152,21 @@ test('tapping a coach selects it; clearing puts the list back in distance order'
   await listFromNowOn(sim, [
     coach('NEAR-1', 28.4606, 77.5184),
     coach('MID-2', 28.4598, 77.5224),
-    coach('FAR-3', 28.4558, 77.5134),
+    // Near enough to be in view around the centre; listed by the distances they carry.
+    coach('FAR-3', 28.4568, 77.5154, { distance_km: 0.7 }),
     // Listed before FAR-3, so drawn under it.
-    coach('FAR-4', 28.4558, 77.5149, { likely_towards: '', distance_km: 0.6 }),
+    coach('FAR-4', 28.4568, 77.5169, { likely_towards: '', distance_km: 0.6 }),
   ]);
+  // The map is up before the centre is chosen, so the camera always goes to the centre:
+  // the journey does not depend on which of the two comes first.
+  await mapReady(page);
   await chooseDefaultCentre(page);
   await mapReady(page);
   await coachesDrawn(page, 4);
   const rows = page.getByTestId('bus-row');
   await expect(rows.first()).toContainText('NEAR-1');
 
-  const third = await pagePosition(page, { latitude: 28.4558, longitude: 77.5134 });
+  const third = await pagePosition(page, { latitude: 28.4568, longitude: 77.5154 });
   await page.mouse.click(third.x, third.y);
   const strip = page.getByTestId('map-selection');
   await expect(strip).toContainText('FAR-3');
@@ -172,7 +176,7 @@ test('tapping a coach selects it; clearing puts the list back in distance order'
 
   // The map now shows FAR-3 close up; its neighbour has no estimated direction.
   await coachesDrawn(page, 2);
-  const fourth = await pagePosition(page, { latitude: 28.4558, longitude: 77.5149 });
+  const fourth = await pagePosition(page, { latitude: 28.4568, longitude: 77.5169 });
   await page.mouse.click(fourth.x, fourth.y);
   await expect(strip).toContainText('FAR-4');
   await expect(strip).toContainText('Direction unavailable');

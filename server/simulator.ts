@@ -2,6 +2,7 @@
 // drive the three apps with app.request() and main.ts can serve them on ports.
 
 import type { Hono } from 'hono';
+import { cityMap } from '../tools/network/city';
 import { createApi, withRequestLog } from './api';
 import { brokenApi, brokenWebsite, ScenarioSwitch, scenarioControl } from './broken';
 import { createControl } from './control';
@@ -9,6 +10,8 @@ import { createFleet, type Fleet } from './fleet';
 import { buildNetwork } from './network';
 import { createPlaceIndex } from './places';
 import { ScenarioState } from './state';
+import { StreetTiles } from './tiles';
+import { StreetMap } from './tiles/streetMap';
 import { createWebsite } from './website';
 
 export const DEFAULT_SEED = 1;
@@ -41,6 +44,8 @@ export interface Simulator {
   /** The deliberately broken mode (see broken.ts). */
   scenario: ScenarioSwitch;
   fleet: Fleet;
+  /** The website's map tiles. */
+  tiles: StreetTiles;
 }
 
 export function defaultAndroidVersion(websiteBase: string): Record<string, unknown> {
@@ -71,6 +76,14 @@ export function createSimulator(options: SimulatorOptions): Simulator {
   );
 
   const scenario = new ScenarioSwitch();
+  // The city's streets, with the courses the buses drive drawn as its main roads.
+  const tiles = new StreetTiles(
+    () =>
+      new StreetMap(
+        cityMap(),
+        network.routes.flatMap((route) => route.paths.map((path) => path.points)),
+      ),
+  );
 
   return {
     api: withRequestLog(
@@ -90,7 +103,10 @@ export function createSimulator(options: SimulatorOptions): Simulator {
       state,
       now,
     ),
-    website: brokenWebsite(createWebsite({ readNetworkText, onInternalError }), scenario),
+    website: brokenWebsite(
+      createWebsite({ readNetworkText, onInternalError, tile: (address) => tiles.tile(address) }),
+      scenario,
+    ),
     control: scenarioControl(
       createControl({ state, fleet, onInternalError, onClientAbort }),
       scenario,
@@ -98,5 +114,6 @@ export function createSimulator(options: SimulatorOptions): Simulator {
     state,
     fleet,
     scenario,
+    tiles,
   };
 }

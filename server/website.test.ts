@@ -92,27 +92,34 @@ describe('project website', () => {
     expect(bytes.length).toBeLessThan(1024);
   });
 
-  it('serves light 256×256 placeholder tiles', async () => {
-    const res = await website().request('/tiles/14/11720/6853.png');
+  it.each([
+    { path: '/tiles/14/11720/6853.png', size: 256 },
+    { path: '/tiles/14/11720/6853@2x.png', size: 512 },
+  ])('serves $path as a light $size px street-map tile', async ({ path, size }) => {
+    const res = await website().request(path);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     const png = PNG.sync.read(Buffer.from(await res.arrayBuffer()));
-    expect([png.width, png.height]).toEqual([256, 256]);
-    const pixel = (x: number, y: number) => [
-      ...png.data.subarray((y * 256 + x) * 4, (y * 256 + x) * 4 + 4),
-    ];
-    const background = pixel(10, 10);
-    expect(Math.min(...background.slice(0, 3))).toBeGreaterThan(220);
-    expect(pixel(64, 10)).not.toEqual(background); // a grid line
-    expect(Math.min(...pixel(64, 10).slice(0, 3))).toBeGreaterThan(200);
+    expect([png.width, png.height]).toEqual([size, size]);
+    const colours = new Set<string>();
+    let darkest = 255;
+    for (let i = 0; i < png.data.length; i += 4) {
+      colours.add(`${png.data[i]},${png.data[i + 1]},${png.data[i + 2]}`);
+      darkest = Math.min(darkest, png.data[i] as number, png.data[i + 1] as number);
+    }
+    // Streets of several kinds, all of them light enough to draw coaches and routes on.
+    expect(colours.size).toBeGreaterThan(10);
+    expect(darkest).toBeGreaterThan(120);
   });
 
-  it.each(['/tiles/0/0/0.png', '/tiles/1/1/1.png', '/tiles/22/4194303/4194303.png'])(
-    'serves the tile %s',
-    async (path) => {
-      expect((await website().request(path)).status).toBe(200);
-    },
-  );
+  it.each([
+    '/tiles/0/0/0.png',
+    '/tiles/1/1/1.png',
+    '/tiles/22/4194303/4194303.png',
+    '/tiles/22/4194303/4194303@2x.png',
+  ])('serves the tile %s', async (path) => {
+    expect((await website().request(path)).status).toBe(200);
+  });
 
   it.each([
     '/tiles/1/2/0.png',
@@ -125,6 +132,11 @@ describe('project website', () => {
     '/tiles/1/0/0',
     '/tiles/1/0',
     '/tiles/1e1/0/0.png',
+    '/tiles/1/0/0@3x.png',
+    '/tiles/1/0/0@2x@2x.png',
+    '/tiles/1/0/@2x.png',
+    '/tiles/1/2/0@2x.png',
+    '/tiles/1/0@2x/0.png',
   ])('has no tile %s', async (path) => {
     expect((await website().request(path)).status).toBe(404);
   });

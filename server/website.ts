@@ -1,17 +1,19 @@
 // The simulated project website: the route-network document, the legal pages, a
-// placeholder package download and placeholder map tiles.
+// placeholder package download and the street-map tiles of the simulated city.
 
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { appCors, jsonMethodNotAllowed } from './api';
 import { problem } from './http';
 import { PAGES, renderIndex, renderPage } from './pages';
-import { placeholderTile, tileAddress } from './tiles';
+import { type TileAddress, tileAddress } from './tiles';
 
 export interface WebsiteDeps {
   /** The current text of the route-network document, or undefined when there is none. */
   readNetworkText: () => Promise<string | undefined>;
   onInternalError: (error: unknown) => void;
+  /** The encoded PNG of a map tile. */
+  tile: (address: TileAddress) => Buffer;
 }
 
 /** An empty zip archive whose comment says what it is: enough for a download to complete. */
@@ -63,7 +65,7 @@ export function createWebsite(deps: WebsiteDeps): Hono {
       ? tileAddress(c.req.param('z'), c.req.param('x'), file.slice(0, -4))
       : undefined;
     if (!address) return problem(c, 404, 'not_found', 'No such tile.');
-    return c.body(new Uint8Array(placeholderTile()), 200, {
+    return c.body(new Uint8Array(deps.tile(address)), 200, {
       'Content-Type': 'image/png',
       'Cache-Control': 'public, max-age=86400',
     });

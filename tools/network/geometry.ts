@@ -4,21 +4,21 @@
 /** [latitude, longitude] in degrees. */
 export type Degrees = readonly [number, number];
 /** [x east, y north] in metres from the frame's origin. */
-type Xy = readonly [number, number];
+export type Xy = readonly [number, number];
 
 const ORIGIN_LATITUDE = 28.5;
 const ORIGIN_LONGITUDE = 77.45;
 const METRES_PER_DEGREE = 111190;
 const METRES_PER_LONGITUDE = METRES_PER_DEGREE * Math.cos((ORIGIN_LATITUDE * Math.PI) / 180);
 
-function toXy([latitude, longitude]: Degrees): Xy {
+export function toXy([latitude, longitude]: Degrees): Xy {
   return [
     (longitude - ORIGIN_LONGITUDE) * METRES_PER_LONGITUDE,
     (latitude - ORIGIN_LATITUDE) * METRES_PER_DEGREE,
   ];
 }
 
-function toDegrees([x, y]: Xy): Degrees {
+export function toDegrees([x, y]: Xy): Degrees {
   return [ORIGIN_LATITUDE + y / METRES_PER_DEGREE, ORIGIN_LONGITUDE + x / METRES_PER_LONGITUDE];
 }
 

@@ -212,6 +212,8 @@ const roadSpecs: readonly RoadSpec[] = [
 ];
 
 export interface Road {
+  /** Expressways are built for speed, with few stops; every other bus road is a main road. */
+  readonly kind: 'expressway' | 'main';
   readonly from: JunctionId;
   readonly to: JunctionId;
   readonly points: readonly Degrees[];
@@ -234,7 +236,8 @@ export const roads: readonly Road[] = roadSpecs.map((spec) => {
   const stops = [...(spec.stops ?? [])]
     .sort((a, b) => a[1] - b[1])
     .map(([name, share]) => ({ name, share, at: pointAlong(points, share) }));
-  return { from: spec.from, to: spec.to, points, length: polylineLength(points), stops };
+  const kind = spec.spacing === EXPRESSWAY.spacing ? 'expressway' : 'main';
+  return { kind, from: spec.from, to: spec.to, points, length: polylineLength(points), stops };
 });
 
 /** A road as travelled in one direction. */
