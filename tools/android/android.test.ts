@@ -244,7 +244,7 @@ describe('the build and the Capacitor configuration', () => {
     expect(gradle()).not.toMatch(/debuggable true/);
   });
 
-  it('copies the configuration: id, name, user agent, no cleartext, native HTTP', () => {
+  it('copies the configuration: id, name, user agent, no cleartext, no patched fetch', () => {
     const json = config();
     expect(json.appId).toBe(APP_ID);
     expect(json.appName).toBe('Lumra Bus Tracker');
@@ -252,7 +252,8 @@ describe('the build and the Capacitor configuration', () => {
     expect(json.android.allowMixedContent).toBe(false);
     expect(json.android.webContentsDebuggingEnabled).toBeUndefined();
     expect(json.server).toBeUndefined();
-    expect(json.plugins.CapacitorHttp.enabled).toBe(true);
+    // The web view's own fetch, so that the page's CSP binds every request the app makes.
+    expect(json.plugins?.CapacitorHttp?.enabled).toBe(false);
   });
 
   it('registers every Capacitor plugin the app depends on, and its own', () => {
