@@ -392,7 +392,13 @@ describe('the Gradle build files', () => {
     const found = modules.flatMap((module) => {
       const file = join(module.dir, 'build.gradle');
       expect(existsSync(file), file).toBe(true);
-      return removedCalls(read(file), version).map((call) => `${module.name}: ${call}`);
+      // With the scripts it applies from its own directory (the app's capacitor.build.gradle).
+      const text = read(file);
+      const applied = [...withoutComments(text).matchAll(/apply from:\s*['"]([^'"]+)['"]/g)]
+        .map((m) => join(module.dir, m[1] ?? ''))
+        .filter(existsSync);
+      const all = [text, ...applied.map(read)].join('\n');
+      return removedCalls(all, version).map((call) => `${module.name}: ${call}`);
     });
     expect(found).toEqual([]);
   });
