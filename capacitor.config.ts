@@ -10,8 +10,10 @@ const config: CapacitorConfig = {
     appendUserAgent: 'MapLibre GL JS (org.lumra.lumra_bus_tracker)',
   },
   plugins: {
-    // Requests go through the native HTTP stack on Android (no CORS, system proxy and TLS).
-    CapacitorHttp: { enabled: true },
+    // Requests use the web view's own fetch, as in a browser: the page's CSP, the streaming
+    // body limit, the time limit's abort and the browser's redirect rules hold for each one.
+    // Patched, every fetch would pass as same-origin and the CSP would bind nothing.
+    CapacitorHttp: { enabled: false },
   },
 };
 

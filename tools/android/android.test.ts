@@ -9,6 +9,14 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
 import { DEVICE_BRAND_PLUGIN } from '../../src/platform/capacitor/device';
+import {
+  blocks,
+  extNumbers,
+  mavenLibraries,
+  removedCalls,
+  sdkLevel,
+  withoutComments,
+} from './gradle';
 
 /*
  * What the APK would ask for and do, read from the committed Android project after a real
@@ -53,13 +61,30 @@ function keptFiles(): Map<string, string> {
   return files;
 }
 
-/** The library modules `cap sync` wired in, from the generated Gradle settings. */
-function libraryDirs(): string[] {
+/**
+ * The library modules `cap sync` wired in, from the generated Gradle settings: each
+ * project's name and its directory (given relative to android/).
+ */
+function libraryModules(): { name: string; dir: string }[] {
   const settings = read(join(ANDROID, 'capacitor.settings.gradle'));
-  const dirs = [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].map((m) =>
-    join(ANDROID, m[1] ?? ''),
+  return [...settings.matchAll(/project\('([^']+)'\)\.projectDir = new File\('([^']+)'\)/g)].map(
+    (m) => ({ name: m[1] ?? '', dir: join(ANDROID, m[2] ?? '') }),
   );
-  return [...dirs, join(ANDROID, 'capacitor-cordova-android-plugins')];
+}
+
+function libraryDirs(): string[] {
+  return [
+    ...libraryModules().map((module) => module.dir),
+    join(ANDROID, 'capacitor-cordova-android-plugins'),
+  ];
+}
+
+/** Every module Gradle configures: the app and the libraries the settings include. */
+function includedModules(): { name: string; dir: string }[] {
+  const settings = withoutComments(read(join(ANDROID, 'settings.gradle')));
+  expect(settings).toMatch(/include\s+['"]:app['"]/);
+  expect(settings).toMatch(/apply from:\s*['"]capacitor\.settings\.gradle['"]/);
+  return [{ name: ':app', dir: APP }, ...libraryModules()];
 }
 
 function permissionsOf(doc: Document): { name: string; removed: boolean }[] {
@@ -124,10 +149,46 @@ describe('cap sync android', () => {
   });
 });
 
+/**
+ * What the Android libraries from Maven add to the merged manifest. They are not in the
+ * repository (Gradle fetches them), so their manifests cannot be read here: every library a
+ * module pulls in must be listed, and `confirm` marks one whose manifest is still to be
+ * checked in a real build's merged manifest (the README names those).
+ */
+const MAVEN_PERMISSIONS: Record<string, { adds: string[]; confirm?: true }> = {
+  // Declares a signature-level permission of the app's own and uses it (Android 13's
+  // not-exported dynamic receivers); appcompat and the rest of androidx bring it too.
+  'androidx.core:core': { adds: ['<applicationId>.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION'] },
+  'androidx.activity:activity': { adds: [] },
+  'androidx.appcompat:appcompat': { adds: [] },
+  'androidx.browser:browser': { adds: [] },
+  'androidx.coordinatorlayout:coordinatorlayout': { adds: [] },
+  'androidx.core:core-splashscreen': { adds: [] },
+  'androidx.fragment:fragment': { adds: [] },
+  'androidx.webkit:webkit': { adds: [] },
+  // Plain Java and Kotlin archives: no manifest.
+  'com.google.code.gson:gson': { adds: [] },
+  'org.jetbrains.kotlinx:kotlinx-coroutines-play-services': { adds: [] },
+  'com.google.android.gms:play-services-location': { adds: [], confirm: true },
+  'io.ionic.libs:iongeolocation-android': { adds: [], confirm: true },
+};
+
+/** The permissions in the README's section "Android", by their full names. */
+function readmePermissions(): { names: string[]; section: string } {
+  const readme = read(join(ROOT, 'README.md'));
+  const section = /^## Android$([\s\S]*?)^## /m.exec(readme)?.[1] ?? '';
+  const names = [...section.matchAll(/^\| `([\w.]+)` +\|/gm)].map((m) => {
+    const name = m[1] ?? '';
+    return name.includes('.') ? name : `android.permission.${name}`;
+  });
+  return { names, section };
+}
+
 describe('the merged manifest', () => {
   const app = () => xml(join(MAIN, 'AndroidManifest.xml'));
 
-  it('asks only for the network, the location while in use, and the vibrator', () => {
+  /** What a release would ask for: every module's manifest and the Maven libraries' additions. */
+  const asked = () => {
     const removed = new Set(
       permissionsOf(app())
         .filter((p) => p.removed)
@@ -138,19 +199,64 @@ describe('the merged manifest', () => {
       ...libraryDirs().map((dir) => join(dir, 'src/main/AndroidManifest.xml')),
     ].filter(existsSync);
     expect(manifests.length).toBeGreaterThan(5);
-    const asked = new Set(
-      manifests
-        .flatMap((path) => permissionsOf(xml(path)))
-        .filter((p) => !p.removed && !removed.has(p.name))
-        .map((p) => p.name),
+    const fromLibraries = Object.values(MAVEN_PERMISSIONS).flatMap((library) =>
+      library.adds.map((name) => ({
+        name: name.replace('<applicationId>', APP_ID),
+        removed: false,
+      })),
     );
-    expect([...asked].sort()).toEqual([
+    return {
+      removed,
+      names: new Set(
+        [...manifests.flatMap((path) => permissionsOf(xml(path))), ...fromLibraries]
+          .filter((p) => !p.removed && !removed.has(p.name))
+          .map((p) => p.name),
+      ),
+    };
+  };
+
+  it('asks only for the network, the location while in use, the vibrator and its own receivers', () => {
+    const { names, removed } = asked();
+    expect([...names].sort()).toEqual([
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.INTERNET',
       'android.permission.VIBRATE',
+      `${APP_ID}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION`,
     ]);
     expect(removed.has('android.permission.ACCESS_BACKGROUND_LOCATION')).toBe(true);
+  });
+
+  it('knows what every Maven library a module pulls in adds', () => {
+    const pulled = new Set(
+      includedModules().flatMap((module) => mavenLibraries(read(join(module.dir, 'build.gradle')))),
+    );
+    expect([...pulled].sort()).toEqual(Object.keys(MAVEN_PERMISSIONS).sort());
+  });
+
+  it('says in the README exactly what the APK asks for, and what is still to confirm', () => {
+    const { names, section } = readmePermissions();
+    expect(names.sort()).toEqual([...asked().names].sort());
+    for (const [library, { confirm }] of Object.entries(MAVEN_PERMISSIONS)) {
+      if (confirm) expect(section, library).toContain(`\`${library.split(':')[1]}\``);
+    }
+  });
+
+  it('shares no files: no FileProvider, and no page asks for a file chooser', () => {
+    const providers = [...app().getElementsByTagName('provider')].map((p) => attr(p, 'name'));
+    expect(providers).toEqual([]);
+    expect(existsSync(join(MAIN, 'res/xml/file_paths.xml'))).toBe(false);
+    // Capacitor's core needs "<app id>.fileprovider" only for a camera capture from a file
+    // input in the web view; the app has none.
+    const sources = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) return sources(path);
+        return /\.(tsx?|html)$/.test(entry.name) ? [path] : [];
+      });
+    for (const path of [...sources(join(ROOT, 'src')), join(ROOT, 'index.html')]) {
+      expect(read(path), path).not.toMatch(/type=["']file["']|showOpenFilePicker/);
+    }
   });
 
   it('keeps the data on the device and allows no cleartext or debugging by itself', () => {
@@ -220,6 +326,101 @@ describe('network security', () => {
   });
 });
 
+describe('the Gradle build files', () => {
+  const agp = () => {
+    const root = withoutComments(read(join(ANDROID, 'build.gradle')));
+    const version = /['"]com\.android\.tools\.build:gradle:([\d.]+)['"]/.exec(root)?.[1];
+    expect(version).toBeDefined();
+    return version as string;
+  };
+
+  const library = (defaultConfig: string, rest = '') =>
+    `apply plugin: 'com.android.library'\nandroid {\n  defaultConfig {\n${defaultConfig}\n  }\n${rest}\n}\n`;
+
+  const kotlinGuarded =
+    "if (project.extensions.findByName('kotlin') == null) {\n    apply plugin: 'kotlin-android'\n}\n";
+  const removedProguard =
+    "buildTypes { release { proguardFiles getDefaultProguardFile('proguard-android.txt') } }";
+  const appModule =
+    "apply plugin: 'com.android.application'\nandroid { defaultConfig { targetSdk 37 } }";
+
+  it.each<{ name: string; agp: string; count: number; text: string }>([
+    {
+      name: 'a library target SDK',
+      agp: '9.4.1',
+      count: 1,
+      text: library('    targetSdkVersion 36'),
+    },
+    { name: 'a library target SDK', agp: '9.0.0', count: 1, text: library('    targetSdk = 36') },
+    {
+      name: 'a library target SDK',
+      agp: '8.13.0',
+      count: 0,
+      text: library('    targetSdkVersion 36'),
+    },
+    {
+      name: 'a commented-out target SDK',
+      agp: '9.4.1',
+      count: 0,
+      text: library('  // targetSdk 36'),
+    },
+    {
+      name: 'a lint target SDK',
+      agp: '9.4.1',
+      count: 0,
+      text: library('', 'lint { targetSdk 36 }'),
+    },
+    { name: 'an app target SDK', agp: '9.4.1', count: 0, text: appModule },
+    {
+      name: 'the removed ProGuard file',
+      agp: '9.4.1',
+      count: 1,
+      text: library('', removedProguard),
+    },
+    { name: 'the old variant API', agp: '9.4.1', count: 1, text: 'libraryVariants.all { }' },
+    { name: 'the Kotlin plugin', agp: '9.4.1', count: 1, text: "apply plugin: 'kotlin-android'" },
+    { name: 'the Kotlin plugin, guarded', agp: '9.4.1', count: 0, text: kotlinGuarded },
+  ])('finds $name under AGP $agp: $count removed call(s)', ({ agp, count, text }) => {
+    expect(removedCalls(text, agp)).toHaveLength(count);
+  });
+
+  it('uses only DSL that the project’s Android Gradle Plugin still has, in every module', () => {
+    const version = agp();
+    expect(version.split('.')[0]).toBe('9');
+    const modules = includedModules();
+    expect(modules.map((module) => module.name)).toContain(':capacitor-geolocation');
+    const found = modules.flatMap((module) => {
+      const file = join(module.dir, 'build.gradle');
+      expect(existsSync(file), file).toBe(true);
+      // With the scripts it applies from its own directory (the app's capacitor.build.gradle).
+      const text = read(file);
+      const applied = [...withoutComments(text).matchAll(/apply from:\s*['"]([^'"]+)['"]/g)]
+        .map((m) => join(module.dir, m[1] ?? ''))
+        .filter(existsSync);
+      const all = [text, ...applied.map(read)].join('\n');
+      return removedCalls(all, version).map((call) => `${module.name}: ${call}`);
+    });
+    expect(found).toEqual([]);
+  });
+
+  it('sets compile, target and minimum SDK of the app from variables.gradle', () => {
+    const ext = extNumbers(read(join(ANDROID, 'variables.gradle')));
+    const app = withoutComments(read(join(APP, 'build.gradle')));
+    const android = blocks(app, 'android')[0] ?? '';
+    const defaultConfig = blocks(android, 'defaultConfig')[0] ?? '';
+    expect(sdkLevel(android, ['compileSdk', 'compileSdkVersion'], ext)).toBe(
+      ext.get('compileSdkVersion'),
+    );
+    expect(sdkLevel(defaultConfig, ['targetSdk', 'targetSdkVersion'], ext)).toBe(
+      ext.get('targetSdkVersion'),
+    );
+    expect(sdkLevel(defaultConfig, ['minSdk', 'minSdkVersion'], ext)).toBe(
+      ext.get('minSdkVersion'),
+    );
+    expect(ext.get('targetSdkVersion')).toBeGreaterThanOrEqual(ext.get('minSdkVersion') ?? 0);
+  });
+});
+
 describe('the build and the Capacitor configuration', () => {
   const gradle = () => read(join(APP, 'build.gradle'));
   const config = () => JSON.parse(read(join(MAIN, 'assets/capacitor.config.json')));
@@ -244,7 +445,7 @@ describe('the build and the Capacitor configuration', () => {
     expect(gradle()).not.toMatch(/debuggable true/);
   });
 
-  it('copies the configuration: id, name, user agent, no cleartext, native HTTP', () => {
+  it('copies the configuration: id, name, user agent, no cleartext, no patched fetch', () => {
     const json = config();
     expect(json.appId).toBe(APP_ID);
     expect(json.appName).toBe('Lumra Bus Tracker');
@@ -252,7 +453,8 @@ describe('the build and the Capacitor configuration', () => {
     expect(json.android.allowMixedContent).toBe(false);
     expect(json.android.webContentsDebuggingEnabled).toBeUndefined();
     expect(json.server).toBeUndefined();
-    expect(json.plugins.CapacitorHttp.enabled).toBe(true);
+    // The web view's own fetch, so that the page's CSP binds every request the app makes.
+    expect(json.plugins?.CapacitorHttp?.enabled).toBe(false);
   });
 
   it('registers every Capacitor plugin the app depends on, and its own', () => {

@@ -175,7 +175,7 @@ describe('the backend checker against services that do not answer as the app nee
     expect(byId(report).get('nearby.answer')?.got).toMatch(/second request was not sent/);
   });
 
-  it('says per check that an HTML page came instead of JSON; CORS only warns for Android', async () => {
+  it('says per check that an HTML page came instead of JSON; CORS fails for Android too', async () => {
     const html = createServer((_, response) => {
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       response.end('<!DOCTYPE html><html><body>Welcome</body></html>');
@@ -202,9 +202,10 @@ describe('the backend checker against services that do not answer as the app nee
     expect(checks.get('site.privacy.html')?.outcome).toBe('pass');
     const cors = report.results.filter((item) => item.id.startsWith('cors.'));
     expect(cors.length).toBeGreaterThan(0);
+    // The Android app's requests are its web view's fetch from https://localhost.
     for (const item of cors) {
-      expect(item.outcome, item.id).toBe('warn');
-      expect(item.got, item.id).toMatch(/Android only/);
+      expect(item.outcome, item.id).toBe('fail');
+      expect(item.got, item.id).toMatch(/Access-Control-Allow-Origin/);
     }
   });
 });

@@ -71,7 +71,7 @@ export interface CheckOptions {
   readonly site: string;
   /** Send one marked test item of each submission (report, feedback, events, reports). */
   readonly write?: boolean;
-  /** The backend serves only the Android app: CORS problems are warnings. */
+  /** The backend serves only the Android app: the origin checked is the app's own. */
   readonly androidOnly?: boolean;
   /** The origin a browser build runs on, sent with every request. */
   readonly origin?: string;
@@ -84,7 +84,11 @@ export interface CheckOptions {
   readonly progress?: (text: string) => void;
 }
 
-/** Capacitor's origin on Android; a browser build states its own with --origin. */
+/**
+ * The Android app's origin: its page is served to the web view from https://localhost, and
+ * its requests are that page's fetch, so they carry this Origin and need CORS like a browser
+ * build's. A browser build states its own with --origin.
+ */
 export const DEFAULT_ORIGIN = 'https://localhost';
 /** The radius the app starts with, and the largest it sends. */
 const RADII_KM = [5, 15] as const;
@@ -187,7 +191,6 @@ class Run {
   readonly api: TrackerApi;
   readonly website: Website;
   readonly origin: string;
-  readonly cors: Outcome;
   private readonly sleep: (ms: number) => Promise<void>;
   catalogue: RouteCatalogue | null = null;
   center: LatLng = DEFAULT_CENTER;
@@ -200,13 +203,12 @@ class Run {
       websiteBase: options.site,
       tileUrlTemplate: '',
     };
-    this.origin = options.origin ?? DEFAULT_ORIGIN;
-    this.transport = new Transport(this.origin, !options.androidOnly, options.fetch);
+    this.origin = options.androidOnly ? DEFAULT_ORIGIN : (options.origin ?? DEFAULT_ORIGIN);
+    this.transport = new Transport(this.origin, options.fetch);
     this.api = new TrackerApi(config, async (extra = {}) =>
       commonAppHeaders(extra, INITIAL_APP_VERSION),
     );
     this.website = new Website(config);
-    this.cors = options.androidOnly ? 'warn' : 'fail';
     this.sleep =
       options.sleep ?? ((wait) => new Promise<void>((resolve) => setTimeout(resolve, wait)));
   }
@@ -218,11 +220,7 @@ class Run {
   }
 
   corsResult(id: string, expected: string, problem: string | null, passed: string): CheckResult {
-    if (problem === null) return result(id, 'pass', expected, passed);
-    const note = this.options.androidOnly
-      ? ' (Android only: requests go without an Origin, and the native HTTP stack ignores CORS)'
-      : '';
-    return result(id, this.cors, expected, problem + note);
+    return result(id, problem === null ? 'pass' : 'fail', expected, problem ?? passed);
   }
 
   // ---------------------------------------------------------- base URLs

@@ -9,6 +9,10 @@ describe('the check-backend command line', () => {
     [['--api', 'https://t.example.org?x=1', '--site', 'https://w.example.org'], /without query/],
     [['--api', 'https://t', '--site', 'https://w', '--at', '28.5'], /LAT,LON/],
     [['--api', 'https://t', '--site', 'https://w', '--verbose'], /Unknown option/],
+    [
+      ['--api', 'https://t', '--site', 'https://w', '--android-only', '--origin', 'https://a'],
+      /app's own origin, https:\/\/localhost/,
+    ],
   ])('refuses %j with status 2 and the usage', async (argv, words) => {
     let err = '';
     const status = await runCli(argv, { out: () => {}, err: (text) => (err += text) });

@@ -17,8 +17,10 @@ Checks a running tracking backend and project website against what the app relie
   --write          also send one marked test item of each submission (problem report,
                    feedback, usage event, location-demand and search-area reports)
   --json           print the result as one JSON document
-  --android-only   the backend serves only the Android app: CORS problems are warnings
-  --origin URL     the origin a browser build runs on (default ${DEFAULT_ORIGIN})
+  --android-only   the backend serves only the Android app: check with the app's own
+                   origin, ${DEFAULT_ORIGIN} (not with --origin)
+  --origin URL     the origin a browser build runs on (default ${DEFAULT_ORIGIN},
+                   the Android app's)
   --at LAT,LON     the search centre (default: a stop in the middle of the route network)
   --help           this text
 
@@ -84,6 +86,9 @@ export function parseOptions(argv: readonly string[]): CheckOptions & { json: bo
       throw new UsageError('--at must be LAT,LON in degrees');
     }
     at = { latitude, longitude };
+  }
+  if (values['android-only'] && values.origin !== undefined) {
+    throw new UsageError(`--android-only checks with the app's own origin, ${DEFAULT_ORIGIN}`);
   }
   return {
     api: baseUrl('api', values.api),

@@ -8,7 +8,7 @@ describe('the checker transport', () => {
     let inFlight = 0;
     let most = 0;
     const origins: (string | null)[] = [];
-    const transport = new Transport('https://app.example.org', true, async (_, init) => {
+    const transport = new Transport('https://app.example.org', async (_, init) => {
       origins.push(new Headers(init.headers).get('origin'));
       inFlight += 1;
       most = Math.max(most, inFlight);
@@ -28,15 +28,5 @@ describe('the checker transport', () => {
     );
     expect(exchanges.at(-1)?.error).toBeInstanceOf(Error);
     expect(new Set(origins)).toEqual(new Set(['https://app.example.org']));
-  });
-
-  it('sends no Origin when the requests go as from the Android app', async () => {
-    let origin: string | null = 'unset';
-    const transport = new Transport('https://app.example.org', false, async (_, init) => {
-      origin = new Headers(init.headers).get('origin');
-      return new Response('{}');
-    });
-    await transport.send(REQUEST);
-    expect(origin).toBeNull();
   });
 });

@@ -28,7 +28,7 @@ export class RequestBudgetSpent extends Error {
 
 /**
  * Sends the app's own requests through the app's own HTTP adapter (Node's fetch, the
- * request's time limit), adding the Origin a browser build would send, and counts them.
+ * request's time limit), adding the Origin the app's page would send, and counts them.
  */
 export class Transport {
   private count = 0;
@@ -36,13 +36,8 @@ export class Transport {
   private readonly waiting: (() => void)[] = [];
   private readonly http;
 
-  /**
-   * `originOnRequests` false: the requests go out as from the Android app's native HTTP
-   * stack, without an Origin (a backend may refuse foreign origins); preflights carry it.
-   */
   constructor(
     private readonly origin: string,
-    private readonly originOnRequests: boolean,
     private readonly fetchFunction: FetchFunction = (url, init) => globalThis.fetch(url, init),
   ) {
     this.http = createWebHttp(fetchFunction);
@@ -52,11 +47,9 @@ export class Transport {
     return this.count;
   }
 
-  /** The request as the app builds it, plus the browser's Origin unless sent as from Android. */
+  /** The request as the app builds it, plus the Origin its browser or web view sends. */
   send(request: HttpRequest): Promise<Exchange> {
-    const sent = this.originOnRequests
-      ? { ...request, headers: { ...request.headers, Origin: this.origin } }
-      : request;
+    const sent = { ...request, headers: { ...request.headers, Origin: this.origin } };
     return this.timed(request, () => this.http.request(sent));
   }
 

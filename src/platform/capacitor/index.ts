@@ -1,5 +1,6 @@
 import type { PlatformServices } from '../ports';
 import { createWebAssets } from '../web/assets';
+import { createWebHttp } from '../web/http';
 import {
   createCapacitorAppExit,
   createCapacitorBackButton,
@@ -12,14 +13,16 @@ import {
   createCapacitorHaptics,
   createCapacitorUrlLauncher,
 } from './feedback';
-import { createCapacitorHttp } from './http';
 import { createCapacitorLocation } from './location';
 import { createCapacitorPreferences } from './preferences';
 
-/** The Android app's facilities. Packaged assets are served to the WebView like web files. */
+/**
+ * The Android app's facilities. Requests and packaged assets go through the web view as in a
+ * browser: its fetch keeps the page's CSP, the streaming body limit and the time limit's abort.
+ */
 export function createCapacitorPlatform(): PlatformServices {
   return {
-    http: createCapacitorHttp(),
+    http: createWebHttp(),
     preferences: createCapacitorPreferences(),
     location: createCapacitorLocation(),
     urlLauncher: createCapacitorUrlLauncher(),

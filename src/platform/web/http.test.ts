@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   HttpBodyDecodeError,
   HttpBodyTooLargeError,
@@ -6,6 +8,7 @@ import {
   HttpTimeoutError,
   RESPONSE_LIMIT_BYTES,
 } from '../http';
+import type { HttpRequest } from '../ports';
 import { createWebHttp } from './http';
 
 const URL_ = 'http://127.0.0.1:8787/api/buses/nearby?lat=1.0&lon=2.0&radius=5.0';
@@ -234,5 +237,87 @@ describe('web Http body limit', () => {
     );
     const response = await createWebHttp().request({ method: 'GET', url: URL_, timeoutMs: 1_000 });
     expect(() => response.text()).toThrow(HttpBodyTooLargeError);
+  });
+});
+
+describe('web Http through the platform fetch, with redirects', () => {
+  // A real server, so that the redirects are followed by the fetch the app runs on, as the
+  // Android web view follows them (there the page's CSP also checks every hop).
+  let server: Server;
+  let base = '';
+  let aborted: Promise<void>;
+
+  beforeAll(async () => {
+    let sawAbort: () => void = () => {};
+    aborted = new Promise((resolve) => {
+      sawAbort = resolve;
+    });
+    server = createServer((request, response) => {
+      const path = request.url ?? '';
+      const redirect = /^\/(30[1-8])\/(.*)$/.exec(path);
+      if (redirect) {
+        response.writeHead(Number(redirect[1]), { Location: `/${redirect[2]}` });
+        response.end();
+      } else if (path === '/loop') {
+        response.writeHead(302, { Location: '/loop' });
+        response.end();
+      } else if (path === '/never') {
+        request.socket.on('close', () => sawAbort());
+      } else if (path === '/large') {
+        response.end('x'.repeat(RESPONSE_LIMIT_BYTES.small + 1));
+      } else {
+        let body = '';
+        request.on('data', (chunk: Buffer) => {
+          body += chunk.toString();
+        });
+        request.on('end', () => {
+          response.writeHead(200, { 'Content-Type': 'application/json' });
+          response.end(JSON.stringify({ method: request.method, path, body }));
+        });
+      }
+    });
+    await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((done) => server.close(() => done()));
+  });
+
+  it.each<[string, HttpRequest['method'], string, { method: string; body: string }]>([
+    ['302', 'GET', '', { method: 'GET', body: '' }],
+    ['303', 'POST', '{"a":1}', { method: 'GET', body: '' }],
+    ['307', 'POST', '{"a":1}', { method: 'POST', body: '{"a":1}' }],
+    ['308', 'POST', '{"a":1}', { method: 'POST', body: '{"a":1}' }],
+  ])('follows a %s within the origin to the answer (%s)', async (status, method, body, sent) => {
+    const request: HttpRequest = { method, url: `${base}/${status}/answer`, timeoutMs: 5_000 };
+    const response = await createWebHttp().request(body === '' ? request : { ...request, body });
+    expect(response.status).toBe(200);
+    expect(JSON.parse(response.text())).toEqual({ ...sent, path: '/answer' });
+  });
+
+  it('holds the answer a redirect leads to to the same body limit', async () => {
+    const response = await createWebHttp().request({
+      method: 'GET',
+      url: `${base}/302/302/large`,
+      timeoutMs: 5_000,
+    });
+    expect(() => response.text()).toThrow(HttpBodyTooLargeError);
+  });
+
+  it('counts the redirects against the time limit and drops the connection at its end', async () => {
+    const error = await createWebHttp()
+      .request({ method: 'GET', url: `${base}/302/never`, timeoutMs: 300 })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpTimeoutError);
+    await aborted;
+  });
+
+  it('gives up on endless redirects as a failed request', async () => {
+    const error = await createWebHttp()
+      .request({ method: 'GET', url: `${base}/loop`, timeoutMs: 5_000 })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpNetworkError);
   });
 });
