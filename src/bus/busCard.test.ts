@@ -402,6 +402,10 @@ describe('parseGpsAge', () => {
     [true, null],
     ['1e999', null],
     [[5], null],
+    [1e308, null],
+    ['1e308', null],
+    [366 * 86_400, 366 * 86_400],
+    [366 * 86_400 + 1, null],
   ])('%j gives %j', (value, expected) => {
     expect(parseGpsAge(value)).toBe(expected);
   });

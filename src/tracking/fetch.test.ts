@@ -142,8 +142,12 @@ describe('failures', () => {
       TRACKING_TEXT.unexpected,
     ],
     ['200 with truncated JSON', { status: 200, body: '{"buses": [' }, TRACKING_TEXT.unexpected],
-    ['200 with a list', { status: 200, body: [1, 2] }, TRACKING_TEXT.unreachable],
-    ['200 with buses not a list', { status: 200, body: { buses: 'x' } }, TRACKING_TEXT.unreachable],
+    ['200 with a list', { status: 200, body: [1, 2] }, TRACKING_TEXT.unexpected],
+    [
+      '200 with buses not a list',
+      { status: 200, body: { buses: 'lots' } },
+      TRACKING_TEXT.unexpected,
+    ],
     ['no connection', { fail: 'network' as const }, TRACKING_TEXT.unreachable],
     ['the time limit', { fail: 'timeout' as const }, TRACKING_TEXT.tooSlow],
   ])('%s on a first fetch shows its words with an empty list', async (_name, outcome, words) => {

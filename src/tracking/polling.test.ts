@@ -46,6 +46,9 @@ describe('the retry window', () => {
     ['300', 300],
     ['600', 300],
     ['100000', 300],
+    ['9'.repeat(23), 300],
+    ['9'.repeat(8000), 300],
+    [`-${'9'.repeat(8000)}`, 0],
   ])('Retry-After %j advises %s s', (text, seconds) => {
     expect(advisedRetrySeconds(text)).toBe(seconds);
   });

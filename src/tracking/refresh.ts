@@ -11,6 +11,7 @@ import {
   readBusList,
   sortByDistance,
   staleCopy,
+  UnreadableAnswer,
   withDeadline,
 } from './busRecord';
 import type { MapCamera } from './camera';
@@ -128,7 +129,10 @@ function bodyText(response: HttpResponse): string | null {
 function firstWords(error: unknown): string {
   if (error instanceof TrackingFailure) return error.message;
   if (isHttpTimeoutError(error)) return TRACKING_TEXT.tooSlow;
-  if (error instanceof UnexpectedBody) return TRACKING_TEXT.unexpected;
+  // An answer that came but cannot be read is the server's fault, not the connection's.
+  if (error instanceof UnexpectedBody || error instanceof UnreadableAnswer) {
+    return TRACKING_TEXT.unexpected;
+  }
   return TRACKING_TEXT.unreachable;
 }
 
