@@ -63,6 +63,7 @@ import {
 } from './frame';
 import { useHome, useHomeField } from './homeContext';
 import { RouteReveal } from './RouteReveal';
+import { NO_PLACE_LABEL, nextTryText } from './refresh';
 import './frame.css';
 import { Icon } from '../shell/Icon';
 
@@ -153,7 +154,10 @@ const pullToRefresh = lazyPart<{ onPull: (done: () => void) => void }>(() =>
 
 const PullToRefresh = memo(function PullToRefresh() {
   const home = useHome();
-  const onPull = useCallback((done: () => void) => void home.refresh.load().finally(done), [home]);
+  const onPull = useCallback(
+    (done: () => void) => void home.refresh.refreshNow().finally(done),
+    [home],
+  );
   return <OnceWanted part={pullToRefresh} wanted props={{ onPull }} />;
 });
 
@@ -236,7 +240,11 @@ const Board = memo(function Board() {
 const ListHeader = memo(function ListHeader() {
   const home = useHome();
   const updatedAt = useHomeField((f) => f.updatedAt);
+  const placeLabel = useHomeField((f) =>
+    f.locationLabel === NO_PLACE_LABEL ? null : f.locationLabel,
+  );
   const loading = useHomeField((f) => f.loading);
+  const countdown = useHomeField((f) => f.retryCountdown);
   const refreshButton = useRef<HTMLIonButtonElement>(null);
   useFocusBackWhenEnabled(refreshButton, loading);
   return (
@@ -247,7 +255,7 @@ const ListHeader = memo(function ListHeader() {
           {LIST_TITLE}
         </h2>
         <p className="frame-header__line" data-testid="list-updated">
-          {headerLine(updatedAt)}
+          {headerLine(updatedAt, placeLabel)}
         </p>
       </div>
       <IonButton
@@ -255,12 +263,18 @@ const ListHeader = memo(function ListHeader() {
         fill="clear"
         shape="round"
         className="frame-icon-button"
-        aria-label="Refresh"
+        aria-label={countdown === null ? 'Refresh' : `Refresh, ${nextTryText(countdown)}`}
         title="Refresh"
         disabled={loading}
-        onClick={() => void home.refresh.load()}
+        onClick={() => void home.refresh.refreshNow()}
       >
-        <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+        {countdown === null ? (
+          <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+        ) : (
+          <span className="frame-refresh-countdown" data-testid="refresh-countdown">
+            {countdown} s
+          </span>
+        )}
       </IonButton>
     </div>
   );

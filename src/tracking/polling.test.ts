@@ -373,6 +373,42 @@ describe('back-off', () => {
   });
 });
 
+describe('a refresh the retry window holds back', () => {
+  it('says when the next try comes, counts down on the control, then retries by itself', async () => {
+    // Random 0: no jitter, phase 0. A 500 at 12:00:05 opens a window of 20 s.
+    await start(at(5), 0);
+    nearby({ status: 500 });
+    await setCenter();
+    await advanceTo(at(7.2));
+    await t.home.refresh.refreshNow();
+    expect(nearbyTimes).toEqual([at(5)]);
+    expect(t.fields.snack?.text).toBe('Next try in 18 s');
+    expect(t.fields.retryCountdown).toBe(18);
+    await advanceTo(at(8.2));
+    expect(t.fields.retryCountdown).toBe(17);
+    nearby(busesAnswer([bus('a')]));
+    await advanceTo(at(24.9));
+    expect(t.fields.retryCountdown).toBe(1);
+    expect(nearbyTimes).toEqual([at(5)]);
+    // The window closes: the control is plain again and the automatic retry runs.
+    await advanceTo(at(25));
+    expect(t.fields.retryCountdown).toBeNull();
+    expect(nearbyTimes).toEqual([at(5), at(25)]);
+    await t.advance(0);
+    expect(t.fields.errorMessage).toBeNull();
+  });
+
+  it('fetches at once when no window is open, and says nothing', async () => {
+    await start(at(5), 0);
+    nearby(busesAnswer([bus('a')]));
+    await setCenter();
+    await t.home.refresh.refreshNow();
+    expect(nearbyTimes).toEqual([at(5), at(5)]);
+    expect(t.fields.snack).toBeNull();
+    expect(t.fields.retryCountdown).toBeNull();
+  });
+});
+
 describe('the maintenance status request', () => {
   it('asks with a cache-busting time, the app headers and "no-cache", within 5 s', async () => {
     await start(at(5));
