@@ -150,7 +150,7 @@ export interface BusList {
  * object, or whose "buses" is not a list, throws (a missing or null "buses" is no buses).
  */
 /** An answer that arrived whole but holds no readable list of buses. */
-export class UnreadableAnswer extends Error {
+export class UnreadableAnswer extends TypeError {
   override readonly name = 'UnreadableAnswer';
 }
 
