@@ -1,6 +1,5 @@
 import { parseJsonInSlices } from '../lib/jsonInSlices';
 import type { LatLng } from '../lib/latLng';
-import { SLICED_ABOVE } from '../lib/slices';
 import { isHttpBodyDecodeError, isHttpTimeoutError } from '../platform/http';
 import type { HttpResponse } from '../platform/ports';
 import {
@@ -17,7 +16,7 @@ import {
 import type { MapCamera } from './camera';
 import type { PositionHistory } from './history';
 import type { HomeCore } from './homeCore';
-import { type TakenAnswer, takeInSlices } from './largeAnswer';
+import { type TakenAnswer, takeInSlices, wantsSlices } from './largeAnswer';
 import { backedOff, drawPollPhaseMs, nextGridRefreshAt, secondsUntil } from './polling';
 import {
   failureMessageForStatus,
@@ -323,7 +322,7 @@ export class NearbyRefresh {
       const now = Date.now();
       const records = readBusList(decoded).buses;
       let taken: TakenAnswer;
-      if (records.length > SLICED_ABOVE) {
+      if (wantsSlices(records)) {
         const sliced = await takeInSlices(
           records,
           now,
