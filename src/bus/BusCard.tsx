@@ -211,7 +211,7 @@ const BusCardBody = memo(function BusCardBody({ view, record, home }: BodyProps)
           label="Share"
           name={names.share}
           icon={<IonIcon icon={shareSocialOutline} aria-hidden="true" />}
-          onPressed={() => home.actions.share(record())}
+          onPressed={() => void home.actions.share(record())}
         />
         <MoreActions home={home} record={record} name={names.more} />
       </div>

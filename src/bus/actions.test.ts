@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LatLng } from '../lib/latLng';
 import type { CameraPort } from '../tracking/camera';
 import { bus, createTestHome, type TestHome } from '../tracking/testHome';
-import { etaMessage, reportBody, TEXT } from './actions';
+import { CLIPBOARD_LIMIT_MS, etaMessage, reportBody, TEXT } from './actions';
 
 const NOW = new Date(2026, 11, 19, 6, 30, 5, 42);
 const EVENT = '/api/analytics/event';
@@ -222,16 +222,27 @@ describe('favourites', () => {
 });
 
 describe('share', () => {
-  it('copies the text and says so, even when the clipboard fails', async () => {
-    t.home.actions.share(bus('B 9'));
+  it('copies the text and says so', async () => {
+    void t.home.actions.share(bus('B 9'));
     await t.advance();
     expect(t.platform.clipboard.last).toBe('Lumra Bus Tracker · Bus B 9');
     expect(message()).toBe('Bus ID copied to clipboard.');
-    t.home.core.closeDialog();
+  });
+
+  it('says a refused copy failed, and shows the id to copy by hand', async () => {
     t.platform.clipboard.failure = new Error('denied');
-    t.home.actions.share(bus('C'));
+    void t.home.actions.share(bus('C 12'));
     await t.advance();
-    expect(message()).toBe('Bus ID copied to clipboard.');
+    expect(message()).toBe(`${TEXT.notShared}\nC 12`);
+  });
+
+  it('says the same when the clipboard does not answer', async () => {
+    vi.spyOn(t.platform.clipboard, 'writeText').mockReturnValue(new Promise(() => {}));
+    void t.home.actions.share(bus('C'));
+    await t.advance(CLIPBOARD_LIMIT_MS - 1);
+    expect(message()).toBeNull();
+    await t.advance(1);
+    expect(message()).toBe(`${TEXT.notShared}\nC`);
   });
 });
 
@@ -288,6 +299,15 @@ describe('problem report', () => {
     await done;
     expect(message()).toBe(TEXT.reportFailed);
     expect(events().map((e) => e.name)).not.toContain('report_submitted');
+  });
+
+  it('thanks the rider as the backend confirms, without waiting for the usage event', async () => {
+    t.http.on('POST', REPORT, { body: { success: true }, delayMs: 300 });
+    t.http.on('POST', EVENT, { body: { success: true }, delayMs: 20_000 });
+    void t.home.actions.submitBusReport(bus('7'), 'Crowded');
+    await t.advance(300);
+    expect(message()).toBe(TEXT.reportAccepted);
+    expect(events().map((e) => e.name)).toContain('report_submitted');
   });
 
   it('shows nothing once the home screen is gone', async () => {

@@ -3,6 +3,7 @@ import type { LatLng } from '../lib/latLng';
 import { parseWholeNumber } from '../lib/numberText';
 import { localIsoTime } from '../lib/time';
 import type { SelectionFields } from '../map/selection';
+import { withTimeLimit } from '../platform/timeLimit';
 import { backendConfirmed } from '../settings/analytics';
 import type { BusRecord } from '../tracking/busRecord';
 import type { MapCamera } from '../tracking/camera';
@@ -20,12 +21,15 @@ import type { HomeCore } from '../tracking/homeCore';
 export const PLAYBACK_STEP_MS = 450;
 export const PLAYBACK_ZOOM = 16;
 export const TRAIL_MARGIN_PX = 45;
+/** How long the clipboard may take before the copy counts as failed. */
+export const CLIPBOARD_LIMIT_MS = 2_000;
 
 export const TEXT = {
   notAhead: 'This bus is not currently heading toward the selected location.',
   trailTooShort: 'Trail needs a few refreshes first.',
   playbackTooShort: 'Playback needs a few recorded positions first.',
   shared: 'Bus ID copied to clipboard.',
+  notShared: 'The bus ID could not be copied. You can copy it from here:',
   reportAccepted: 'Report submitted. Thanks for helping improve bus data.',
   reportFailed:
     'The report could not be sent right now. Please try again when the backend is available.',
@@ -148,12 +152,25 @@ export class BusActions {
     this.playbackTimers.add(timer);
   }
 
-  share(bus: BusRecord): void {
+  /** Copies the bus id; says so only once the clipboard took it, else shows it to copy. */
+  async share(bus: BusRecord): Promise<void> {
     const { core } = this;
-    void core.analytics('bus_shared', { bus_id: idOf(bus) });
-    // The clipboard is not waited for: the message shows at once either way.
-    core.platform.clipboard.writeText(`Lumra Bus Tracker · Bus ${idOf(bus)}`).catch(() => {});
-    core.info(TEXT.shared);
+    const id = idOf(bus);
+    void core.analytics('bus_shared', { bus_id: id });
+    let copied: boolean;
+    try {
+      // A clipboard that never answers must not leave the tap without a word.
+      await withTimeLimit(
+        CLIPBOARD_LIMIT_MS,
+        () => new Error('The clipboard did not answer'),
+        () => core.platform.clipboard.writeText(`Lumra Bus Tracker · Bus ${id}`),
+      );
+      copied = true;
+    } catch {
+      copied = false;
+    }
+    if (!core.mounted) return;
+    core.info(copied ? TEXT.shared : `${TEXT.notShared}\n${id}`);
   }
 
   follow(bus: BusRecord): void {
@@ -194,7 +211,8 @@ export class BusActions {
       accepted = false;
     }
     if (accepted) {
-      await core.analytics('report_submitted', { bus_id: idOf(bus), report_type: label });
+      // The backend has the report: the rider is thanked now, the usage event goes beside.
+      void core.analytics('report_submitted', { bus_id: idOf(bus), report_type: label });
       if (core.mounted) core.info(TEXT.reportAccepted);
     } else if (core.mounted) {
       core.info(TEXT.reportFailed);
