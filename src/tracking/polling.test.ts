@@ -593,6 +593,34 @@ describe('maintenance transitions', () => {
     });
   });
 
+  it("entering maintenance closes the home screen's dialogs, snack-bar and feedback form", async () => {
+    await busyScreen();
+    const [listed] = t.fields.buses;
+    if (listed === undefined) throw new Error('no bus listed');
+    t.home.actions.eta(listed);
+    t.home.core.info('Trail needs a few refreshes first.');
+    t.home.core.showSnack('Nearby bus');
+    void t.home.feedback.feedback();
+    const homeForm = t.fields.feedbackForm;
+    status({ enabled: true, message: 'Upgrading.' });
+    await t.home.maintenance.pollMaintenanceStatus();
+    await t.advance(0);
+    expect(t.fields.dialog).toBeNull();
+    expect(t.fields.snack).toBeNull();
+    expect(homeForm?.isOpen).toBe(false);
+    expect(t.fields.feedbackForm).toBeNull();
+
+    // The maintenance page's own form stays through a new maintenance text.
+    void t.home.feedback.feedback('maintenance');
+    const pageForm = t.fields.feedbackForm;
+    status({ enabled: true, message: 'Nearly done.' });
+    await t.home.maintenance.pollMaintenanceStatus();
+    await t.advance(0);
+    expect(t.fields.maintenanceMessage).toBe('Nearly done.');
+    expect(pageForm?.isOpen).toBe(true);
+    expect(t.fields.feedbackForm).toBe(pageForm);
+  });
+
   it('maintenance → normal by the poll: default text, the minute grid, a fetch and the schedule resume', async () => {
     await busyScreen();
     status({ enabled: true, message: 'Upgrading.', expires_at: EXPIRY });
