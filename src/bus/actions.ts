@@ -1,6 +1,8 @@
+import { isolated } from '../lib/bidi';
 import { field, firstPresent, isPresent, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import { parseWholeNumber } from '../lib/numberText';
+import { shownText } from '../lib/shownText';
 import { localIsoTime } from '../lib/time';
 import type { SelectionFields } from '../map/selection';
 import { withTimeLimit } from '../platform/timeLimit';
@@ -52,10 +54,15 @@ function presentText(value: unknown): string | null {
 export function etaMessage(bus: BusRecord): string {
   const minutesText = presentText(field(bus, 'eta_minutes'));
   const minutes = minutesText === null ? null : parseWholeNumber(minutesText);
-  const next = presentText(firstPresent(bus, 'likely_next_stop', 'likely_towards')) ?? 'next stop';
-  const last = presentText(firstPresent(bus, 'last_passed_stop', 'last_stop')) ?? 'unavailable';
+  // The backend's texts, each isolated inside the app's own lines.
+  const backend = (value: unknown) => {
+    const text = presentText(value);
+    return text === null ? null : isolated(shownText(text));
+  };
+  const next = backend(firstPresent(bus, 'likely_next_stop', 'likely_towards')) ?? 'next stop';
+  const last = backend(firstPresent(bus, 'last_passed_stop', 'last_stop')) ?? 'unavailable';
   if (textForm(field(bus, 'eta_status')) === 'not_ahead') return TEXT.notAhead;
-  const label = presentText(field(bus, 'eta_label'));
+  const label = backend(field(bus, 'eta_label'));
   const lines = [`Last passed stop: ${last}`, `Next stop: ${next}`];
   if (minutes !== null) {
     lines.push(`Estimated arrival: ${minutes} min`, label ?? 'Based on recent GPS movement.');
@@ -80,6 +87,11 @@ export function reportBody(bus: BusRecord, label: string, now: Date): Record<str
 }
 
 const idOf = (bus: BusRecord) => textForm(bus.bus_id);
+
+/** What Share puts on the clipboard: the bus id isolated, wherever it is pasted. */
+export function shareText(id: string): string {
+  return `Lumra Bus Tracker · Bus ${isolated(id)}`;
+}
 
 export interface ActionsFields {
   /** The bus whose problem-report sheet is open, if any. */
@@ -163,7 +175,7 @@ export class BusActions {
       await withTimeLimit(
         CLIPBOARD_LIMIT_MS,
         () => new Error('The clipboard did not answer'),
-        () => core.platform.clipboard.writeText(`Lumra Bus Tracker · Bus ${id}`),
+        () => core.platform.clipboard.writeText(shareText(id)),
       );
       copied = true;
     } catch {

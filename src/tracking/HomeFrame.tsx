@@ -22,6 +22,7 @@ import { BUS_CARD_ESTIMATE_PX } from '../bus/busCard';
 import type { WindowedListProps } from '../bus/WindowedList';
 import { preloadRadiusMenu } from '../location/LocationCard';
 import type { Appearance } from '../shell/App';
+import { IsolatedText } from '../shell/IsolatedText';
 import { useFocusBackWhenEnabled } from '../shell/keepFocus';
 import { lazyPart, OnceWanted } from '../shell/lazyPart';
 import { MenuPopover, preloadMenuPopover, useMenu } from '../shell/MenuPopover';
@@ -439,7 +440,9 @@ const ListAnnouncer = memo(function ListAnnouncer() {
   return (
     <div className="visually-hidden">
       <p aria-live="polite">{listText}</p>
-      <p aria-live="polite">{selectionText}</p>
+      <p aria-live="polite">
+        <IsolatedText text={selectionText} />
+      </p>
     </div>
   );
 });

@@ -1,3 +1,4 @@
+import { isolated } from '../lib/bidi';
 import { field, type Json, readNumber, readObject, readString } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import { roundHalfAwayFromZero } from '../lib/numberText';
@@ -190,5 +191,5 @@ export function alertDistanceText(km: number): string {
 }
 
 export function nearbyAlertText(id: string, km: number): string {
-  return `Nearby bus: ${shownText(id)} · ${alertDistanceText(km)} away`;
+  return `Nearby bus: ${isolated(shownText(id))} · ${alertDistanceText(km)} away`;
 }
