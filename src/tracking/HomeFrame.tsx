@@ -64,7 +64,7 @@ import {
 } from './frame';
 import { useHome, useHomeField } from './homeContext';
 import { RouteReveal } from './RouteReveal';
-import { NO_PLACE_LABEL, nextTryText } from './refresh';
+import { NO_PLACE_LABEL } from './refresh';
 import './frame.css';
 import { Icon } from '../shell/Icon';
 
@@ -264,7 +264,8 @@ const ListHeader = memo(function ListHeader() {
         fill="clear"
         shape="round"
         className="frame-icon-button"
-        aria-label={countdown === null ? 'Refresh' : `Refresh, ${nextTryText(countdown)}`}
+        // Its name stays "Refresh" (Ionic reads it once); the snack-bar says when the next try comes.
+        aria-label="Refresh"
         title="Refresh"
         disabled={loading}
         onClick={() => void home.refresh.refreshNow()}
