@@ -1,5 +1,11 @@
 import type { BusRecord } from '../src/tracking/busRecord';
-import { foldHistories, HISTORY_WINDOW_MS, type Histories, movedKm } from '../src/tracking/history';
+import {
+  foldHistories,
+  HISTORY_WINDOW_MS,
+  type Histories,
+  MAX_FIXES_PER_BUS,
+  movedKm,
+} from '../src/tracking/history';
 import { type Figure, timePerCall } from './harness';
 
 const BUSES = 300;
@@ -107,6 +113,33 @@ function sixHours(): { msPerRefresh: number; refreshes: number } {
   return { msPerRefresh: spent / refreshes, refreshes };
 }
 
+const FLOOD_BUSES = 4;
+const FLOOD_FIXES = 20_000;
+
+/** A hostile answer: four buses, each with 20,000 fixes at distinct milliseconds before `now`. */
+function flood(now: number): BusRecord[] {
+  return Array.from({ length: FLOOD_BUSES }, (_, bus) =>
+    record(
+      bus,
+      now,
+      Array.from({ length: FLOOD_FIXES }, (_, i) => fixAt(bus, now - FLOOD_FIXES + i)),
+    ),
+  );
+}
+
+/** The flood every 10 s with new instants each time, onto histories already at their cap. */
+function floodRefresh(): { ms: number; held: number } {
+  let h: Histories = { trails: new Map(), trailTimes: new Map() };
+  for (let poll = 0; poll < 3; poll++) h = foldHistories(h, flood(NOW + poll * STEP_MS), NOW);
+  const at = NOW + 3 * STEP_MS;
+  const next = flood(at);
+  const ms = timePerCall(() => foldHistories(h, next, at));
+  const held = Math.max(
+    ...[...foldHistories(h, next, at).trailTimes.values()].map((t) => t.length),
+  );
+  return { ms, held };
+}
+
 export async function run(): Promise<Figure[]> {
   const held = fullWindow(NOW - STEP_MS);
   const points = held.trailTimes.get('B0')?.length ?? 0;
@@ -136,6 +169,7 @@ export async function run(): Promise<Figure[]> {
     return km;
   });
   const long = sixHours();
+  const flooded = floodRefresh();
 
   return [
     {
@@ -153,6 +187,11 @@ export async function run(): Promise<Figure[]> {
     {
       name: `6 h at 10 s (${long.refreshes} refreshes), bounded to 45 min: mean`,
       ms: long.msPerRefresh,
+      reference: BUDGET,
+    },
+    {
+      name: `${FLOOD_BUSES} buses × ${FLOOD_FIXES} new fixes each refresh, held to ${flooded.held} (cap ${MAX_FIXES_PER_BUS})`,
+      ms: flooded.ms,
       reference: BUDGET,
     },
   ];

@@ -36,7 +36,7 @@ for (const theme of ['light', 'dark'] as const) {
     await chooseDefaultCentre(page);
 
     const snack = page.locator('ion-toast.floating-snack', { hasText: 'Nearby bus' });
-    await expect(snack).toContainText('Nearby bus: L-204 · 0.40 km away');
+    await expect(snack).toContainText('Nearby bus: \u2068L-204\u2069 · 0.40 km away');
     const colours = () =>
       snack.evaluate((toast) => {
         const part = (name: string) => toast.shadowRoot?.querySelector(`[part~="${name}"]`);

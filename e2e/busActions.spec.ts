@@ -93,7 +93,7 @@ test('share puts the bus on the clipboard; ETA explains itself', async ({ page, 
   await card.getByRole('button', { name: 'Share' }).click();
   expect(await readMessage(page)).toBe('Bus ID copied to clipboard.');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-    `Lumra Bus Tracker · Bus ${id}`,
+    `Lumra Bus Tracker · Bus \u2068${id}\u2069`,
   );
 
   await moreAction(page, card, 'ETA');

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { e2ePorts } from './ports';
 import { chooseDefaultCentre, openApp, runClockUntil, Sim } from './sim';
 
@@ -400,4 +400,166 @@ test('the built page carries its content security policy, and the app breaks non
     () => (window as unknown as { cspViolations: string[] }).cspViolations,
   );
   expect(violations).toEqual(['script-src-elem http://127.0.0.1:1/evil.js']);
+});
+
+test('a refresh the retry window holds back says when the next try comes, and the list returns by itself', async ({
+  page,
+  request,
+}) => {
+  const sim = new Sim(request);
+  await listed(page);
+  await sim.queue('nearby', [{ type: 'error', status: 500 }]);
+  await refresh(page).click();
+  await expect(warning(page)).toHaveText(TEXT.serviceDown + STALE);
+  const asked = (await sim.requests(NEARBY)).length;
+
+  // Tapped again inside the window: no request, but an answer.
+  await refresh(page).click();
+  const snack = page.locator('ion-toast.floating-snack');
+  await expect(snack).toContainText(/Next try in \d+ s/);
+  const text = await snack.evaluate((toast) => String((toast as { message?: unknown }).message));
+  const said = Number(text.match(/^Next try in (\d+) s$/)?.[1]);
+  // The first window is 20 to 25 s.
+  expect(said).toBeGreaterThanOrEqual(19);
+  expect(said).toBeLessThanOrEqual(25);
+  const countdown = page.getByTestId('refresh-countdown');
+  await expect(countdown).toHaveText(`${said} s`);
+  await page.screenshot({ path: test.info().outputPath('refresh-held-back.png') });
+  await page.clock.runFor(3_000);
+  await expect(countdown).toHaveText(`${said - 3} s`);
+  expect((await sim.requests(NEARBY)).length).toBe(asked);
+
+  // The window closes: the automatic retry runs and the control is plain again.
+  await recovers(page, sim, 40_000);
+  await expect(countdown).toHaveCount(0);
+  await expect(refresh(page)).toBeEnabled();
+});
+
+test('a chosen place whose first fetch fails is still named above the list', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await expect(page.getByRole('button', { name: 'Use current location' })).toBeVisible();
+  await context.setOffline(true);
+  await chooseDefaultCentre(page);
+  await expect(warning(page)).toContainText(TEXT.unreachable);
+  await expect(page.getByTestId('list-updated')).toHaveText('Current location');
+});
+
+test('share says when the clipboard refused the copy, and shows the id to copy by hand', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    navigator.clipboard.writeText = () =>
+      Promise.reject(new DOMException('Denied', 'NotAllowedError'));
+  });
+  await openApp(page);
+  await chooseDefaultCentre(page);
+  const card = page.getByTestId('bus-row').first();
+  const id = await card.getAttribute('data-bus-id');
+  await card.getByRole('button', { name: /^Share bus / }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText(
+    `The bus ID could not be copied. You can copy it from here:\n${id}`,
+  );
+  await expect(alert).not.toContainText('copied to clipboard');
+  await page.screenshot({ path: test.info().outputPath('share-not-copied.png') });
+});
+
+const HOME_OVERLAYS: [string, (page: Page) => Promise<Locator>][] = [
+  [
+    'the ETA dialog',
+    async (page) => {
+      const card = page.getByTestId('bus-row').first();
+      await card.getByRole('button', { name: /More bus actions/ }).click();
+      await page.getByRole('menuitem', { name: 'ETA' }).click();
+      return page.locator('ion-alert');
+    },
+  ],
+  [
+    'the feedback form opened from the home screen',
+    async (page) => {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('menuitem', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: /Feedback & suggestions/ }).click();
+      return page.getByRole('dialog', { name: 'Feedback & suggestions' });
+    },
+  ],
+];
+
+for (const [name, open] of HOME_OVERLAYS) {
+  test(`entering maintenance closes ${name}`, async ({ page, request }) => {
+    const sim = new Sim(request);
+    // The clock flows while the overlay opens (its menus wait on timers), then holds.
+    await page.clock.install();
+    await openApp(page);
+    await chooseDefaultCentre(page);
+    await expect(page.getByTestId('bus-row').first()).toBeVisible();
+    const overlay = await open(page);
+    await expect(overlay).toBeVisible();
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 1_000);
+    await sim.maintenance({ enabled: true, message: 'Upgrading.' });
+    const title = page.getByRole('heading', { name: 'We’ll be back soon.' });
+    await runClockUntil(page, () => title.isVisible(), 61_000);
+    await expect(overlay).toBeHidden();
+    await page.screenshot({ path: test.info().outputPath('maintenance-without-overlays.png') });
+
+    // The maintenance page's own form is its own: a new maintenance text leaves it open.
+    await page.clock.resume();
+    await page.getByRole('button', { name: 'Feedback & suggestions' }).click();
+    const form = page.getByRole('dialog', { name: 'Feedback & suggestions' });
+    await expect(form).toBeVisible();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await sim.maintenance({ enabled: true, message: 'Nearly done.' });
+    await runClockUntil(page, () => page.getByText('Nearly done.').isVisible(), 11_000);
+    await expect(form).toBeVisible();
+  });
+}
+
+test('a right-to-left override in a bus id leaves the alert’s own words in order', async ({
+  page,
+  request,
+}) => {
+  const sim = new Sim(request);
+  await page.addInitScript(() => localStorage.setItem('nearby_alerts', 'true'));
+  await sim.answerFromNowOn('nearby', {
+    type: 'custom',
+    status: 200,
+    body: {
+      buses: [
+        {
+          bus_id: 'BUS\u202e987-XE',
+          latitude: 28.4612,
+          longitude: 77.5201,
+          distance_km: 0.1,
+          gps_age_seconds: 5,
+        },
+      ],
+    },
+  });
+  await openApp(page);
+  await chooseDefaultCentre(page);
+  const snack = page.locator('ion-toast.floating-snack', { hasText: 'Nearby bus' });
+  await expect(snack).toContainText('km away');
+  // Where the distance's first and last characters are drawn: in reading order, left to right.
+  const [first, last] = await snack.evaluate((toast) => {
+    const message = toast.shadowRoot?.querySelector('.toast-message');
+    const walker = document.createTreeWalker(message ?? toast, NodeFilter.SHOW_TEXT);
+    let node = walker.nextNode();
+    while (node !== null && !node.textContent?.includes('km away')) node = walker.nextNode();
+    if (node === null) throw new Error('no alert text');
+    const text = node.textContent ?? '';
+    const at = (index: number) => {
+      const range = document.createRange();
+      range.setStart(node as Node, index);
+      range.setEnd(node as Node, index + 1);
+      return range.getBoundingClientRect().left;
+    };
+    const start = text.indexOf('0.10 km away');
+    return [at(start), at(start + '0.10 km away'.length - 1)];
+  });
+  expect(first).toBeLessThan(last);
+  await page.screenshot({ path: test.info().outputPath('alert-with-override.png') });
 });

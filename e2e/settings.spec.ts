@@ -118,7 +118,7 @@ test('nearby alerts are stored, and turning them on with a bus in range alerts a
   await expect(alerts).toHaveAccessibleName(/Turn on to get nearby bus alerts/);
   await alerts.click();
   await expect(alerts).toHaveAccessibleName(/Alert when a bus comes within 1 km/);
-  await expect(page.getByText('Nearby bus: EV-0400 · 0.40 km away')).toBeVisible();
+  await expect(page.getByText('Nearby bus: \u2068EV-0400\u2069 · 0.40 km away')).toBeVisible();
   expect(await stored(page, 'nearby_alerts')).toBe('true');
 
   await alerts.click();

@@ -127,7 +127,7 @@ test('a snack-bar the home screen has shown goes with it when the gate blocks, a
   await openApp(page);
   await chooseDefaultCentre(page);
   const snack = page.locator('ion-toast.floating-snack', { hasText: 'Nearby bus' });
-  await expect(snack).toContainText('Nearby bus: L-204 · 0.40 km away');
+  await expect(snack).toContainText('Nearby bus: \u2068L-204\u2069 · 0.40 km away');
   await expect(snack).toBeHidden();
 
   // A return to the foreground checks the version at once.

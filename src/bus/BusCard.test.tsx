@@ -51,7 +51,7 @@ describe('the bus card', () => {
     const record = bus('A', { speed: 12, movement_status: 'moving' });
     // The operations themselves select (following centres the bus): only the card is tested here.
     const follow = vi.spyOn(home.actions, 'follow').mockImplementation(() => {});
-    const share = vi.spyOn(home.actions, 'share').mockImplementation(() => {});
+    const share = vi.spyOn(home.actions, 'share').mockImplementation(async () => {});
     const fav = vi.spyOn(home.favourites, 'fav').mockImplementation(async () => {});
     renderCards(home, [record]);
 

@@ -28,6 +28,7 @@ import { cardControlNames } from './cardNames';
 import { FocusIcon, RouteIcon } from './icons';
 import { SpeedHistoryChart } from './SpeedHistoryChart';
 import './bus.css';
+import { IsolatedText } from '../shell/IsolatedText';
 
 /** The overflow menu of a card: value, text, and the operation it runs. */
 export const MORE_ACTIONS = [
@@ -184,7 +185,9 @@ const BusCardBody = memo(function BusCardBody({ view, record, home }: BodyProps)
 
       <p className="bus-card__movement">
         <IonIcon icon={view.movementIcon === 'navigate' ? navigate : pause} aria-hidden="true" />
-        <span className="bus-card__line-text">{view.movementText}</span>
+        <span className="bus-card__line-text">
+          <IsolatedText text={view.movementText} />
+        </span>
       </p>
 
       {view.details !== null && (
@@ -211,7 +214,7 @@ const BusCardBody = memo(function BusCardBody({ view, record, home }: BodyProps)
           label="Share"
           name={names.share}
           icon={<IonIcon icon={shareSocialOutline} aria-hidden="true" />}
-          onPressed={() => home.actions.share(record())}
+          onPressed={() => void home.actions.share(record())}
         />
         <MoreActions home={home} record={record} name={names.more} />
       </div>
@@ -241,7 +244,7 @@ function DetailRow({ line }: { line: DetailLine }) {
   const tier = line.kind === 'gpsAge' ? ` bus-card__detail--${line.tier}` : '';
   return (
     <p className={`bus-card__detail bus-card__detail--${line.kind}${tier}`} title={line.text}>
-      {line.text}
+      <IsolatedText text={line.text} />
     </p>
   );
 }

@@ -1,5 +1,6 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react?parts';
 import { bus as busIcon, flag } from 'ionicons/icons';
+import { balancedBidi } from '../lib/bidi';
 import { textForm } from '../lib/json';
 import { shownText } from '../lib/shownText';
 import { nameDialog } from '../shell/overlayName';
@@ -29,7 +30,7 @@ export function ReportSheet() {
     >
       <div className="bus-sheet__body">
         <h2 id="report-sheet-title" className="bus-sheet__title bus-sheet__title--one-line">
-          Report {id}
+          Report <bdi>{balancedBidi(id)}</bdi>
         </h2>
         <p className="bus-sheet__note">
           Your selected issue and bus ID will be sent to the project team.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LatLng } from '../lib/latLng';
 import type { CameraPort } from '../tracking/camera';
 import { bus, createTestHome, type TestHome } from '../tracking/testHome';
-import { etaMessage, reportBody, TEXT } from './actions';
+import { CLIPBOARD_LIMIT_MS, etaMessage, reportBody, TEXT } from './actions';
 
 const NOW = new Date(2026, 11, 19, 6, 30, 5, 42);
 const EVENT = '/api/analytics/event';
@@ -38,6 +38,9 @@ function events() {
   });
 }
 
+/** A backend text as the app isolates it inside its own sentences. */
+const i = (text: string) => `\u2068${text}\u2069`;
+
 const message = () => (t.fields.dialog?.kind === 'info' ? t.fields.dialog.message : null);
 
 const P = (latitude: number, longitude: number): LatLng => ({ latitude, longitude });
@@ -52,22 +55,27 @@ describe('etaMessage', () => {
     [
       'minutes without a label',
       { eta_minutes: 7, last_passed_stop: 'Sector 18', likely_next_stop: 'Botanical Garden' },
-      'Last passed stop: Sector 18\nNext stop: Botanical Garden\nEstimated arrival: 7 min\nBased on recent GPS movement.',
+      `Last passed stop: ${i('Sector 18')}\nNext stop: ${i('Botanical Garden')}\nEstimated arrival: 7 min\nBased on recent GPS movement.`,
     ],
     [
       'minutes as text, with a label, second keys',
       { eta_minutes: '12', eta_label: 'Slow traffic', last_stop: 'X', likely_towards: 'Y' },
-      'Last passed stop: X\nNext stop: Y\nEstimated arrival: 12 min\nSlow traffic',
+      `Last passed stop: ${i('X')}\nNext stop: ${i('Y')}\nEstimated arrival: 12 min\n${i('Slow traffic')}`,
     ],
     [
       '7.5 is not a whole number',
       { eta_minutes: 7.5, last_stop: 'X', likely_next_stop: 'Y' },
-      'Last passed stop: X\nNext stop: Y\nETA unavailable. Recent movement data is not sufficient for a reliable estimate.',
+      `Last passed stop: ${i('X')}\nNext stop: ${i('Y')}\nETA unavailable. Recent movement data is not sufficient for a reliable estimate.`,
     ],
     [
       'no minutes, with a label',
       { eta_label: 'Waiting for GPS', eta_minutes: null },
-      'Last passed stop: unavailable\nNext stop: next stop\nETA unavailable. Waiting for GPS',
+      `Last passed stop: unavailable\nNext stop: next stop\nETA unavailable. ${i('Waiting for GPS')}`,
+    ],
+    [
+      'a stop name holding a right-to-left override',
+      { eta_minutes: 3, last_stop: 'Sector\u202e 18' },
+      `Last passed stop: ${i('Sector\u202e 18\u202c')}\nNext stop: next stop\nEstimated arrival: 3 min\nBased on recent GPS movement.`,
     ],
     [
       'no stop fields at all',
@@ -222,16 +230,27 @@ describe('favourites', () => {
 });
 
 describe('share', () => {
-  it('copies the text and says so, even when the clipboard fails', async () => {
-    t.home.actions.share(bus('B 9'));
+  it('copies the text and says so', async () => {
+    void t.home.actions.share(bus('B 9'));
     await t.advance();
-    expect(t.platform.clipboard.last).toBe('Lumra Bus Tracker · Bus B 9');
+    expect(t.platform.clipboard.last).toBe(`Lumra Bus Tracker · Bus ${i('B 9')}`);
     expect(message()).toBe('Bus ID copied to clipboard.');
-    t.home.core.closeDialog();
+  });
+
+  it('says a refused copy failed, and shows the id to copy by hand', async () => {
     t.platform.clipboard.failure = new Error('denied');
-    t.home.actions.share(bus('C'));
+    void t.home.actions.share(bus('C 12'));
     await t.advance();
-    expect(message()).toBe('Bus ID copied to clipboard.');
+    expect(message()).toBe(`${TEXT.notShared}\nC 12`);
+  });
+
+  it('says the same when the clipboard does not answer', async () => {
+    vi.spyOn(t.platform.clipboard, 'writeText').mockReturnValue(new Promise(() => {}));
+    void t.home.actions.share(bus('C'));
+    await t.advance(CLIPBOARD_LIMIT_MS - 1);
+    expect(message()).toBeNull();
+    await t.advance(1);
+    expect(message()).toBe(`${TEXT.notShared}\nC`);
   });
 });
 
@@ -288,6 +307,15 @@ describe('problem report', () => {
     await done;
     expect(message()).toBe(TEXT.reportFailed);
     expect(events().map((e) => e.name)).not.toContain('report_submitted');
+  });
+
+  it('thanks the rider as the backend confirms, without waiting for the usage event', async () => {
+    t.http.on('POST', REPORT, { body: { success: true }, delayMs: 300 });
+    t.http.on('POST', EVENT, { body: { success: true }, delayMs: 20_000 });
+    void t.home.actions.submitBusReport(bus('7'), 'Crowded');
+    await t.advance(300);
+    expect(message()).toBe(TEXT.reportAccepted);
+    expect(events().map((e) => e.name)).toContain('report_submitted');
   });
 
   it('shows nothing once the home screen is gone', async () => {

@@ -1,8 +1,11 @@
+import { isolated } from '../lib/bidi';
 import { field, firstPresent, isPresent, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import { parseWholeNumber } from '../lib/numberText';
+import { shownText } from '../lib/shownText';
 import { localIsoTime } from '../lib/time';
 import type { SelectionFields } from '../map/selection';
+import { withTimeLimit } from '../platform/timeLimit';
 import { backendConfirmed } from '../settings/analytics';
 import type { BusRecord } from '../tracking/busRecord';
 import type { MapCamera } from '../tracking/camera';
@@ -20,12 +23,15 @@ import type { HomeCore } from '../tracking/homeCore';
 export const PLAYBACK_STEP_MS = 450;
 export const PLAYBACK_ZOOM = 16;
 export const TRAIL_MARGIN_PX = 45;
+/** How long the clipboard may take before the copy counts as failed. */
+export const CLIPBOARD_LIMIT_MS = 2_000;
 
 export const TEXT = {
   notAhead: 'This bus is not currently heading toward the selected location.',
   trailTooShort: 'Trail needs a few refreshes first.',
   playbackTooShort: 'Playback needs a few recorded positions first.',
   shared: 'Bus ID copied to clipboard.',
+  notShared: 'The bus ID could not be copied. You can copy it from here:',
   reportAccepted: 'Report submitted. Thanks for helping improve bus data.',
   reportFailed:
     'The report could not be sent right now. Please try again when the backend is available.',
@@ -48,10 +54,15 @@ function presentText(value: unknown): string | null {
 export function etaMessage(bus: BusRecord): string {
   const minutesText = presentText(field(bus, 'eta_minutes'));
   const minutes = minutesText === null ? null : parseWholeNumber(minutesText);
-  const next = presentText(firstPresent(bus, 'likely_next_stop', 'likely_towards')) ?? 'next stop';
-  const last = presentText(firstPresent(bus, 'last_passed_stop', 'last_stop')) ?? 'unavailable';
+  // The backend's texts, each isolated inside the app's own lines.
+  const backend = (value: unknown) => {
+    const text = presentText(value);
+    return text === null ? null : isolated(shownText(text));
+  };
+  const next = backend(firstPresent(bus, 'likely_next_stop', 'likely_towards')) ?? 'next stop';
+  const last = backend(firstPresent(bus, 'last_passed_stop', 'last_stop')) ?? 'unavailable';
   if (textForm(field(bus, 'eta_status')) === 'not_ahead') return TEXT.notAhead;
-  const label = presentText(field(bus, 'eta_label'));
+  const label = backend(field(bus, 'eta_label'));
   const lines = [`Last passed stop: ${last}`, `Next stop: ${next}`];
   if (minutes !== null) {
     lines.push(`Estimated arrival: ${minutes} min`, label ?? 'Based on recent GPS movement.');
@@ -76,6 +87,11 @@ export function reportBody(bus: BusRecord, label: string, now: Date): Record<str
 }
 
 const idOf = (bus: BusRecord) => textForm(bus.bus_id);
+
+/** What Share puts on the clipboard: the bus id isolated, wherever it is pasted. */
+export function shareText(id: string): string {
+  return `Lumra Bus Tracker · Bus ${isolated(id)}`;
+}
 
 export interface ActionsFields {
   /** The bus whose problem-report sheet is open, if any. */
@@ -148,12 +164,25 @@ export class BusActions {
     this.playbackTimers.add(timer);
   }
 
-  share(bus: BusRecord): void {
+  /** Copies the bus id; says so only once the clipboard took it, else shows it to copy. */
+  async share(bus: BusRecord): Promise<void> {
     const { core } = this;
-    void core.analytics('bus_shared', { bus_id: idOf(bus) });
-    // The clipboard is not waited for: the message shows at once either way.
-    core.platform.clipboard.writeText(`Lumra Bus Tracker · Bus ${idOf(bus)}`).catch(() => {});
-    core.info(TEXT.shared);
+    const id = idOf(bus);
+    void core.analytics('bus_shared', { bus_id: id });
+    let copied: boolean;
+    try {
+      // A clipboard that never answers must not leave the tap without a word.
+      await withTimeLimit(
+        CLIPBOARD_LIMIT_MS,
+        () => new Error('The clipboard did not answer'),
+        () => core.platform.clipboard.writeText(shareText(id)),
+      );
+      copied = true;
+    } catch {
+      copied = false;
+    }
+    if (!core.mounted) return;
+    core.info(copied ? TEXT.shared : `${TEXT.notShared}\n${id}`);
   }
 
   follow(bus: BusRecord): void {
@@ -194,7 +223,8 @@ export class BusActions {
       accepted = false;
     }
     if (accepted) {
-      await core.analytics('report_submitted', { bus_id: idOf(bus), report_type: label });
+      // The backend has the report: the rider is thanked now, the usage event goes beside.
+      void core.analytics('report_submitted', { bus_id: idOf(bus), report_type: label });
       if (core.mounted) core.info(TEXT.reportAccepted);
     } else if (core.mounted) {
       core.info(TEXT.reportFailed);

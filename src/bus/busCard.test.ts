@@ -12,6 +12,9 @@ import {
 } from './busCard';
 import { formatGpsAge, gpsAgeTier, parseGpsAge } from './gpsAge';
 
+/** A backend text as the card isolates it inside its own lines. */
+const i = (text: string) => `\u2068${text}\u2069`;
+
 const NOW = Date.UTC(2026, 11, 20, 7, 0, 0);
 const NOW_S = NOW / 1000;
 
@@ -74,7 +77,7 @@ describe('position word, movement line and art', () => {
       'Moving at 3',
       { movement_status: 'Moving', speed: 3, likely_towards: 'Pari Chowk' },
       'Live GPS',
-      'Moving towards Pari Chowk',
+      `Moving towards ${i('Pari Chowk')}`,
       'Fresh GPS',
     ],
     [
@@ -209,12 +212,12 @@ describe('details box', () => {
       eta_label: 'Arrives soon',
     });
     expect(lines(v)).toEqual([
-      'Previous route location · Alpha 1',
-      'Upcoming route location · Pari Chowk',
-      'Likely destination · Depot',
+      `Previous route location · ${i('Alpha 1')}`,
+      `Upcoming route location · ${i('Pari Chowk')}`,
+      `Likely destination · ${i('Depot')}`,
       'Near Knowledge Park',
       'GPS last updated 1 min 40 sec ago',
-      'Position confidence · High',
+      `Position confidence · ${i('High')}`,
       'ETA range · 4–9 min',
       'Estimated 3-min position · 28.40000, 77.12346',
       'Speed history · 1 GPS fixes in last 30 min',
@@ -233,10 +236,10 @@ describe('details box', () => {
       position_confidence: 'Medium',
     });
     expect(lines(v)).toEqual([
-      'Previous route location · Old stop',
-      'Upcoming route location · Towards',
+      `Previous route location · ${i('Old stop')}`,
+      `Upcoming route location · ${i('Towards')}`,
       'Label',
-      'Position confidence · Medium',
+      `Position confidence · ${i('Medium')}`,
       'Speed history · 0 GPS fixes in last 30 min',
     ]);
   });
@@ -402,6 +405,10 @@ describe('parseGpsAge', () => {
     [true, null],
     ['1e999', null],
     [[5], null],
+    [1e308, null],
+    ['1e308', null],
+    [366 * 86_400, 366 * 86_400],
+    [366 * 86_400 + 1, null],
   ])('%j gives %j', (value, expected) => {
     expect(parseGpsAge(value)).toBe(expected);
   });

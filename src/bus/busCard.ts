@@ -1,3 +1,4 @@
+import { isolated } from '../lib/bidi';
 import {
   field,
   firstPresent,
@@ -142,6 +143,9 @@ function showsCurrentSpeed(bus: BusRecord): boolean {
   return field(bus, 'vehicle_status') !== 'no_signal';
 }
 
+/** A backend text inside one of the card's own lines: cut, and isolated from the line. */
+const shown = (text: string) => isolated(shownText(text));
+
 /** Every decision of a bus card: which lines it shows, in which words and colours. */
 export function busCardView(bus: BusRecord, context: CardContext): BusCardView {
   const id = textForm(field(bus, 'bus_id'));
@@ -171,8 +175,10 @@ export function busCardView(bus: BusRecord, context: CardContext): BusCardView {
   let movementText = stationary ? 'Stationary' : 'Not moving';
   if (moving) {
     const towards = field(bus, 'likely_towards');
-    const target = typeof towards === 'string' && towards !== '' ? towards : 'destination';
-    movementText = `Moving towards ${shownText(target)}`;
+    movementText =
+      typeof towards === 'string' && towards !== ''
+        ? `Moving towards ${shown(towards)}`
+        : 'Moving towards destination';
   }
 
   const hasDetails =
@@ -187,13 +193,13 @@ export function busCardView(bus: BusRecord, context: CardContext): BusCardView {
   if (hasDetails) {
     details = [];
     if (previous !== '') {
-      details.push({ kind: 'previous', text: `Previous route location · ${shownText(previous)}` });
+      details.push({ kind: 'previous', text: `Previous route location · ${shown(previous)}` });
     }
     if (upcoming !== '') {
-      details.push({ kind: 'upcoming', text: `Upcoming route location · ${shownText(upcoming)}` });
+      details.push({ kind: 'upcoming', text: `Upcoming route location · ${shown(upcoming)}` });
     }
     if (destination !== '') {
-      details.push({ kind: 'destination', text: `Likely destination · ${shownText(destination)}` });
+      details.push({ kind: 'destination', text: `Likely destination · ${shown(destination)}` });
     }
     if (place !== '') details.push({ kind: 'place', text: shownText(place) });
     if (gpsAge !== null) {
@@ -205,7 +211,7 @@ export function busCardView(bus: BusRecord, context: CardContext): BusCardView {
       });
     }
     if (confidence !== '') {
-      details.push({ kind: 'confidence', text: `Position confidence · ${shownText(confidence)}` });
+      details.push({ kind: 'confidence', text: `Position confidence · ${shown(confidence)}` });
     }
     const eta = etaText(bus);
     if (eta !== null) details.push({ kind: 'eta', text: eta });

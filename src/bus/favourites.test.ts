@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, busesAnswer, createTestHome, NEARBY, type TestHome } from '../tracking/testHome';
-import { favouriteBuses, favouriteDistanceText } from './favourites';
+import {
+  FAVOURITE_TEXT,
+  favouriteBuses,
+  favouriteDistanceText,
+  keptFavourites,
+  MAX_FAVOURITE_ID,
+  MAX_FAVOURITES,
+} from './favourites';
 
 const EVENT = '/api/analytics/event';
 let t: TestHome;
@@ -41,6 +48,50 @@ describe('favouriteDistanceText', () => {
     [40_000, '? km away'],
   ])('%s', (km, expected) => {
     expect(favouriteDistanceText(bus('A', { distance_km: km }))).toBe(expected);
+  });
+});
+
+describe('the stored favourites are bounded', () => {
+  const stored = () => t.platform.preferences.peekStringList('favs');
+
+  it('keeps an id of the longest shown length; refuses a longer one, and says so', async () => {
+    const longest = 'L'.repeat(MAX_FAVOURITE_ID);
+    await t.home.favourites.fav(longest);
+    await t.home.favourites.fav('X'.repeat(1_000_000));
+    expect(stored()).toEqual([longest]);
+    expect(t.fields.favourites).toEqual(new Set([longest]));
+    expect(t.fields.snack?.text).toBe(FAVOURITE_TEXT.tooLong);
+    // Nothing the size of the refused id went out as a usage event either.
+    await t.advance();
+    expect(sent().filter((name) => name === 'favorite_added')).toHaveLength(1);
+  });
+
+  it('refuses one more than the cap with a clear message; removing still works', async () => {
+    const full = Array.from({ length: MAX_FAVOURITES }, (_, i) => `B${i}`);
+    t.home.update({ favourites: new Set(full) });
+    await t.home.favourites.fav('one more');
+    expect(t.fields.favourites.size).toBe(MAX_FAVOURITES);
+    expect(t.fields.snack?.text).toBe(FAVOURITE_TEXT.full);
+    await t.home.favourites.fav('B0');
+    expect(t.fields.favourites.has('B0')).toBe(false);
+    expect(stored()).toHaveLength(MAX_FAVOURITES - 1);
+  });
+
+  it('tells the rider when the store refuses the write, and keeps the star as it was', async () => {
+    t.platform.preferences.failWrites = new Error('quota exceeded');
+    await t.home.favourites.fav('A');
+    expect(t.fields.favourites.has('A')).toBe(false);
+    expect(t.fields.snack?.text).toBe(FAVOURITE_TEXT.notSaved);
+  });
+
+  it('reads back at most the cap, without ids too long to keep', () => {
+    const ids = [
+      'x'.repeat(MAX_FAVOURITE_ID + 1),
+      ...Array.from({ length: 500 }, (_, i) => `B${i}`),
+    ];
+    const kept = keptFavourites(ids);
+    expect(kept.size).toBe(MAX_FAVOURITES);
+    expect([...kept][0]).toBe('B0');
   });
 });
 

@@ -1,12 +1,13 @@
-import { readNumber } from '../lib/json';
+import { plausibleGpsAgeSeconds } from '../lib/ranges';
 
 /**
  * A GPS age in whole seconds from any JSON value: its text read as a decimal number and
- * rounded down; null when it does not parse, or is negative or infinite.
+ * rounded down; null when it does not parse, or is negative, infinite or past the bound of
+ * a real age (`MAX_GPS_AGE_S`).
  */
 export function parseGpsAge(value: unknown): number | null {
-  const seconds = readNumber(value);
-  if (seconds === null || !Number.isFinite(seconds) || seconds < 0) return null;
+  const seconds = plausibleGpsAgeSeconds(value);
+  if (seconds === null) return null;
   // Math.floor(-0) is -0, which would print as "0" but compare oddly.
   return Math.floor(seconds) + 0;
 }

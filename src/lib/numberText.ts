@@ -35,6 +35,17 @@ export function parseWholeNumber(text: string): number | null {
 }
 
 /**
+ * Reads a whole-number text held to `min..max`. A text of digits too long for a double is
+ * still a whole number, past the bound: it is held to it like any other large value, not
+ * read as absent. Anything that is not a whole-number text gives null.
+ */
+export function parseWholeNumberHeld(text: string, min: number, max: number): number | null {
+  if (!WHOLE.test(text)) return null;
+  const value = Number(text);
+  return Math.min(max, Math.max(min, value)) + 0;
+}
+
+/**
  * The text of a number in a request query: the shortest text that reads back to the same
  * double, where a whole number keeps ".0" (5 → "5.0", -0 → "-0.0", 5.25 → "5.25").
  * From 1e21 on, and below 1e-6, the exponent form is already the shortest round trip

@@ -7,6 +7,11 @@ import { readNumber } from './json';
  */
 export const MAX_DISTANCE_KM = 20_000;
 export const MAX_SPEED_KMH = 300;
+/**
+ * A year: a fix older than that is no fact about a bus in service (the list drops a bus an
+ * hour after its fix), and the card's "days … ago" stays a number a rider can read.
+ */
+export const MAX_GPS_AGE_S = 366 * 86_400;
 
 function within(value: unknown, max: number): number | null {
   const n = readNumber(value);
@@ -22,4 +27,9 @@ export function plausibleDistanceKm(value: unknown): number | null {
 /** A speed in km/h from a number or its text: 0 to 300 km/h, else null. */
 export function plausibleSpeedKmh(value: unknown): number | null {
   return within(value, MAX_SPEED_KMH);
+}
+
+/** A GPS age in seconds from a number or its text: 0 to a year, else null. */
+export function plausibleGpsAgeSeconds(value: unknown): number | null {
+  return within(value, MAX_GPS_AGE_S);
 }

@@ -10,6 +10,12 @@ describe('shownText', () => {
     ['two megabytes', 'b'.repeat(2_000_000), `${'b'.repeat(240)}…`],
     // 239 letters, then an emoji (two code units) that the cut would split.
     ['an emoji across the cut', `${'c'.repeat(239)}🚌tail`, `${'c'.repeat(239)}…`],
+    // The cut takes the end of an isolate: what is open is closed before the ellipsis.
+    [
+      'an isolate across the cut',
+      `\u2068\u202e${'d'.repeat(300)}\u202c\u2069`,
+      `\u2068\u202e${'d'.repeat(238)}\u202c\u2069…`,
+    ],
   ])('%s', (_name, text, shown) => {
     expect(shownText(text)).toBe(shown);
   });

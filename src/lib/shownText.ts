@@ -1,3 +1,5 @@
+import { balancedBidi } from './bidi';
+
 /**
  * Longest text from the backend (or from the stored route network) that the app puts in the
  * page. No line, row or dialog shows more, and a text of a megabyte would hold the main
@@ -5,14 +7,17 @@
  */
 export const MAX_SHOWN_TEXT = 240;
 
-/** A text cut to `MAX_SHOWN_TEXT` characters, with "…" when something was cut. */
+/**
+ * A text cut to `MAX_SHOWN_TEXT` characters, with "…" when something was cut. A cut never
+ * leaves a bidi control open (the end of an isolate may be among what was cut).
+ */
 export function shownText(text: string): string {
   if (text.length <= MAX_SHOWN_TEXT) return text;
   // Never split a surrogate pair: half an emoji draws as a replacement box.
   let end = MAX_SHOWN_TEXT;
   const last = text.charCodeAt(end - 1);
   if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${text.slice(0, end)}…`;
+  return `${balancedBidi(text.slice(0, end))}…`;
 }
 
 /** Most lines a dialog message shows. */

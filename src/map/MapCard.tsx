@@ -11,6 +11,7 @@ import {
   shuffle,
 } from 'ionicons/icons';
 import { Component, memo, type ReactNode, useEffect, useState } from 'react';
+import { balancedBidi } from '../lib/bidi';
 import { field, textForm } from '../lib/json';
 import { shownText } from '../lib/shownText';
 import { CrashProbe } from '../shell/CrashProbe';
@@ -251,7 +252,13 @@ function SelectionStrip() {
             <div className="map-card__selection-text">
               <strong>{shownText(textForm(field(shown, 'bus_id')))}</strong>
               <span>
-                {towards !== '' ? `Estimated direction · ${towards}` : 'Direction unavailable'}
+                {towards !== '' ? (
+                  <>
+                    Estimated direction · <bdi>{balancedBidi(towards)}</bdi>
+                  </>
+                ) : (
+                  'Direction unavailable'
+                )}
               </span>
             </div>
             <button

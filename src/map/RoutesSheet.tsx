@@ -28,6 +28,7 @@ import {
   VIEW_ROUTE,
 } from './routesSheet';
 import './routesSheet.css';
+import { IsolatedText } from '../shell/IsolatedText';
 
 /**
  * The routes-and-stops sheet, three quarters of the screen high. Its content mounts each
@@ -105,7 +106,9 @@ const RouteEntry = memo(function RouteEntry({
         <RouteIcon colour={cssColour(RouteCatalogue.color(route))} />
         <IonLabel>
           <h3 className="routes-entry__name">{shownText(route.name)}</h3>
-          <p className="routes-entry__subtitle">{shownText(routeSubtitle(route, stops))}</p>
+          <p className="routes-entry__subtitle">
+            <IsolatedText text={shownText(routeSubtitle(route, stops))} />
+          </p>
         </IonLabel>
       </IonItem>
       <div slot="content" className="routes-entry__content">
@@ -113,7 +116,9 @@ const RouteEntry = memo(function RouteEntry({
         {landmarks !== null && (
           <div className="routes-entry__landmarks">
             <p className="routes-entry__row-title">{LANDMARKS_TITLE}</p>
-            <p className="routes-entry__row-subtitle">{shownText(landmarks)}</p>
+            <p className="routes-entry__row-subtitle">
+              <IsolatedText text={shownText(landmarks)} />
+            </p>
           </div>
         )}
         {route.paths.length > 0 && (

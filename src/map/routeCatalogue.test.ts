@@ -74,11 +74,6 @@ describe('RouteCatalogue.parse: errors', () => {
       /stops\["Here"\]/,
     ],
     [
-      'a used stop position beyond a double',
-      JSON.stringify(usingHere(['1e999', 28.6])),
-      /stops\["Here"\]/,
-    ],
-    [
       'a stop named only in a direction',
       JSON.stringify({
         routes: [route('R1', { directions: [{ label: 'Up', stops: ['Here'] }] })],
@@ -261,6 +256,34 @@ describe('RouteCatalogue.parse: routes', () => {
     const catalogue = parse(doc);
     expect(catalogue.routes.map((r) => r.id)).toEqual(['R1']);
     expect([...catalogue.stops.keys()]).toEqual(['Shared']);
+  });
+
+  it.each<[string, unknown]>([
+    ['latitude 95', [77.4, 95]],
+    ['latitude -90.5', [77.4, -90.5]],
+    ['longitude 500', [500, 28.6]],
+    ['longitude -180.01', [-180.01, 28.6]],
+    ['a longitude beyond a double', ['1e999', 28.6]],
+    ['a latitude of -1e10', [77.4, -1e10]],
+  ])('drops a point at %s, and a path or stop it leaves unplaceable', (_name, bad) => {
+    const doc: Doc = {
+      routes: [
+        route('R1', { paths: [[pair(A), bad, pair(B)]], stops: ['Here', 'Off'] }),
+        route('Gone', { paths: [[pair(FAR), bad]] }),
+      ],
+      stops: { Here: pair(offset(A, 100, 0)), Off: bad },
+    };
+    const catalogue = parse(doc);
+    expect(catalogue.routes.map((r) => r.id)).toEqual(['R1']);
+    expect(catalogue.routes[0]?.paths).toEqual([[A, B]]);
+    expect([...catalogue.stops.keys()]).toEqual(['Here']);
+  });
+
+  it('refuses a document with nothing left to draw', () => {
+    const offEarth = { routes: [route('R1', { paths: [[[500, 95], pair(A)]] })], stops: {} };
+    for (const doc of [offEarth, { routes: [], stops: {} }]) {
+      expect(() => parse(doc)).toThrow(/no drawable route/);
+    }
   });
 
   it('leaves out aliases of drawable routes, but their paths and stops still count', () => {
@@ -451,7 +474,11 @@ describe('RouteCatalogue.busRoute', () => {
 
 describe('any document', () => {
   const position = fc.oneof(
-    fc.tuple(fc.double({ min: 77, max: 78 }), fc.double({ min: 28, max: 29 })),
+    {
+      weight: 4,
+      arbitrary: fc.tuple(fc.double({ min: 77, max: 78 }), fc.double({ min: 28, max: 29 })),
+    },
+    fc.tuple(fc.double(), fc.double()),
     fc.array(hostileValue, { maxLength: 3 }),
     hostileValue,
   );
@@ -474,16 +501,33 @@ describe('any document', () => {
     },
     { requiredKeys: [] },
   );
-  const document = fc.oneof(hostileValue, {
-    weight: 4,
-    arbitrary: fc.record(
-      {
-        routes: fc.oneof(fc.array(route, { maxLength: 4 }), hostileValue),
-        stops: fc.oneof(fc.dictionary(fc.string({ maxLength: 8 }), position), hostileValue),
-      },
-      { requiredKeys: [] },
-    ),
+  // Well-formed routes whose points may still lie anywhere, on Earth or off it.
+  const wellFormedRoute = fc.record({
+    id: fc.string({ maxLength: 6 }),
+    name: fc.string(),
+    stops: fc.array(fc.string({ maxLength: 8 }), { maxLength: 4 }),
+    paths: fc.array(fc.array(position, { maxLength: 4 }), { maxLength: 3 }),
   });
+  const document = fc.oneof(
+    hostileValue,
+    {
+      weight: 4,
+      arbitrary: fc.record(
+        {
+          routes: fc.oneof(fc.array(route, { maxLength: 4 }), hostileValue),
+          stops: fc.oneof(fc.dictionary(fc.string({ maxLength: 8 }), position), hostileValue),
+        },
+        { requiredKeys: [] },
+      ),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        routes: fc.array(wellFormedRoute, { minLength: 1, maxLength: 3 }),
+        stops: fc.dictionary(fc.string({ maxLength: 8 }), position),
+      }),
+    },
+  );
 
   it('parses or refuses with its own error, never anything else', () => {
     let parsedOnce = false;
@@ -502,7 +546,14 @@ describe('any document', () => {
             return;
           }
           parsedOnce = true;
+          const onEarth = (point: LatLng) =>
+            Math.abs(point.latitude) <= 90 && Math.abs(point.longitude) <= 180;
+          expect(catalogue.routes.length).toBeGreaterThan(0);
           for (const parsed of catalogue.routes) {
+            for (const path of parsed.paths as LatLng[][]) {
+              expect(path.length).toBeGreaterThanOrEqual(2);
+              expect(path.every(onEarth)).toBe(true);
+            }
             expect(typeof parsed.id).toBe('string');
             expect(typeof parsed.name).toBe('string');
             expect(cssColour(RouteCatalogue.color(parsed))).toMatch(/^#[0-9a-f]{6}([0-9a-f]{2})?$/);
@@ -515,6 +566,7 @@ describe('any document', () => {
             }
           }
           for (const point of catalogue.stops.values()) {
+            expect(onEarth(point)).toBe(true);
             expect(Number.isFinite(point.latitude) && Number.isFinite(point.longitude)).toBe(true);
           }
         },

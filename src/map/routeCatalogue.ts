@@ -92,8 +92,10 @@ export class RouteCatalogue {
       if (!used.has(name)) continue;
       const position = readPosition(value);
       if (position === null) throw notPosition(`stops[${JSON.stringify(name)}]`, value);
-      if (roads.nearRoad(position)) stops.set(name, position);
+      if (position !== OFF_EARTH && roads.nearRoad(position)) stops.set(name, position);
     }
+    // Such a document would blank the map and, cached, every later start too.
+    if (routes.length === 0) throw new RouteCatalogueError('Route network: no drawable route');
     return new RouteCatalogue(routes, stops);
   }
 
@@ -176,13 +178,14 @@ function readRoute(value: unknown, index: number): ParsedRoute {
     if (!Array.isArray(line)) throw mistyped(at, line, 'an array of positions');
     // A polyline of fewer than two points is dropped, so its points are never read.
     if (line.length < 2) return;
-    const points: LatLng[] = new Array(line.length);
+    const points: LatLng[] = [];
     for (let i = 0; i < line.length; i++) {
       const position = readPosition(line[i]);
       if (position === null) throw notPosition(`${at}[${i}]`, line[i]);
-      points[i] = position;
+      if (position !== OFF_EARTH) points.push(position);
     }
-    paths.push(points);
+    // The points left may be too few to draw.
+    if (points.length >= 2) paths.push(points);
   });
 
   const alias = field(raw, 'aliasOf');
@@ -195,8 +198,13 @@ function readRoute(value: unknown, index: number): ParsedRoute {
   };
 }
 
+/** A pair of numbers that is no place on Earth: the point is dropped, the document kept. */
+const OFF_EARTH: LatLng = Object.freeze({ latitude: Number.NaN, longitude: Number.NaN });
+
 /**
- * Elements 0 and 1 (longitude, latitude; finite numbers or number texts) as a position.
+ * Elements 0 and 1 (longitude, latitude; numbers or number texts) as a position; null when
+ * they are not numbers. Numbers beyond ±180 / ±90 or beyond a double give `OFF_EARTH`: the
+ * map refuses such a point, and one of them must not cost the rider the whole network.
  * Anything after them, such as the altitude GIS exports write third, is ignored.
  */
 function readPosition(value: unknown): LatLng | null {
@@ -204,7 +212,7 @@ function readPosition(value: unknown): LatLng | null {
   const longitude = readNumber(value[0]);
   const latitude = readNumber(value[1]);
   if (longitude === null || latitude === null) return null;
-  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return null;
+  if (!(Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90)) return OFF_EARTH;
   return { latitude, longitude };
 }
 

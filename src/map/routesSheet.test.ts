@@ -57,7 +57,7 @@ describe('the listed stops', () => {
   ])('%s', (_, over, expected) => {
     const r = route(over);
     expect(listedStops(r, STOPS)).toEqual(expected);
-    expect(routeSubtitle(r, STOPS)).toBe(`R1 · ${expected.length} listed locations`);
+    expect(routeSubtitle(r, STOPS)).toBe(`\u2068R1\u2069 · ${expected.length} listed locations`);
   });
 });
 
@@ -93,7 +93,7 @@ describe('the note and landmark rows', () => {
   it.each([
     [{}, null, null],
     [{ note: 'Luggage racks on board.', landmarks: [] }, 'Luggage racks on board.', null],
-    [{ note: '', landmarks: ['Mall', 'Park'] }, null, 'Mall · Park'],
+    [{ note: '', landmarks: ['Mall', 'Park'] }, null, '\u2068Mall\u2069 · \u2068Park\u2069'],
     [{ note: null, landmarks: null }, null, null],
   ])('%j', (over, note, landmarks) => {
     const r = route(over);

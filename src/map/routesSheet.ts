@@ -1,5 +1,7 @@
+import { isolated } from '../lib/bidi';
 import { field, isAbsent, readList, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
+import { shownText } from '../lib/shownText';
 import type { MapCamera } from '../tracking/camera';
 import type { HomeCore } from '../tracking/homeCore';
 import type { CatalogueFields } from './catalogueLoad';
@@ -71,7 +73,7 @@ export function routeSections(
 
 /** "R1 · 14 listed locations". */
 export function routeSubtitle(route: RouteObject, stops: ReadonlyMap<string, LatLng>): string {
-  return `${route.id} · ${listedStops(route, stops).length} listed locations`;
+  return `${isolated(shownText(route.id))} · ${listedStops(route, stops).length} listed locations`;
 }
 
 /** The route's remark, or null when it has none. */
@@ -83,7 +85,9 @@ export function routeNote(route: RouteObject): string | null {
 /** The landmarks joined for the landmarks row, or null when there are none. */
 export function routeLandmarks(route: RouteObject): string | null {
   const landmarks = stringList(field(route, 'landmarks'));
-  return landmarks.length === 0 ? null : landmarks.join(' · ');
+  return landmarks.length === 0
+    ? null
+    : landmarks.map((name) => isolated(shownText(name))).join(' · ');
 }
 
 /** Every point of every path, for fitting the camera to the whole route. */

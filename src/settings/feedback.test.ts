@@ -169,19 +169,19 @@ describe('sending', () => {
     t.home.dispose();
   });
 
-  it('stays on "Sending…" until the event is sent, at most 5 s, then closes and thanks', async () => {
+  it('closes and thanks as the backend confirms, the usage event still on its way', async () => {
     const t = await started();
-    t.http.on('POST', FEEDBACK, { body: { success: true } });
+    t.http.on('POST', FEEDBACK, { body: { success: true }, delayMs: 300 });
     t.http.on('POST', EVENTS, { delayMs: Number.POSITIVE_INFINITY });
-    const { form, closed } = open(t);
+    const { form } = open(t);
     form.editMessage('Thanks!');
     void form.send();
-    await t.advance(4_999);
-    expect(form.isOpen).toBe(true);
+    await t.advance(299);
     expect(form.fields).toMatchObject({ sending: true, status: SENDING });
     await t.advance(1);
-    await closed;
+    expect(form.isOpen).toBe(false);
     expect(t.fields.dialog).toEqual({ kind: 'info', message: SENT });
+    expect(eventNames(t)).toContain('feedback_submitted');
     t.home.dispose();
   });
 

@@ -89,7 +89,11 @@ export class FeedbackForm {
   private open = true;
   private settle: () => void = () => {};
 
-  constructor(private readonly core: FeedbackCore) {
+  constructor(
+    private readonly core: FeedbackCore,
+    /** The screen that opened this form. */
+    readonly openedFrom: FeedbackOpener = 'home',
+  ) {
     this.closed = new Promise((resolve) => {
       this.settle = resolve;
     });
@@ -139,7 +143,8 @@ export class FeedbackForm {
     }
     if (confirmed) {
       forgetLastError();
-      await this.core.analytics('feedback_submitted', { feedback_type: category, rating });
+      // The backend has the feedback: the rider is thanked now, the usage event goes beside.
+      void this.core.analytics('feedback_submitted', { feedback_type: category, rating });
       this.close();
       if (this.core.mounted) this.core.info(SENT);
       return;
@@ -155,6 +160,9 @@ export class FeedbackForm {
     this.settle();
   }
 }
+
+/** Which screen opened a form: maintenance closes the home screen's, never its own. */
+export type FeedbackOpener = 'home' | 'maintenance';
 
 export interface FeedbackSheetFields {
   /** The open feedback form, if any. */
@@ -175,13 +183,13 @@ export class Feedback {
   constructor(private readonly core: HomeCore<FeedbackSheetFields>) {}
 
   /** Opens the form and completes when its dialog has closed. */
-  async feedback(): Promise<void> {
+  async feedback(openedFrom: FeedbackOpener = 'home'): Promise<void> {
     const { core } = this;
     if (!core.mounted) return;
     const shown = core.fields.feedbackForm;
     if (shown !== null) return shown.closed;
     void core.analytics('feedback_opened');
-    const form = new FeedbackForm(core);
+    const form = new FeedbackForm(core, openedFrom);
     core.update({ feedbackForm: form });
     await form.closed;
     if (core.fields.feedbackForm === form) core.update({ feedbackForm: null });

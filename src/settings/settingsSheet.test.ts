@@ -35,7 +35,7 @@ describe('the nearby alerts switch', () => {
     expect(await t.home.settings.setNearbyAlerts(true)).toBe(true);
     expect(t.platform.preferences.peekBool(NEARBY_ALERTS_KEY)).toBe(true);
     expect(t.fields.nearbyAlerts).toBe(true);
-    expect(t.fields.snack?.text).toBe('Nearby bus: B7 · 0.40 km away');
+    expect(t.fields.snack?.text).toBe('Nearby bus: \u2068B7\u2069 · 0.40 km away');
     expect(t.platform.haptics.events).toEqual(['heavy']);
     t.home.dispose();
   });

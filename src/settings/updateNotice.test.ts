@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FakeOutcome } from '../platform/fakes';
+import { NOTICE_DELAY_MS } from '../tracking/startupNotice';
 import { createTestHome } from '../tracking/testHome';
 import {
   BAD_LINK_TEXT,
@@ -99,6 +100,23 @@ describe('the check', () => {
     expect(t.fields.updateOffer).toBeNull();
     const keys = [...t.platform.preferences.store.keys()];
     expect(keys.filter((key) => key.startsWith('android_optional_notice_seen_'))).toEqual([]);
+    t.home.dispose();
+  });
+
+  test('on a first start it waits for the start-up note to be closed, then shows', async () => {
+    const t = createTestHome({ start: false });
+    t.http.on('GET', VERSION, answer({ notice_version: '1.2.0', download_url: APK }));
+    t.home.initState();
+    await t.advance(NOTICE_DELAY_MS);
+    expect(t.fields.dialog?.kind).toBe('notice');
+    await t.advance(10_000);
+    expect(t.fields.updateOffer).toBeNull();
+    // Not yet marked seen: closing the app now leaves it for the next start.
+    expect(t.platform.preferences.store.has('android_optional_notice_seen_1.2.0')).toBe(false);
+    t.home.core.closeDialog();
+    await t.advance();
+    expect(t.fields.dialog).toBeNull();
+    expect(t.fields.updateOffer?.noticeVersion).toBe('1.2.0');
     t.home.dispose();
   });
 

@@ -91,8 +91,12 @@ export class UpdateNotice {
   /**
    * Asks the backend once whether a newer version is offered and, the first time a version
    * is offered, shows its notice and waits until it is closed. Every failure ends it silently.
+   *
+   * The notice waits for `shownAfter` (the start-up note): the note is about reading the
+   * live positions right and comes first; an optional update loses nothing by waiting, and
+   * one dialog over another hides the first from the rider.
    */
-  async checkForUpdate(): Promise<void> {
+  async checkForUpdate(shownAfter: Promise<unknown> = Promise.resolve()): Promise<void> {
     const { core } = this;
     try {
       const { platform } = core;
@@ -104,6 +108,8 @@ export class UpdateNotice {
       if (offer === null) return;
       const key = noticeSeenKey(offer.noticeVersion);
       if ((await platform.preferences.getBool(key)) === true || !core.mounted) return;
+      await shownAfter;
+      if (!core.mounted) return;
       // Marked before it shows: a notice cut short by closing the app does not come back.
       await platform.preferences.setBool(key, true);
       await this.forgetOldMarks(installed);

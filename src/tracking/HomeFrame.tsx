@@ -22,6 +22,7 @@ import { BUS_CARD_ESTIMATE_PX } from '../bus/busCard';
 import type { WindowedListProps } from '../bus/WindowedList';
 import { preloadRadiusMenu } from '../location/LocationCard';
 import type { Appearance } from '../shell/App';
+import { IsolatedText } from '../shell/IsolatedText';
 import { useFocusBackWhenEnabled } from '../shell/keepFocus';
 import { lazyPart, OnceWanted } from '../shell/lazyPart';
 import { MenuPopover, preloadMenuPopover, useMenu } from '../shell/MenuPopover';
@@ -63,6 +64,7 @@ import {
 } from './frame';
 import { useHome, useHomeField } from './homeContext';
 import { RouteReveal } from './RouteReveal';
+import { NO_PLACE_LABEL } from './refresh';
 import './frame.css';
 import { Icon } from '../shell/Icon';
 
@@ -153,7 +155,10 @@ const pullToRefresh = lazyPart<{ onPull: (done: () => void) => void }>(() =>
 
 const PullToRefresh = memo(function PullToRefresh() {
   const home = useHome();
-  const onPull = useCallback((done: () => void) => void home.refresh.load().finally(done), [home]);
+  const onPull = useCallback(
+    (done: () => void) => void home.refresh.refreshNow().finally(done),
+    [home],
+  );
   return <OnceWanted part={pullToRefresh} wanted props={{ onPull }} />;
 });
 
@@ -236,7 +241,11 @@ const Board = memo(function Board() {
 const ListHeader = memo(function ListHeader() {
   const home = useHome();
   const updatedAt = useHomeField((f) => f.updatedAt);
+  const placeLabel = useHomeField((f) =>
+    f.locationLabel === NO_PLACE_LABEL ? null : f.locationLabel,
+  );
   const loading = useHomeField((f) => f.loading);
+  const countdown = useHomeField((f) => f.retryCountdown);
   const refreshButton = useRef<HTMLIonButtonElement>(null);
   useFocusBackWhenEnabled(refreshButton, loading);
   return (
@@ -247,7 +256,7 @@ const ListHeader = memo(function ListHeader() {
           {LIST_TITLE}
         </h2>
         <p className="frame-header__line" data-testid="list-updated">
-          {headerLine(updatedAt)}
+          {headerLine(updatedAt, placeLabel)}
         </p>
       </div>
       <IonButton
@@ -255,12 +264,19 @@ const ListHeader = memo(function ListHeader() {
         fill="clear"
         shape="round"
         className="frame-icon-button"
+        // Its name stays "Refresh" (Ionic reads it once); the snack-bar says when the next try comes.
         aria-label="Refresh"
         title="Refresh"
         disabled={loading}
-        onClick={() => void home.refresh.load()}
+        onClick={() => void home.refresh.refreshNow()}
       >
-        <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+        {countdown === null ? (
+          <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+        ) : (
+          <span className="frame-refresh-countdown" data-testid="refresh-countdown">
+            {countdown} s
+          </span>
+        )}
       </IonButton>
     </div>
   );
@@ -425,7 +441,9 @@ const ListAnnouncer = memo(function ListAnnouncer() {
   return (
     <div className="visually-hidden">
       <p aria-live="polite">{listText}</p>
-      <p aria-live="polite">{selectionText}</p>
+      <p aria-live="polite">
+        <IsolatedText text={selectionText} />
+      </p>
     </div>
   );
 });

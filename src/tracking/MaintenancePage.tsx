@@ -67,7 +67,7 @@ export function MaintenancePage() {
               <IonButton
                 expand="block"
                 fill="outline"
-                onClick={() => void home.feedback.feedback()}
+                onClick={() => void home.feedback.feedback('maintenance')}
               >
                 <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
                 Feedback &amp; suggestions

@@ -33,9 +33,11 @@ describe('the selected bus’s announcement', () => {
 
   test('says when the position turns last known, and when it is live again', () => {
     expect(selectionAnnouncement(at(live), at(stale), stale as never, 0)).toBe(
-      'Bus A: Last known GPS',
+      'Bus \u2068A\u2069: Last known GPS',
     );
-    expect(selectionAnnouncement(at(stale), at(live), live as never, 0)).toBe('Bus A: Live GPS');
+    expect(selectionAnnouncement(at(stale), at(live), live as never, 0)).toBe(
+      'Bus \u2068A\u2069: Live GPS',
+    );
   });
 
   test('says nothing for the same state, a new selection or none', () => {

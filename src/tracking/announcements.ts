@@ -1,5 +1,7 @@
 import { busCardView, gpsAgeOf, isStale } from '../bus/busCard';
+import { isolated } from '../lib/bidi';
 import { field, textForm } from '../lib/json';
+import { shownText } from '../lib/shownText';
 import type { BusRecord } from './busRecord';
 import { headerLine } from './frame';
 
@@ -70,5 +72,5 @@ export function selectionAnnouncement(
     movedKm: 0,
     nowMs,
   });
-  return `Bus ${after.id}: ${view.positionWord}`;
+  return `Bus ${isolated(shownText(after.id))}: ${view.positionWord}`;
 }

@@ -182,9 +182,15 @@ describe('impossible numbers', () => {
     ).toEqual(['real', 'far']);
   });
 
+  it('keeps a right-to-left override in a bus id from reversing the distance', () => {
+    expect(nearbyAlertText('BUS\u202e987-XE', 0.1)).toBe(
+      'Nearby bus: \u2068BUS\u202e987-XE\u202c\u2069 · 0.10 km away',
+    );
+  });
+
   it('cuts a long bus id in the alert text', () => {
     const text = nearbyAlertText('B'.repeat(5000), 0.05);
-    expect(text).toBe(`Nearby bus: ${'B'.repeat(240)}… · 50 m away`);
+    expect(text).toBe(`Nearby bus: \u2068${'B'.repeat(240)}…\u2069 · 50 m away`);
   });
 });
 

@@ -1,3 +1,4 @@
+import { isolated } from '../lib/bidi';
 import { field, type Json, readNumber, readObject, readString } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import { roundHalfAwayFromZero } from '../lib/numberText';
@@ -149,12 +150,17 @@ export interface BusList {
  * one faulty record does not cost the user every other bus; only an answer that is not an
  * object, or whose "buses" is not a list, throws (a missing or null "buses" is no buses).
  */
+/** An answer that arrived whole but holds no readable list of buses. */
+export class UnreadableAnswer extends TypeError {
+  override readonly name = 'UnreadableAnswer';
+}
+
 export function readBusList(body: unknown): BusList {
   const answer = readObject(body);
-  if (answer === null) throw new TypeError('The answer is not a JSON object');
+  if (answer === null) throw new UnreadableAnswer('The answer is not a JSON object');
   const list = field(answer, 'buses');
   if (list === undefined || list === null) return { buses: [], skipped: 0 };
-  if (!Array.isArray(list)) throw new TypeError('"buses" is not a list');
+  if (!Array.isArray(list)) throw new UnreadableAnswer('"buses" is not a list');
   const buses: BusRecord[] = [];
   for (const item of list) {
     const record = readObject(item);
@@ -185,5 +191,5 @@ export function alertDistanceText(km: number): string {
 }
 
 export function nearbyAlertText(id: string, km: number): string {
-  return `Nearby bus: ${shownText(id)} · ${alertDistanceText(km)} away`;
+  return `Nearby bus: ${isolated(shownText(id))} · ${alertDistanceText(km)} away`;
 }

@@ -142,8 +142,12 @@ describe('failures', () => {
       TRACKING_TEXT.unexpected,
     ],
     ['200 with truncated JSON', { status: 200, body: '{"buses": [' }, TRACKING_TEXT.unexpected],
-    ['200 with a list', { status: 200, body: [1, 2] }, TRACKING_TEXT.unreachable],
-    ['200 with buses not a list', { status: 200, body: { buses: 'x' } }, TRACKING_TEXT.unreachable],
+    ['200 with a list', { status: 200, body: [1, 2] }, TRACKING_TEXT.unexpected],
+    [
+      '200 with buses not a list',
+      { status: 200, body: { buses: 'lots' } },
+      TRACKING_TEXT.unexpected,
+    ],
     ['no connection', { fail: 'network' as const }, TRACKING_TEXT.unreachable],
     ['the time limit', { fail: 'timeout' as const }, TRACKING_TEXT.tooSlow],
   ])('%s on a first fetch shows its words with an empty list', async (_name, outcome, words) => {
@@ -289,8 +293,8 @@ describe('the nearby alert', () => {
   });
 
   it.each([
-    [1.0, 'Nearby bus: 42 · 1.00 km away'],
-    [0.05, 'Nearby bus: 42 · 50 m away'],
+    [1.0, 'Nearby bus: \u206842\u2069 · 1.00 km away'],
+    [0.05, 'Nearby bus: \u206842\u2069 · 50 m away'],
     [1.01, null],
   ])('a bus at %s km gives %s', async (km, text) => {
     t.nearby(busesAnswer([bus(42, { distance_km: km })]));
@@ -302,7 +306,7 @@ describe('the nearby alert', () => {
   it('alerts a bus at most once per 10 minutes and only the nearest one', async () => {
     t.nearby(busesAnswer([bus('b', { distance_km: 0.9 }), bus('a', { distance_km: 0.3 })]));
     await loadAt();
-    expect(t.fields.snack?.text).toBe('Nearby bus: a · 0.30 km away');
+    expect(t.fields.snack?.text).toBe('Nearby bus: \u2068a\u2069 · 0.30 km away');
     await t.advance(5_000);
     expect(t.fields.snack).toBeNull();
     await t.advance(594_000);
@@ -310,7 +314,7 @@ describe('the nearby alert', () => {
     expect(t.fields.snack).toBeNull();
     await t.advance(1_000);
     await loadAt();
-    expect(t.fields.snack?.text).toBe('Nearby bus: a · 0.30 km away');
+    expect(t.fields.snack?.text).toBe('Nearby bus: \u2068a\u2069 · 0.30 km away');
     expect(t.platform.haptics.events).toEqual(['heavy', 'heavy']);
   });
 

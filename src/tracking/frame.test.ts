@@ -43,6 +43,13 @@ describe('headerLine', () => {
     expect(headerLine(null)).toBe('Waiting for a location');
   });
 
+  it('names a chosen place whose first fetch failed, and the time once a list came', () => {
+    expect(headerLine(null, 'Sector 62')).toBe('Sector 62');
+    expect(headerLine(new Date(2025, 2, 1, 7, 5).getTime(), 'Sector 62')).toBe(
+      'Updated 07:05 · Adaptive refresh',
+    );
+  });
+
   it.each([
     [new Date(2025, 2, 1, 7, 5, 59), 'Updated 07:05 · Adaptive refresh'],
     [new Date(2025, 2, 1, 0, 0, 0), 'Updated 00:00 · Adaptive refresh'],

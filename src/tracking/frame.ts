@@ -59,9 +59,12 @@ export function warningText(errorMessage: string | null): string {
   return errorMessage ?? ERROR_FALLBACK;
 }
 
-/** The grey line under the list title. */
-export function headerLine(updatedAt: number | null): string {
-  if (updatedAt === null) return 'Waiting for a location';
+/**
+ * The grey line under the list title. Before any list came, a chosen place is named, so a
+ * failed first fetch does not read as if no place were set.
+ */
+export function headerLine(updatedAt: number | null, placeLabel: string | null = null): string {
+  if (updatedAt === null) return placeLabel ?? 'Waiting for a location';
   return `Updated ${hhmm(new Date(updatedAt))} · Adaptive refresh`;
 }
 

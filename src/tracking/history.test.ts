@@ -8,6 +8,7 @@ import {
   foldHistories,
   HISTORY_WINDOW_MS,
   type Histories,
+  MAX_FIXES_PER_BUS,
   movedKm,
   UNLISTED_KEPT,
 } from './history';
@@ -346,6 +347,43 @@ function referenceFold(before: Histories, buses: readonly unknown[], now: number
   }
   return { trails, trailTimes };
 }
+
+describe('a history of more fixes than any real bus sends', () => {
+  /** `count` fixes at distinct milliseconds ending `endMs` before `now`, oldest first. */
+  const flood = (count: number, now = NOW, endMs = 0) =>
+    Array.from({ length: count }, (_, i) => fix((now - endMs - (count - 1 - i)) / 1000));
+
+  it.each([
+    ['oldest first', false],
+    ['newest first', true],
+  ])('keeps only the newest fixes of a list given %s', (_name, reversed) => {
+    const entries = flood(20_000);
+    if (reversed) entries.reverse();
+    const times = timesOf(fold([withHistory('a', entries)]), 'a') ?? [];
+    expect(times).toHaveLength(MAX_FIXES_PER_BUS);
+    expect(times.at(-1)).toBe(NOW);
+    expect(times[0]).toBe(NOW - MAX_FIXES_PER_BUS + 1);
+  });
+
+  it('stays at the cap when every refresh brings 20,000 new instants', () => {
+    let h = none();
+    for (let poll = 0; poll < 5; poll++) {
+      const now = NOW + poll * 10_000;
+      h = fold([withHistory('a', flood(20_000, now, 3)), withHistory('b', flood(50, now))], h, now);
+      expect(timesOf(h, 'a')).toHaveLength(MAX_FIXES_PER_BUS);
+      expect(trailOf(h, 'a')).toHaveLength(MAX_FIXES_PER_BUS);
+      expect(timesOf(h, 'a')?.at(-1)).toBe(now - 3);
+      expect(timesOf(h, 'b')).toHaveLength(50 * (poll + 1));
+    }
+  });
+
+  it('never caps a bus reporting every two seconds over the whole window', () => {
+    const entries = Array.from({ length: HISTORY_WINDOW_MS / 2000 }, (_, i) =>
+      fix(NOW_S - 2 * i),
+    ).reverse();
+    expect(timesOf(fold([withHistory('a', entries)]), 'a')).toHaveLength(entries.length);
+  });
+});
 
 describe('against the plain statement of the update', () => {
   // Entries scattered around the window edges, often repeated and out of order.

@@ -22,6 +22,12 @@ export const HISTORY_WINDOW_MS = 2_700_000;
  * not grow the app's memory without end.
  */
 export const UNLISTED_KEPT = 2_000;
+/**
+ * Fixes kept per bus: one a second over the whole window. A real bus reports every few
+ * seconds, so it never comes near; a sender of a fix every millisecond cannot grow one
+ * bus's history, nor the work of each refresh, beyond it. The newest are kept.
+ */
+export const MAX_FIXES_PER_BUS = HISTORY_WINDOW_MS / 1000;
 /** Fixes stamped further ahead of the phone's clock than this are not believed. */
 export const FUTURE_LIMIT_MS = 120_000;
 /** The span of the card's "distance moved" line. */
@@ -104,7 +110,9 @@ function readFixes(history: unknown, cutoff: number, latest: number): Fixes {
   if (list === null) return out;
   let ascending = true;
   let descending = true;
-  for (const item of list) {
+  const [from, to] = newestEnd(list);
+  for (let index = from; index < to; index++) {
+    const item = list[index];
     if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
     // Plain property reads: a decoded JSON object's prototype has none of these names, and
     // the own-member check costs more than the rest of the loop.
@@ -140,6 +148,31 @@ function readFixes(history: unknown, cutoff: number, latest: number): Fixes {
     return out;
   }
   return sortFixes(out, sorted);
+}
+
+/**
+ * The part of a history list that is read: all of it up to `MAX_FIXES_PER_BUS` elements,
+ * else that many at its newest end (the tail of a list in time order, as backends send
+ * it, or the head of one newest first).
+ */
+function newestEnd(list: readonly unknown[]): [number, number] {
+  const length = list.length;
+  if (length <= MAX_FIXES_PER_BUS) return [0, length];
+  const first = timeOf(list[0]);
+  const last = timeOf(list[length - 1]);
+  return first > last ? [0, MAX_FIXES_PER_BUS] : [length - MAX_FIXES_PER_BUS, length];
+}
+
+function timeOf(item: unknown): number {
+  if (typeof item !== 'object' || item === null) return Number.NaN;
+  return numeric((item as { time?: unknown }).time);
+}
+
+/** The elements of a record's history that a fold reads: its share of a refresh's work. */
+export function historyWork(bus: BusRecord): number {
+  const record = readObject(bus);
+  const list = record === null ? null : readList(own(record, 'speed_history'));
+  return list === null ? 0 : Math.min(list.length, MAX_FIXES_PER_BUS);
 }
 
 /** Sorts into `out` by instant; of several with one instant, the one that came last wins. */
@@ -316,6 +349,12 @@ function mergeHistory(
     f++;
   }
   if (!changed) return stored;
+  const over = instants.length - MAX_FIXES_PER_BUS;
+  if (over > 0) {
+    const kept = positions.slice(over);
+    packedCoordinates.set(kept, packed.slice(2 * over));
+    return { positions: kept, instants: instants.slice(over) };
+  }
   packedCoordinates.set(positions, packed);
   return { positions, instants };
 }

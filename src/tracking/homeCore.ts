@@ -70,6 +70,8 @@ export interface HomeCore<F extends object = object> {
   showDialog(dialog: HomeDialog): Promise<boolean>;
   /** Replaces the dialog on top while it is of the same kind (a check box in it changed). */
   reviseDialog(dialog: HomeDialog): void;
+  /** Closes every open dialog, the one on screen first, as if each were dismissed. */
+  closeDialogs(): void;
   showSnack(text: string): void;
   hideSnack(id?: number): void;
   analytics: AnalyticsCall;
@@ -158,6 +160,10 @@ export class HomeCoreState<F extends CoreFields> implements HomeCore<F> {
     if (top === undefined) return;
     this.update({ dialog: this.dialogs.at(-1)?.dialog ?? null } as Partial<F>);
     top.closed(top.dialog.kind === 'notice' ? top.dialog.dontShowAgain : false);
+  }
+
+  closeDialogs(): void {
+    while (this.dialogs.length > 0) this.closeDialog();
   }
 
   showSnack(text: string): void {

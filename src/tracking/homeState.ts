@@ -192,9 +192,10 @@ export class HomeState {
     );
     this.fleet.watch((showing) => this.fleetShowing(showing));
     this.usage.start();
-    void this.notice.initApp();
+    const startup = this.notice.initApp();
     void this.routes.loadRoutes();
-    void this.updateNotice.checkForUpdate();
+    // One dialog at a time: the optional update notice waits until the start-up note is done.
+    void this.updateNotice.checkForUpdate(startup);
     this.maintenance.start();
     this.refresh.start();
   }

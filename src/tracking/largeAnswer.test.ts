@@ -7,7 +7,7 @@ import {
   sortByDistance,
   withDeadline,
 } from './busRecord';
-import { foldHistories } from './history';
+import { foldHistories, MAX_FIXES_PER_BUS } from './history';
 import { bus, busesAnswer, createTestHome, type TestHome } from './testHome';
 
 // Each pause of a sliced answer runs `gate.atPause` with its number (1, 2, …) before the
@@ -117,6 +117,28 @@ describe('a very large answer', () => {
     await t.home.refresh.load();
     expect(gate.pauses).toBe(0);
     expect(t.fields.buses.length).toBe(SLICED_ABOVE - SLICED_ABOVE / 10);
+  });
+
+  it('slices a few records by the history points they carry, and caps each history', async () => {
+    // Four buses, each with 20,000 fixes at distinct milliseconds.
+    const records = ['H1', 'H2', 'H3', 'H4'].map((id) =>
+      bus(id, {
+        speed_history: Array.from({ length: 20_000 }, (_, i) => ({
+          time: (NOW - 20_000 + i) / 1000,
+          latitude: 28.4,
+          longitude: 77.3,
+        })),
+      }),
+    );
+    t.nearbyOnce(busesAnswer(records));
+    await t.home.refresh.load();
+    // One pause to accept the four records, and more than one among their histories.
+    expect(gate.pauses).toBeGreaterThanOrEqual(3);
+    expect(t.fields.trailTimes.size).toBe(4);
+    for (const times of t.fields.trailTimes.values()) {
+      expect(times).toHaveLength(MAX_FIXES_PER_BUS);
+      expect(times.at(-1)).toBe(NOW - 1);
+    }
   });
 
   // Pause 2 falls among the records being accepted, pause 5 among the histories.

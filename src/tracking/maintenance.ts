@@ -3,6 +3,7 @@ import type { FavouritesFields } from '../bus/favourites';
 import { field, readFlag, readObject } from '../lib/json';
 import type { RoutesSheetFields } from '../map/routesSheet';
 import type { SelectionFields } from '../map/selection';
+import type { FeedbackSheetFields } from '../settings/feedback';
 import type { SettingsFields } from '../settings/settingsSheet';
 import type { HomeCore } from './homeCore';
 import {
@@ -44,6 +45,7 @@ type Fields = MaintenanceFields &
   SettingsFields &
   RoutesSheetFields &
   Pick<FavouritesFields, 'favouritesSheet'> &
+  Pick<FeedbackSheetFields, 'feedbackForm'> &
   ActionsFields;
 
 export class MaintenanceMode {
@@ -113,6 +115,7 @@ export class MaintenanceMode {
     const expiresAt = maintenanceExpiry(field(status, 'expires_at'));
     this.restartMaintenanceTimer(maintenancePollMs(true));
     const f = this.core.fields;
+    if (!f.maintenance) this.closeHomeOverlays();
     if (f.maintenance && f.maintenanceMessage === message && f.maintenanceExpiresAt === expiresAt) {
       return;
     }
@@ -134,6 +137,18 @@ export class MaintenanceMode {
       favouritesSheet: null,
       reportBus: null,
     });
+  }
+
+  /**
+   * The dialogs, the snack-bar and a feedback form the home screen opened would stay over
+   * the maintenance page, about a screen no longer there. The page's own form stays.
+   */
+  private closeHomeOverlays(): void {
+    const { core } = this;
+    core.closeDialogs();
+    core.hideSnack();
+    const form = core.fields.feedbackForm;
+    if (form !== null && form.openedFrom === 'home') form.close();
   }
 
   /** Leaves maintenance: back to the 60-second status poll and the default text. */

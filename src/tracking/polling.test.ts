@@ -46,6 +46,9 @@ describe('the retry window', () => {
     ['300', 300],
     ['600', 300],
     ['100000', 300],
+    ['9'.repeat(23), 300],
+    ['9'.repeat(8000), 300],
+    [`-${'9'.repeat(8000)}`, 0],
   ])('Retry-After %j advises %s s', (text, seconds) => {
     expect(advisedRetrySeconds(text)).toBe(seconds);
   });
@@ -370,6 +373,42 @@ describe('back-off', () => {
   });
 });
 
+describe('a refresh the retry window holds back', () => {
+  it('says when the next try comes, counts down on the control, then retries by itself', async () => {
+    // Random 0: no jitter, phase 0. A 500 at 12:00:05 opens a window of 20 s.
+    await start(at(5), 0);
+    nearby({ status: 500 });
+    await setCenter();
+    await advanceTo(at(7.2));
+    await t.home.refresh.refreshNow();
+    expect(nearbyTimes).toEqual([at(5)]);
+    expect(t.fields.snack?.text).toBe('Next try in 18 s');
+    expect(t.fields.retryCountdown).toBe(18);
+    await advanceTo(at(8.2));
+    expect(t.fields.retryCountdown).toBe(17);
+    nearby(busesAnswer([bus('a')]));
+    await advanceTo(at(24.9));
+    expect(t.fields.retryCountdown).toBe(1);
+    expect(nearbyTimes).toEqual([at(5)]);
+    // The window closes: the control is plain again and the automatic retry runs.
+    await advanceTo(at(25));
+    expect(t.fields.retryCountdown).toBeNull();
+    expect(nearbyTimes).toEqual([at(5), at(25)]);
+    await t.advance(0);
+    expect(t.fields.errorMessage).toBeNull();
+  });
+
+  it('fetches at once when no window is open, and says nothing', async () => {
+    await start(at(5), 0);
+    nearby(busesAnswer([bus('a')]));
+    await setCenter();
+    await t.home.refresh.refreshNow();
+    expect(nearbyTimes).toEqual([at(5), at(5)]);
+    expect(t.fields.snack).toBeNull();
+    expect(t.fields.retryCountdown).toBeNull();
+  });
+});
+
 describe('the maintenance status request', () => {
   it('asks with a cache-busting time, the app headers and "no-cache", within 5 s', async () => {
     await start(at(5));
@@ -552,6 +591,34 @@ describe('maintenance transitions', () => {
       favouritesSheet: null,
       reportBus: null,
     });
+  });
+
+  it("entering maintenance closes the home screen's dialogs, snack-bar and feedback form", async () => {
+    await busyScreen();
+    const [listed] = t.fields.buses;
+    if (listed === undefined) throw new Error('no bus listed');
+    t.home.actions.eta(listed);
+    t.home.core.info('Trail needs a few refreshes first.');
+    t.home.core.showSnack('Nearby bus');
+    void t.home.feedback.feedback();
+    const homeForm = t.fields.feedbackForm;
+    status({ enabled: true, message: 'Upgrading.' });
+    await t.home.maintenance.pollMaintenanceStatus();
+    await t.advance(0);
+    expect(t.fields.dialog).toBeNull();
+    expect(t.fields.snack).toBeNull();
+    expect(homeForm?.isOpen).toBe(false);
+    expect(t.fields.feedbackForm).toBeNull();
+
+    // The maintenance page's own form stays through a new maintenance text.
+    void t.home.feedback.feedback('maintenance');
+    const pageForm = t.fields.feedbackForm;
+    status({ enabled: true, message: 'Nearly done.' });
+    await t.home.maintenance.pollMaintenanceStatus();
+    await t.advance(0);
+    expect(t.fields.maintenanceMessage).toBe('Nearly done.');
+    expect(pageForm?.isOpen).toBe(true);
+    expect(t.fields.feedbackForm).toBe(pageForm);
   });
 
   it('maintenance → normal by the poll: default text, the minute grid, a fetch and the schedule resume', async () => {

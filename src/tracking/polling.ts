@@ -1,5 +1,5 @@
 import { readString, readTruncatedInt } from '../lib/json';
-import { parseWholeNumber } from '../lib/numberText';
+import { parseWholeNumberHeld } from '../lib/numberText';
 import { ddmmyyyy, hhmm } from '../lib/time';
 
 /**
@@ -83,9 +83,8 @@ export function nextGridRefreshAt({
  * absent value, "abc", "1e3", "1.5" or an HTTP-date is 0, a negative number is 0.
  */
 export function advisedRetrySeconds(retryAfter: string | null | undefined): number {
-  const seconds = retryAfter == null ? null : parseWholeNumber(retryAfter.trim());
-  if (seconds === null) return 0;
-  return Math.min(MAX_ADVISED_WAIT_S, Math.max(0, seconds));
+  if (retryAfter == null) return 0;
+  return parseWholeNumberHeld(retryAfter.trim(), 0, MAX_ADVISED_WAIT_S) ?? 0;
 }
 
 /** The base wait of a back-off level: 20, 40, 80, 120, 120 s for levels 1 to 5. */

@@ -1,6 +1,5 @@
 import { parseJsonInSlices } from '../lib/jsonInSlices';
 import type { LatLng } from '../lib/latLng';
-import { SLICED_ABOVE } from '../lib/slices';
 import { isHttpBodyDecodeError, isHttpTimeoutError } from '../platform/http';
 import type { HttpResponse } from '../platform/ports';
 import {
@@ -11,12 +10,13 @@ import {
   readBusList,
   sortByDistance,
   staleCopy,
+  UnreadableAnswer,
   withDeadline,
 } from './busRecord';
 import type { MapCamera } from './camera';
 import type { PositionHistory } from './history';
 import type { HomeCore } from './homeCore';
-import { type TakenAnswer, takeInSlices } from './largeAnswer';
+import { type TakenAnswer, takeInSlices, wantsSlices } from './largeAnswer';
 import { backedOff, drawPollPhaseMs, nextGridRefreshAt, secondsUntil } from './polling';
 import {
   failureMessageForStatus,
@@ -40,6 +40,13 @@ import {
 export const DEFAULT_CENTER: LatLng = { latitude: 28.4598, longitude: 77.5184 };
 export const DEFAULT_RADIUS_KM = 5;
 export const SWEEP_MS = 1_000;
+/** The location label until the rider chooses a place. */
+export const NO_PLACE_LABEL = 'Use your current location';
+
+/** The snack-bar answering a refresh the retry window holds back. */
+export function nextTryText(seconds: number): string {
+  return `Next try in ${seconds} s`;
+}
 
 export interface RefreshFields {
   readonly searchCenter: LatLng;
@@ -55,12 +62,17 @@ export interface RefreshFields {
   readonly lastPositions: ReadonlyMap<string, LatLng>;
   /** Visible buses of the last answer left out of the list, beyond its nearest. */
   readonly notListed: number;
+  /**
+   * Whole seconds left in the retry window, shown on the refresh control once the rider
+   * asked for a refresh the window held back; null otherwise.
+   */
+  readonly retryCountdown: number | null;
 }
 
 export const initialRefreshFields = (): RefreshFields => ({
   searchCenter: DEFAULT_CENTER,
   radiusKm: DEFAULT_RADIUS_KM,
-  locationLabel: 'Use your current location',
+  locationLabel: NO_PLACE_LABEL,
   buses: [],
   loading: false,
   updatedAt: null,
@@ -69,6 +81,7 @@ export const initialRefreshFields = (): RefreshFields => ({
   loadedRadiusKm: DEFAULT_RADIUS_KM,
   lastPositions: new Map(),
   notListed: 0,
+  retryCountdown: null,
 });
 
 export interface LoadOptions {
@@ -128,7 +141,10 @@ function bodyText(response: HttpResponse): string | null {
 function firstWords(error: unknown): string {
   if (error instanceof TrackingFailure) return error.message;
   if (isHttpTimeoutError(error)) return TRACKING_TEXT.tooSlow;
-  if (error instanceof UnexpectedBody) return TRACKING_TEXT.unexpected;
+  // An answer that came but cannot be read is the server's fault, not the connection's.
+  if (error instanceof UnexpectedBody || error instanceof UnreadableAnswer) {
+    return TRACKING_TEXT.unexpected;
+  }
   return TRACKING_TEXT.unreachable;
 }
 
@@ -145,6 +161,7 @@ export class NearbyRefresh {
   fetchGeneration = 0;
   private pollPhase: number | null = null;
   private clockTimer: ReturnType<typeof setInterval> | null = null;
+  private countdownTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly core: HomeCore<RefreshFields>,
@@ -170,6 +187,40 @@ export class NearbyRefresh {
     this.cancelPollTimer();
   }
 
+  /**
+   * The rider's refresh (the button or the pull). The retry window protects the backend,
+   * so it holds this fetch back too; the rider is then told when the next try comes.
+   */
+  async refreshNow(): Promise<void> {
+    const seconds = this.retrySeconds();
+    if (seconds >= 1 && this.core.mounted && !this.fields.loading) {
+      if (this.links.maintenance.active) return;
+      this.core.showSnack(nextTryText(seconds));
+      this.countDown();
+      return;
+    }
+    await this.load();
+  }
+
+  /** Shows the seconds left in the retry window, each second, until it closes. */
+  private countDown(): void {
+    this.cancelCountdown();
+    const seconds = this.retrySeconds();
+    if (!this.core.mounted || seconds === 0 || this.retryUntil === null) {
+      if (this.fields.retryCountdown !== null) this.core.update({ retryCountdown: null });
+      return;
+    }
+    this.core.update({ retryCountdown: seconds });
+    // The next change of the rounded-up seconds.
+    const untilNext = this.retryUntil - Date.now() - (seconds - 1) * 1000;
+    this.countdownTimer = setTimeout(() => this.countDown(), Math.max(1, untilNext));
+  }
+
+  private cancelCountdown(): void {
+    if (this.countdownTimer !== null) clearTimeout(this.countdownTimer);
+    this.countdownTimer = null;
+  }
+
   resumed(): void {
     this.pruneExpiredBuses();
     if (!this.links.maintenance.active && this.autoRefresh) this.auto();
@@ -177,6 +228,7 @@ export class NearbyRefresh {
 
   dispose(): void {
     this.cancelPollTimer();
+    this.cancelCountdown();
     if (this.clockTimer !== null) clearInterval(this.clockTimer);
     this.clockTimer = null;
   }
@@ -270,7 +322,7 @@ export class NearbyRefresh {
       const now = Date.now();
       const records = readBusList(decoded).buses;
       let taken: TakenAnswer;
-      if (records.length > SLICED_ABOVE) {
+      if (wantsSlices(records)) {
         const sliced = await takeInSlices(
           records,
           now,
@@ -381,6 +433,8 @@ export class NearbyRefresh {
   stopForMaintenance(): void {
     this.fetchGeneration += 1;
     this.cancelPollTimer();
+    this.cancelCountdown();
+    if (this.fields.retryCountdown !== null) this.core.update({ retryCountdown: null });
   }
 
   /** Maintenance has ended: an automatic fetch, and the schedule planned again. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mulberry32 as seeded } from '../../server/prng';
 import type { FakeOutcome } from '../platform/fakes';
-import { UNLISTED_KEPT } from './history';
+import { MAX_FIXES_PER_BUS, UNLISTED_KEPT } from './history';
 import { ALERT_REPEAT_MS } from './nearbyAlert';
 import { createTestHome, NEARBY, type TestHome } from './testHome';
 
@@ -110,4 +110,46 @@ describe('six hours under a misbehaving backend', () => {
     },
     120_000,
   );
+});
+
+describe('a backend flooding four buses with fixes', () => {
+  it('holds each history at its cap while every poll brings 20,000 new instants a bus', async () => {
+    t = createTestHome({ preferences: { dont_show_notice: true } });
+    const ids = ['F1', 'F2', 'F3', 'F4'];
+    let polls = 0;
+    t.http.on('GET', NEARBY, () => {
+      polls += 1;
+      // Distinct milliseconds inside the window, none of them sent before.
+      const newestMs = Date.now() - 1;
+      const buses = ids.map((id, b) => ({
+        bus_id: id,
+        latitude: 28.46,
+        longitude: 77.52 + b / 1000,
+        distance_km: 1 + b,
+        gps_age_seconds: 5,
+        speed_history: Array.from({ length: 20_000 }, (_, i) => ({
+          time: (newestMs - 19_999 + i) / 1000,
+          latitude: 28.46 + i * 1e-7,
+          longitude: 77.52,
+          speed: 30,
+        })),
+      }));
+      return { status: 200, body: { buses } };
+    });
+    await t.advance(0);
+    void t.home.refresh.set(CENTER, 'Stop');
+    while (polls < 40) {
+      await t.advance(10_000);
+      const { trails, trailTimes } = t.fields;
+      expect(trailTimes.size).toBe(ids.length);
+      for (const id of ids) {
+        expect(trailTimes.get(id)?.length).toBeLessThanOrEqual(MAX_FIXES_PER_BUS);
+        expect(trails.get(id)?.length).toBe(trailTimes.get(id)?.length);
+      }
+    }
+    // The newest fixes are the ones kept: the last poll's own.
+    const last = t.fields.trailTimes.get('F1') ?? [];
+    expect(last).toHaveLength(MAX_FIXES_PER_BUS);
+    expect(t.fields.buses).toHaveLength(ids.length);
+  }, 120_000);
 });

@@ -1,4 +1,4 @@
-import type { FavouritesFields } from '../bus/favourites';
+import { type FavouritesFields, keptFavourites } from '../bus/favourites';
 import type { LocationFields } from '../location/currentLocation';
 import type { HomeCore } from './homeCore';
 import type { AlertFields } from './nearbyAlert';
@@ -46,7 +46,7 @@ export class StartupNotice {
       ]);
       if (!core.mounted) return;
       core.update({
-        favourites: new Set(favs ?? []),
+        favourites: keptFavourites(favs ?? []),
         noticeDismissed: dontShow ?? false,
         nearbyAlerts: alerts ?? false,
         gpsAreaConsent: consent ?? false,

@@ -32,6 +32,19 @@ describe('any failed answer', () => {
     );
   });
 
+  it.each([
+    [null, 10],
+    ['abc', 10],
+    ['1e3', 10],
+    ['5', 10],
+    ['30', 30],
+    ['9'.repeat(23), 120],
+    ['9'.repeat(8000), 120],
+    [`-${'9'.repeat(8000)}`, 10],
+  ])('poll-after %j advises %s s', (header, seconds) => {
+    expect(pollSecondsFromHeader(header)).toBe(seconds);
+  });
+
   it('advises a whole poll interval of 10 to 120 s, whatever the header says', () => {
     fc.assert(
       fc.property(

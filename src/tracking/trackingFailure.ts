@@ -1,5 +1,5 @@
 import { field, readObject, readString } from '../lib/json';
-import { parseWholeNumber } from '../lib/numberText';
+import { parseWholeNumberHeld } from '../lib/numberText';
 
 /** A non-200 answer of the nearby-buses request, carrying the words shown to the user. */
 export class TrackingFailure extends Error {
@@ -60,9 +60,8 @@ export function failureMessageForStatus(status: number, bodyText: string | null)
 
 /** The server's advised poll interval in seconds: whole seconds, 10 by default, held to 10..120. */
 export function pollSecondsFromHeader(value: string | null): number {
-  const seconds = value === null ? null : parseWholeNumber(value.trim());
-  if (seconds === null) return 10;
-  return Math.min(120, Math.max(10, seconds));
+  if (value === null) return 10;
+  return parseWholeNumberHeld(value.trim(), 10, 120) ?? 10;
 }
 
 /** The warning above the list: the first words, then what the list shows, then the retry note. */

@@ -4,6 +4,7 @@ import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { gpsAgeOf } from '../../bus/busCard';
 import { formatGpsAge } from '../../bus/gpsAge';
+import { balancedBidi } from '../../lib/bidi';
 import { textForm } from '../../lib/json';
 import { shownText } from '../../lib/shownText';
 import { useModalLayer } from '../../shell/modalLayer';
@@ -97,7 +98,7 @@ export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config:
           <>
             <strong className="fleet-screen__one-line">{lines.id}</strong>
             <span className="fleet-screen__one-line">
-              {lines.route} · {lines.age}
+              <bdi>{balancedBidi(lines.route)}</bdi> · {lines.age}
             </span>
           </>
         )}
