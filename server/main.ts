@@ -76,6 +76,8 @@ async function main(): Promise<void> {
   console.log(`  tracking API      http://${urlHost(host)}:${apiPort}`);
   console.log(`  project website   http://${urlHost(host)}:${websitePort}`);
   console.log(`  scenario control  http://127.0.0.1:${controlPort}`);
+  // The street map behind the tiles takes a moment to work out: now, while nobody waits.
+  setImmediate(() => sim.tiles.streetMap());
 
   let stopping = false;
   const stop = (signal: string) => {
