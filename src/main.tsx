@@ -110,7 +110,11 @@ function start(adapters: PlatformServices): void {
   const back = new BackAction({
     backButton: platform.backButton,
     appExit: platform.appExit,
-    fleet: { isOpen: () => fleet.isOpen(), close: () => fleet.close() },
+    fleet: {
+      isOpen: () => fleet.isOpen(),
+      close: () => fleet.close(),
+      subscribe: (listener) => platform.fleet.subscribe(() => listener()),
+    },
   });
   back.start();
 

@@ -145,8 +145,17 @@ export interface Lifecycle {
  * platform does nothing of its own on back; the app decides (src/shell/backButton.ts).
  */
 export interface BackButton {
-  /** Calls `listener` on every back action; the returned function stops it. */
-  subscribe(listener: () => void): () => void;
+  /**
+   * Calls `listener` on every back action; the returned function stops it. The listener
+   * answers true when it closed (or began to close) something.
+   */
+  subscribe(listener: () => unknown): () => void;
+  /**
+   * How many things one back action after another would close now. A platform whose back
+   * is the browser's history back keeps one history entry for each, so that back closes
+   * them one at a time and only leaves the app once nothing is open.
+   */
+  hold?(count: number): void;
 }
 
 export interface PackageInfo {

@@ -1,5 +1,12 @@
-import { IonButton, IonModal, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react?parts';
-import { useRef } from 'react';
+import {
+  IonAlert,
+  IonButton,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+} from '@ionic/react?parts';
+import { useCallback, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { codePointLength, type LimitedEdit, limitEdit } from '../lib/codePoints';
 import { useFocusBackWhenEnabled } from '../shell/keepFocus';
@@ -22,19 +29,53 @@ export function FeedbackDialog() {
   const last = useRef<FeedbackForm | null>(null);
   if (form !== null) last.current = form;
   const shown = form ?? last.current;
+  const modal = useRef<HTMLIonModalElement>(null);
+  // The open question's answer: true discards the typed text.
+  const [asking, setAsking] = useState<((discard: boolean) => void) | null>(null);
+  const canDismiss = useCallback(
+    async (_data?: unknown, role?: string): Promise<boolean> => {
+      // Only the rider's own ways out ask (Cancel, a tap outside, Escape, back); a send
+      // that went through, maintenance or the update gate closes it as it is.
+      if (role !== 'cancel' && role !== 'backdrop') return true;
+      if (shown === null || !shown.needsConfirmToDiscard()) return true;
+      return new Promise<boolean>((resolve) => setAsking(() => resolve));
+    },
+    [shown],
+  );
   return (
     <IonModal
+      ref={modal}
       className="feedback-dialog"
       isOpen={form !== null}
+      canDismiss={canDismiss}
       onWillPresent={nameDialog(FEEDBACK_TITLE)}
       onDidDismiss={() => shown?.close()}
     >
-      {shown !== null && <FeedbackContent form={shown} />}
+      {shown !== null && (
+        <FeedbackContent
+          form={shown}
+          onCancel={() => void modal.current?.dismiss(undefined, 'cancel')}
+        />
+      )}
+      <IonAlert
+        isOpen={asking !== null}
+        header={DISCARD_QUESTION}
+        buttons={[
+          { text: 'Keep editing', role: 'cancel' },
+          { text: 'Discard', role: 'destructive' },
+        ]}
+        onDidDismiss={(event) => {
+          asking?.(event.detail.role === 'destructive');
+          setAsking(null);
+        }}
+      />
     </IonModal>
   );
 }
 
-function FeedbackContent({ form }: { form: FeedbackForm }) {
+export const DISCARD_QUESTION = 'Discard your feedback?';
+
+function FeedbackContent({ form, onCancel }: { form: FeedbackForm; onCancel: () => void }) {
   const { rating, category, message, status, sending } = useStore(form.store);
   const sendButton = useRef<HTMLIonButtonElement>(null);
   useFocusBackWhenEnabled(sendButton, sending);
@@ -100,7 +141,7 @@ function FeedbackContent({ form }: { form: FeedbackForm }) {
         {status !== '' && <p className="feedback-dialog__status">{status}</p>}
       </div>
       <div className="feedback-dialog__actions">
-        <IonButton fill="clear" disabled={sending} onClick={() => form.close()}>
+        <IonButton fill="clear" disabled={sending} onClick={onCancel}>
           Cancel
         </IonButton>
         <IonButton ref={sendButton} disabled={sending} onClick={() => void form.send()}>

@@ -148,6 +148,11 @@ export class FeedbackForm {
     if (this.open) this.store.setState({ sending: false, status: SEND_FAILED });
   }
 
+  /** Text typed and not sent would be lost by closing now. */
+  needsConfirmToDiscard(): boolean {
+    return this.open && this.fields.message.trim() !== '';
+  }
+
   /** Cancel, a tap outside, the back action, or a confirmed send. */
   close(): void {
     if (!this.open) return;
