@@ -40,7 +40,7 @@ export default defineConfig({
     {
       command:
         `SIM_API_PORT=${ports.api} SIM_WEBSITE_PORT=${ports.website} ` +
-        `SIM_CONTROL_PORT=${ports.control} npm run sim`,
+        `SIM_CONTROL_PORT=${ports.control} SIM_FOREIGN_PORT=${ports.foreign} npm run sim`,
       url: `http://127.0.0.1:${ports.control}/health`,
       reuseExistingServer: !process.env.CI && !isolated,
       timeout: 60_000,

@@ -8,6 +8,7 @@ import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { build } from 'vite';
 import { createSimulator } from '../server/simulator';
+import { headersFor, readHostHeaders } from '../tools/csp';
 
 /*
  * A production build of the app, served as a phone would get it: the app's files from one
@@ -54,6 +55,8 @@ export async function serveDir(dir: () => string): Promise<{ url: string; close:
       const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
       const zipped = /^(text|application\/(json|manifest))/.test(type) && body.length > 1024;
       response.writeHead(200, {
+        // The build's host header rules (its policy), as a real host sends them.
+        ...Object.fromEntries(headersFor(readHostHeaders(base), path)),
         'content-type': type,
         'cache-control': 'no-store',
         ...(zipped ? { 'content-encoding': 'gzip' } : {}),
