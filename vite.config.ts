@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import packageJson from './package.json' with { type: 'json' };
 import { cspPlugin } from './tools/csp.ts';
 import { ionicPure } from './tools/ionicPure.ts';
 import { compileFirstScreenEagerly, preloadFirstScreen } from './tools/preloadFirstScreen.ts';
@@ -30,9 +31,15 @@ export default defineConfig(({ command, mode }) => {
       );
     }
   }
+  // A test deployment may build as another version; a release is package.json's.
+  const appVersion = env.VITE_APP_VERSION || packageJson.version;
+  if (!/^\d+\.\d+\.\d+$/.test(appVersion)) {
+    throw new Error(`VITE_APP_VERSION must be a version such as 1.2.0, not ${appVersion}`);
+  }
   return {
     plugins: [
       react(),
+      versionFile(appVersion),
       ionicPure(),
       cspPlugin(),
       preloadFirstScreen(FIRST_SCREEN),
@@ -103,6 +110,25 @@ const PRECACHED = [
   // The tab's icon; the install icons are read by the system once, when the app is installed.
   'icons/favicon-*.png',
 ];
+
+/**
+ * `version.json` beside the page: the version the host serves, which an older page that
+ * the service worker keeps asks for (never from a cache) to tell whether a newer one is
+ * deployed.
+ */
+function versionFile(version: string): Plugin {
+  return {
+    name: 'lumra-version-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'version.json',
+        source: `${JSON.stringify({ version })}\n`,
+      });
+    },
+  };
+}
 
 function pwa(): Plugin[] {
   const native = nativeOnlyChunks();

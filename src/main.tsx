@@ -76,9 +76,9 @@ if (native) {
     start(m.createCapacitorPlatform()),
   );
 } else {
-  start(createWebPlatform());
-  // Browsers keep the app for offline starts; the Android app is packaged already.
-  registerServiceWorker();
+  // Browsers keep the app for offline starts and take its updates through the service
+  // worker; the Android app is packaged already.
+  start({ ...createWebPlatform(), appUpdates: registerServiceWorker() });
 }
 
 function FleetSlot({ fleet }: { fleet: DeferredFleet }) {

@@ -205,6 +205,24 @@ export interface AppExit {
   exit(): Promise<void>;
 }
 
+/**
+ * The installed web app's own updates, through its service worker. Absent where the
+ * system installs the app (Android), whose updates are packages.
+ */
+export interface AppUpdates {
+  /** The version the web host serves now; null when it cannot be told (offline). */
+  deployedVersion(): Promise<string | null>;
+  /**
+   * Takes the newest version the host serves: it is fetched if need be, takes over, and
+   * the page reloads once. False when there is no newer one to take (nothing reloads).
+   */
+  takeNewest(): Promise<boolean>;
+  /** Reloads the page as it is. */
+  reload(): void;
+  /** Calls `listener` when a new version has come and waits to take over. */
+  onReady(listener: () => void): () => void;
+}
+
 export interface Assets {
   /** A packaged asset as UTF-8 text, by its path ("assets/lumra-network.json"). */
   loadText(path: string): Promise<string>;
@@ -227,6 +245,8 @@ export interface Platform {
   readonly fleet: FleetChannel;
   readonly appExit: AppExit;
   readonly assets: Assets;
+  /** Only in a browser. */
+  readonly appUpdates?: AppUpdates;
 }
 
 /** What a platform's adapters provide; the fleet channel is the app's own screen. */

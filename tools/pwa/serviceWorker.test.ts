@@ -83,12 +83,17 @@ describe('the generated service worker', () => {
     );
   });
 
-  it('waits for the next start to take over', () => {
+  it('waits for the next start to take over, unless the page asks it to', () => {
     expect(worker).not.toContain('clientsClaim');
-    // Only a page's explicit request could make it skip waiting, and the app sends none.
+    // Only a page's explicit request makes it skip waiting (when the app asks is the
+    // web updates' tests').
     expect(worker.match(/skipWaiting\(\)/g)).toHaveLength(1);
     expect(worker).toContain('"SKIP_WAITING"===');
-    const app = readFileSync(join(ROOT, 'src/shell/serviceWorker.ts'), 'utf8');
-    expect(app).not.toMatch(/updateServiceWorker|messageSkipWaiting|SKIP_WAITING/);
+  });
+
+  it('writes the version it was built as beside the page, outside the precache', () => {
+    const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+    expect(JSON.parse(readFileSync(join(out, 'version.json'), 'utf8'))).toEqual({ version });
+    expect(entries.map((e) => e.url)).not.toContain('version.json');
   });
 });
