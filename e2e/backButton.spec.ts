@@ -195,6 +195,11 @@ test('back on a half-typed feedback asks first; Cancel asks the same', async ({ 
 
   await historyBack(page);
   await expect(question).toBeVisible();
+  // Once it has finished coming in.
+  await page.waitForFunction(() => {
+    const wrapper = document.querySelector('ion-alert:not(.overlay-hidden) .alert-wrapper');
+    return wrapper !== null && getComputedStyle(wrapper).opacity === '1';
+  });
   await page.screenshot({ path: test.info().outputPath('discard-question.png') });
   await question.getByRole('button', { name: 'Keep editing' }).click();
   await expect(question).toBeHidden();

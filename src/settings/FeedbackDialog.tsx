@@ -1,12 +1,12 @@
 import {
-  IonAlert,
   IonButton,
   IonModal,
   IonSelect,
   IonSelectOption,
   IonTextarea,
+  useIonAlert,
 } from '@ionic/react?parts';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { useStore } from 'zustand';
 import { codePointLength, type LimitedEdit, limitEdit } from '../lib/codePoints';
 import { useFocusBackWhenEnabled } from '../shell/keepFocus';
@@ -30,17 +30,26 @@ export function FeedbackDialog() {
   if (form !== null) last.current = form;
   const shown = form ?? last.current;
   const modal = useRef<HTMLIonModalElement>(null);
-  // The open question's answer: true discards the typed text.
-  const [asking, setAsking] = useState<((discard: boolean) => void) | null>(null);
+  const [ask] = useIonAlert();
   const canDismiss = useCallback(
     async (_data?: unknown, role?: string): Promise<boolean> => {
       // Only the rider's own ways out ask (Cancel, a tap outside, Escape, back); a send
       // that went through, maintenance or the update gate closes it as it is.
       if (role !== 'cancel' && role !== 'backdrop') return true;
       if (shown === null || !shown.needsConfirmToDiscard()) return true;
-      return new Promise<boolean>((resolve) => setAsking(() => resolve));
+      // The question is an overlay of its own: back or a tap beside it keeps editing.
+      return new Promise<boolean>((resolve) => {
+        void ask({
+          header: DISCARD_QUESTION,
+          buttons: [
+            { text: 'Keep editing', role: 'cancel' },
+            { text: 'Discard', role: 'destructive' },
+          ],
+          onDidDismiss: (event) => resolve(event.detail.role === 'destructive'),
+        });
+      });
     },
-    [shown],
+    [shown, ask],
   );
   return (
     <IonModal
@@ -57,18 +66,6 @@ export function FeedbackDialog() {
           onCancel={() => void modal.current?.dismiss(undefined, 'cancel')}
         />
       )}
-      <IonAlert
-        isOpen={asking !== null}
-        header={DISCARD_QUESTION}
-        buttons={[
-          { text: 'Keep editing', role: 'cancel' },
-          { text: 'Discard', role: 'destructive' },
-        ]}
-        onDidDismiss={(event) => {
-          asking?.(event.detail.role === 'destructive');
-          setAsking(null);
-        }}
-      />
     </IonModal>
   );
 }
