@@ -53,8 +53,10 @@ export function createWebBackButton(win: HistoryWindow = globalThis.window): Bac
     if (stepping) return;
     const target = Math.max(0, wanted - owed);
     if (target > at) {
+      // What the page's own entry holds stays in the app's entries above it.
+      const base = typeof history.state === 'object' && history.state !== null ? history.state : {};
       for (let depth = at + 1; depth <= target; depth += 1) {
-        history.pushState({ ...(history.state ?? {}), [HELD_KEY]: depth }, '');
+        history.pushState({ ...base, [HELD_KEY]: depth }, '');
       }
       at = target;
     } else if (target < at) {
