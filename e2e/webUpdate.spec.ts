@@ -92,10 +92,13 @@ test('blocked behind "Update required", one tap on "Update now" opens the deploy
   await openControlled(page);
   expect(await runningVersion(sim)).toBe('1.1.0');
 
-  // The backend requires 1.2.0 before the host has it: the page blocks, and stays.
+  // The backend requires 1.2.0 before the host has it: the page blocks, asks the host,
+  // finds only 1.1.0, and stays.
   await sim.androidVersion({ minimum_version: '1.2.0' });
+  const asked = page.waitForResponse((r) => new URL(r.url()).pathname === '/version.json');
   await page.reload();
   await expect(blocked(page)).toBeVisible();
+  expect(await (await asked).json()).toEqual({ version: '1.1.0' });
   await expect(
     page.getByText('Install Lumra Bus Tracker 1.2.0 or later to continue.'),
   ).toBeVisible();
