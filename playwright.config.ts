@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { e2ePorts } from './e2e/ports';
+import { e2eBuildSettings, e2eOutDir, e2ePorts } from './e2e/ports';
 import { CHROMIUM_LAUNCH } from './tools/chromium';
 
 // Browser journeys run against a production build served by `vite preview` and the
@@ -8,12 +8,10 @@ import { CHROMIUM_LAUNCH } from './tools/chromium';
 // run their journeys side by side on one machine.
 const ports = e2ePorts();
 const isolated = process.env.E2E_PORT_BASE !== undefined;
-const outDir = isolated ? `dist-e2e-${ports.app}` : 'dist';
-const buildEnv = isolated
-  ? `VITE_TRACKER_API_BASE=http://127.0.0.1:${ports.api} ` +
-    `VITE_WEBSITE_BASE=http://127.0.0.1:${ports.website} ` +
-    `VITE_TILE_URL_TEMPLATE=http://127.0.0.1:${ports.website}/tiles/{z}/{x}/{y}.png `
-  : '';
+const outDir = e2eOutDir();
+const buildEnv = Object.entries(e2eBuildSettings())
+  .map(([key, value]) => `${key}=${value} `)
+  .join('');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -40,7 +38,7 @@ export default defineConfig({
     {
       command:
         `SIM_API_PORT=${ports.api} SIM_WEBSITE_PORT=${ports.website} ` +
-        `SIM_CONTROL_PORT=${ports.control} npm run sim`,
+        `SIM_CONTROL_PORT=${ports.control} SIM_FOREIGN_PORT=${ports.foreign} npm run sim`,
       url: `http://127.0.0.1:${ports.control}/health`,
       reuseExistingServer: !process.env.CI && !isolated,
       timeout: 60_000,

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { serve } from '@hono/node-server';
@@ -17,55 +16,7 @@ import { createSimulator } from '../server/simulator';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** The content type of a built file, by its extension. */
-export const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
-};
-
-function listening(server: Server): Promise<string> {
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve(`http://127.0.0.1:${port}`);
-    });
-  });
-}
-
-/** Serves `dir` (read afresh on each request, so one server can serve several builds). */
-export async function serveDir(dir: () => string): Promise<{ url: string; close: () => void }> {
-  const server = createServer((request, response) => {
-    const base = dir();
-    let path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    if (path === '/' || path === '') path = '/index.html';
-    const file = join(base, path);
-    if (!file.startsWith(base)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
-      const zipped = /^(text|application\/(json|manifest))/.test(type) && body.length > 1024;
-      response.writeHead(200, {
-        'content-type': type,
-        'cache-control': 'no-store',
-        ...(zipped ? { 'content-encoding': 'gzip' } : {}),
-      });
-      response.end(zipped ? gzipSync(body) : body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  const url = await listening(server);
-  return { url, close: () => server.close() };
-}
+export { CONTENT_TYPES, serveDir } from '../tools/staticHost';
 
 export interface Backends {
   readonly api: string;

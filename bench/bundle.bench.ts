@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { visualizer } from 'rollup-plugin-visualizer';
 import { build, type PluginOption, type Rolldown } from 'vite';
+import { precacheEntries } from '../tools/pwa/precache';
 import { entryScriptsKb } from './appServers';
 import type { Figure } from './harness';
 
@@ -90,6 +91,11 @@ export async function run(): Promise<Figure[]> {
     for (const [name, bytes] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
       console.log(`    ${(bytes / 1000).toFixed(1).padStart(7)}  ${name}`);
     }
+    const precache = precacheSize(outDir);
+    console.log(
+      `  service worker precache: ${precache.files} files, ${precache.rawKb.toFixed(0)} kB ` +
+        `(${precache.gzipKb.toFixed(0)} kB gzip) of the build's ${precache.buildKb.toFixed(0)} kB`,
+    );
     const treemap = join(out, 'bundle-treemap.html');
     console.log(`  treemap: ${treemap} (${Math.round(statSync(treemap).size / 1000)} kB)`);
     return [
@@ -99,10 +105,41 @@ export async function run(): Promise<Figure[]> {
         unit: 'kB',
         reference: { name: 'goal', ms: GOAL_KB },
       },
+      {
+        name: 'service worker precache (raw)',
+        ms: precache.rawKb,
+        unit: 'kB',
+        reference: { name: 'whole build', ms: precache.buildKb },
+      },
     ];
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+/** What the service worker downloads at install, beside all the build wrote. */
+function precacheSize(outDir: string) {
+  const entries = precacheEntries(readFileSync(join(outDir, 'sw.js'), 'utf8'));
+  let raw = 0;
+  let gzip = 0;
+  for (const { url } of entries) {
+    const body = readFileSync(join(outDir, url));
+    raw += body.length;
+    gzip += gzipSync(body).length;
+  }
+  const all = (dir: string): number =>
+    readdirSync(dir, { withFileTypes: true }).reduce(
+      (sum, entry) =>
+        sum +
+        (entry.isDirectory() ? all(join(dir, entry.name)) : statSync(join(dir, entry.name)).size),
+      0,
+    );
+  return {
+    files: entries.length,
+    rawKb: raw / 1000,
+    gzipKb: gzip / 1000,
+    buildKb: all(outDir) / 1000,
+  };
 }
 
 function shortId(id: string): string {

@@ -8,6 +8,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { build } from 'vite';
 import { chooseDefaultCentre } from '../e2e/sim';
 import { launchChromium } from '../tools/chromium';
+import { headersFor, readHostHeaders } from '../tools/csp';
 import { CONTENT_TYPES } from './appServers';
 import type { Figure } from './harness';
 
@@ -88,6 +89,7 @@ class Backend {
     const served = file.startsWith(OUT) && existsSync(file) && statSync(file).isFile();
     const chosen = served ? file : join(OUT, 'index.html');
     response.writeHead(200, {
+      ...Object.fromEntries(headersFor(readHostHeaders(OUT), path)),
       'Content-Type': CONTENT_TYPES[extname(chosen)] ?? 'application/octet-stream',
     });
     response.end(readFileSync(chosen));

@@ -10,6 +10,7 @@ import type { Hono } from 'hono';
 import { build } from 'vite';
 import { createSimulator } from '../server/simulator';
 import { launchChromium } from '../tools/chromium';
+import { headersFor, readHostHeaders } from '../tools/csp';
 import { CONTENT_TYPES } from './appServers';
 import type { Figure } from './harness';
 
@@ -115,6 +116,7 @@ async function buildApp(apiBase: string, websiteBase: string): Promise<string> {
 
 /** The built app as a static site; unknown paths get the page, as the real host's would. */
 function serveApp(dir: string): Promise<{ url: string; close: () => void }> {
+  const hostHeaders = readHostHeaders(dir);
   const server = createServer(async (request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
     let file = join(dir, path === '/' ? 'index.html' : path);
@@ -130,6 +132,7 @@ function serveApp(dir: string): Promise<{ url: string; close: () => void }> {
       body = await readFile(file);
     }
     response.writeHead(200, {
+      ...Object.fromEntries(headersFor(hostHeaders, path)),
       'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-cache',
     });

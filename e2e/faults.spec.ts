@@ -367,10 +367,13 @@ test('the built page carries its content security policy, and the app breaks non
       seen.push(`${event.violatedDirective} ${event.blockedURI}`),
     );
   });
+  const pageResponse = page.waitForResponse((response) => response.request().isNavigationRequest());
   await openApp(page);
   const policy = await page
     .locator('meta[http-equiv="Content-Security-Policy"]')
     .getAttribute('content');
+  // The host sends the same policy as a header (it also binds the workers).
+  expect((await pageResponse).headers()['content-security-policy']).toBe(policy);
   expect(policy).toContain("script-src 'self'");
   expect(policy).toContain(
     `connect-src 'self' http://127.0.0.1:${ports.api} http://127.0.0.1:${ports.website}`,
@@ -399,7 +402,11 @@ test('the built page carries its content security policy, and the app breaks non
   const violations = await page.evaluate(
     () => (window as unknown as { cspViolations: string[] }).cspViolations,
   );
-  expect(violations).toEqual(['script-src-elem http://127.0.0.1:1/evil.js']);
+  // One report from each of the two copies of the policy.
+  expect(violations).toEqual([
+    'script-src-elem http://127.0.0.1:1/evil.js',
+    'script-src-elem http://127.0.0.1:1/evil.js',
+  ]);
 });
 
 test('a refresh the retry window holds back says when the next try comes, and the list returns by itself', async ({

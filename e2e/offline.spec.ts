@@ -60,7 +60,7 @@ test('after one visit the app opens offline, says so, and recovers by itself onl
   await expect(page.getByText(UNREACHABLE, { exact: false })).toHaveCount(0);
 });
 
-test('the service worker sends every API request to the backend and caches none', async ({
+test('the service worker leaves every API request to the page and caches none', async ({
   page,
   request,
 }) => {
@@ -91,8 +91,8 @@ test('the service worker sends every API request to the backend and caches none'
   // The clock stands still now, so no request starts; the last answer may still be on its
   // way to the page. An answer from a cache would leave the page with more than were sent.
   await expect.poll(() => seen.get(NEARBY)).toBe(logged);
-  // The worker was in the way of every one of them, and let each through.
-  expect(viaWorker).toBe(logged);
+  // The worker stays out of their way: each is the page's own request, under its policy.
+  expect(viaWorker).toBe(0);
 
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];

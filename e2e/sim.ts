@@ -4,6 +4,8 @@ import { e2ePorts } from './ports';
 
 /** The simulator's scenario control (loopback only). */
 export const CONTROL = `http://127.0.0.1:${e2ePorts().control}`;
+/** An origin the app names in no policy; the simulator keeps what reaches it. */
+export const FOREIGN = `http://127.0.0.1:${e2ePorts().foreign}`;
 
 export class Sim {
   constructor(private readonly request: APIRequestContext) {}
@@ -40,6 +42,11 @@ export class Sim {
 
   async maintenance(status: Record<string, unknown>): Promise<void> {
     await this.ok(this.request.put(`${CONTROL}/maintenance`, { data: status }));
+  }
+
+  /** What reached the foreign origin, an origin in no policy of the app's. */
+  async foreignRequests(): Promise<{ method: string; path: string; origin: string | null }[]> {
+    return (await this.ok(this.request.get(`${CONTROL}/foreign-requests`))).json();
   }
 
   async requests(

@@ -1,5 +1,4 @@
 import { expect, type Page, test } from '@playwright/test';
-import { e2ePorts } from './ports';
 import { chooseDefaultCentre, openApp, recordOpenedLinks, runClockUntil, Sim } from './sim';
 
 // The gate's minute-long re-check runs on Playwright's clock; the simulator answers in
@@ -42,11 +41,9 @@ test('a raised minimum blocks a running app within a minute, closing its sheet; 
   await expect(banner(page)).toHaveCount(0);
   await shoot(page, 'gate-blocked');
 
-  // "Update now" opens the website's package, not the answer's link.
-  await page.getByRole('button', { name: 'Update now' }).click();
-  await expect
-    .poll(openedLinks)
-    .toEqual([`http://127.0.0.1:${e2ePorts().website}/downloads/lumra-bus-tracker.apk`]);
+  // In a browser no package is ever offered (what "Update now" does there is the next
+  // journey's and e2e/webUpdate.spec.ts's).
+  expect(await openedLinks()).toEqual([]);
 
   await sim.androidVersion({ minimum_version: '1.0.0' });
   await runClockUntil(page, () => banner(page).isVisible(), 60_000);
@@ -80,31 +77,28 @@ test('the version check shows its loader until the answer comes', async ({ page,
   await expect(loader).toHaveCount(0);
 });
 
-test('a download that cannot be opened says so', async ({ page, request }) => {
+test('in a browser "Update now" reloads to the newest version and never offers the package', async ({
+  page,
+  request,
+}) => {
   const sim = new Sim(request);
   await sim.androidVersion({ minimum_version: '2.0.0' });
-  await page.addInitScript(() => {
-    window.open = () => null;
-  });
+  const openedLinks = await recordOpenedLinks(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.clock.install();
   await openApp(page);
-  const snack = page.getByText('Could not open the download. Check your connection and try again.');
-  await page.getByRole('button', { name: 'Update now' }).click();
-  await expect(snack).toBeVisible();
-  await shoot(page, 'gate-download-failed');
-
-  // The snack closes after its 4 s; the page stays, and a second failure says so again.
-  await page.clock.runFor(4_500);
-  await expect(snack).toBeHidden();
   await expect(blocked(page)).toBeVisible();
+  await shoot(page, 'gate-blocked-web');
+  // A mark of this page's run: a reload takes it away.
+  await page.evaluate(() => Object.assign(window, { beforeUpdate: true }));
+  const reloaded = page.waitForEvent('load');
   await page.getByRole('button', { name: 'Update now' }).click();
-  await expect(snack).toBeVisible();
-  await page.clock.runFor(4_500);
-  await expect(snack).toBeHidden();
+  await reloaded;
+  expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
+  // No newer version is deployed here, so the new run is blocked again.
+  await expect(blocked(page)).toBeVisible();
   await expect(page.locator('ion-app')).toHaveCount(1);
-  await expect(blocked(page)).toBeVisible();
+  expect(await openedLinks()).toEqual([]);
   expect(errors).toEqual([]);
 });
 

@@ -249,6 +249,11 @@ export function createApi(deps: ApiDeps): Hono {
         const bodyless = answer.status === 204 || answer.status === 205 || answer.status === 304;
         return new Response(bodyless ? null : body, { status: answer.status, headers });
       }
+      case 'redirect':
+        return new Response(null, {
+          status: answer.status,
+          headers: { location: answer.location },
+        });
       case 'throw':
         throw new Error('scripted failure of the simulated backend');
     }

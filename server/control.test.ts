@@ -245,6 +245,10 @@ describe('scenario control: scripted nearby answers', () => {
     [{ answers: [{ type: 'custom', status: 200, headers: { 'X A': 'v' } }] }, 422],
     [{ answers: [{ type: 'custom', status: 200, headers: { '': 'v' } }] }, 422],
     [{ answers: [{ type: 'custom', status: 200, content_type: 'text/html\r\nX: y' }] }, 422],
+    [{ answers: [{ type: 'redirect', status: 200, location: 'http://127.0.0.1:1/' }] }, 422],
+    [{ answers: [{ type: 'redirect', location: '/relative' }] }, 422],
+    [{ answers: [{ type: 'redirect', location: 'javascript:alert(1)' }] }, 422],
+    [{ answers: [{ type: 'redirect', location: 'http://a.test/\r\nX: y' }] }, 422],
   ])('refuses the queue request %j', async (body, status) => {
     const { call, state } = simulator();
     const res = await call('POST', '/queue/nearby', body);
@@ -262,6 +266,30 @@ describe('scenario control: scripted nearby answers', () => {
     expect(res.status).toBe(200);
     const answer = await api.request(nearbyPath(28.5745, 77.356, 5.0));
     expect(answer.headers.get('x-tracker-poll-after')).toBe('30');
+  });
+
+  it('redirects the next request where it is told, and the foreign origin keeps what reaches it', async () => {
+    const { call, api, foreign } = simulator();
+    const res = await call('POST', '/queue/nearby', {
+      answers: [{ type: 'redirect', status: 302, location: 'http://127.0.0.1:9/x?a=1' }],
+    });
+    expect(res.status).toBe(200);
+    const answer = await api.request(nearbyPath(28.5745, 77.356, 5.0), {
+      headers: { Origin: 'http://127.0.0.1:4173' },
+    });
+    expect([answer.status, answer.headers.get('location')]).toEqual([
+      302,
+      'http://127.0.0.1:9/x?a=1',
+    ]);
+    expect(answer.headers.get('access-control-allow-origin')).not.toBeNull();
+
+    await foreign.request('/x?a=1', { headers: { Origin: 'http://127.0.0.1:4173' } });
+    const seen = await (await call('GET', '/foreign-requests')).json();
+    expect(seen).toEqual([
+      expect.objectContaining({ method: 'GET', path: '/x', origin: 'http://127.0.0.1:4173' }),
+    ]);
+    await call('POST', '/reset');
+    expect(await (await call('GET', '/foreign-requests')).json()).toEqual([]);
   });
 
   it('bounds the queue of each operation', async () => {

@@ -254,6 +254,8 @@ export function createControl(deps: ControlDeps): Hono {
     return c.json(page);
   });
 
+  app.get('/foreign-requests', (c) => c.json(state.foreignRequests));
+
   app.get('/requests', (c) => {
     const path = c.req.query('path');
     const method = c.req.query('method')?.toUpperCase();

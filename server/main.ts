@@ -28,6 +28,8 @@ async function main(): Promise<void> {
   const apiPort = wholeNumber('SIM_API_PORT', 8787, 1, 65535);
   const websitePort = wholeNumber('SIM_WEBSITE_PORT', 8788, 1, 65535);
   const controlPort = wholeNumber('SIM_CONTROL_PORT', 8789, 1, 65535);
+  // Journeys that check a request never leaves for an origin the app does not name.
+  const foreignPort = wholeNumber('SIM_FOREIGN_PORT', 0, 0, 65535);
   const seed = wholeNumber('SIM_SEED', DEFAULT_SEED, 0, 0xffffffff);
   const networkFile =
     process.env.SIM_NETWORK_FILE ||
@@ -66,6 +68,7 @@ async function main(): Promise<void> {
       listen('website', sim.website, host, websitePort),
       // The control scripts the backend: never reachable from another machine.
       listen('scenario control', sim.control, '127.0.0.1', controlPort),
+      ...(foreignPort > 0 ? [listen('foreign origin', sim.foreign, '127.0.0.1', foreignPort)] : []),
     ]);
   } catch (error) {
     console.error(`Cannot start the simulator: ${(error as Error).message}`);
@@ -78,6 +81,7 @@ async function main(): Promise<void> {
   console.log(`  scenario control  http://127.0.0.1:${controlPort}`);
   // The street map behind the tiles takes a moment to work out: now, while nobody waits.
   setImmediate(() => sim.tiles.streetMap());
+  if (foreignPort > 0) console.log(`  foreign origin    http://127.0.0.1:${foreignPort}`);
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -7,6 +7,7 @@ import { createApi, withRequestLog } from './api';
 import { brokenApi, brokenWebsite, ScenarioSwitch, scenarioControl } from './broken';
 import { createControl } from './control';
 import { createFleet, type Fleet } from './fleet';
+import { createForeign } from './foreign';
 import { buildNetwork } from './network';
 import { createPlaceIndex } from './places';
 import { ScenarioState } from './state';
@@ -40,6 +41,8 @@ export interface Simulator {
   api: Hono;
   website: Hono;
   control: Hono;
+  /** An origin outside every policy of the app, for journeys that must not reach it. */
+  foreign: Hono;
   state: ScenarioState;
   /** The deliberately broken mode (see broken.ts). */
   scenario: ScenarioSwitch;
@@ -111,6 +114,7 @@ export function createSimulator(options: SimulatorOptions): Simulator {
       createControl({ state, fleet, onInternalError, onClientAbort }),
       scenario,
     ),
+    foreign: createForeign(state),
     state,
     fleet,
     scenario,

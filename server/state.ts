@@ -36,7 +36,11 @@ export type ScriptedAnswer =
       content_type?: string;
       headers?: Record<string, string>;
     }
+  | { type: 'redirect'; status: number; location: string }
   | { type: 'throw' };
+
+/** The statuses a scripted redirect may carry. */
+export const REDIRECT_STATUSES = [301, 302, 303, 307, 308] as const;
 
 export const MAX_DELAY_MS = 600_000;
 /** Scripted answers one operation may hold waiting: a test never needs more. */
@@ -157,6 +161,28 @@ export function parseScriptedAnswer(raw: unknown): ScriptedAnswer | string {
         headers,
       };
     }
+    case 'redirect': {
+      const status = raw.status ?? 302;
+      if (!(REDIRECT_STATUSES as readonly unknown[]).includes(status)) {
+        return `"status" of a redirect must be one of ${REDIRECT_STATUSES.join(', ')}`;
+      }
+      const location = raw.location;
+      let url: URL | null = null;
+      try {
+        url = typeof location === 'string' ? new URL(location) : null;
+      } catch {
+        url = null;
+      }
+      if (
+        typeof location !== 'string' ||
+        url === null ||
+        (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+        !isHeaderValue(location)
+      ) {
+        return '"location" must be an absolute http(s) URL';
+      }
+      return { type: 'redirect', status: status as number, location };
+    }
     default:
       return `unknown answer type "${raw.type}"`;
   }
@@ -274,11 +300,20 @@ export class BoundedLog<T> {
 
 export const DEFAULT_POLL_AFTER = '10';
 
+export interface ForeignRequest {
+  readonly at: number;
+  readonly method: string;
+  readonly path: string;
+  readonly origin: string | null;
+}
+
 export class ScenarioState {
   maintenance: MaintenanceState = { enabled: false, message: null, expires_at: null };
   /** Value of "x-tracker-poll-after" on a 200 nearby answer; null sends no header. */
   pollAfter: string | null = DEFAULT_POLL_AFTER;
   androidVersion: Record<string, unknown> = {};
+  /** What reached the foreign origin (server/foreign.ts), oldest first. */
+  readonly foreignRequests: ForeignRequest[] = [];
   readonly queues = new Map<Operation, ScriptedAnswer[]>();
   readonly receivedLogs: Record<ReceivedKind, BoundedLog<Received>> = {
     reports: receivedLog(),
@@ -300,6 +335,7 @@ export class ScenarioState {
     this.queues.clear();
     for (const kind of RECEIVED_KINDS) this.receivedLogs[kind].clear();
     this.requestLog.clear();
+    this.foreignRequests.length = 0;
   }
 
   /** The kept entries of every kind, oldest first. */

@@ -76,9 +76,9 @@ if (native) {
     start(m.createCapacitorPlatform()),
   );
 } else {
-  start(createWebPlatform());
-  // Browsers keep the app for offline starts; the Android app is packaged already.
-  registerServiceWorker();
+  // Browsers keep the app for offline starts and take its updates through the service
+  // worker; the Android app is packaged already.
+  start({ ...createWebPlatform(), appUpdates: registerServiceWorker() });
 }
 
 function FleetSlot({ fleet }: { fleet: DeferredFleet }) {
@@ -110,7 +110,11 @@ function start(adapters: PlatformServices): void {
   const back = new BackAction({
     backButton: platform.backButton,
     appExit: platform.appExit,
-    fleet: { isOpen: () => fleet.isOpen(), close: () => fleet.close() },
+    fleet: {
+      isOpen: () => fleet.isOpen(),
+      close: () => fleet.close(),
+      subscribe: (listener) => platform.fleet.subscribe(() => listener()),
+    },
   });
   back.start();
 

@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_TRACKER_API_BASE?: string;
   readonly VITE_WEBSITE_BASE?: string;
   readonly VITE_TILE_URL_TEMPLATE?: string;
+  /** The version a web build reports, when it is not package.json's (a test deployment). */
+  readonly VITE_APP_VERSION?: string;
 }
 
 interface ImportMeta {

@@ -1,7 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, cspPlugin, sourceOf } from './csp';
+import {
+  contentSecurityPolicy,
+  cspPlugin,
+  HEADERS_FILE,
+  headersFor,
+  parseHeadersFile,
+  sourceOf,
+} from './csp';
 
 const SETTINGS = {
   VITE_TRACKER_API_BASE: 'https://tracker.example.org',
@@ -78,5 +85,55 @@ describe('the content security policy', () => {
     expect(meta?.[1]).toBe(contentSecurityPolicy(SETTINGS).replaceAll("'", '&#39;'));
     // Before any script, so that the policy covers every one of them.
     expect(head.indexOf('Content-Security-Policy')).toBeLessThan(head.indexOf('<script'));
+
+    // The same policy as the host's header, for every path: the workers' scripts and sw.js.
+    const headers = outputs
+      .flatMap((output) => output.output)
+      .find((file) => file.fileName === HEADERS_FILE);
+    const rules = parseHeadersFile(headers?.type === 'asset' ? String(headers.source) : '');
+    for (const path of ['/', '/index.html', '/sw.js', '/assets/maplibre-gl-worker-x.mjs']) {
+      expect(headersFor(rules, path)).toEqual([
+        ['Content-Security-Policy', contentSecurityPolicy(SETTINGS)],
+      ]);
+    }
   }, 30_000);
+});
+
+describe('host header rules', () => {
+  const rules = parseHeadersFile(
+    ['# a comment', '/*', '  A: 1', '  B: x: y', '', '/sw.js', '  C: 2', 'stray: line', '/a'].join(
+      '\n',
+    ),
+  );
+  it.each<[string, [string, string][]]>([
+    [
+      '/',
+      [
+        ['A', '1'],
+        ['B', 'x: y'],
+      ],
+    ],
+    [
+      '/sw.js',
+      [
+        ['A', '1'],
+        ['B', 'x: y'],
+        ['C', '2'],
+      ],
+    ],
+    [
+      '/sw.jsx',
+      [
+        ['A', '1'],
+        ['B', 'x: y'],
+      ],
+    ],
+  ])('give %s its headers', (path, headers) => {
+    expect(headersFor(rules, path)).toEqual(headers);
+  });
+
+  it('read nothing from a path line with no headers under it', () => {
+    expect(rules.map((rule) => rule.pattern)).toEqual(['/*', '/sw.js', 'stray: line', '/a']);
+    expect(headersFor(parseHeadersFile(''), '/')).toEqual([]);
+  });
 });

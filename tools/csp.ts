@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
@@ -15,6 +17,11 @@ import type { Plugin } from 'vite';
  *   stays allowed for MapLibre's fallback worker;
  * - a <meta> policy cannot set frame-ancestors, reporting or sandboxing: those belong to the
  *   server's headers, where the web host can add them.
+ *
+ * A <meta> policy binds the page only, not its workers (MapLibre's, the route network's,
+ * the service worker), so the build also writes the same policy as a host header rule
+ * (`_headers` in the build folder, the format static hosts read; README shows the line for
+ * nginx and Apache). `vite preview` and the benchmarks' servers send it.
  */
 
 export interface CspSettings {
@@ -72,18 +79,87 @@ export function contentSecurityPolicy(settings: CspSettings): string {
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
 }
 
-/** Writes the policy into the built index.html, first in its <head>. Builds only. */
+/** The name of the host header rules in the build folder. */
+export const HEADERS_FILE = '_headers';
+
+/** The host header rules: every path the app serves carries the policy. */
+export function headersFile(policy: string): string {
+  return `/*\n  Content-Security-Policy: ${policy}\n`;
+}
+
+/** One rule of a `_headers` file: a path pattern and the headers it adds. */
+export interface HeaderRule {
+  readonly pattern: string;
+  readonly headers: readonly (readonly [string, string])[];
+}
+
+/** Reads a `_headers` text: a path line, then its headers indented under it. */
+export function parseHeadersFile(text: string): HeaderRule[] {
+  const rules: { pattern: string; headers: [string, string][] }[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    if (line.trim() === '' || line.trimStart().startsWith('#')) continue;
+    if (!/^\s/.test(line)) {
+      rules.push({ pattern: line.trim(), headers: [] });
+      continue;
+    }
+    const colon = line.indexOf(':');
+    const rule = rules.at(-1);
+    if (rule === undefined || colon < 0) continue;
+    rule.headers.push([line.slice(0, colon).trim(), line.slice(colon + 1).trim()]);
+  }
+  return rules;
+}
+
+/** The headers the rules give a path ("/assets/x.js"); a pattern may end in "*". */
+export function headersFor(rules: readonly HeaderRule[], path: string): [string, string][] {
+  const found: [string, string][] = [];
+  for (const { pattern, headers } of rules) {
+    const matches = pattern.endsWith('*')
+      ? path.startsWith(pattern.slice(0, -1))
+      : path === pattern;
+    if (matches) found.push(...headers.map(([name, value]) => [name, value] as [string, string]));
+  }
+  return found;
+}
+
+/** The rules of a build folder; none when it has no `_headers`. */
+export function readHostHeaders(dir: string): HeaderRule[] {
+  try {
+    return parseHeadersFile(readFileSync(join(dir, HEADERS_FILE), 'utf8'));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Writes the policy into the built index.html, first in its <head>, and as the host header
+ * rules beside it; `vite preview` sends those rules' headers as a host would.
+ */
 export function cspPlugin(): Plugin {
   let policy = '';
+  let outDir = 'dist';
   return {
     name: 'lumra-csp',
-    apply: 'build',
     configResolved(config) {
       policy = contentSecurityPolicy(config.env as CspSettings);
+      outDir = config.build.outDir;
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: HEADERS_FILE, source: headersFile(policy) });
+    },
+    configurePreviewServer(server) {
+      const rules = readHostHeaders(resolve(server.config.root, outDir));
+      server.middlewares.use((request, response, next) => {
+        const path = new URL(request.url ?? '/', 'http://host').pathname;
+        for (const [name, value] of headersFor(rules, path)) response.setHeader(name, value);
+        next();
+      });
     },
     transformIndexHtml: {
       order: 'post',
-      handler() {
+      handler(_html, context) {
+        // The development server's page loads Vite's client and inline modules.
+        if (context.server !== undefined) return [];
         return [
           {
             tag: 'meta',

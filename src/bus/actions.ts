@@ -16,7 +16,7 @@ import type { HomeCore } from '../tracking/homeCore';
  * The operations a rider applies to one bus from its card: arrival estimate, trail,
  * playback, share, follow, and the problem report.
  *
- * Owns: the field `reportBus` and the playback timers. It shows a trail and sets the
+ * Owns: the fields `reportBus` and `playbackRunning`, and the playback timers. It shows a trail and sets the
  * followed bus on the selection's fields, and reads the position history.
  */
 
@@ -96,9 +96,14 @@ export function shareText(id: string): string {
 export interface ActionsFields {
   /** The bus whose problem-report sheet is open, if any. */
   readonly reportBus: BusRecord | null;
+  /** A trail playback is moving the map. */
+  readonly playbackRunning: boolean;
 }
 
-export const initialActionsFields = (): ActionsFields => ({ reportBus: null });
+export const initialActionsFields = (): ActionsFields => ({
+  reportBus: null,
+  playbackRunning: false,
+});
 
 type Fields = ActionsFields &
   Pick<HistoryFields, 'trails'> &
@@ -156,12 +161,21 @@ export class BusActions {
       if (!core.mounted || position === undefined) {
         clearInterval(timer);
         this.playbackTimers.delete(timer);
+        if (this.playbackTimers.size === 0) core.update({ playbackRunning: false });
         return;
       }
       this.camera.moveCamera(position, PLAYBACK_ZOOM);
       index += 1;
     }, PLAYBACK_STEP_MS);
     this.playbackTimers.add(timer);
+    core.update({ playbackRunning: true });
+  }
+
+  /** Stops every running playback where it is (the back action). */
+  stopPlayback(): void {
+    for (const timer of this.playbackTimers) clearInterval(timer);
+    this.playbackTimers.clear();
+    this.core.update({ playbackRunning: false });
   }
 
   /** Copies the bus id; says so only once the clipboard took it, else shows it to copy. */

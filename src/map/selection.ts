@@ -99,6 +99,11 @@ export class BusSelection implements ListSelection {
     this.core.update({ pickingOnMap: !this.core.fields.pickingOnMap });
   }
 
+  /** Leaves "move pin" mode without choosing a place (the back action). */
+  stopPicking(): void {
+    if (this.core.fields.pickingOnMap) this.core.update({ pickingOnMap: false });
+  }
+
   /** The map's "clear trail" tool. */
   clearTrail(): void {
     this.core.update({ shownTrail: [] });

@@ -145,8 +145,17 @@ export interface Lifecycle {
  * platform does nothing of its own on back; the app decides (src/shell/backButton.ts).
  */
 export interface BackButton {
-  /** Calls `listener` on every back action; the returned function stops it. */
-  subscribe(listener: () => void): () => void;
+  /**
+   * Calls `listener` on every back action; the returned function stops it. The listener
+   * answers true when it closed (or began to close) something.
+   */
+  subscribe(listener: () => unknown): () => void;
+  /**
+   * How many things one back action after another would close now. A platform whose back
+   * is the browser's history back keeps one history entry for each, so that back closes
+   * them one at a time and only leaves the app once nothing is open.
+   */
+  hold?(count: number): void;
 }
 
 export interface PackageInfo {
@@ -196,6 +205,24 @@ export interface AppExit {
   exit(): Promise<void>;
 }
 
+/**
+ * The installed web app's own updates, through its service worker. Absent where the
+ * system installs the app (Android), whose updates are packages.
+ */
+export interface AppUpdates {
+  /** The version the web host serves now; null when it cannot be told (offline). */
+  deployedVersion(): Promise<string | null>;
+  /**
+   * Takes the newest version the host serves: it is fetched if need be, takes over, and
+   * the page reloads once. False when there is no newer one to take (nothing reloads).
+   */
+  takeNewest(): Promise<boolean>;
+  /** Reloads the page as it is. */
+  reload(): void;
+  /** Calls `listener` when a new version has come and waits to take over. */
+  onReady(listener: () => void): () => void;
+}
+
 export interface Assets {
   /** A packaged asset as UTF-8 text, by its path ("assets/lumra-network.json"). */
   loadText(path: string): Promise<string>;
@@ -218,6 +245,8 @@ export interface Platform {
   readonly fleet: FleetChannel;
   readonly appExit: AppExit;
   readonly assets: Assets;
+  /** Only in a browser. */
+  readonly appUpdates?: AppUpdates;
 }
 
 /** What a platform's adapters provide; the fleet channel is the app's own screen. */

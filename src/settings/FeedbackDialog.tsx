@@ -1,5 +1,12 @@
-import { IonButton, IonModal, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react?parts';
-import { useRef } from 'react';
+import {
+  IonButton,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  useIonAlert,
+} from '@ionic/react?parts';
+import { useCallback, useRef } from 'react';
 import { useStore } from 'zustand';
 import { codePointLength, type LimitedEdit, limitEdit } from '../lib/codePoints';
 import { useFocusBackWhenEnabled } from '../shell/keepFocus';
@@ -22,19 +29,50 @@ export function FeedbackDialog() {
   const last = useRef<FeedbackForm | null>(null);
   if (form !== null) last.current = form;
   const shown = form ?? last.current;
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [ask] = useIonAlert();
+  const canDismiss = useCallback(
+    async (_data?: unknown, role?: string): Promise<boolean> => {
+      // Only the rider's own ways out ask (Cancel, a tap outside, Escape, back); a send
+      // that went through, maintenance or the update gate closes it as it is.
+      if (role !== 'cancel' && role !== 'backdrop') return true;
+      if (shown === null || !shown.needsConfirmToDiscard()) return true;
+      // The question is an overlay of its own: back or a tap beside it keeps editing.
+      return new Promise<boolean>((resolve) => {
+        void ask({
+          header: DISCARD_QUESTION,
+          buttons: [
+            { text: 'Keep editing', role: 'cancel' },
+            { text: 'Discard', role: 'destructive' },
+          ],
+          onDidDismiss: (event) => resolve(event.detail.role === 'destructive'),
+        });
+      });
+    },
+    [shown, ask],
+  );
   return (
     <IonModal
+      ref={modal}
       className="feedback-dialog"
       isOpen={form !== null}
+      canDismiss={canDismiss}
       onWillPresent={nameDialog(FEEDBACK_TITLE)}
       onDidDismiss={() => shown?.close()}
     >
-      {shown !== null && <FeedbackContent form={shown} />}
+      {shown !== null && (
+        <FeedbackContent
+          form={shown}
+          onCancel={() => void modal.current?.dismiss(undefined, 'cancel')}
+        />
+      )}
     </IonModal>
   );
 }
 
-function FeedbackContent({ form }: { form: FeedbackForm }) {
+export const DISCARD_QUESTION = 'Discard your feedback?';
+
+function FeedbackContent({ form, onCancel }: { form: FeedbackForm; onCancel: () => void }) {
   const { rating, category, message, status, sending } = useStore(form.store);
   const sendButton = useRef<HTMLIonButtonElement>(null);
   useFocusBackWhenEnabled(sendButton, sending);
@@ -100,7 +138,7 @@ function FeedbackContent({ form }: { form: FeedbackForm }) {
         {status !== '' && <p className="feedback-dialog__status">{status}</p>}
       </div>
       <div className="feedback-dialog__actions">
-        <IonButton fill="clear" disabled={sending} onClick={() => form.close()}>
+        <IonButton fill="clear" disabled={sending} onClick={onCancel}>
           Cancel
         </IonButton>
         <IonButton ref={sendButton} disabled={sending} onClick={() => void form.send()}>

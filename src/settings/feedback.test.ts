@@ -199,6 +199,28 @@ describe('sending', () => {
 });
 
 describe('closing', () => {
+  it('asks first only while typed text would be lost', async () => {
+    const t = await started();
+    t.http.on('POST', FEEDBACK, { status: 500, delayMs: 3_000 });
+    const { form } = open(t);
+    const asks = () => form.needsConfirmToDiscard();
+    const seen = [asks()];
+    form.editMessage('   ');
+    seen.push(asks());
+    form.editMessage('Half a thou');
+    seen.push(asks());
+    void form.send();
+    // The send has the text; closing now loses nothing.
+    seen.push(asks());
+    await t.advance(3_000);
+    // It failed: the text is only in the form again.
+    seen.push(asks());
+    form.close();
+    seen.push(asks());
+    expect(seen).toEqual([false, false, true, false, true, false]);
+    t.home.dispose();
+  });
+
   it('a failure after the dialog was closed is dropped without a word', async () => {
     const t = await started();
     t.http.on('POST', FEEDBACK, { status: 500, delayMs: 3_000 });

@@ -153,6 +153,12 @@ export class FeedbackForm {
     if (this.open) this.store.setState({ sending: false, status: SEND_FAILED });
   }
 
+  /** Text typed and not sent would be lost by closing now (a send under way has it). */
+  needsConfirmToDiscard(): boolean {
+    const { message, sending } = this.fields;
+    return this.open && !sending && message.trim() !== '';
+  }
+
   /** Cancel, a tap outside, the back action, or a confirmed send. */
   close(): void {
     if (!this.open) return;

@@ -6,7 +6,12 @@ import { dismissAllOverlays } from './overlays';
 import { RequiredUpdateNotice } from './RequiredUpdateNotice';
 import type { SnackbarProps } from './Snackbar';
 import { TransitLoader } from './TransitLoader';
-import { AndroidUpdateGateState, type GateFields, type GatePlatform } from './updateGate';
+import {
+  AndroidUpdateGateState,
+  type GateFields,
+  type GatePlatform,
+  RELOAD_ACTION,
+} from './updateGate';
 import './updateGate.css';
 
 export { CHECKING_VERSION_LABEL } from './loaderTexts';
@@ -78,7 +83,13 @@ function GateScreen({ gate, children }: { gate: AndroidUpdateGateState; children
       <OnceWanted
         part={gateSnackbar}
         wanted={snack !== null}
-        props={{ snack, onHidden: (id: number) => gate.hideSnack(id) }}
+        props={{
+          snack,
+          onHidden: (id: number) => gate.hideSnack(id),
+          ...(snack?.action === 'reload'
+            ? { action: { text: RELOAD_ACTION, onAction: () => void gate.reloadToNewest() } }
+            : {}),
+        }}
       />
     </>
   );

@@ -16,6 +16,8 @@ export interface SnackbarProps {
   readonly onHidden: (id: number) => void;
   readonly icon?: string;
   readonly layout?: 'baseline' | 'stacked';
+  /** A button on the snack-bar; taking it closes the snack-bar. */
+  readonly action?: { readonly text: string; readonly onAction: () => void };
 }
 
 /**
@@ -26,7 +28,7 @@ export interface SnackbarProps {
  * opened, closed and re-worded; a newer snack-bar re-words the open one (its owner's
  * timer restarts).
  */
-export function Snackbar({ snack, onHidden, icon, layout }: SnackbarProps) {
+export function Snackbar({ snack, onHidden, icon, layout, action }: SnackbarProps) {
   const current = useRef(snack);
   current.current = snack;
   // The text stays while the toast slides out after its snack-bar was cleared.
@@ -41,6 +43,9 @@ export function Snackbar({ snack, onHidden, icon, layout }: SnackbarProps) {
       duration={0}
       position="bottom"
       layout={layout}
+      buttons={
+        action === undefined ? undefined : [{ text: action.text, handler: () => action.onAction() }]
+      }
       className="floating-snack"
       onWillDismiss={() => {
         closing.current = current.current?.id ?? null;

@@ -50,3 +50,62 @@ export function topOverlay(root: ParentNode = document): Dismissible | null {
 }
 
 export type { Dismissible };
+
+/**
+ * The sheets, dialogs and menus on screen (those the back action closes), from the moment
+ * each starts to present until it starts to leave, and a word at each change. Ionic's
+ * overlays announce both with bubbling events, whichever view or controller made them.
+ */
+export function presentedOverlays(doc: Document = document) {
+  const shown = new Set<Presentable>();
+  const listeners = new Set<() => void>();
+  const closes = (target: EventTarget | null): target is Presentable =>
+    target instanceof Element && target.matches(BACK_CLOSES);
+  const tell = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  const onPresent = (event: Event) => {
+    if (!closes(event.target) || shown.has(event.target)) return;
+    shown.add(event.target);
+    tell();
+  };
+  const onLeave = (event: Event) => {
+    if (!closes(event.target) || !shown.delete(event.target)) return;
+    tell();
+  };
+  const live = () => {
+    // An overlay taken out of the page while open (its view went) is gone too.
+    for (const element of shown) if (!element.isConnected) shown.delete(element);
+    return shown;
+  };
+  return {
+    count(): number {
+      return live().size;
+    },
+    /** The one drawn on top, as `topOverlay` finds it, leaving ones passed over. */
+    top(): Dismissible | null {
+      let top: Presentable | null = null;
+      for (const overlay of live()) {
+        if (typeof overlay.dismiss !== 'function') continue;
+        if (top === null || (overlay.overlayIndex ?? 0) >= (top.overlayIndex ?? 0)) top = overlay;
+      }
+      return top;
+    },
+    subscribe(listener: () => void): () => void {
+      if (listeners.size === 0) {
+        doc.addEventListener('willPresent', onPresent, true);
+        doc.addEventListener('willDismiss', onLeave, true);
+        doc.addEventListener('didDismiss', onLeave, true);
+      }
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size > 0) return;
+        doc.removeEventListener('willPresent', onPresent, true);
+        doc.removeEventListener('willDismiss', onLeave, true);
+        doc.removeEventListener('didDismiss', onLeave, true);
+        shown.clear();
+      };
+    },
+  };
+}

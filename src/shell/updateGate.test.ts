@@ -6,8 +6,15 @@ import {
   FakePreferences,
   type PreferenceValue,
 } from '../platform/fakes';
+import type { AppUpdates } from '../platform/ports';
 import { TEST_CONFIG } from '../tracking/testHome';
-import { AndroidUpdateGateState, DOWNLOAD_FAILED_TEXT, RECHECK_MS } from './updateGate';
+import {
+  AndroidUpdateGateState,
+  DOWNLOAD_FAILED_TEXT,
+  RECHECK_MS,
+  UPDATE_READY_SNACK_MS,
+  UPDATE_READY_TEXT,
+} from './updateGate';
 
 const VERSION = '/api/android-version';
 const CACHE_KEY = 'android_required_minimum_1.1.0';
@@ -19,13 +26,50 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A web host's updates: the version it serves, and whether a newer one can be taken. */
+class FakeAppUpdates implements AppUpdates {
+  deployed: string | null = '1.1.0';
+  /** A newer version can be installed and take over. */
+  newer = false;
+  taken = 0;
+  reloads = 0;
+  private readonly listeners = new Set<() => void>();
+  async deployedVersion() {
+    return this.deployed;
+  }
+  async takeNewest() {
+    if (!this.newer) return false;
+    this.taken += 1;
+    return true;
+  }
+  reload() {
+    this.reloads += 1;
+  }
+  onReady(listener: () => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  /** A new version has installed and waits. */
+  arrive() {
+    this.newer = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 function createGate(
-  options: { preferences?: Record<string, PreferenceValue>; answer?: FakeOutcome } = {},
+  options: {
+    preferences?: Record<string, PreferenceValue>;
+    answer?: FakeOutcome;
+    web?: FakeAppUpdates;
+  } = {},
 ) {
-  const platform = createFakePlatform({
+  const base = createFakePlatform({
     preferences: new FakePreferences(options.preferences),
     packageInfo: new FakePackageInfo('1.1.0'),
   });
+  const platform = options.web === undefined ? base : { ...base, appUpdates: options.web };
   platform.http.on('GET', VERSION, options.answer ?? minimum('1.0.0'));
   const closeOverlays = vi.fn();
   const gate = new AndroidUpdateGateState({ platform, config: TEST_CONFIG, closeOverlays });
@@ -271,6 +315,73 @@ describe('the notice actions', () => {
     const t = createGate();
     t.gate.closeApp();
     expect(t.platform.appExit.exits).toBe(1);
+  });
+});
+
+describe('in a browser', () => {
+  test.each<[string, string | null, boolean, number]>([
+    ['the allowed version is deployed: it is taken', '1.2.0', true, 1],
+    ['a version newer still is taken too', '1.3.0', true, 1],
+    ['the deployed one is still too old: the page stays', '1.1.5', true, 0],
+    ['the deployed one is this one', '1.1.0', false, 0],
+    ['the host cannot be asked (offline)', null, false, 0],
+  ])('blocked, %s', async (_name, deployed, newer, taken) => {
+    const web = new FakeAppUpdates();
+    web.deployed = deployed;
+    web.newer = newer;
+    const t = createGate({ answer: minimum('1.2.0'), web });
+    t.gate.initState();
+    await t.advance();
+    expect(t.shown()).toBe('blocked 1.2.0');
+    expect(web.taken).toBe(taken);
+    t.gate.dispose();
+  });
+
+  test('"Update now" takes the newest version, or reloads; it never offers the package', async () => {
+    const web = new FakeAppUpdates();
+    const t = createGate({ answer: minimum('1.2.0'), web });
+    t.gate.initState();
+    await t.advance();
+    await t.gate.updateNow();
+    expect([web.taken, web.reloads]).toEqual([0, 1]);
+    web.newer = true;
+    await t.gate.updateNow();
+    expect([web.taken, web.reloads]).toEqual([1, 1]);
+    expect(t.platform.urlLauncher.opened).toEqual([]);
+    expect(t.gate.fields.snack).toBeNull();
+    t.gate.dispose();
+  });
+
+  test('a new version that waits is told once, quietly, and nothing reloads by itself', async () => {
+    const web = new FakeAppUpdates();
+    const t = createGate({ web });
+    t.gate.initState();
+    await t.advance();
+    web.arrive();
+    expect(t.gate.fields.snack).toMatchObject({ text: UPDATE_READY_TEXT, action: 'reload' });
+    await t.advance(UPDATE_READY_SNACK_MS);
+    expect(t.gate.fields.snack).toBeNull();
+    web.arrive();
+    expect(t.gate.fields.snack).toBeNull();
+    expect([web.taken, web.reloads]).toEqual([0, 0]);
+    // Its "Reload" takes it.
+    await t.gate.reloadToNewest();
+    expect(web.taken).toBe(1);
+    t.gate.dispose();
+  });
+
+  test('a new version arriving while blocked is taken when it is allowed', async () => {
+    const web = new FakeAppUpdates();
+    const t = createGate({ answer: minimum('1.2.0'), web });
+    t.gate.initState();
+    await t.advance();
+    expect(web.taken).toBe(0);
+    web.deployed = '1.2.0';
+    web.arrive();
+    await t.advance();
+    expect(web.taken).toBe(1);
+    expect(t.gate.fields.snack).toBeNull();
+    t.gate.dispose();
   });
 });
 

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { field, readObject } from '../lib/json';
-import { isVersionText, needsAndroidUpdate } from '../lib/versions';
+import { isVersionNewer, isVersionText, needsAndroidUpdate } from '../lib/versions';
 import type { LifecycleState, Platform } from '../platform/ports';
 import { type BackendConfig, TrackerApi, Website } from '../tracking/endpoints';
 
@@ -9,6 +9,10 @@ export const RECHECK_MS = 60_000;
 export const DOWNLOAD_FAILED_TEXT =
   'Could not open the download. Check your connection and try again.';
 export const DOWNLOAD_SNACK_MS = 4_000;
+export const UPDATE_READY_TEXT = 'A new version is ready';
+export const RELOAD_ACTION = 'Reload';
+/** Long enough to read and reach its button; the new version takes over at the next start anyway. */
+export const UPDATE_READY_SNACK_MS = 10_000;
 
 const MINIMUM_KEY_PREFIX = 'android_required_minimum_';
 
@@ -41,13 +45,25 @@ export interface GateFields {
   readonly ready: boolean;
   /** The minimum that blocks this install; null while it may run. */
   readonly minimumVersion: string | null;
-  /** The failed-download snack-bar, a new id each time it is shown. */
-  readonly snack: { readonly id: number; readonly text: string } | null;
+  /** The gate's snack-bar, a new id each time it is shown. */
+  readonly snack: {
+    readonly id: number;
+    readonly text: string;
+    /** Its button: "Reload" takes the new version that waits. */
+    readonly action?: 'reload';
+  } | null;
 }
 
 export type GatePlatform = Pick<
   Platform,
-  'http' | 'preferences' | 'packageInfo' | 'lifecycle' | 'fleet' | 'urlLauncher' | 'appExit'
+  | 'http'
+  | 'preferences'
+  | 'packageInfo'
+  | 'lifecycle'
+  | 'fleet'
+  | 'urlLauncher'
+  | 'appExit'
+  | 'appUpdates'
 >;
 
 export interface GateDependencies {
@@ -62,6 +78,11 @@ export interface GateDependencies {
  * the backend's minimum version (and, for the first decision only, from the minimum it
  * cached for this installed version), and asks again every minute and on every return
  * to the foreground. At most one check is in flight.
+ *
+ * In a browser the package is the page itself: when it blocks, the gate asks the web host
+ * which version it serves and, when that one is allowed and newer, takes it (its service
+ * worker takes over and the page reloads once); "Update now" takes the newest version
+ * rather than a package. A new version that merely waits is told once, quietly.
  */
 export class AndroidUpdateGateState {
   readonly store: StoreApi<GateFields> = createStore<GateFields>(() => ({
@@ -82,6 +103,9 @@ export class AndroidUpdateGateState {
   /** The unused minimums were looked for once in this run. */
   private swept = false;
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
+  private unsubscribeReady: (() => void) | null = null;
+  /** "A new version is ready" was shown in this run. */
+  private readyTold = false;
   /** Not disposed. */
   mounted = false;
 
@@ -108,6 +132,8 @@ export class AndroidUpdateGateState {
     this.unsubscribeLifecycle = this.platform.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
+    this.unsubscribeReady =
+      this.platform.appUpdates?.onReady(() => this.newVersionWaiting()) ?? null;
     void this.check();
     this.timer = setInterval(() => void this.check(), RECHECK_MS);
   }
@@ -121,6 +147,8 @@ export class AndroidUpdateGateState {
     this.snackTimer = null;
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
+    this.unsubscribeReady?.();
+    this.unsubscribeReady = null;
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -195,10 +223,51 @@ export class AndroidUpdateGateState {
       this.platform.fleet.closeFleet().catch(() => {});
     }
     this.store.setState({ minimumVersion: required, ready: true });
+    if (required !== null && minimumVersion === null) void this.takeAllowedVersion(required);
   }
 
-  /** "Update now": the website's current package, or a snack-bar when nothing opened. */
+  /** In a browser: the deployed version, when it is allowed and newer, replaces this one. */
+  private async takeAllowedVersion(minimum: string): Promise<void> {
+    const updates = this.platform.appUpdates;
+    const installed = this.installedVersion;
+    if (updates === undefined || installed === null) return;
+    const deployed = await updates.deployedVersion();
+    if (!this.mounted || this.fields.minimumVersion === null) return;
+    if (deployed === null || needsAndroidUpdate(deployed, minimum)) return;
+    if (!isVersionNewer(deployed, installed)) return;
+    await updates.takeNewest().catch(() => false);
+  }
+
+  /** A new version waits: blocked, it is taken; else the rider hears of it once. */
+  private newVersionWaiting(): void {
+    if (!this.mounted) return;
+    const { minimumVersion } = this.fields;
+    if (minimumVersion !== null) {
+      void this.takeAllowedVersion(minimumVersion);
+      return;
+    }
+    if (this.readyTold) return;
+    this.readyTold = true;
+    this.showSnack(UPDATE_READY_TEXT, UPDATE_READY_SNACK_MS, 'reload');
+  }
+
+  /** The snack-bar's "Reload": the waiting version takes over. */
+  async reloadToNewest(): Promise<void> {
+    const updates = this.platform.appUpdates;
+    if (updates === undefined) return;
+    const taken = await updates.takeNewest().catch(() => false);
+    if (!taken) updates.reload();
+  }
+
+  /**
+   * "Update now": the website's current package, or a snack-bar when nothing opened. In a
+   * browser, the newest version the host serves (a reload when it has none newer).
+   */
   async updateNow(): Promise<void> {
+    if (this.platform.appUpdates !== undefined) {
+      await this.reloadToNewest();
+      return;
+    }
     let opened = false;
     try {
       const url = new URL(this.website.downloadUrl).toString();
@@ -209,12 +278,12 @@ export class AndroidUpdateGateState {
     if (!opened && this.mounted) this.showSnack(DOWNLOAD_FAILED_TEXT);
   }
 
-  /** Shows the snack-bar for 4 s; a newer one replaces it and runs its own 4 s. */
-  private showSnack(text: string): void {
+  /** Shows the snack-bar for 4 s (or `ms`); a newer one replaces it and runs its own time. */
+  private showSnack(text: string, ms = DOWNLOAD_SNACK_MS, action?: 'reload'): void {
     if (this.snackTimer !== null) clearTimeout(this.snackTimer);
     const id = ++this.snackId;
-    this.store.setState({ snack: { id, text } });
-    this.snackTimer = setTimeout(() => this.hideSnack(id), DOWNLOAD_SNACK_MS);
+    this.store.setState({ snack: action === undefined ? { id, text } : { id, text, action } });
+    this.snackTimer = setTimeout(() => this.hideSnack(id), ms);
   }
 
   hideSnack(id: number): void {

@@ -1,8 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { preloadWhenIdle } from '../lib/preloadWhenIdle';
 import type { Appearance } from '../shell/App';
+import { useBackStep } from '../shell/backButton';
 import { FirstUse, firstUse } from './firstUse';
 import { FRAME_PARTS, HomeFrame } from './HomeFrame';
+import { homeBackStep } from './homeBack';
 import { HomeProvider, useServices } from './homeContext';
 import { HomeState } from './homeState';
 import { MaintenanceSwitch } from './MaintenancePage';
@@ -64,6 +66,18 @@ function useHomeController(): HomeState | null {
 export function Home(props: HomeProps) {
   const home = useHomeController();
   useEffect(() => preloadWhenIdle(PRELOADS), []);
+  const backStep = useMemo(
+    () =>
+      home &&
+      homeBackStep(home.store, {
+        stopPicking: () => home.selection.stopPicking(),
+        clearSearch: () => home.places.clearSearch(),
+        stopPlayback: () => home.actions.stopPlayback(),
+        clearBusSelection: () => home.selection.clearBusSelection(),
+      }),
+    [home],
+  );
+  useBackStep(backStep);
   if (home === null) return null;
   return (
     <HomeProvider home={home}>

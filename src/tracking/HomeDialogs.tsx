@@ -1,7 +1,9 @@
 import { IonAlert, IonButton, IonCheckbox, IonModal } from '@ionic/react?parts';
 import { notifications } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
 import { shownLines } from '../lib/shownText';
 import { nameDialog } from '../shell/overlayName';
+import { topOverlay } from '../shell/overlays';
 import { Snackbar } from '../shell/Snackbar';
 import { useHome, useHomeField } from './homeContext';
 import './dialogs.css';
@@ -15,6 +17,20 @@ export function HomeDialogs() {
   const home = useHome();
   const dialog = useHomeField((f) => f.dialog);
   const snack = useHomeField((f) => f.snack);
+  const notice = useRef<HTMLIonModalElement>(null);
+  const noticeOpen = dialog?.kind === 'notice';
+  // The note cannot be closed by a tap beside it, which also keeps Ionic from closing it
+  // on Escape; Escape closes it like every other dialog.
+  useEffect(() => {
+    if (!noticeOpen) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (notice.current === null || topOverlay() !== notice.current) return;
+      home.core.closeDialog();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [noticeOpen, home]);
 
   return (
     <>
@@ -28,8 +44,9 @@ export function HomeDialogs() {
         }}
       />
       <IonModal
+        ref={notice}
         className="notice-dialog"
-        isOpen={dialog?.kind === 'notice'}
+        isOpen={noticeOpen}
         backdropDismiss={false}
         onWillPresent={nameDialog(NOTICE_TITLE)}
         onDidDismiss={() => {

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precacheEntries } from './precache';
 
 /*
  * The service worker a build generates: what it precaches and with which revisions, and
@@ -35,10 +36,7 @@ beforeAll(() => {
     { cwd: ROOT, stdio: 'pipe', env: { ...process.env, NODE_ENV: 'production' } },
   );
   worker = readFileSync(join(out, 'sw.js'), 'utf8');
-  entries = [...worker.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)].map((m) => ({
-    url: m[1] ?? '',
-    revision: m[2] === 'null' ? null : (m[2] ?? null),
-  }));
+  entries = precacheEntries(worker);
 }, 120_000);
 
 afterAll(() => {
@@ -46,7 +44,7 @@ afterAll(() => {
 });
 
 describe('the generated service worker', () => {
-  it('precaches the shell, the packaged network and the icons', () => {
+  it('precaches the shell, the packaged network and the tab icon, nothing native-only', () => {
     const urls = entries.map((e) => e.url);
     for (const url of [
       'index.html',
@@ -54,12 +52,14 @@ describe('the generated service worker', () => {
       'assets/lumra-network.json',
       'assets/brand.png',
       'icons/favicon-48.png',
-      'icons/icon-192.png',
-      'icons/icon-512.png',
-      'icons/icon-maskable-512.png',
     ]) {
       expect(urls).toContain(url);
     }
+    // The install icons are the system's, and Capacitor with its plugins' web stand-ins
+    // is only ever loaded inside the Android shell.
+    expect(urls.filter((url) => url.startsWith('icons/icon-'))).toEqual([]);
+    expect(urls.filter((url) => /^assets\/(?:capacitor|web)-[\w-]{8}\.js$/.test(url))).toEqual([]);
+    expect(readdirSync(join(out, 'assets')).some((f) => f.startsWith('capacitor-'))).toBe(true);
     // The app's bundle, the map's and MapLibre's worker.
     expect(urls.some((url) => /^assets\/index-[\w-]{8}\.js$/.test(url))).toBe(true);
     expect(urls.some((url) => /^assets\/transitMap-[\w-]{8}\.js$/.test(url))).toBe(true);
@@ -73,18 +73,27 @@ describe('the generated service worker', () => {
     for (const url of unrevisioned) expect(url).toMatch(/-[\w-]{8}\.(?:js|mjs|css)$/);
   });
 
-  it('sends the API and every submission to the network', () => {
-    expect(worker).toMatch(/new \w+\.NetworkOnly,"GET"\)/);
-    expect(worker).toMatch(/new \w+\.NetworkOnly,"POST"\)/);
-    expect(worker).not.toMatch(/CacheFirst|StaleWhileRevalidate|NetworkFirst|CacheOnly/);
+  it('leaves every request but navigations and its own files to the browser', () => {
+    // A route of its own would fetch from the worker, where the page's policy does not
+    // bind the redirects it follows.
+    expect(worker.match(/registerRoute\(/g)).toHaveLength(1);
+    expect(worker).toContain('registerRoute(new s.NavigationRoute(');
+    expect(worker).not.toMatch(
+      /NetworkOnly|CacheFirst|StaleWhileRevalidate|NetworkFirst|CacheOnly/,
+    );
   });
 
-  it('waits for the next start to take over', () => {
+  it('waits for the next start to take over, unless the page asks it to', () => {
     expect(worker).not.toContain('clientsClaim');
-    // Only a page's explicit request could make it skip waiting, and the app sends none.
+    // Only a page's explicit request makes it skip waiting (when the app asks is the
+    // web updates' tests').
     expect(worker.match(/skipWaiting\(\)/g)).toHaveLength(1);
     expect(worker).toContain('"SKIP_WAITING"===');
-    const app = readFileSync(join(ROOT, 'src/shell/serviceWorker.ts'), 'utf8');
-    expect(app).not.toMatch(/updateServiceWorker|messageSkipWaiting|SKIP_WAITING/);
+  });
+
+  it('writes the version it was built as beside the page, outside the precache', () => {
+    const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+    expect(JSON.parse(readFileSync(join(out, 'version.json'), 'utf8'))).toEqual({ version });
+    expect(entries.map((e) => e.url)).not.toContain('version.json');
   });
 });

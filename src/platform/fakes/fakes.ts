@@ -271,9 +271,11 @@ export class FakeLifecycle implements Lifecycle {
 // ---------------------------------------------------------------- Back action
 
 export class FakeBackButton implements BackButton {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<() => unknown>();
+  /** Every count the app asked to hold, in order. */
+  readonly held: number[] = [];
 
-  subscribe(listener: () => void) {
+  subscribe(listener: () => unknown) {
     const entry = () => listener();
     this.listeners.add(entry);
     return () => {
@@ -281,9 +283,13 @@ export class FakeBackButton implements BackButton {
     };
   }
 
-  /** The user presses back once. */
-  press(): void {
-    for (const listener of [...this.listeners]) listener();
+  hold(count: number): void {
+    this.held.push(count);
+  }
+
+  /** The user presses back once; gives what each listener answered. */
+  press(): unknown[] {
+    return [...this.listeners].map((listener) => listener());
   }
 
   get listenerCount(): number {

@@ -50,7 +50,10 @@ export function createWebLocale(nav: Navigator = globalThis.navigator): Locale {
   return { localeName: async () => nav.language };
 }
 
+/** The version this bundle was built as: the package's, or the one the build was told. */
+export const BUILT_VERSION = import.meta.env.VITE_APP_VERSION || version;
+
 /** In a browser the installed version is the version this bundle was built from. */
-export function createWebPackageInfo(versionName: string = version): PackageInfo {
+export function createWebPackageInfo(versionName: string = BUILT_VERSION): PackageInfo {
   return { versionName: async () => versionName };
 }

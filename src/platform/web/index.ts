@@ -2,9 +2,10 @@ import type { PlatformServices } from '../ports';
 import { createWebAssets } from './assets';
 import { createWebDeviceInfo, createWebLocale, createWebPackageInfo } from './device';
 import { createWebClipboard, createWebHaptics } from './feedback';
+import { createWebBackButton } from './historyBack';
 import { createWebHttp } from './http';
 import { createWebAppExit, createWebUrlLauncher } from './launcher';
-import { createWebBackButton, createWebLifecycle } from './lifecycle';
+import { createWebLifecycle } from './lifecycle';
 import { createWebLocation } from './location';
 import { createWebPreferences } from './preferences';
 

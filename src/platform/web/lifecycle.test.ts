@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LifecycleState } from '../ports';
-import { createWebBackButton, createWebLifecycle } from './lifecycle';
+import { createWebLifecycle } from './lifecycle';
 
 let visibility: DocumentVisibilityState = 'visible';
 Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
@@ -68,18 +68,5 @@ describe('web Lifecycle', () => {
     window.dispatchEvent(new FocusEvent('blur'));
     window.dispatchEvent(new PageTransitionEvent('pagehide'));
     expect(seen).toEqual([]);
-  });
-});
-
-describe('web BackButton', () => {
-  it('hears the document\'s "backbutton" event until unsubscribed', () => {
-    let presses = 0;
-    const stop = createWebBackButton(document).subscribe(() => {
-      presses += 1;
-    });
-    document.dispatchEvent(new Event('backbutton'));
-    stop();
-    document.dispatchEvent(new Event('backbutton'));
-    expect(presses).toBe(1);
   });
 });

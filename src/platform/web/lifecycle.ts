@@ -1,4 +1,4 @@
-import type { BackButton, Lifecycle, LifecycleState } from '../ports';
+import type { Lifecycle, LifecycleState } from '../ports';
 
 /**
  * App lifecycle from page events: a hidden page is "hidden" and a visible one "resumed";
@@ -36,21 +36,6 @@ export function createWebLifecycle(win: Window = globalThis.window): Lifecycle {
         win.removeEventListener('pagehide', onPageHide);
         win.removeEventListener('pageshow', onPageShow);
       };
-    },
-  };
-}
-
-/**
- * The back action of a page hosted in a native shell: the document's "backbutton" event,
- * which such hosts (and the journeys) fire. A plain browser tab never fires it, and its own
- * back button stays the browser's.
- */
-export function createWebBackButton(doc: Document = globalThis.document): BackButton {
-  return {
-    subscribe(listener: () => void) {
-      const onBack = () => listener();
-      doc.addEventListener('backbutton', onBack);
-      return () => doc.removeEventListener('backbutton', onBack);
     },
   };
 }

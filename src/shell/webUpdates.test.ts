@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { createServiceWorkerUpdates, type ServiceWorkerHost } from './webUpdates';
+
+/** A service worker that is told its state changes, and records what it is sent. */
+class FakeWorker extends EventTarget {
+  readonly messages: unknown[] = [];
+  constructor(public state: ServiceWorkerState) {
+    super();
+  }
+  postMessage(message: unknown) {
+    this.messages.push(message);
+  }
+  become(state: ServiceWorkerState) {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
+function setUp(options: { waiting?: FakeWorker; onUpdate?: (r: Registration) => void } = {}) {
+  const container = new EventTarget();
+  const registration: Registration = {
+    waiting: options.waiting ?? null,
+    installing: null,
+    updates: 0,
+    async update() {
+      registration.updates += 1;
+      options.onUpdate?.(registration);
+    },
+  };
+  let reloads = 0;
+  const fetched: { url: string; init: RequestInit }[] = [];
+  let answer: () => Promise<Response> = async () => Response.json({ version: '1.2.0' });
+  const host = {
+    serviceWorker: {
+      getRegistration: async () => registration,
+      addEventListener: container.addEventListener.bind(container),
+      removeEventListener: container.removeEventListener.bind(container),
+    },
+    fetch: (url: string, init: RequestInit) => {
+      fetched.push({ url, init });
+      return answer();
+    },
+    reload: () => {
+      reloads += 1;
+    },
+  } as unknown as ServiceWorkerHost;
+  return {
+    updates: createServiceWorkerUpdates(host),
+    registration,
+    fetched,
+    reloads: () => reloads,
+    takeOver: () => container.dispatchEvent(new Event('controllerchange')),
+    answer: (next: () => Promise<Response>) => {
+      answer = next;
+    },
+  };
+}
+
+interface Registration {
+  waiting: FakeWorker | null;
+  installing: FakeWorker | null;
+  updates: number;
+  update(): Promise<void>;
+}
+
+describe('the web app’s updates', () => {
+  it('take a waiting version: it is asked to take over, and the page reloads once it has', async () => {
+    const waiting = new FakeWorker('installed');
+    const t = setUp({ waiting });
+    expect(await t.updates.takeNewest()).toBe(true);
+    expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(t.reloads()).toBe(0);
+    t.takeOver();
+    t.takeOver();
+    expect(t.reloads()).toBe(1);
+    expect(t.registration.updates).toBe(0);
+  });
+
+  it('fetch the newest version first when none waits, and take it once installed', async () => {
+    const coming = new FakeWorker('installing');
+    const t = setUp({
+      onUpdate: (r) => {
+        r.installing = coming;
+        setTimeout(() => {
+          r.installing = null;
+          r.waiting = coming;
+          coming.become('installed');
+        }, 0);
+      },
+    });
+    expect(await t.updates.takeNewest()).toBe(true);
+    expect(t.registration.updates).toBe(1);
+    expect(coming.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+  });
+
+  it.each<[string, (r: Registration) => void]>([
+    ['the host serves the same version', () => {}],
+    [
+      'the new version fails to install',
+      (r) => {
+        const broken = new FakeWorker('installing');
+        r.installing = broken;
+        setTimeout(() => broken.become('redundant'), 0);
+      },
+    ],
+  ])('take nothing and reload nothing when %s', async (_name, onUpdate) => {
+    const t = setUp({ onUpdate });
+    expect(await t.updates.takeNewest()).toBe(false);
+    t.takeOver();
+    expect(t.reloads()).toBe(0);
+  });
+
+  it.each<[string, () => Promise<Response>, string | null]>([
+    ['a version', async () => Response.json({ version: '1.2.0' }), '1.2.0'],
+    ['no version text', async () => Response.json({ version: '1.2' }), null],
+    ['not an object', async () => Response.json(['1.2.0']), null],
+    ['a 404', async () => new Response('no', { status: 404 }), null],
+    ['HTML', async () => new Response('<html>', { status: 200 }), null],
+    ['no network', async () => Promise.reject(new TypeError('offline')), null],
+  ])('read the deployed version from the host, past every cache: %s', async (_n, answer, seen) => {
+    const t = setUp();
+    t.answer(answer);
+    expect(await t.updates.deployedVersion()).toBe(seen);
+    expect(t.fetched[0]?.url).toBe('/version.json');
+    expect(t.fetched[0]?.init.cache).toBe('no-store');
+  });
+
+  it('tell a listener that comes after the new version arrived, too', async () => {
+    const t = setUp();
+    let early = 0;
+    let late = 0;
+    t.updates.onReady(() => {
+      early += 1;
+    });
+    t.updates.tellReady();
+    t.updates.onReady(() => {
+      late += 1;
+    });
+    await Promise.resolve();
+    expect([early, late]).toEqual([1, 1]);
+  });
+});

@@ -1,0 +1,113 @@
+import { isVersionText } from '../lib/versions';
+import type { AppUpdates } from '../platform/ports';
+
+/** The file a build writes beside its page with the version it was built as. */
+export const VERSION_FILE = 'version.json';
+
+/** What the adapter uses of the browser. */
+export interface ServiceWorkerHost {
+  readonly serviceWorker: Pick<
+    ServiceWorkerContainer,
+    'getRegistration' | 'addEventListener' | 'removeEventListener'
+  >;
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  reload(): void;
+}
+
+function browserHost(): ServiceWorkerHost {
+  return {
+    serviceWorker: navigator.serviceWorker,
+    fetch: (url, init) => fetch(url, init),
+    reload: () => location.reload(),
+  };
+}
+
+/** Waits until a worker being installed is installed (it then waits) or has failed. */
+function installed(worker: ServiceWorker): Promise<void> {
+  if (worker.state !== 'installing') return Promise.resolve();
+  return new Promise((resolve) => {
+    const onChange = () => {
+      if (worker.state === 'installing') return;
+      worker.removeEventListener('statechange', onChange);
+      resolve();
+    };
+    worker.addEventListener('statechange', onChange);
+  });
+}
+
+/**
+ * The installed web app's updates through its service worker (built by vite-plugin-pwa).
+ * A new version installs in the background and waits; it takes over only when asked
+ * (`takeNewest`: the rider's "Reload", or the update gate finding the deployed version
+ * newer than this one), never by itself.
+ */
+export function createServiceWorkerUpdates(host: ServiceWorkerHost = browserHost()) {
+  const readyListeners = new Set<() => void>();
+  /** A new version waits (it may have before anyone listened). */
+  let ready = false;
+  let reloading = false;
+
+  const updates: AppUpdates & { tellReady(): void } = {
+    async deployedVersion() {
+      try {
+        // Past every cache: the host's answer now. The worker leaves this file alone.
+        const response = await host.fetch(`${import.meta.env.BASE_URL}${VERSION_FILE}`, {
+          cache: 'no-store',
+          signal: AbortSignal.timeout(10_000),
+        });
+        if (!response.ok) return null;
+        const body: unknown = await response.json();
+        const version =
+          typeof body === 'object' && body !== null
+            ? (body as Record<string, unknown>).version
+            : null;
+        return typeof version === 'string' && isVersionText(version) ? version : null;
+      } catch {
+        return null;
+      }
+    },
+
+    async takeNewest() {
+      if (reloading) return true;
+      const registration = await host.serviceWorker.getRegistration().catch(() => undefined);
+      if (registration === undefined) return false;
+      if (registration.waiting === null) {
+        try {
+          await registration.update();
+        } catch {
+          return false;
+        }
+        const coming = registration.installing;
+        if (coming !== null) await installed(coming);
+      }
+      const next = registration.waiting;
+      if (next === null) return false;
+      reloading = true;
+      const onChange = () => {
+        host.serviceWorker.removeEventListener('controllerchange', onChange);
+        host.reload();
+      };
+      host.serviceWorker.addEventListener('controllerchange', onChange);
+      next.postMessage({ type: 'SKIP_WAITING' });
+      return true;
+    },
+
+    reload() {
+      host.reload();
+    },
+
+    onReady(listener) {
+      readyListeners.add(listener);
+      if (ready) queueMicrotask(() => readyListeners.has(listener) && listener());
+      return () => {
+        readyListeners.delete(listener);
+      };
+    },
+
+    tellReady() {
+      ready = true;
+      for (const listener of [...readyListeners]) listener();
+    },
+  };
+  return updates;
+}
