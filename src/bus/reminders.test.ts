@@ -281,6 +281,8 @@ describe('reminders on the home screen', () => {
     expect(t.platform.haptics.events).toEqual(['heavy']);
     t.home.reminders.showOnMap();
     expect(t.fields.selectedBusId).toBe('L-204');
+    expect(t.fields.reminderFired).toBeNull();
+    await t.advance(0);
     expect(t.fields.reminderFired?.busId).toBe('b');
     t.home.reminders.closeFired();
     expect(t.fields.reminderFired).toBeNull();

@@ -36,7 +36,7 @@ export const REMINDER_CHOICES: readonly {
 ];
 
 export const REMINDER_TEXT = {
-  menuItem: 'Remind me when it’s near',
+  menuItem: "Remind me when it's near",
   passed: 'The bus has passed',
   leftList: 'The bus left the list',
   expired: 'Ended after 60 minutes',
@@ -193,6 +193,7 @@ export class BusReminders implements AcceptedListWatch {
   private readonly hourTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly firedQueue: FiredReminder[] = [];
   private awake = false;
+  private nextDialog: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly core: HomeCore<Fields>,
@@ -314,10 +315,19 @@ export class BusReminders implements AcceptedListWatch {
     }
   }
 
-  /** The dialog's "OK" (or its dismissal): the next fired reminder, if any, shows. */
+  /**
+   * The dialog's "OK" (or its dismissal). The next fired reminder, if any, shows on the
+   * next task: a dialog is opened anew, not re-worded as it leaves.
+   */
   closeFired(): void {
     this.firedQueue.shift();
-    this.core.update({ reminderFired: this.firedQueue[0] ?? null });
+    this.core.update({ reminderFired: null });
+    if (this.firedQueue.length === 0 || this.nextDialog !== null) return;
+    this.nextDialog = setTimeout(() => {
+      this.nextDialog = null;
+      if (this.core.fields.reminderFired !== null) return;
+      this.core.update({ reminderFired: this.firedQueue[0] ?? null });
+    }, 0);
   }
 
   /** The dialog's "Show on map": the bus is selected and the map centred on it. */
@@ -347,6 +357,8 @@ export class BusReminders implements AcceptedListWatch {
   }
 
   dispose(): void {
+    if (this.nextDialog !== null) clearTimeout(this.nextDialog);
+    this.nextDialog = null;
     for (const timer of this.hourTimers.values()) clearTimeout(timer);
     this.hourTimers.clear();
     this.slots.clear();
