@@ -1,5 +1,6 @@
 import { IonActionSheet, IonAlert } from '@ionic/react?parts';
 import { useRef } from 'react';
+import { shownText } from '../lib/shownText';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import { REMINDER_CHOICES, REMINDER_TEXT } from './reminders';
 import './reminders.css';
@@ -23,7 +24,7 @@ export function ReminderDialogs() {
         className="reminder-choice"
         isOpen={choiceBus !== null}
         header={REMINDER_TEXT.menuItem}
-        subHeader={choiceBus === null ? undefined : `Bus ${choiceBus}`}
+        subHeader={choiceBus === null ? undefined : `Bus ${shownText(choiceBus)}`}
         buttons={[
           ...REMINDER_CHOICES.map((choice) => ({
             text: choice.label,

@@ -181,6 +181,26 @@ describe('reminders on the home screen', () => {
     expect(t.platform.attentionSound.plays).toBe(1);
   });
 
+  it('asks the backend for nothing of its own', async () => {
+    const path = (request: { url: string }) => new URL(request.url).pathname;
+    await list(approaching(8));
+    await t.advance(0);
+    const before = t.http.requests.length;
+    const known = new Set(t.http.requests.map(path));
+    remind('L-204', FIVE);
+    t.home.reminders.cancel('L-204');
+    remind('L-204', FIVE);
+    t.platform.lifecycle.background();
+    t.platform.lifecycle.emit('resumed');
+    expect(t.http.requests).toHaveLength(before);
+
+    await list(approaching(5));
+    expect(t.fields.reminderFired).not.toBeNull();
+    const since = t.http.requests.slice(before).map(path);
+    expect(since.filter((p) => p === '/api/buses/nearby')).toHaveLength(1);
+    expect(since.filter((p) => !known.has(p))).toEqual([]);
+  });
+
   it('takes the nearby alert’s place when both come on one list', async () => {
     t.home.update({ nearbyAlerts: true });
     await list(approaching(8));
