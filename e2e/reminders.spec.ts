@@ -87,7 +87,7 @@ const reminderRow = (page: Page, id: string) =>
   strip(page).locator(`[data-testid="reminder"][data-bus-id="${id}"]`);
 const choice = (page: Page) => page.locator('ion-action-sheet.reminder-choice');
 const firedDialog = (page: Page) => page.locator('ion-alert.reminder-fired');
-const news = (page: Page) => page.locator('.visually-hidden [aria-live="polite"]').last();
+const news = (page: Page) => page.getByTestId('reminder-news');
 
 /** The card's menu item opens the choice; `option` sets the reminder. */
 async function remindFromMenu(page: Page, id: string, option: string) {

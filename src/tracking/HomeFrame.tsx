@@ -444,7 +444,9 @@ const ReminderAnnouncer = memo(function ReminderAnnouncer() {
   const news = useHomeField((f) => f.reminderNews);
   return (
     <div className="visually-hidden">
-      <p aria-live="polite">{news}</p>
+      <p aria-live="polite" data-testid="reminder-news">
+        {news}
+      </p>
     </div>
   );
 });
