@@ -210,6 +210,7 @@ test('three reminders at once; a fourth bus is told to wait', async ({ page, req
   await remindFromMenu(page, 'B-2', '5 min');
   // From the selected card's own button.
   await card(page, 'C-3').getByRole('button', { name: 'C-3', exact: true }).click();
+  await card(page, 'C-3').screenshot({ path: `${SHOTS}/reminder-selected-card.png` });
   await card(page, 'C-3')
     .getByRole('button', { name: `${REMIND}, C-3` })
     .click();
