@@ -438,8 +438,9 @@ test('names, roles and what is announced', async ({ page }) => {
   const warning = page.locator('.frame-warning-region[role="status"]');
   await expect(warning).toBeAttached();
   await expect(warning).toHaveText('');
+  // The list's, the selection's and the reminders'.
   const announcer = page.locator('.visually-hidden [aria-live="polite"]');
-  await expect(announcer).toHaveCount(2);
+  await expect(announcer).toHaveCount(3);
   await expect(announcer.first()).toHaveText('');
 
   const refresh = page.getByRole('button', { name: 'Refresh', exact: true });

@@ -160,7 +160,7 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
-test('the bus actions menu offers its four items', async ({ page }) => {
+test('the bus actions menu offers its items', async ({ page }) => {
   await openApp(page);
   await listCards(page);
   const live = page.locator('[data-bus-id="UP16 AT 2041"]');
@@ -171,6 +171,7 @@ test('the bus actions menu offers its four items', async ({ page }) => {
     'View trail',
     'Playback',
     'Report issue',
+    "Remind me when it's near",
   ]);
   await page.screenshot({ path: `${SCREENS}/menu.png` });
   await menu.getByRole('menuitem', { name: 'ETA' }).click();

@@ -21,14 +21,14 @@ async function scrollBy(page: Page, dy: number) {
   }, dy);
 }
 
-/** The menu lies wholly inside the screen, each of its four items too. */
+/** The menu lies wholly inside the screen, each of its five items too. */
 async function expectMenuOnScreen(page: Page) {
   const viewport = page.viewportSize();
   if (viewport === null) throw new Error('no viewport');
   const menu = page.getByRole('menu', { name: 'More bus actions' });
-  await expect(menu.getByRole('menuitem')).toHaveCount(4);
+  await expect(menu.getByRole('menuitem')).toHaveCount(5);
   // The popover has finished its entrance once its items take taps.
-  await expect(menu.getByRole('menuitem', { name: 'Report issue' })).toBeVisible();
+  await expect(menu.getByRole('menuitem', { name: "Remind me when it's near" })).toBeVisible();
   for (const item of await menu.getByRole('menuitem').all()) {
     const box = await item.boundingBox();
     expect(box).not.toBeNull();

@@ -138,11 +138,11 @@ test('from the start to a bus’s menu: search, choose a place, select a bus, op
   await page.keyboard.press('ArrowDown');
   await isFocused(item('View trail'));
   await page.keyboard.press('End');
-  await isFocused(item('Report issue'));
+  await isFocused(item("Remind me when it's near"));
   await page.keyboard.press('ArrowDown');
   await isFocused(item('ETA'));
   await page.keyboard.press('ArrowUp');
-  await isFocused(item('Report issue'));
+  await isFocused(item("Remind me when it's near"));
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menu')).toHaveCount(0);
   await isFocused(more);

@@ -130,7 +130,13 @@ describe('the bus card', () => {
   it('the overflow items call their operations in order', () => {
     const { home } = createTestHome();
     const record = bus('A');
-    const spies = MORE_ACTIONS.map((item) => vi.spyOn(home.actions, item.value));
+    const spies = [
+      vi.spyOn(home.actions, 'eta'),
+      vi.spyOn(home.actions, 'trail'),
+      vi.spyOn(home.actions, 'play'),
+      vi.spyOn(home.actions, 'report'),
+      vi.spyOn(home.reminders, 'openChoice'),
+    ];
     for (const item of MORE_ACTIONS) runMoreAction(home, item.value, record);
     for (const spy of spies) expect(spy).toHaveBeenCalledExactlyOnceWith(record);
     expect(MORE_ACTIONS.map((item) => item.label)).toEqual([
@@ -138,6 +144,7 @@ describe('the bus card', () => {
       'View trail',
       'Playback',
       'Report issue',
+      "Remind me when it's near",
     ]);
   });
 });

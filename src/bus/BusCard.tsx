@@ -1,5 +1,6 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
+  alarmOutline,
   ellipsisVertical,
   navigate,
   pause,
@@ -26,6 +27,7 @@ import { BusArtTile } from './BusCardArt';
 import { type BusCardView, busCardView, type DetailLine, sameCardView } from './busCard';
 import { cardControlNames } from './cardNames';
 import { FocusIcon, RouteIcon } from './icons';
+import { REMINDER_TEXT } from './reminders';
 import { SpeedHistoryChart } from './SpeedHistoryChart';
 import './bus.css';
 import { IsolatedText } from '../shell/IsolatedText';
@@ -36,6 +38,7 @@ export const MORE_ACTIONS = [
   { value: 'trail', label: 'View trail' },
   { value: 'play', label: 'Playback' },
   { value: 'report', label: 'Report issue' },
+  { value: 'remind', label: REMINDER_TEXT.menuItem },
 ] as const;
 
 export type MoreAction = (typeof MORE_ACTIONS)[number]['value'];
@@ -44,7 +47,8 @@ export function runMoreAction(home: HomeState, action: MoreAction, bus: BusRecor
   if (action === 'eta') home.actions.eta(bus);
   else if (action === 'trail') home.actions.trail(bus);
   else if (action === 'play') home.actions.play(bus);
-  else home.actions.report(bus);
+  else if (action === 'report') home.actions.report(bus);
+  else home.reminders.openChoice(bus);
 }
 
 const ART_SIZE = 56;
@@ -217,6 +221,14 @@ const BusCardBody = memo(function BusCardBody({ view, record, home }: BodyProps)
           onPressed={() => void home.actions.share(record())}
         />
         <MoreActions home={home} record={record} name={names.more} />
+        {view.selected && (
+          <Chip
+            label={REMINDER_TEXT.menuItem}
+            name={names.remind}
+            icon={<IonIcon icon={alarmOutline} aria-hidden="true" />}
+            onPressed={() => home.reminders.openChoice(record())}
+          />
+        )}
       </div>
     </article>
   );

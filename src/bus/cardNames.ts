@@ -6,6 +6,7 @@ export interface CardControlNames {
   readonly share: string;
   readonly favourite: string;
   readonly more: string;
+  readonly remind: string;
 }
 
 /**
@@ -21,5 +22,6 @@ export function cardControlNames(
     share: `Share bus ${bus}`,
     favourite: `${view.favouriteTooltip}, ${bus}`,
     more: `More bus actions, ${bus}`,
+    remind: `Remind me when it's near, ${bus}`,
   };
 }

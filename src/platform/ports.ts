@@ -133,6 +133,25 @@ export interface Haptics {
   selectionClick(): Promise<void>;
 }
 
+/**
+ * Keeps the screen on while the app watches for something the rider waits for. Asking
+ * twice keeps it once; no call ever rejects (a platform without it simply lets the screen
+ * sleep).
+ */
+export interface KeepAwake {
+  /** Keeps the screen on until `allowSleep`, also after the app returns to the foreground. */
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+/**
+ * A short attention sound. It stays silent where the phone says it is set to silent or
+ * vibrate; no call ever rejects.
+ */
+export interface AttentionSound {
+  play(): Promise<void>;
+}
+
 export type LifecycleState = 'paused' | 'inactive' | 'hidden' | 'resumed';
 
 export interface Lifecycle {
@@ -237,6 +256,8 @@ export interface Platform {
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: Clipboard;
   readonly haptics: Haptics;
+  readonly keepAwake: KeepAwake;
+  readonly attentionSound: AttentionSound;
   readonly lifecycle: Lifecycle;
   readonly backButton: BackButton;
   readonly packageInfo: PackageInfo;

@@ -26,6 +26,10 @@ const favouritesSheet = firstUse(
   () => import('../bus/BusSheets').then((m) => m.FavouritesSheet),
   (f) => f.favouritesSheet !== null,
 );
+const reminderDialogs = firstUse(
+  () => import('../bus/ReminderDialogs').then((m) => m.ReminderDialogs),
+  (f) => f.reminderChoice !== null || f.reminderFired !== null,
+);
 const updateNoticeDialog = firstUse(
   () => import('../settings/UpdateNoticeDialog').then((m) => m.UpdateNoticeDialog),
   (f) => f.updateOffer !== null,
@@ -39,6 +43,7 @@ const PRELOADS = [
   ...FRAME_PARTS,
   favouritesSheet.preload,
   reportSheet.preload,
+  reminderDialogs.preload,
   updateNoticeDialog.preload,
   feedbackDialog.preload,
 ];
@@ -88,6 +93,7 @@ export function Home(props: HomeProps) {
       <FirstUse part={homeDialogs} props={NO_PROPS} />
       <FirstUse part={reportSheet} props={NO_PROPS} />
       <FirstUse part={favouritesSheet} props={NO_PROPS} />
+      <FirstUse part={reminderDialogs} props={NO_PROPS} />
       <FirstUse part={updateNoticeDialog} props={NO_PROPS} />
     </HomeProvider>
   );

@@ -77,6 +77,12 @@ const settingsSheet = firstUse(
   (f) => f.settingsSheetOpen,
 );
 
+// Drawn from the first reminder on: most riders never set one.
+const reminderStrip = firstUse(
+  () => import('../bus/ReminderStrip').then((m) => m.ReminderStrip),
+  (f) => f.reminders.length > 0,
+);
+
 const NO_PROPS = {};
 
 /** The frame's own sheets and menus, for the home screen to fetch once it is idle. */
@@ -85,6 +91,7 @@ export const FRAME_PARTS = [
   preloadRadiusMenu,
   routesSheet.preload,
   settingsSheet.preload,
+  reminderStrip.preload,
 ];
 
 /**
@@ -188,10 +195,12 @@ const FrameList = memo(function FrameList() {
       </div>
       <ListHeader />
       <Warning />
+      <FirstUse part={reminderStrip} props={NO_PROPS} />
       <ListProgress />
       <BusEntries />
       <Footer />
       <ListAnnouncer />
+      <ReminderAnnouncer />
     </div>
   );
 });
@@ -443,6 +452,18 @@ const ListAnnouncer = memo(function ListAnnouncer() {
       <p aria-live="polite">{listText}</p>
       <p aria-live="polite">
         <IsolatedText text={selectionText} />
+      </p>
+    </div>
+  );
+});
+
+/** Says when a reminder is set, cancelled, ended or paused; the strip itself stays quiet. */
+const ReminderAnnouncer = memo(function ReminderAnnouncer() {
+  const news = useHomeField((f) => f.reminderNews);
+  return (
+    <div className="visually-hidden">
+      <p aria-live="polite" data-testid="reminder-news">
+        {news}
       </p>
     </div>
   );

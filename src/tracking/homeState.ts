@@ -1,6 +1,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import { type ActionsFields, BusActions, initialActionsFields } from '../bus/actions';
 import { Favourites, type FavouritesFields, initialFavouritesFields } from '../bus/favourites';
+import { BusReminders, initialReminderFields, type ReminderFields } from '../bus/reminders';
 import {
   CurrentLocation,
   initialLocationFields,
@@ -64,6 +65,7 @@ export type HomeFields = CoreFields &
   PlaceSearchFields &
   ActionsFields &
   FavouritesFields &
+  ReminderFields &
   SettingsFields &
   FeedbackSheetFields &
   UpdateNoticeFields &
@@ -83,6 +85,7 @@ export function initialHomeFields(): HomeFields {
     ...initialPlaceSearchFields(),
     ...initialActionsFields(),
     ...initialFavouritesFields(),
+    ...initialReminderFields(),
     ...initialSettingsFields(),
     ...initialFeedbackFields(),
     ...initialUpdateNoticeFields(),
@@ -112,6 +115,7 @@ export class HomeState {
   readonly places: PlaceSearch;
   readonly actions: BusActions;
   readonly favourites: Favourites;
+  readonly reminders: BusReminders;
   readonly settings: SettingsSheetController;
   readonly feedback: Feedback;
   readonly updateNotice: UpdateNotice;
@@ -145,9 +149,20 @@ export class HomeState {
         listThinned: (has) => this.selection.listThinned(has),
         listRefreshed: () => this.selection.listRefreshed(),
       },
+      reminders: { listAccepted: (buses) => this.reminders.listAccepted(buses) },
     });
     this.refresh = refresh;
-    this.maintenance = new MaintenanceMode(core, refresh);
+    // Maintenance replaces the screen: the reminders end with the refresh it stops.
+    this.maintenance = new MaintenanceMode(core, {
+      stopForMaintenance: () => {
+        refresh.stopForMaintenance();
+        this.reminders.endAll();
+      },
+      afterMaintenance: () => refresh.afterMaintenance(),
+      get pollPhaseMs() {
+        return refresh.pollPhaseMs;
+      },
+    });
     this.selection = new BusSelection(core, this.camera, refresh);
     this.routes = new CatalogueLoader(core);
     this.routesSheet = new RoutesSheetController(core, this.routes, this.camera, refresh);
@@ -155,6 +170,7 @@ export class HomeState {
     this.places = new PlaceSearch(core, refresh);
     this.actions = new BusActions(core, this.camera, this.selection);
     this.favourites = new Favourites(core, this.selection);
+    this.reminders = new BusReminders(core, this.selection);
     this.settings = new SettingsSheetController(core, this.alerts);
     this.feedback = new Feedback(core);
     this.updateNotice = new UpdateNotice(core);
@@ -211,6 +227,7 @@ export class HomeState {
     this.maintenance.dispose();
     this.places.dispose();
     this.actions.dispose();
+    this.reminders.dispose();
     this.notice.dispose();
     core.dispose();
   }
@@ -243,6 +260,7 @@ export class HomeState {
   private hidden(): void {
     this.core.inBackground = true;
     this.refresh.paused();
+    this.reminders.paused();
   }
 
   private shown(): void {

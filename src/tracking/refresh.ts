@@ -116,12 +116,18 @@ export interface NearbyAlertCheck {
   checkNearbyAlert(buses: readonly BusRecord[]): void;
 }
 
+/** Told of every accepted list, after the nearby alert. */
+export interface AcceptedListWatch {
+  listAccepted(buses: readonly BusRecord[]): void;
+}
+
 export interface RefreshLinks {
   readonly history: PositionHistory;
   readonly camera: MapCamera;
   readonly maintenance: MaintenanceGate;
   readonly selection: ListSelection;
   readonly alerts: NearbyAlertCheck;
+  readonly reminders: AcceptedListWatch;
 }
 
 /** The body of a 200 could not be decoded as JSON. */
@@ -371,6 +377,7 @@ export class NearbyRefresh {
   private afterCommit(buses: readonly BusRecord[], quiet: boolean): void {
     try {
       if (!quiet) this.links.alerts.checkNearbyAlert(buses);
+      this.links.reminders.listAccepted(buses);
       this.links.selection.listRefreshed();
     } catch {
       // The list is committed; the rest is decoration.

@@ -8,6 +8,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
+import { KEEP_AWAKE_PLUGIN, RINGER_MODE_PLUGIN } from '../../src/platform/capacitor/awake';
 import { DEVICE_BRAND_PLUGIN } from '../../src/platform/capacitor/device';
 import {
   blocks,
@@ -470,12 +471,19 @@ describe('the build and the Capacitor configuration', () => {
     expect(expected).toContain('@capacitor/app');
 
     const java = join(MAIN, 'java/org/lumra/lumra_bus_tracker');
-    expect(read(join(java, 'MainActivity.java'))).toMatch(
-      /registerPlugin\(DeviceBrandPlugin\.class\);\s*super\.onCreate\(/,
-    );
-    expect(read(join(java, 'DeviceBrandPlugin.java'))).toContain(
-      `@CapacitorPlugin(name = "${DEVICE_BRAND_PLUGIN}")`,
-    );
+    const activity = read(join(java, 'MainActivity.java'));
+    const own = [
+      ['DeviceBrandPlugin', DEVICE_BRAND_PLUGIN],
+      ['KeepAwakePlugin', KEEP_AWAKE_PLUGIN],
+      ['RingerModePlugin', RINGER_MODE_PLUGIN],
+    ] as const;
+    for (const [plugin, name] of own) {
+      // Registered before the bridge starts, under the name the adapter asks for.
+      const registered = activity.indexOf(`registerPlugin(${plugin}.class);`);
+      expect(registered, plugin).toBeGreaterThan(-1);
+      expect(registered, plugin).toBeLessThan(activity.indexOf('super.onCreate('));
+      expect(read(join(java, `${plugin}.java`))).toContain(`@CapacitorPlugin(name = "${name}")`);
+    }
   });
 });
 
@@ -499,7 +507,9 @@ describe('the app’s own Java', () => {
       const app = sources(join(MAIN, 'java'));
       expect(app.map((path) => relative(MAIN, path)).sort()).toEqual([
         'java/org/lumra/lumra_bus_tracker/DeviceBrandPlugin.java',
+        'java/org/lumra/lumra_bus_tracker/KeepAwakePlugin.java',
         'java/org/lumra/lumra_bus_tracker/MainActivity.java',
+        'java/org/lumra/lumra_bus_tracker/RingerModePlugin.java',
       ]);
       const out = mkdtempSync(join(tmpdir(), 'lumra-javac-'));
       try {

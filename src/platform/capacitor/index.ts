@@ -7,6 +7,7 @@ import {
   createCapacitorLifecycle,
   createCapacitorPackageInfo,
 } from './app';
+import { createCapacitorAttentionSound, createCapacitorKeepAwake } from './awake';
 import { createCapacitorDeviceInfo, createCapacitorLocale } from './device';
 import {
   createCapacitorClipboard,
@@ -28,6 +29,8 @@ export function createCapacitorPlatform(): PlatformServices {
     urlLauncher: createCapacitorUrlLauncher(),
     clipboard: createCapacitorClipboard(),
     haptics: createCapacitorHaptics(),
+    keepAwake: createCapacitorKeepAwake(),
+    attentionSound: createCapacitorAttentionSound(),
     lifecycle: createCapacitorLifecycle(),
     backButton: createCapacitorBackButton(),
     packageInfo: createCapacitorPackageInfo(),

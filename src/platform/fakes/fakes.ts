@@ -2,12 +2,14 @@ import { AssetLoadError, LocationError, LocationTimeoutError } from '../errors';
 import type {
   AppExit,
   Assets,
+  AttentionSound,
   BackButton,
   Clipboard,
   DeviceDetails,
   DeviceInfo,
   FleetChannel,
   Haptics,
+  KeepAwake,
   Lifecycle,
   LifecycleState,
   Locale,
@@ -338,6 +340,29 @@ export class FakeHaptics implements Haptics {
   }
   async selectionClick() {
     this.events.push('selection');
+  }
+}
+
+/** Records each ask to keep the screen on and to let it sleep, and whether it is held now. */
+export class FakeKeepAwake implements KeepAwake {
+  readonly calls: ('keepAwake' | 'allowSleep')[] = [];
+  held = false;
+
+  async keepAwake() {
+    this.calls.push('keepAwake');
+    this.held = true;
+  }
+  async allowSleep() {
+    this.calls.push('allowSleep');
+    this.held = false;
+  }
+}
+
+export class FakeAttentionSound implements AttentionSound {
+  plays = 0;
+
+  async play() {
+    this.plays += 1;
   }
 }
 

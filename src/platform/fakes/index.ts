@@ -3,11 +3,13 @@ import { FakeHttp } from './fakeHttp';
 import {
   FakeAppExit,
   FakeAssets,
+  FakeAttentionSound,
   FakeBackButton,
   FakeClipboard,
   FakeDeviceInfo,
   FakeFleetChannel,
   FakeHaptics,
+  FakeKeepAwake,
   FakeLifecycle,
   FakeLocale,
   FakeLocation,
@@ -27,6 +29,8 @@ export interface FakePlatform extends Platform {
   readonly urlLauncher: FakeUrlLauncher;
   readonly clipboard: FakeClipboard;
   readonly haptics: FakeHaptics;
+  readonly keepAwake: FakeKeepAwake;
+  readonly attentionSound: FakeAttentionSound;
   readonly lifecycle: FakeLifecycle;
   readonly backButton: FakeBackButton;
   readonly packageInfo: FakePackageInfo;
@@ -51,6 +55,8 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     haptics: new FakeHaptics(),
+    keepAwake: new FakeKeepAwake(),
+    attentionSound: new FakeAttentionSound(),
     lifecycle: new FakeLifecycle(),
     backButton: new FakeBackButton(),
     packageInfo: new FakePackageInfo(),

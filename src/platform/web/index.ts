@@ -1,5 +1,6 @@
 import type { PlatformServices } from '../ports';
 import { createWebAssets } from './assets';
+import { createWebAttentionSound, createWebKeepAwake } from './awake';
 import { createWebDeviceInfo, createWebLocale, createWebPackageInfo } from './device';
 import { createWebClipboard, createWebHaptics } from './feedback';
 import { createWebBackButton } from './historyBack';
@@ -23,6 +24,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformSer
     urlLauncher: createWebUrlLauncher(),
     clipboard: createWebClipboard(),
     haptics: createWebHaptics(),
+    keepAwake: createWebKeepAwake(),
+    attentionSound: createWebAttentionSound(),
     lifecycle: createWebLifecycle(),
     backButton: createWebBackButton(),
     packageInfo: createWebPackageInfo(options.versionName),

@@ -1,7 +1,8 @@
 package androidx.activity;
 
+import android.app.Activity;
 import android.os.Bundle;
 
-public class ComponentActivity {
+public class ComponentActivity extends Activity {
     protected void onCreate(Bundle savedInstanceState) {}
 }

@@ -11,6 +11,8 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // The app's own plugins are registered before the bridge starts.
         registerPlugin(DeviceBrandPlugin.class);
+        registerPlugin(KeepAwakePlugin.class);
+        registerPlugin(RingerModePlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
         // The web app comes from the bridge's local server; the WebView never needs to read

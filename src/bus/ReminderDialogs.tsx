@@ -1,0 +1,67 @@
+import { IonActionSheet, IonAlert } from '@ionic/react?parts';
+import { useRef } from 'react';
+import { shownText } from '../lib/shownText';
+import { useHome, useHomeField } from '../tracking/homeContext';
+import { REMINDER_CHOICES, REMINDER_TEXT } from './reminders';
+import './reminders.css';
+
+/**
+ * The reminder's two overlays: the choice of condition for one bus, and the dialog of a
+ * reminder that fired. Both are Ionic overlays, so the back action closes them as it closes
+ * every sheet and dialog.
+ */
+export function ReminderDialogs() {
+  const home = useHome();
+  const choiceBus = useHomeField((f) => f.reminderChoice);
+  const fired = useHomeField((f) => f.reminderFired);
+  const reminders = home.reminders;
+  // The dialog's button acts once the dialog has gone, whichever way it went.
+  const showMap = useRef(false);
+
+  return (
+    <>
+      <IonActionSheet
+        className="reminder-choice"
+        isOpen={choiceBus !== null}
+        header={REMINDER_TEXT.menuItem}
+        subHeader={choiceBus === null ? undefined : `Bus ${shownText(choiceBus)}`}
+        buttons={[
+          ...REMINDER_CHOICES.map((choice) => ({
+            text: choice.label,
+            handler: () => reminders.choose(choice.condition),
+          })),
+          { text: 'Cancel', role: 'cancel' },
+        ]}
+        onDidDismiss={() => {
+          if (home.fields.reminderChoice !== null) reminders.closeChoice();
+        }}
+      />
+      <IonAlert
+        className="reminder-fired"
+        isOpen={fired !== null}
+        header={fired?.text ?? ''}
+        buttons={[
+          {
+            text: 'Show on map',
+            handler: () => {
+              showMap.current = true;
+            },
+          },
+          { text: 'OK', role: 'cancel' },
+        ]}
+        onDidDismiss={() => {
+          const toMap = showMap.current;
+          showMap.current = false;
+          if (home.fields.reminderFired === null) return;
+          if (!toMap) {
+            reminders.closeFired();
+            return;
+          }
+          reminders.showOnMap();
+          // The map is at the top of the list, maybe scrolled away.
+          document.querySelector('.map-card')?.scrollIntoView({ block: 'start' });
+        }}
+      />
+    </>
+  );
+}
