@@ -13,21 +13,35 @@ export interface LazyPart<P extends object> {
   readonly preload: () => Promise<unknown>;
 }
 
+// Downloads under way, so that a test counting renders can wait until no part is still
+// coming (each arriving part redraws its slot).
+const inFlight = new Set<Promise<unknown>>();
+
+/** Resolves once no part is being fetched. */
+export async function partsSettled(): Promise<void> {
+  while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+}
+
 /** A component fetched (once; again after a failure) by its first `fetch`. */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetch = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (component) => {
-        loaded = component;
-        return component;
-      },
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
+    if (pending === null) {
+      const started = load().then(
+        (component) => {
+          loaded = component;
+          return component;
+        },
+        (error: unknown) => {
+          pending = null;
+          throw error;
+        },
+      );
+      pending = started;
+      inFlight.add(started);
+      void started.finally(() => inFlight.delete(started)).catch(() => {});
+    }
     return pending;
   };
   return { loaded: () => loaded, fetch, preload: () => fetch().catch(() => {}) };

@@ -2,6 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { Profiler, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Appearance } from '../shell/App';
+import { partsSettled } from '../shell/lazyPart';
 import { type BusRecord, withDeadline } from './busRecord';
 import { BusEntries, HomeFrame } from './HomeFrame';
 import { HomeProvider } from './homeContext';
@@ -62,6 +63,18 @@ async function tick(ms: number) {
   });
 }
 
+/**
+ * Past the frame's start: its timers run and every part it asked for has come and been
+ * drawn. A part's code arrives in real time, whatever the fake clock says.
+ */
+async function settled() {
+  await tick(2_000);
+  await act(async () => {
+    await partsSettled();
+  });
+  await tick(0);
+}
+
 /** A controller past its start-up work, showing three buses visible for the next hour. */
 async function homeWithBuses(extra: readonly BusRecord[] = []) {
   const t = createTestHome({ preferences: { dont_show_notice: true } });
@@ -76,7 +89,7 @@ describe('the frame under the one-second sweep', () => {
   it('does not render at all over ten sweeps that remove nothing', async () => {
     const t = await homeWithBuses([bus('C', { distance_km: 2.3 })]);
     const counted = renderCounted(t.home, <HomeFrame appearance={appearance} />);
-    await tick(2_000);
+    await settled();
     counted.reset();
 
     for (let second = 0; second < 10; second++) await tick(1_000);
@@ -89,7 +102,7 @@ describe('the frame under the one-second sweep', () => {
     // Its fix is 3595 s old: the bus leaves the list five seconds from now.
     const t = await homeWithBuses([bus('OLD', { gps_age_seconds: 3595 })]);
     const counted = renderCounted(t.home, <HomeFrame appearance={appearance} />);
-    await tick(0);
+    await settled();
     counted.reset();
 
     for (let second = 0; second < 10; second++) await tick(1_000);
@@ -106,7 +119,7 @@ describe('the frame', () => {
   ] as const)('does not render for %s, which it does not draw', async (_name, change) => {
     const t = await homeWithBuses();
     const counted = renderCounted(t.home, <HomeFrame appearance={appearance} />);
-    await tick(0);
+    await settled();
     counted.reset();
 
     act(() => t.home.update(change));
@@ -123,7 +136,7 @@ describe('the bus entries', () => {
   ])('are not redrawn by %s', async (_name, change) => {
     const t = await homeWithBuses();
     const counted = renderCounted(t.home, <BusEntries />);
-    await tick(0);
+    await settled();
     counted.reset();
 
     act(() => t.home.update(change));
@@ -134,7 +147,7 @@ describe('the bus entries', () => {
   it('redraw only the changed card, not the list, when a refresh lists the same buses', async () => {
     const t = await homeWithBuses();
     renderCounted(t.home, <BusEntries />);
-    await tick(0);
+    await settled();
     listRenders.count = 0;
     const [first, second] = t.fields.buses as BusRecord[];
 
@@ -152,7 +165,7 @@ describe('the bus entries', () => {
   it('are redrawn when the list itself changes', async () => {
     const t = await homeWithBuses();
     const counted = renderCounted(t.home, <BusEntries />);
-    await tick(0);
+    await settled();
     counted.reset();
 
     act(() => t.home.update({ buses: [withDeadline(bus('Z'), Date.now())] }));
