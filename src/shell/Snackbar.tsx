@@ -7,6 +7,8 @@ export interface SnackText {
   /** A new id each time a snack-bar is shown. */
   readonly id: number;
   readonly text: string;
+  /** The label of its one button, if any. */
+  readonly action?: string;
 }
 
 export interface SnackbarProps {
@@ -16,6 +18,8 @@ export interface SnackbarProps {
   readonly onHidden: (id: number) => void;
   readonly icon?: string;
   readonly layout?: 'baseline' | 'stacked';
+  /** The button of a snack-bar that has one was pressed. */
+  readonly onAction?: (id: number) => void;
 }
 
 /**
@@ -26,7 +30,7 @@ export interface SnackbarProps {
  * opened, closed and re-worded; a newer snack-bar re-words the open one (its owner's
  * timer restarts).
  */
-export function Snackbar({ snack, onHidden, icon, layout }: SnackbarProps) {
+export function Snackbar({ snack, onHidden, icon, layout, onAction }: SnackbarProps) {
   const current = useRef(snack);
   current.current = snack;
   // The text stays while the toast slides out after its snack-bar was cleared.
@@ -42,6 +46,21 @@ export function Snackbar({ snack, onHidden, icon, layout }: SnackbarProps) {
       position="bottom"
       layout={layout}
       className="floating-snack"
+      buttons={
+        snack?.action === undefined
+          ? undefined
+          : [
+              {
+                text: snack.action,
+                handler: () => {
+                  const id = current.current?.id;
+                  if (id !== undefined) onAction?.(id);
+                  // The owner clears the snack-bar; the toast closes with it.
+                  return false;
+                },
+              },
+            ]
+      }
       onWillDismiss={() => {
         closing.current = current.current?.id ?? null;
       }}

@@ -61,6 +61,7 @@ export function HomeDialogs() {
         icon={notifications}
         layout="baseline"
         onHidden={(id) => home.core.hideSnack(id)}
+        onAction={(id) => home.core.runSnackAction(id)}
       />
     </>
   );

@@ -12,6 +12,11 @@ import {
   type PlaceSearchFields,
 } from '../location/placeSearch';
 import {
+  initialSavedPlacesFields,
+  SavedPlaces,
+  type SavedPlacesFields,
+} from '../location/savedPlaces';
+import {
   type CatalogueFields,
   CatalogueLoader,
   initialCatalogueFields,
@@ -67,7 +72,8 @@ export type HomeFields = CoreFields &
   SettingsFields &
   FeedbackSheetFields &
   UpdateNoticeFields &
-  NoticeFields;
+  NoticeFields &
+  SavedPlacesFields;
 
 export function initialHomeFields(): HomeFields {
   return {
@@ -87,6 +93,7 @@ export function initialHomeFields(): HomeFields {
     ...initialFeedbackFields(),
     ...initialUpdateNoticeFields(),
     ...initialNoticeFields(),
+    ...initialSavedPlacesFields(),
   };
 }
 
@@ -117,6 +124,7 @@ export class HomeState {
   readonly updateNotice: UpdateNotice;
   readonly notice: StartupNotice;
   readonly fleet: FleetLauncher;
+  readonly savedPlaces: SavedPlaces;
 
   private unsubscribeLifecycle: (() => void) | null = null;
 
@@ -152,7 +160,9 @@ export class HomeState {
     this.routes = new CatalogueLoader(core);
     this.routesSheet = new RoutesSheetController(core, this.routes, this.camera, refresh);
     this.location = new CurrentLocation(core, refresh, this.usage);
-    this.places = new PlaceSearch(core, refresh);
+    this.places = new PlaceSearch(core, refresh, {
+      savedResults: (query) => this.savedPlaces.savedResults(query),
+    });
     this.actions = new BusActions(core, this.camera, this.selection);
     this.favourites = new Favourites(core, this.selection);
     this.settings = new SettingsSheetController(core, this.alerts);
@@ -160,6 +170,11 @@ export class HomeState {
     this.updateNotice = new UpdateNotice(core);
     this.notice = new StartupNotice(core);
     this.fleet = new FleetLauncher(core);
+    this.savedPlaces = new SavedPlaces(core, {
+      places: this.places,
+      centre: refresh,
+      watch: (listener) => core.store.subscribe(listener),
+    });
   }
 
   get store(): StoreApi<HomeFields> {
@@ -197,6 +212,7 @@ export class HomeState {
     void this.updateNotice.checkForUpdate();
     this.maintenance.start();
     this.refresh.start();
+    void this.savedPlaces.start();
   }
 
   dispose(): void {
@@ -211,6 +227,7 @@ export class HomeState {
     this.places.dispose();
     this.actions.dispose();
     this.notice.dispose();
+    this.savedPlaces.dispose();
     core.dispose();
   }
 
