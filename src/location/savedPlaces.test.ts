@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreferenceValue } from '../platform/fakes';
-import { bus, busesAnswer, createTestHome, NEARBY, type TestHome } from '../tracking/testHome';
+import { bus, busesAnswer, createTestHome, type TestHome } from '../tracking/testHome';
 import { nameForPoint, SAVED_TEXT } from './savedPlaces';
 import {
   encodeLastCentre,
@@ -115,7 +115,7 @@ describe('using a saved place', () => {
     await t.home.savedPlaces.save('Home', home, 10);
     const entry = t.fields.savedPlaces[0];
     if (entry === undefined) throw new Error('not saved');
-    await t.home.savedPlaces.use(entry);
+    await t.home.savedPlaces.choose(entry);
     await t.advance();
     expect(t.fields.searchCenter).toEqual(home);
     expect(t.fields.locationLabel).toBe('Home');

@@ -35,6 +35,12 @@ export const START_WHERE_LEFT_OFF = 'Start where I left off';
 
 export const UNDO = 'Undo';
 
+export function startWhereLeftOffSubtitle(on: boolean): string {
+  return on
+    ? 'Opens at your last search place and radius, and lists its buses at once'
+    : 'Off: choose a place each time you open the app';
+}
+
 export const SAVED_TEXT = {
   full: `You can save up to ${MAX_SAVED_PLACES} places. Remove one to save another.`,
   emptyName: 'Enter a name for this place.',
@@ -279,7 +285,7 @@ export class SavedPlaces {
   }
 
   /** A chip's tap: the place's radius, then the place as if picked from the search. */
-  async use(entry: SavedPlaceEntry): Promise<void> {
+  async choose(entry: SavedPlaceEntry): Promise<void> {
     const { core } = this;
     if (!core.mounted) return;
     this.closeSheet();
@@ -298,9 +304,9 @@ export class SavedPlaces {
   }
 
   /** A saved place listed among the search results was tapped. */
-  useSaved(id: number): Promise<void> {
+  chooseSaved(id: number): Promise<void> {
     const entry = this.core.fields.savedPlaces.find((place) => place.id === id);
-    return entry === undefined ? Promise.resolve() : this.use(entry);
+    return entry === undefined ? Promise.resolve() : this.choose(entry);
   }
 
   /** Renames a place; an empty name or another place's name is refused with the reason. */

@@ -24,6 +24,10 @@ const favouritesSheet = firstUse(
   () => import('../bus/BusSheets').then((m) => m.FavouritesSheet),
   (f) => f.favouritesSheet !== null,
 );
+const savedPlacesSheet = firstUse(
+  () => import('../location/SavedPlacesSheet').then((m) => m.SavedPlacesSheet),
+  (f) => f.savedPlacesSheetOpen,
+);
 const updateNoticeDialog = firstUse(
   () => import('../settings/UpdateNoticeDialog').then((m) => m.UpdateNoticeDialog),
   (f) => f.updateOffer !== null,
@@ -36,6 +40,7 @@ const PRELOADS = [
   homeDialogs.preload,
   ...FRAME_PARTS,
   favouritesSheet.preload,
+  savedPlacesSheet.preload,
   reportSheet.preload,
   updateNoticeDialog.preload,
   feedbackDialog.preload,
@@ -74,6 +79,7 @@ export function Home(props: HomeProps) {
       <FirstUse part={homeDialogs} props={NO_PROPS} />
       <FirstUse part={reportSheet} props={NO_PROPS} />
       <FirstUse part={favouritesSheet} props={NO_PROPS} />
+      <FirstUse part={savedPlacesSheet} props={NO_PROPS} />
       <FirstUse part={updateNoticeDialog} props={NO_PROPS} />
     </HomeProvider>
   );
