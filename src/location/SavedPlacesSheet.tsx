@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonModal, IonReorder, IonReorderGroup } from '@ionic/react?parts';
 import { arrowDown, arrowUp, createOutline, trashOutline } from 'ionicons/icons';
-import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { tryFocus } from '../shell/overlayFocus';
 import { nameDialog } from '../shell/overlayName';
 import { useHome, useHomeField } from '../tracking/homeContext';
@@ -55,12 +55,7 @@ export function SavedPlacesSheet() {
               }}
             >
               {places.map((place, index) => (
-                <PlaceRow
-                  key={place.id}
-                  place={place}
-                  first={index === 0}
-                  last={index === places.length - 1}
-                />
+                <PlaceRow key={place.id} place={place} index={index} count={places.length} />
               ))}
             </IonReorderGroup>
           </>
@@ -72,12 +67,12 @@ export function SavedPlacesSheet() {
 
 function PlaceRow({
   place,
-  first,
-  last,
+  index,
+  count,
 }: {
   place: SavedPlaceEntry;
-  first: boolean;
-  last: boolean;
+  index: number;
+  count: number;
 }) {
   const home = useHome();
   const nameId = useId();
@@ -85,26 +80,45 @@ function PlaceRow({
   const renameButton = useRef<HTMLIonButtonElement>(null);
   const upButton = useRef<HTMLIonButtonElement>(null);
   const downButton = useRef<HTMLIonButtonElement>(null);
-  // A move to either end disables the button just pressed: focus goes to the other one.
-  const step = (delta: -1 | 1) => {
-    void home.savedPlaces.move(place.id, delta).then(() => {
-      const list = home.fields.savedPlaces;
-      const at = list.findIndex((entry) => entry.id === place.id);
-      if (delta < 0 && at === 0) tryFocus(downButton.current);
-      if (delta > 0 && at === list.length - 1) tryFocus(upButton.current);
+  const first = index === 0;
+  const last = index === count - 1;
+  /** The control to focus once the row has been drawn again. */
+  const owed = useRef<{ target: 'rename' | 'up' | 'down'; from: number } | null>(null);
+  useLayoutEffect(() => {
+    if (owed.current === null) return;
+    const { target, from } = owed.current;
+    // Owed once the field has closed, or once the row stands at its new place.
+    if (target === 'rename' ? editing : index === from) return;
+    owed.current = null;
+    // A row moved in the list was taken out of the page and put back, which drops the
+    // focus; a move to either end disables the button pressed, so the other one takes it.
+    const button =
+      target === 'rename'
+        ? renameButton.current
+        : (target === 'up' && !first) || (target === 'down' && last)
+          ? upButton.current
+          : downButton.current;
+    // The host does not pass focus on: the button inside it takes it.
+    const frame = requestAnimationFrame(() => {
+      if (!tryFocus(button?.shadowRoot?.querySelector('button'))) tryFocus(button);
     });
+    return () => cancelAnimationFrame(frame);
+  });
+  const step = (delta: -1 | 1) => {
+    owed.current = { target: delta < 0 ? 'up' : 'down', from: index };
+    void home.savedPlaces.move(place.id, delta);
   };
-  const wasEditing = useRef(false);
-  useEffect(() => {
-    // Focus goes back to "Rename" when the field closes.
-    if (wasEditing.current && !editing) tryFocus(renameButton.current);
-    wasEditing.current = editing;
-  }, [editing]);
   return (
     <div className="saved-sheet__row">
       <div className="saved-sheet__main">
         {editing ? (
-          <RenameField place={place} onDone={() => setEditing(false)} />
+          <RenameField
+            place={place}
+            onDone={() => {
+              owed.current = { target: 'rename', from: index };
+              setEditing(false);
+            }}
+          />
         ) : (
           <button
             type="button"
@@ -119,52 +133,51 @@ function PlaceRow({
         )}
         <IonReorder className="saved-sheet__handle" aria-hidden="true" />
       </div>
-      {!editing && (
-        <div className="saved-sheet__actions">
-          <IonButton
-            ref={renameButton}
-            fill="clear"
-            size="small"
-            aria-describedby={nameId}
-            onClick={() => setEditing(true)}
-          >
-            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-            Rename
-          </IonButton>
-          <IonButton
-            ref={upButton}
-            fill="clear"
-            size="small"
-            disabled={first}
-            aria-describedby={nameId}
-            onClick={() => step(-1)}
-          >
-            <IonIcon slot="start" icon={arrowUp} aria-hidden="true" />
-            Move up
-          </IonButton>
-          <IonButton
-            ref={downButton}
-            fill="clear"
-            size="small"
-            disabled={last}
-            aria-describedby={nameId}
-            onClick={() => step(1)}
-          >
-            <IonIcon slot="start" icon={arrowDown} aria-hidden="true" />
-            Move down
-          </IonButton>
-          <IonButton
-            fill="clear"
-            size="small"
-            color="danger"
-            aria-describedby={nameId}
-            onClick={() => void home.savedPlaces.remove(place.id)}
-          >
-            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-            Remove
-          </IonButton>
-        </div>
-      )}
+      {/* Hidden, not removed, while the name is edited: the buttons stay ready for focus. */}
+      <div className="saved-sheet__actions" hidden={editing}>
+        <IonButton
+          ref={renameButton}
+          fill="clear"
+          size="small"
+          aria-describedby={nameId}
+          onClick={() => setEditing(true)}
+        >
+          <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+          Rename
+        </IonButton>
+        <IonButton
+          ref={upButton}
+          fill="clear"
+          size="small"
+          disabled={first}
+          aria-describedby={nameId}
+          onClick={() => step(-1)}
+        >
+          <IonIcon slot="start" icon={arrowUp} aria-hidden="true" />
+          Move up
+        </IonButton>
+        <IonButton
+          ref={downButton}
+          fill="clear"
+          size="small"
+          disabled={last}
+          aria-describedby={nameId}
+          onClick={() => step(1)}
+        >
+          <IonIcon slot="start" icon={arrowDown} aria-hidden="true" />
+          Move down
+        </IonButton>
+        <IonButton
+          fill="clear"
+          size="small"
+          color="danger"
+          aria-describedby={nameId}
+          onClick={() => void home.savedPlaces.remove(place.id)}
+        >
+          <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+          Remove
+        </IonButton>
+      </div>
     </div>
   );
 }
