@@ -22,7 +22,7 @@ export function SavedPlacesSheet() {
   const places = useHomeField((f) => f.savedPlaces);
   return (
     <IonModal
-      className="modal-sheet bus-sheet saved-sheet"
+      className="modal-sheet saved-sheet"
       isOpen={open}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
@@ -31,13 +31,13 @@ export function SavedPlacesSheet() {
       onWillPresent={nameDialog(SAVED_PLACES_TITLE)}
       onDidDismiss={() => home.savedPlaces.closeSheet()}
     >
-      <div className="bus-sheet__body bus-sheet__body--scroll">
-        <h2 className="bus-sheet__title">{SAVED_PLACES_TITLE}</h2>
+      <div className="saved-sheet__body">
+        <h2 className="saved-sheet__title">{SAVED_PLACES_TITLE}</h2>
         {places.length === 0 ? (
-          <p className="bus-sheet__note">{NO_SAVED_PLACES}</p>
+          <p className="saved-sheet__note">{NO_SAVED_PLACES}</p>
         ) : (
           <>
-            <p className="bus-sheet__note">
+            <p className="saved-sheet__note">
               {places.length} of {MAX_SAVED_PLACES}. Drag a handle or use “Move up” and “Move down”
               to change their order.
             </p>
