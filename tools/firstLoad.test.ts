@@ -80,6 +80,7 @@ describe('the first load', () => {
       /@ionic[\\/]core[\\/]components[\\/]ion-(nav|tabs?|tab-bar|tab-button|back-button|router-outlet)\.js$/,
     ],
     ['the sheets and dialogs', /src[\\/].*(Sheet|Dialog|Dialogs)\.tsx$/],
+    ['the reorderable list', /@ionic[\\/]core[\\/]components[\\/]ion-reorder(-group)?\.js$/],
     ['the map', /maplibre-gl|src[\\/]map[\\/](TransitMapView|transitMap)\.tsx?$/],
   ])('leaves out %s', (_name, module) => {
     expect(firstLoadModules().filter((id) => module.test(id))).toEqual([]);

@@ -195,6 +195,15 @@ describe('managing saved places', () => {
   });
 });
 
+it('closes the sheet when maintenance begins', async () => {
+  start();
+  await t.advance();
+  t.home.savedPlaces.openSheet();
+  expect(t.fields.savedPlacesSheetOpen).toBe(true);
+  t.home.maintenance.enableMaintenance({ enabled: true, message: 'Back soon.' });
+  expect(t.fields.savedPlacesSheetOpen).toBe(false);
+});
+
 describe('start where I left off', () => {
   const last = { point: { latitude: 28.6155, longitude: 77.424 }, radiusKm: 3, label: 'Gaur City' };
 

@@ -3,6 +3,7 @@ import type { LatLng } from '../lib/latLng';
 import type { CatalogueFields } from '../map/catalogueLoad';
 import { MAP_LOCATION_LABEL } from '../map/selection';
 import type { HomeCore } from '../tracking/homeCore';
+import type { MaintenanceFields } from '../tracking/maintenance';
 import type { RefreshFields } from '../tracking/refresh';
 import { CURRENT_LOCATION_LABEL } from './currentLocation';
 import { normalizePlace, type PlaceResult } from './placeMatch';
@@ -74,6 +75,7 @@ export const initialSavedPlacesFields = (): SavedPlacesFields => ({
 });
 
 type Fields = SavedPlacesFields &
+  Pick<MaintenanceFields, 'maintenance'> &
   Pick<RefreshFields, 'radiusKm' | 'searchCenter' | 'locationLabel'> &
   Pick<CatalogueFields, 'stops'>;
 
@@ -151,7 +153,11 @@ export class SavedPlaces {
     const { core } = this;
     const { searchCenter, radiusKm, locationLabel } = core.fields;
     this.seen = { center: searchCenter, radiusKm, label: locationLabel };
-    this.stopWatching = this.links.watch(() => this.noticeCentre());
+    this.stopWatching = this.links.watch(() => {
+      // The maintenance page replaces the home screen: the sheet must not come back after it.
+      if (core.fields.maintenance) this.closeSheet();
+      this.noticeCentre();
+    });
     // The read is the queue's first job: a save made before it ends keeps the stored list.
     const centreText = await this.queue(async () => {
       let placesText: string | null = null;
