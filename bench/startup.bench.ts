@@ -186,8 +186,10 @@ async function oneLoad(browser: Browser, url: string, tapAfterMs = 0): Promise<L
 interface ReturningLoad {
   /** From navigation to the first bus card drawn. */
   readonly firstCardMs: number;
-  /** The nearby request's own round trip in that load. */
+  /** The nearby request's duration in that load, beside the start's other downloads. */
   readonly nearbyMs: number;
+  /** The same request once more after the start, alone on the link: one round trip. */
+  readonly nearbyAloneMs: number;
 }
 
 const RETURNING_PROBES = `
@@ -201,7 +203,7 @@ const RETURNING_PROBES = `
   requestAnimationFrame(pollCard);
 `;
 
-async function returningLoad(browser: Browser, url: string): Promise<ReturningLoad> {
+export async function returningLoad(browser: Browser, url: string): Promise<ReturningLoad> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
@@ -212,13 +214,22 @@ async function returningLoad(browser: Browser, url: string): Promise<ReturningLo
       () => (window as unknown as { cardAt?: number }).cardAt !== undefined,
       { polling: 'raf', timeout: 60_000 },
     );
-    return await page.evaluate(() => {
+    // Once the start has settled, the same request again, alone on the link.
+    await page.waitForTimeout(3_000);
+    return await page.evaluate(async () => {
       const nearby = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
         (r) => r.name.includes('/api/buses/nearby'),
       );
+      let nearbyAloneMs = Number.NaN;
+      if (nearby !== undefined) {
+        const start = performance.now();
+        await (await fetch(nearby.name, { cache: 'no-store' })).text();
+        nearbyAloneMs = performance.now() - start;
+      }
       return {
         firstCardMs: (window as unknown as { cardAt: number }).cardAt,
         nearbyMs: nearby === undefined ? Number.NaN : nearby.responseEnd - nearby.startTime,
+        nearbyAloneMs,
       };
     });
   } finally {
@@ -305,7 +316,8 @@ export async function run(): Promise<Figure[]> {
     }
     console.log(
       `  returning rider: first bus card ${returning.map((r) => r.firstCardMs.toFixed(0)).join(', ')} ms; ` +
-        `nearby round trip ${returning.map((r) => r.nearbyMs.toFixed(0)).join(', ')} ms`,
+        `nearby request in the start ${returning.map((r) => r.nearbyMs.toFixed(0)).join(', ')} ms, ` +
+        `alone ${returning.map((r) => r.nearbyAloneMs.toFixed(0)).join(', ')} ms`,
     );
     const figures: Figure[] = [];
     const summary = new Map<string, { lcp: number; input: number; kb: number }>();
@@ -353,7 +365,7 @@ export async function run(): Promise<Figure[]> {
         ms: median(returning.map((r) => r.firstCardMs)),
         reference: {
           name: `goal (plain LCP + nearby round trip + ${RETURNING_SLACK_MS})`,
-          ms: now.lcp + median(returning.map((r) => r.nearbyMs)) + RETURNING_SLACK_MS,
+          ms: now.lcp + median(returning.map((r) => r.nearbyAloneMs)) + RETURNING_SLACK_MS,
         },
       },
       {

@@ -96,6 +96,18 @@ describe('saving places', () => {
     expect(t.fields.snack?.text).toBe(SAVED_TEXT.notStored);
   });
 
+  it('saves a stop of the route network under its name, at the radius in force', async () => {
+    start();
+    await t.advance();
+    t.home.update({ stops: new Map([['Pari Chowk', { latitude: 28.4652, longitude: 77.508 }]]) });
+    t.home.location.chooseRadius(10);
+    expect(await t.home.savedPlaces.saveStop('Nowhere')).toBe(false);
+    expect(await t.home.savedPlaces.saveStop('Pari Chowk')).toBe(true);
+    expect(stored()).toEqual([
+      { name: 'Pari Chowk', latitude: 28.4652, longitude: 77.508, radiusKm: 10 },
+    ]);
+  });
+
   it('names a GPS centre after the nearest stop, or by its coordinates far from any', async () => {
     const stops = new Map([
       ['Sector 52 Metro', { latitude: 28.585, longitude: 77.364 }],

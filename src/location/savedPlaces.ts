@@ -170,11 +170,10 @@ export class SavedPlaces {
       } catch {
         // An unreadable store leaves no places and the plain start.
       }
-      if (core.mounted) {
-        core.update({
-          savedPlaces: this.withIds(readSavedPlaces(placesText)),
-          startWhereLeftOff: centre !== null,
-        });
+      const places = readSavedPlaces(placesText);
+      // A rider who never saved a place nor turned the switch on sees no redraw for it.
+      if (core.mounted && (places.length > 0 || centre !== null)) {
+        core.update({ savedPlaces: this.withIds(places), startWhereLeftOff: centre !== null });
       }
       return centre;
     });

@@ -141,10 +141,13 @@ function DeferredMap() {
   );
   // A new attempt draws the map anew after a drawing fault.
   const [attempt, setAttempt] = useState(0);
+  // A start that fetches the list at once (a rider who starts where they left off) lets
+  // that answer have the link first: the map's code is the largest download of the start.
+  const firstListComing = useHomeField((f) => f.loading && f.loadedCenter === null);
   // The map is drawn once its code has come: nothing is rendered for it meanwhile (no
   // suspended render in the task after the first frame, when a first tap may come).
   useEffect(() => {
-    if (status !== 'loading') return;
+    if (status !== 'loading' || firstListComing) return;
     let live = true;
     const frame = requestAnimationFrame(() => {
       mapView.fetch().then(
@@ -161,7 +164,7 @@ function DeferredMap() {
       live = false;
       cancelAnimationFrame(frame);
     };
-  }, [status]);
+  }, [status, firstListComing]);
   const retry = () => {
     setStatus(mapView.loaded() === null ? 'loading' : 'ready');
     setAttempt((n) => n + 1);
