@@ -223,7 +223,9 @@ export async function returningLoad(browser: Browser, url: string): Promise<Retu
       let nearbyAloneMs = Number.NaN;
       if (nearby !== undefined) {
         const start = performance.now();
-        await (await fetch(nearby.name, { cache: 'no-store' })).text();
+        // With the app's own headers, so that it is the app's request once more.
+        const headers = { 'X-App-Version': '1.1.0', 'X-App-Platform': 'android' };
+        await (await fetch(nearby.name, { cache: 'no-store', headers })).text();
         nearbyAloneMs = performance.now() - start;
       }
       return {
