@@ -141,13 +141,10 @@ function DeferredMap() {
   );
   // A new attempt draws the map anew after a drawing fault.
   const [attempt, setAttempt] = useState(0);
-  // A start that fetches the list at once (a rider who starts where they left off) lets
-  // that answer have the link first: the map's code is the largest download of the start.
-  const firstListComing = useHomeField((f) => f.loading && f.loadedCenter === null);
   // The map is drawn once its code has come: nothing is rendered for it meanwhile (no
   // suspended render in the task after the first frame, when a first tap may come).
   useEffect(() => {
-    if (status !== 'loading' || firstListComing) return;
+    if (status !== 'loading') return;
     let live = true;
     const frame = requestAnimationFrame(() => {
       mapView.fetch().then(
@@ -164,7 +161,7 @@ function DeferredMap() {
       live = false;
       cancelAnimationFrame(frame);
     };
-  }, [status, firstListComing]);
+  }, [status]);
   const retry = () => {
     setStatus(mapView.loaded() === null ? 'loading' : 'ready');
     setAttempt((n) => n + 1);

@@ -14,38 +14,24 @@ export interface CameraPort {
 
 /**
  * The camera of the map now mounted, if any. Owns nothing drawn: the moves go straight to
- * the map view, and are dropped while no map is attached, except that the last move made
- * before the first map mounts is made when it does (a centre set while the map's code
- * was still on its way).
+ * the map view, and are dropped while no map is attached.
  */
 export class MapCamera {
   private camera: CameraPort | null = null;
-  private everAttached = false;
-  private beforeFirstMap: ((camera: CameraPort) => void) | null = null;
 
   /** The map view attaches its camera when it mounts; the returned function detaches it. */
   attachCamera(camera: CameraPort): () => void {
     this.camera = camera;
-    const first = !this.everAttached;
-    this.everAttached = true;
-    const pending = this.beforeFirstMap;
-    this.beforeFirstMap = null;
-    if (first && pending !== null) pending(camera);
     return () => {
       if (this.camera === camera) this.camera = null;
     };
   }
 
-  private move(how: (camera: CameraPort) => void): void {
-    if (this.camera !== null) how(this.camera);
-    else if (!this.everAttached) this.beforeFirstMap = how;
-  }
-
   moveCamera(point: LatLng, zoom: number): void {
-    this.move((camera) => camera.moveTo(point, zoom));
+    this.camera?.moveTo(point, zoom);
   }
 
   fitCamera(points: readonly LatLng[], marginPx: number): void {
-    if (points.length > 0) this.move((camera) => camera.fitPoints(points, marginPx));
+    if (points.length > 0) this.camera?.fitPoints(points, marginPx);
   }
 }
