@@ -12,6 +12,8 @@ import { median, phone, throttle } from './slowPhone';
 // motion (so the intro does not hide the start). Each load is a fresh profile (nothing
 // cached). Per load: the largest contentful paint, and a tap on "Use current location"
 // right after it, timed to the next frame drawn. Medians of 5 loads, beside their goals.
+// A returning rider with "Start where I left off" on: navigation to the first bus card,
+// beside the plain start's LCP plus that load's nearby round trip.
 //
 // BENCH_BASELINE=<another checkout with node_modules> measures that build too, load for load
 // in the same run, and prints the ratios.
@@ -179,6 +181,66 @@ async function oneLoad(browser: Browser, url: string, tapAfterMs = 0): Promise<L
   }
 }
 
+/** A returning rider's start: "Start where I left off" on, with a centre stored. */
+interface ReturningLoad {
+  /** From navigation to the first bus card drawn. */
+  readonly firstCardMs: number;
+  /** The nearby request's duration in that load, beside the start's other downloads. */
+  readonly nearbyMs: number;
+  /** The same request once more after the start, alone on the link: one round trip. */
+  readonly nearbyAloneMs: number;
+}
+
+const RETURNING_PROBES = `
+  localStorage.setItem('last_centre', JSON.stringify({
+    v: 1, latitude: 28.4652, longitude: 77.508, radiusKm: 5, label: 'Pari Chowk',
+  }));
+  const pollCard = () => {
+    if (document.querySelector('[data-testid="bus-row"]') !== null) window.cardAt = performance.now();
+    else requestAnimationFrame(pollCard);
+  };
+  requestAnimationFrame(pollCard);
+`;
+
+export async function returningLoad(browser: Browser, url: string): Promise<ReturningLoad> {
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: PAGE_PROBES + RETURNING_PROBES });
+    await throttle(await context.newCDPSession(page));
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { cardAt?: number }).cardAt !== undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    // Once the start has settled, the same request again, alone on the link.
+    await page.waitForTimeout(3_000);
+    return await page.evaluate(async () => {
+      const nearby = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+        (r) => r.name.includes('/api/buses/nearby'),
+      );
+      let nearbyAloneMs = Number.NaN;
+      if (nearby !== undefined) {
+        const start = performance.now();
+        // With the app's own headers, so that it is the app's request once more.
+        const headers = { 'X-App-Version': '1.1.0', 'X-App-Platform': 'android' };
+        await (await fetch(nearby.name, { cache: 'no-store', headers })).text();
+        nearbyAloneMs = performance.now() - start;
+      }
+      return {
+        firstCardMs: (window as unknown as { cardAt: number }).cardAt,
+        nearbyMs: nearby === undefined ? Number.NaN : nearby.responseEnd - nearby.startTime,
+        nearbyAloneMs,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Above the plain start's LCP and one nearby round trip, the returning start may take this. */
+const RETURNING_SLACK_MS = 300;
+
 /**
  * An extra load, not counted: screenshots of the first contentful paint and of the first
  * frame that shows the home screen, under the same profile.
@@ -233,6 +295,8 @@ export async function run(): Promise<Figure[]> {
         (loads.get(b.name) as Load[]).push(await oneLoad(browser, `${app.url}/`));
       }
     }
+    const returning: ReturningLoad[] = [];
+    for (let i = 0; i < LOADS; i++) returning.push(await returningLoad(browser, `${app.url}/`));
     // The same tap once the start-up work after the first frame has settled, for reference.
     serving = mine;
     const calm: Load[] = [];
@@ -246,6 +310,11 @@ export async function run(): Promise<Figure[]> {
         join(outDir, `startup-${b.name.replace(' ', '-')}`),
       );
     }
+    console.log(
+      `  returning rider: first bus card ${returning.map((r) => r.firstCardMs.toFixed(0)).join(', ')} ms; ` +
+        `nearby request in the start ${returning.map((r) => r.nearbyMs.toFixed(0)).join(', ')} ms, ` +
+        `alone ${returning.map((r) => r.nearbyAloneMs.toFixed(0)).join(', ')} ms`,
+    );
     const figures: Figure[] = [];
     const summary = new Map<string, { lcp: number; input: number; kb: number }>();
     for (const b of builds) {
@@ -296,6 +365,14 @@ export async function run(): Promise<Figure[]> {
         name: `the same tap ${CALM_AFTER_MS} ms after LCP (reference)`,
         ms: median(calm.map((r) => r.inputMs)),
         reference: { name: 'goal', ms: GOALS.inputMs },
+      },
+      {
+        name: 'returning rider with start-where-I-left-off: first bus card',
+        ms: median(returning.map((r) => r.firstCardMs)),
+        reference: {
+          name: `goal (plain LCP + nearby round trip + ${RETURNING_SLACK_MS})`,
+          ms: now.lcp + median(returning.map((r) => r.nearbyAloneMs)) + RETURNING_SLACK_MS,
+        },
       },
       {
         name: 'first-load JavaScript (gzip)',

@@ -270,7 +270,7 @@ test('place names of any length are cut in their rows', async ({ page }) => {
   );
   await openApp(page);
   await page.getByRole('textbox', { name: 'Search stops, sectors or local places…' }).fill('zz');
-  const rows = page.getByRole('list', { name: 'Places found' }).getByRole('button');
+  const rows = page.getByRole('list', { name: 'Places found' }).getByRole('listitem');
   await expect(rows).toHaveCount(2);
   // Both names are the same for their first 240 characters, and both rows show.
   for (const row of await rows.all()) {

@@ -163,13 +163,18 @@ test('an empty answer says so; a failed first fetch shows the warning alone', as
   await shoot(page, 'warning-412');
 });
 
-test('the menu offers its three entries; each opens its sheet', async ({ page }) => {
+test('the menu offers its four entries; each opens its sheet', async ({ page }) => {
   await openApp(page);
   const menuButton = page.getByRole('button', { name: 'Menu' });
   await expect(page.locator('ion-button[title="Menu"]')).toBeVisible();
   await menuButton.click();
   const entries = page.getByRole('menuitem');
-  await expect(entries).toHaveText(['Routes & stops', 'Favourite buses', 'Settings']);
+  await expect(entries).toHaveText([
+    'Routes & stops',
+    'Favourite buses',
+    'Saved places',
+    'Settings',
+  ]);
   await shoot(page, 'menu-412');
 
   await entries.filter({ hasText: 'Routes & stops' }).click();

@@ -89,7 +89,9 @@ test('a failing server leaves the local results; the close button clears everyth
   await field(page).fill('botanicl garden');
   await expect(results(page).first()).toContainText('Botanical Garden Metro');
   await expect(page.getByText('Searching nearby places…')).toBeHidden({ timeout: 10_000 });
-  await expect(results(page)).toHaveCount(1);
+  await expect(page.getByRole('list', { name: 'Places found' }).getByRole('listitem')).toHaveCount(
+    1,
+  );
   await expect(results(page).first()).toContainText('Closest match · Local place');
 
   await page.getByRole('button', { name: 'Clear search' }).click();

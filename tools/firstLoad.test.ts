@@ -81,6 +81,7 @@ describe('the first load', () => {
     ],
     ['the sheets and dialogs', /src[\\/].*(Sheet|Dialog|Dialogs)\.tsx$/],
     ['the reminder strip', /src[\\/]bus[\\/]ReminderStrip\.tsx$/],
+    ['the reorderable list', /@ionic[\\/]core[\\/]components[\\/]ion-reorder(-group)?\.js$/],
     ['the map', /maplibre-gl|src[\\/]map[\\/](TransitMapView|transitMap)\.tsx?$/],
   ])('leaves out %s', (_name, module) => {
     expect(firstLoadModules().filter((id) => module.test(id))).toEqual([]);

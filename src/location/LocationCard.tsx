@@ -1,11 +1,19 @@
 import { IonButton, IonCheckbox, IonIcon, IonRippleEffect } from '@ionic/react';
-import { caretDown, locate, location, radioOutline, settingsOutline } from 'ionicons/icons';
+import {
+  bookmarkOutline,
+  caretDown,
+  locate,
+  location,
+  radioOutline,
+  settingsOutline,
+} from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { shownText } from '../lib/shownText';
 import { useFocusBackWhenEnabled } from '../shell/keepFocus';
 import { lazyPart, OnceWanted } from '../shell/lazyPart';
 import { TransitLoader } from '../shell/TransitLoader';
 import { useHome, useHomeField } from '../tracking/homeContext';
+import { DEFAULT_CENTER } from '../tracking/refresh';
 import { radiusLabel } from './currentLocation';
 import type { RadiusMenuProps } from './RadiusMenu';
 import './location.css';
@@ -38,11 +46,30 @@ export const LocationCard = memo(function LocationCard() {
         <Icon icon={location} />
         <span data-testid="location-label">{shownText(label)}</span>
       </p>
+      <SaveCentre />
       <LocateButton />
       <ConsentRow />
       <AppSettings />
       <RadiusRow />
     </section>
+  );
+});
+
+/** Once a centre is set (a fix, a searched place, a map tap), it can be saved. */
+const SaveCentre = memo(function SaveCentre() {
+  const home = useHome();
+  const set = useHomeField((f) => f.searchCenter !== DEFAULT_CENTER);
+  if (!set) return null;
+  return (
+    <IonButton
+      fill="outline"
+      size="small"
+      className="location-card__save"
+      onClick={() => void home.savedPlaces.saveCurrentCentre()}
+    >
+      <IonIcon icon={bookmarkOutline} aria-hidden="true" slot="start" />
+      Save this place
+    </IonButton>
   );
 });
 

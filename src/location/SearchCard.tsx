@@ -1,13 +1,14 @@
 import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
-import { close, location, search } from 'ionicons/icons';
+import { bookmark, bookmarkOutline, close, location, search } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { textForm } from '../lib/json';
+import { readNumber, textForm } from '../lib/json';
 import { shownText } from '../lib/shownText';
 import { useMotionTime } from '../shell/motion';
 import { LIST_TITLE_ID } from '../tracking/frame';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import type { PlaceResult } from './placeMatch';
 import { resultSubtitle } from './placeSearch';
+import { SavedPlacesChips } from './SavedPlacesChips';
 import './location.css';
 import { Icon } from '../shell/Icon';
 
@@ -21,6 +22,7 @@ export const SearchCard = memo(function SearchCard() {
   return (
     <section className="frame-card search-card" aria-label="Place search">
       <SearchField />
+      <SavedPlacesChips />
       <AnimatedSize>
         <ResultList />
         <SearchingRow />
@@ -97,24 +99,40 @@ const ResultList = memo(function ResultList() {
 function ResultRow({ result }: { result: PlaceResult }) {
   const home = useHome();
   const subtitle = resultSubtitle(result);
+  const savedId = result.saved === true ? readNumber(result.savedId) : null;
+  const name = shownText(textForm(result.name));
   return (
-    <button
-      type="button"
-      className="search-card__result ion-activatable"
-      onClick={(event) => {
-        void home.places.pick(result);
-        // The results go with the pick: focus moves on to the buses' heading, and the list
-        // scrolls there only for a pick from the keyboard (a click without a pointer).
-        document.getElementById(LIST_TITLE_ID)?.focus({ preventScroll: event.detail !== 0 });
-      }}
-    >
-      <Icon icon={location} className="search-card__result-icon" />
-      <span className="search-card__result-text">
-        <span className="search-card__result-title">{shownText(textForm(result.name))}</span>
-        {subtitle !== null && <span className="search-card__result-subtitle">{subtitle}</span>}
-      </span>
-      <IonRippleEffect />
-    </button>
+    <div className="search-card__result-row">
+      <button
+        type="button"
+        className="search-card__result ion-activatable"
+        onClick={(event) => {
+          if (savedId !== null) void home.savedPlaces.chooseSaved(savedId);
+          else void home.places.pick(result);
+          // The results go with the pick: focus moves on to the buses' heading, and the list
+          // scrolls there only for a pick from the keyboard (a click without a pointer).
+          document.getElementById(LIST_TITLE_ID)?.focus({ preventScroll: event.detail !== 0 });
+        }}
+      >
+        <Icon icon={savedId === null ? location : bookmark} className="search-card__result-icon" />
+        <span className="search-card__result-text">
+          <span className="search-card__result-title">{name}</span>
+          {subtitle !== null && <span className="search-card__result-subtitle">{subtitle}</span>}
+        </span>
+        <IonRippleEffect />
+      </button>
+      {savedId === null && (
+        <button
+          type="button"
+          className="search-card__save"
+          aria-label={`Save ${name}`}
+          title="Save this place"
+          onClick={() => void home.savedPlaces.saveResult(result)}
+        >
+          <Icon icon={bookmarkOutline} />
+        </button>
+      )}
+    </div>
   );
 }
 

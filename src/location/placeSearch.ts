@@ -55,6 +55,27 @@ export interface SearchFieldPort {
   blur(): void;
 }
 
+/** The rider's saved places that match a query, as results marked as saved. */
+export interface SavedMatches {
+  savedResults(query: string): PlaceResult[];
+}
+
+/**
+ * The saved matches first, then the other results without the places they already name,
+ * so a saved stop is not listed twice.
+ */
+export function savedFirst(
+  saved: readonly PlaceResult[],
+  results: readonly PlaceResult[],
+): PlaceResult[] {
+  if (saved.length === 0) return [...results];
+  const names = new Set(saved.map((result) => normalizePlace(textForm(result.name))));
+  return [
+    ...saved,
+    ...results.filter((result) => !names.has(normalizePlace(textForm(result.name)))),
+  ];
+}
+
 /** The body was not the JSON the search answers with. */
 class UnexpectedAnswer extends Error {}
 
@@ -116,6 +137,7 @@ export class PlaceSearch {
   constructor(
     private readonly core: HomeCore<Fields>,
     private readonly centre: CentreSetter,
+    private readonly saved: SavedMatches = { savedResults: () => [] },
   ) {}
 
   dispose(): void {
@@ -133,6 +155,10 @@ export class PlaceSearch {
 
   private local(query: string): PlaceResult[] {
     return localSearchResults(this.core.fields.stops, query).map((result) => ({ ...result }));
+  }
+
+  private withSaved(query: string, results: readonly PlaceResult[]): PlaceResult[] {
+    return savedFirst(this.saved.savedResults(query), results);
   }
 
   /** Voids any pending or running search. */
@@ -155,7 +181,11 @@ export class PlaceSearch {
       core.update({ searchText: text, placeResults: [] });
       return;
     }
-    core.update({ searchText: text, placeResults: this.local(query), searchingPlaces: true });
+    core.update({
+      searchText: text,
+      placeResults: this.withSaved(query, this.local(query)),
+      searchingPlaces: true,
+    });
     this.searchDebounce = setTimeout(() => {
       this.searchDebounce = null;
       void this.serverStep(text.trim(), query, generation);
@@ -175,9 +205,11 @@ export class PlaceSearch {
       } catch {
         throw new UnexpectedAnswer('The answer is not JSON');
       }
-      core.update({ placeResults: mergeServerResults(this.local(query), body) });
+      core.update({
+        placeResults: this.withSaved(query, mergeServerResults(this.local(query), body)),
+      });
     } catch {
-      if (current()) core.update({ placeResults: this.local(query) });
+      if (current()) core.update({ placeResults: this.withSaved(query, this.local(query)) });
     } finally {
       if (current()) core.update({ searchingPlaces: false });
     }
@@ -224,8 +256,9 @@ export class PlaceSearch {
   }
 }
 
-/** The line under a result's name: fuzzy matches first, then mapped stops, else none. */
+/** The line under a result's name: saved places, fuzzy matches, mapped stops, else none. */
 export function resultSubtitle(result: PlaceResult): string | null {
+  if (field(result, 'saved') === true) return 'Saved place';
   const score = readNumber(field(result, 'score'));
   if (score !== null && score >= 1) return 'Closest match · Local place';
   if (field(result, 'kind') === 'stop') return 'Mapped stop';

@@ -8,7 +8,7 @@ import {
   IonLabel,
   IonModal,
 } from '@ionic/react?parts';
-import { locationOutline, mapOutline } from 'ionicons/icons';
+import { bookmarkOutline, locationOutline, mapOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import type { LatLng } from '../lib/latLng';
 import { shownText } from '../lib/shownText';
@@ -143,7 +143,7 @@ const RouteEntry = memo(function RouteEntry({
             <ul className="routes-section__stops">
               {section.stops.map((name, at) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: a loop route lists a stop twice
-                <li key={`${at}-${name}`}>
+                <li key={`${at}-${name}`} className="routes-stop-row">
                   <button
                     type="button"
                     className="routes-stop ion-activatable"
@@ -151,6 +151,15 @@ const RouteEntry = memo(function RouteEntry({
                   >
                     <span className="routes-stop__name">{shownText(name)}</span>
                     <IonIcon icon={locationOutline} aria-hidden="true" />
+                  </button>
+                  <button
+                    type="button"
+                    className="routes-stop__save"
+                    aria-label={`Save ${shownText(name)}`}
+                    title="Save this place"
+                    onClick={() => void home.savedPlaces.saveStop(name)}
+                  >
+                    <IonIcon icon={bookmarkOutline} aria-hidden="true" />
                   </button>
                 </li>
               ))}

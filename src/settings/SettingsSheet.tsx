@@ -2,6 +2,7 @@ import { IonIcon, IonItem, IonLabel, IonList, IonModal, IonToggle } from '@ionic
 import {
   accessibilityOutline,
   analyticsOutline,
+  bookmarkOutline,
   chatbubbleEllipsesOutline,
   documentTextOutline,
   fileTrayStackedOutline,
@@ -14,6 +15,7 @@ import {
   sunnyOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
+import { START_WHERE_LEFT_OFF, startWhereLeftOffSubtitle } from '../location/savedPlaces';
 import type { Appearance } from '../shell/App';
 import { nameDialog } from '../shell/overlayName';
 import type { PaletteName } from '../shell/palettes';
@@ -69,6 +71,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
   const [chosenPalette, setChosenPalette] = useState<PaletteName>(palette);
   const [alerts, setAlerts] = useState(() => home.fields.nearbyAlerts);
   const [consent, setConsent] = useState(() => home.fields.gpsAreaConsent);
+  const [resume, setResume] = useState(() => home.fields.startWhereLeftOff);
 
   const closeThen = (then: () => void) => {
     home.settings.closeSettings();
@@ -143,6 +146,26 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
             }}
           >
             <Titled title="Share approximate GPS area" subtitle={GPS_AREA_SUBTITLE} />
+          </IonToggle>
+        </IonItem>
+
+        <IonItem>
+          <IonIcon slot="start" icon={bookmarkOutline} aria-hidden="true" />
+          <IonToggle
+            checked={resume}
+            onIonChange={(event) => {
+              const toggle = event.target;
+              const on = event.detail.checked;
+              setResume(on);
+              void home.savedPlaces.setStartWhereLeftOff(on).then((stored) => {
+                if (stored) return;
+                // Not stored means not applied, as for the alerts switch above.
+                setResume((shown) => (shown === on ? !on : shown));
+                if (toggle.checked === on) toggle.checked = !on;
+              });
+            }}
+          >
+            <Titled title={START_WHERE_LEFT_OFF} subtitle={startWhereLeftOffSubtitle(resume)} />
           </IonToggle>
         </IonItem>
 

@@ -30,6 +30,10 @@ const reminderDialogs = firstUse(
   () => import('../bus/ReminderDialogs').then((m) => m.ReminderDialogs),
   (f) => f.reminderChoice !== null || f.reminderFired !== null,
 );
+const savedPlacesSheet = firstUse(
+  () => import('../location/SavedPlacesSheet').then((m) => m.SavedPlacesSheet),
+  (f) => f.savedPlacesSheetOpen,
+);
 const updateNoticeDialog = firstUse(
   () => import('../settings/UpdateNoticeDialog').then((m) => m.UpdateNoticeDialog),
   (f) => f.updateOffer !== null,
@@ -42,6 +46,7 @@ const PRELOADS = [
   homeDialogs.preload,
   ...FRAME_PARTS,
   favouritesSheet.preload,
+  savedPlacesSheet.preload,
   reportSheet.preload,
   reminderDialogs.preload,
   updateNoticeDialog.preload,
@@ -94,6 +99,7 @@ export function Home(props: HomeProps) {
       <FirstUse part={reportSheet} props={NO_PROPS} />
       <FirstUse part={favouritesSheet} props={NO_PROPS} />
       <FirstUse part={reminderDialogs} props={NO_PROPS} />
+      <FirstUse part={savedPlacesSheet} props={NO_PROPS} />
       <FirstUse part={updateNoticeDialog} props={NO_PROPS} />
     </HomeProvider>
   );

@@ -78,6 +78,11 @@ export function HomeDialogs() {
         icon={notifications}
         layout="baseline"
         onHidden={(id) => home.core.hideSnack(id)}
+        action={
+          snack?.action === undefined
+            ? undefined
+            : { text: snack.action, onAction: () => home.core.runSnackAction(snack.id) }
+        }
       />
     </>
   );

@@ -121,6 +121,7 @@ const TopBar = memo(function TopBar({ onSettings }: { onSettings: () => void }) 
   const choose = (value: MenuValue) => {
     if (value === 'routes') void home.routesSheet.openRoutes();
     else if (value === 'favourites') void home.favourites.openFavourites();
+    else if (value === 'savedPlaces') home.savedPlaces.openSheet();
     else onSettings();
   };
 

@@ -92,10 +92,11 @@ describe('layoutFor', () => {
 });
 
 describe('MENU_ENTRIES', () => {
-  it('offers the three entries in order', () => {
+  it('offers the four entries in order', () => {
     expect(MENU_ENTRIES.map((entry) => [entry.value, entry.label])).toEqual([
       ['routes', 'Routes & stops'],
       ['favourites', 'Favourite buses'],
+      ['savedPlaces', 'Saved places'],
       ['settings', 'Settings'],
     ]);
   });

@@ -12,12 +12,13 @@ export function layoutFor(width: number): FrameLayout {
   return width >= WIDE_LAYOUT_MIN_WIDTH ? 'wide' : 'stacked';
 }
 
-export type MenuValue = 'routes' | 'favourites' | 'settings';
+export type MenuValue = 'routes' | 'favourites' | 'savedPlaces' | 'settings';
 
 /** The top bar's menu, in the order it is offered. */
 export const MENU_ENTRIES: readonly { readonly value: MenuValue; readonly label: string }[] = [
   { value: 'routes', label: 'Routes & stops' },
   { value: 'favourites', label: 'Favourite buses' },
+  { value: 'savedPlaces', label: 'Saved places' },
   { value: 'settings', label: 'Settings' },
 ];
 

@@ -28,6 +28,13 @@ export interface Snack {
   readonly text: string;
   readonly icon: 'notification';
   readonly durationMs: number;
+  /** The label of the snack-bar's one button, if it has one ("Undo"). */
+  readonly action?: string;
+}
+
+export interface SnackAction {
+  readonly label: string;
+  readonly run: () => void;
 }
 
 export interface CoreFields {
@@ -72,7 +79,8 @@ export interface HomeCore<F extends object = object> {
   reviseDialog(dialog: HomeDialog): void;
   /** Closes every open dialog, the one on screen first, as if each were dismissed. */
   closeDialogs(): void;
-  showSnack(text: string): void;
+  /** A snack-bar; with `action`, its one button runs `run` and closes it. */
+  showSnack(text: string, action?: SnackAction): void;
   hideSnack(id?: number): void;
   analytics: AnalyticsCall;
 }
@@ -101,6 +109,7 @@ export class HomeCoreState<F extends CoreFields> implements HomeCore<F> {
   private readonly dialogs: { dialog: HomeDialog; closed: (choice: boolean) => void }[] = [];
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
   private snackId = 0;
+  private snackAction: { readonly id: number; readonly run: () => void } | null = null;
 
   constructor(options: HomeCoreOptions, initialFields: () => F) {
     this.store = createStore<F>(initialFields);
@@ -166,17 +175,34 @@ export class HomeCoreState<F extends CoreFields> implements HomeCore<F> {
     while (this.dialogs.length > 0) this.closeDialog();
   }
 
-  showSnack(text: string): void {
+  showSnack(text: string, action?: SnackAction): void {
     if (!this.mounted) return;
     if (this.snackTimer !== null) clearTimeout(this.snackTimer);
     const id = ++this.snackId;
-    const snack: Snack = { id, text, icon: 'notification', durationMs: SNACK_MS };
+    const snack: Snack = {
+      id,
+      text,
+      icon: 'notification',
+      durationMs: SNACK_MS,
+      ...(action === undefined ? {} : { action: action.label }),
+    };
+    this.snackAction = action === undefined ? null : { id, run: action.run };
     this.update({ snack } as Partial<F>);
     this.snackTimer = setTimeout(() => this.hideSnack(id), SNACK_MS);
   }
 
+  /** The snack-bar's button was pressed: its action runs once, and the snack-bar goes. */
+  runSnackAction(id: number): void {
+    const action = this.snackAction;
+    if (action === null || action.id !== id) return;
+    this.snackAction = null;
+    this.hideSnack(id);
+    action.run();
+  }
+
   hideSnack(id?: number): void {
     if (id !== undefined && this.fields.snack?.id !== id) return;
+    this.snackAction = null;
     if (this.snackTimer !== null) clearTimeout(this.snackTimer);
     this.snackTimer = null;
     this.update({ snack: null } as Partial<F>);

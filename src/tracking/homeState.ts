@@ -13,6 +13,11 @@ import {
   type PlaceSearchFields,
 } from '../location/placeSearch';
 import {
+  initialSavedPlacesFields,
+  SavedPlaces,
+  type SavedPlacesFields,
+} from '../location/savedPlaces';
+import {
   type CatalogueFields,
   CatalogueLoader,
   initialCatalogueFields,
@@ -69,7 +74,8 @@ export type HomeFields = CoreFields &
   SettingsFields &
   FeedbackSheetFields &
   UpdateNoticeFields &
-  NoticeFields;
+  NoticeFields &
+  SavedPlacesFields;
 
 export function initialHomeFields(): HomeFields {
   return {
@@ -90,6 +96,7 @@ export function initialHomeFields(): HomeFields {
     ...initialFeedbackFields(),
     ...initialUpdateNoticeFields(),
     ...initialNoticeFields(),
+    ...initialSavedPlacesFields(),
   };
 }
 
@@ -121,6 +128,7 @@ export class HomeState {
   readonly updateNotice: UpdateNotice;
   readonly notice: StartupNotice;
   readonly fleet: FleetLauncher;
+  readonly savedPlaces: SavedPlaces;
 
   private unsubscribeLifecycle: (() => void) | null = null;
 
@@ -167,7 +175,9 @@ export class HomeState {
     this.routes = new CatalogueLoader(core);
     this.routesSheet = new RoutesSheetController(core, this.routes, this.camera, refresh);
     this.location = new CurrentLocation(core, refresh, this.usage);
-    this.places = new PlaceSearch(core, refresh);
+    this.places = new PlaceSearch(core, refresh, {
+      savedResults: (query) => this.savedPlaces.savedResults(query),
+    });
     this.actions = new BusActions(core, this.camera, this.selection);
     this.favourites = new Favourites(core, this.selection);
     this.reminders = new BusReminders(core, this.selection);
@@ -176,6 +186,11 @@ export class HomeState {
     this.updateNotice = new UpdateNotice(core);
     this.notice = new StartupNotice(core);
     this.fleet = new FleetLauncher(core);
+    this.savedPlaces = new SavedPlaces(core, {
+      places: this.places,
+      centre: refresh,
+      watch: (listener) => core.store.subscribe(listener),
+    });
   }
 
   get store(): StoreApi<HomeFields> {
@@ -214,6 +229,7 @@ export class HomeState {
     void this.updateNotice.checkForUpdate(startup);
     this.maintenance.start();
     this.refresh.start();
+    void this.savedPlaces.start();
   }
 
   dispose(): void {
@@ -229,6 +245,7 @@ export class HomeState {
     this.actions.dispose();
     this.reminders.dispose();
     this.notice.dispose();
+    this.savedPlaces.dispose();
     core.dispose();
   }
 

@@ -1,0 +1,47 @@
+import { bookmark, bookmarksOutline } from 'ionicons/icons';
+import { memo } from 'react';
+import { Icon } from '../shell/Icon';
+import { useHome, useHomeField } from '../tracking/homeContext';
+import { SAVED_PLACES_TITLE } from './savedPlaces';
+import './savedPlacesChips.css';
+
+/** A chip's accessible name: what a tap on it does. */
+export const chipName = (name: string) => `Use saved place ${name}`;
+
+/**
+ * The saved places one tap away, in the rider's order, under the search field; the last
+ * chip opens the sheet that manages them. Nothing is drawn before the first place is saved.
+ */
+export const SavedPlacesChips = memo(function SavedPlacesChips() {
+  const home = useHome();
+  const places = useHomeField((f) => f.savedPlaces);
+  if (places.length === 0) return null;
+  return (
+    <ul className="saved-chips" aria-label={SAVED_PLACES_TITLE}>
+      {places.map((place) => (
+        <li key={place.id}>
+          <button
+            type="button"
+            className="saved-chip"
+            aria-label={chipName(place.name)}
+            onClick={() => void home.savedPlaces.choose(place)}
+          >
+            <Icon icon={bookmark} />
+            <span className="saved-chip__text">{place.name}</span>
+          </button>
+        </li>
+      ))}
+      <li>
+        <button
+          type="button"
+          className="saved-chip saved-chip--manage"
+          aria-haspopup="dialog"
+          onClick={() => home.savedPlaces.openSheet()}
+        >
+          <Icon icon={bookmarksOutline} />
+          <span className="saved-chip__text">{SAVED_PLACES_TITLE}</span>
+        </button>
+      </li>
+    </ul>
+  );
+});
