@@ -21,6 +21,7 @@ beforeEach(() => {
   const camera: CameraPort = {
     moveTo: (point, zoom) => moves.push({ point, zoom }),
     fitPoints: (points, margin) => fits.push({ points, margin }),
+    showNearest: () => {},
   };
   t.home.camera.attachCamera(camera);
 });
@@ -109,9 +110,13 @@ describe('trail and playback', () => {
 
   it('two positions: the trail is a copy, fitted with 45 px margins', () => {
     const recorded = [P(28.5, 77.3), P(28.51, 77.31)];
-    t.home.update({ trails: new Map([['7', recorded]]) });
+    t.home.update({
+      trails: new Map([['7', recorded]]),
+      trailTimes: new Map([['7', [1_000, 1_000 + 5 * 60_000]]]),
+    });
     t.home.actions.trail(bus('7'));
     expect(t.fields.shownTrail).toEqual(recorded);
+    expect(t.fields.shownTrailSpanMs).toBe(5 * 60_000);
     expect(t.fields.shownTrail).not.toBe(recorded);
     expect(fits).toEqual([{ points: recorded, margin: 45 }]);
     expect(t.fields.dialog).toBeNull();
@@ -123,6 +128,7 @@ describe('trail and playback', () => {
     t.home.actions.play(bus('7'));
     // Later history does not change a playback that has started.
     t.home.update({ trails: new Map([['7', [...recorded, P(1, 1)]]]) });
+    expect(t.fields.playback).toEqual({ busId: '7', running: true });
     await t.advance(449);
     expect(moves).toEqual([]);
     await t.advance(1);
@@ -135,6 +141,7 @@ describe('trail and playback', () => {
     expect(t.home.actions.playbackTimers.size).toBe(1);
     await t.advance(450);
     expect(t.home.actions.playbackTimers.size).toBe(0);
+    expect(t.fields.playback).toEqual({ busId: '7', running: false });
     expect(moves).toHaveLength(2);
     expect(t.fields.selectedBusId).toBeNull();
   });

@@ -77,16 +77,23 @@ export function reportBody(bus: BusRecord, label: string, now: Date): Record<str
 
 const idOf = (bus: BusRecord) => textForm(bus.bus_id);
 
+/** The latest playback, for the map's text alternative. */
+export interface PlaybackState {
+  readonly busId: string;
+  readonly running: boolean;
+}
+
 export interface ActionsFields {
   /** The bus whose problem-report sheet is open, if any. */
   readonly reportBus: BusRecord | null;
+  readonly playback: PlaybackState | null;
 }
 
-export const initialActionsFields = (): ActionsFields => ({ reportBus: null });
+export const initialActionsFields = (): ActionsFields => ({ reportBus: null, playback: null });
 
 type Fields = ActionsFields &
-  Pick<HistoryFields, 'trails'> &
-  Pick<SelectionFields, 'shownTrail' | 'followedBusId' | 'followActive'>;
+  Pick<HistoryFields, 'trails' | 'trailTimes'> &
+  Pick<SelectionFields, 'shownTrail' | 'shownTrailSpanMs' | 'followedBusId' | 'followActive'>;
 
 export class BusActions {
   /** One timer per running trail playback. */
@@ -121,7 +128,10 @@ export class BusActions {
       return;
     }
     const shown = [...positions];
-    core.update({ shownTrail: shown });
+    const times = core.fields.trailTimes.get(idOf(bus)) ?? [];
+    const span = (times[times.length - 1] ?? 0) - (times[0] ?? 0);
+    this.camera.revealMap();
+    core.update({ shownTrail: shown, shownTrailSpanMs: Number.isFinite(span) ? span : 0 });
     this.camera.fitCamera(shown, TRAIL_MARGIN_PX);
   }
 
@@ -134,12 +144,20 @@ export class BusActions {
       core.info(TEXT.playbackTooShort);
       return;
     }
+    this.camera.revealMap();
+    const busId = idOf(bus);
+    const playback: PlaybackState = { busId, running: true };
+    core.update({ playback });
     let index = 0;
     const timer = setInterval(() => {
       const position = positions[index];
       if (!core.mounted || position === undefined) {
         clearInterval(timer);
         this.playbackTimers.delete(timer);
+        // Only the latest playback speaks for the map.
+        if (core.mounted && core.fields.playback === playback) {
+          core.update({ playback: { busId, running: false } });
+        }
         return;
       }
       this.camera.moveCamera(position, PLAYBACK_ZOOM);
@@ -161,6 +179,7 @@ export class BusActions {
     const id = idOf(bus);
     const following = core.fields.followedBusId !== id;
     void core.analytics('bus_follow_toggled', { bus_id: id, following });
+    if (following) this.camera.revealMap();
     core.update({ followedBusId: following ? id : null, followActive: following });
     this.selection.center(bus, true);
   }

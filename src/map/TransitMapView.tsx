@@ -11,10 +11,14 @@ import { CoachPlanner, plansChanged } from './coachPlanner';
 import { createLiveMap, TILT_PITCH } from './liveMap';
 import { liveMapLabel } from './mapAlt';
 import { routeLines, trailLine } from './mapData';
+import { nearestFirst, zoomToShowNearest } from './nearestInView';
 import { type ScreenBox, settleFit } from './tiltFit';
 import './transitMap.css';
 
 type MapFailure = 'no-webgl' | 'lost';
+
+/** How long the view takes to widen to a new centre's nearest buses. */
+const NEAREST_EASE_MS = 600;
 
 /**
  * The live map: street tiles, the route network, the trail, the coaches, the search-centre
@@ -130,10 +134,47 @@ function onMap(point: LatLng): boolean {
 }
 
 function cameraOf(map: maplibregl.Map): CameraPort {
+  // A pan, zoom or key of the rider's since the app last moved the camera: then the view
+  // is theirs, and the first list of a centre does not widen it.
+  let riderMoved = false;
+  map.on('movestart', (event: { originalEvent?: unknown }) => {
+    if (event.originalEvent !== undefined) riderMoved = true;
+  });
   return {
     moveTo(point, zoom) {
       if (!onMap(point) || !Number.isFinite(zoom)) return;
+      riderMoved = false;
       map.jumpTo({ center: [point.longitude, point.latitude], zoom });
+    },
+    showNearest(centre, listed, marginPx) {
+      if (riderMoved || !onMap(centre)) return;
+      const canvas = map.getCanvas();
+      const width = canvas.clientWidth;
+      const height = canvas.clientHeight;
+      if (!(width > 0 && height > 0)) return;
+      const room = Math.max(0, Math.min(marginPx, width / 2 - 1, height / 2 - 1));
+      const zoom = map.getZoom();
+      const centreAt: [number, number] = [centre.longitude, centre.latitude];
+      // The probe moves the camera within this task only: nothing is drawn in between, and
+      // the tilted projection is the map's own.
+      const inView = (points: readonly LatLng[], at: number) => {
+        map.jumpTo({ center: centreAt, zoom: at });
+        let count = 0;
+        for (const point of points) {
+          const { x, y } = map.project([point.longitude, point.latitude]);
+          if (x >= room && x <= width - room && y >= room && y <= height - room) count += 1;
+        }
+        return count;
+      };
+      const target = zoomToShowNearest(
+        { inView },
+        zoom,
+        nearestFirst(centre, listed.filter(onMap)),
+      );
+      map.jumpTo({ center: centreAt, zoom });
+      if (target !== null) {
+        map.easeTo({ center: centreAt, zoom: target, duration: motionTime(NEAREST_EASE_MS) });
+      }
     },
     fitPoints(points, marginPx) {
       const usable = points.filter(onMap);
@@ -205,11 +246,17 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
       previous === null ||
       f.buses.length !== previous.buses.length ||
       f.selectedBusId !== previous.selectedBusId ||
-      f.pickingOnMap !== previous.pickingOnMap
+      f.pickingOnMap !== previous.pickingOnMap ||
+      f.shownTrail !== previous.shownTrail ||
+      f.playback !== previous.playback
     ) {
+      const trail = { fixes: f.shownTrail.length, spanMs: f.shownTrailSpanMs };
       canvas.setAttribute(
         'aria-label',
-        liveMapLabel(f.buses.length, f.selectedBusId, f.pickingOnMap),
+        liveMapLabel(f.buses.length, f.selectedBusId, f.pickingOnMap, {
+          trail,
+          playback: f.playback,
+        }),
       );
     }
   };
