@@ -3,12 +3,13 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { LatLng } from '../lib/latLng';
 import { motionTime } from '../shell/motion';
+import { useTransitTheme } from '../shell/themeContext';
 import type { CameraPort } from '../tracking/camera';
 import type { HomeFields, HomeState } from '../tracking/homeContext';
 import { useHome, useServices } from '../tracking/homeContext';
 import { CoachOverlay } from './coachOverlay';
 import { CoachPlanner, plansChanged } from './coachPlanner';
-import { createLiveMap, TILT_PITCH } from './liveMap';
+import { createLiveMap, followTheme, TILT_PITCH } from './liveMap';
 import { liveMapLabel } from './mapAlt';
 import { routeLines, trailLine } from './mapData';
 import { nearestFirst, zoomToShowNearest } from './nearestInView';
@@ -92,13 +93,22 @@ function MapSurface({
   const home = useHome();
   const { config } = useServices();
   const box = useRef<HTMLDivElement>(null);
+  const { brightness } = useTransitTheme();
+  // The map is made in the theme of the moment; later changes are followed below.
+  const firstBrightness = useRef(brightness);
+  firstBrightness.current = brightness;
 
   useEffect(() => {
     const container = box.current;
     if (container === null) return;
     let map: maplibregl.Map;
     try {
-      map = createLiveMap(container, home.fields.searchCenter, config.tileUrlTemplate);
+      map = createLiveMap(
+        container,
+        home.fields.searchCenter,
+        config.tileUrlTemplate,
+        firstBrightness.current,
+      );
     } catch {
       onFailure('no-webgl');
       return;
@@ -120,6 +130,11 @@ function MapSurface({
       map.remove();
     };
   }, [home, config.tileUrlTemplate, mapRef, onFailure]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (map !== null) followTheme(map, brightness);
+  }, [brightness, mapRef]);
 
   return <div ref={box} className="transit-map__canvas" data-testid="live-map" />;
 }
