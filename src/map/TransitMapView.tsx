@@ -149,20 +149,26 @@ function onMap(point: LatLng): boolean {
 }
 
 function cameraOf(map: maplibregl.Map): CameraPort {
-  // A pan, zoom or key of the rider's since the app last moved the camera: then the view
-  // is theirs, and the first list of a centre does not widen it.
-  let riderMoved = false;
-  map.on('movestart', (event: { originalEvent?: unknown }) => {
-    if (event.originalEvent !== undefined) riderMoved = true;
-  });
+  // Where the app last put the camera: a view that is elsewhere when a centre's first list
+  // comes was moved by the rider (a pan, a zoom, a key), and is theirs.
+  let placed: { centre: maplibregl.LngLat; zoom: number } | null = null;
+  const movedSincePlaced = () => {
+    if (placed === null) return true;
+    const now = map.project(map.getCenter());
+    const then = map.project(placed.centre);
+    return (
+      Math.abs(map.getZoom() - placed.zoom) > 1e-6 ||
+      Math.hypot(now.x - then.x, now.y - then.y) > 0.5
+    );
+  };
   return {
     moveTo(point, zoom) {
       if (!onMap(point) || !Number.isFinite(zoom)) return;
-      riderMoved = false;
       map.jumpTo({ center: [point.longitude, point.latitude], zoom });
+      placed = { centre: map.getCenter(), zoom: map.getZoom() };
     },
     showNearest(centre, listed, marginPx) {
-      if (riderMoved || !onMap(centre)) return;
+      if (movedSincePlaced() || !onMap(centre)) return;
       const canvas = map.getCanvas();
       const width = canvas.clientWidth;
       const height = canvas.clientHeight;

@@ -35,7 +35,10 @@ export function spriteKey(
  * stands out from it by well over 3:1 (white and near-black are 21:1 apart).
  */
 export const COACH_HALO = '#ffffff';
-export const COACH_HALO_EDGE = 'rgb(20 24 22 / 0.9)';
+export const COACH_HALO_EDGE = 'rgb(20 24 22)';
+/** The white ring's and the dark edge's widths, logical pixels at the step's full size. */
+export const HALO_RING_PX = 2;
+export const HALO_EDGE_PX = 2;
 /** Directions the coach's outline is stamped in to grow the halo: enough for a round edge. */
 const HALO_STEPS = 12;
 
@@ -96,11 +99,15 @@ export function addHalo(canvas: AnyCanvas, radius: number, edge: number): void {
   ctx.restore();
 }
 
-/** Paints a coach with its halo onto `canvas`, `side` image pixels square. */
+/**
+ * Paints a coach with its halo onto `canvas`, `side` image pixels square, for a screen of
+ * `pixelRatio` image pixels per logical pixel.
+ */
 export function paintCoach(
   canvas: HTMLCanvasElement | OffscreenCanvas,
   params: CoachParams,
   side: number,
+  pixelRatio = 1,
 ): void {
   const size = { width: COACH_MAX_PX, height: COACH_MAX_PX };
   renderPainter(
@@ -110,7 +117,5 @@ export function paintCoach(
     { ...params, yaw: yawKey(params.yaw) },
     side / COACH_MAX_PX,
   );
-  // About two screen pixels of white and one of edge at the size each step is drawn at.
-  const pixel = Math.max(1, side / 72);
-  addHalo(canvas, 2 * pixel, pixel);
+  addHalo(canvas, HALO_RING_PX * pixelRatio, HALO_EDGE_PX * pixelRatio);
 }

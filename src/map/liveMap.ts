@@ -37,7 +37,7 @@ export function tilePaint(brightness: Brightness): NonNullable<RasterLayerSpecif
  * tiles, light or dimmed, and a dark route stays clear of dark tiles.
  */
 export const ROUTE_RING_COLOUR = '#ffffff';
-export const ROUTE_RING_PX = 1.5;
+export const ROUTE_RING_PX = 2;
 
 /** Brings a map's paint in step with the theme. */
 export function applyMapTheme(map: maplibregl.Map, brightness: Brightness): void {

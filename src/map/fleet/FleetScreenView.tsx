@@ -6,6 +6,7 @@ import { gpsAgeOf } from '../../bus/busCard';
 import { formatGpsAge } from '../../bus/gpsAge';
 import { textForm } from '../../lib/json';
 import { shownText } from '../../lib/shownText';
+import { Icon } from '../../shell/Icon';
 import { useModalLayer } from '../../shell/modalLayer';
 import type { BusRecord } from '../../tracking/busRecord';
 import type { BackendConfig } from '../../tracking/endpoints';
@@ -75,15 +76,16 @@ export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config:
             {summary}
           </p>
         </div>
-        <IonButton
-          fill="clear"
+        {/* A plain button: Ionic's copies its aria attributes once, so a pressed state would go stale. */}
+        <button
+          type="button"
           className="fleet-screen__list-toggle"
           aria-pressed={listShown}
           onClick={() => setListShown((shown) => !shown)}
         >
-          <IonIcon slot="start" icon={listIcon} aria-hidden="true" />
+          <Icon icon={listIcon} />
           List
-        </IonButton>
+        </button>
         <IonButton
           fill="clear"
           aria-label="Close fleet map"
