@@ -145,7 +145,7 @@ function FleetList({
             const id = textForm(bus.bus_id);
             const lines = fleetBusLines(bus);
             return (
-              // Ids are unique in a list the screen keeps; the index settles a repeat.
+              // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat in a faulty answer; the index settles it
               <li key={`${index}:${id}`}>
                 <button
                   type="button"
