@@ -724,3 +724,66 @@ test('the fleet strip wraps a long route and GPS age instead of cutting them', a
   }
   await fleet.screenshot({ path: test.info().outputPath('fleet-strip-360.png') });
 });
+
+// ------------------------------------------------------------------ narrow screens
+
+test('at 360 px "Live map" keeps one line beside its tools, and the route badge shows whole', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await new Sim(request).answerFromNowOn('nearby', {
+    type: 'custom',
+    status: 200,
+    body: {
+      buses: [
+        { ...coach('LM34-EC-1813', CENTRE.latitude, CENTRE.longitude), route_id: 'Expressway' },
+      ],
+    },
+    headers: { 'x-tracker-poll-after': '300' },
+  });
+  await openApp(page);
+  await chooseDefaultCentre(page);
+  const title = page.locator('#map-card-title');
+  const lines = await title.evaluate((e) => {
+    const style = getComputedStyle(e);
+    return e.getBoundingClientRect().height / Number.parseFloat(style.lineHeight);
+  });
+  expect(lines).toBeLessThan(1.5);
+  const tools = await page.locator('.map-card__tool').first().boundingBox();
+  const heading = await title.boundingBox();
+  // The tools sit on the title's line.
+  expect(
+    Math.abs(
+      (tools?.y ?? 0) + (tools?.height ?? 0) / 2 - ((heading?.y ?? 0) + (heading?.height ?? 0) / 2),
+    ),
+  ).toBeLessThan(8);
+  const badge = page.getByTestId('route-badge').first();
+  await expect(badge).toHaveText('Expressway');
+  expect(await badge.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+});
+
+test('at 200 % page zoom the map card’s tools wrap inside it and Tab never scrolls it sideways', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    viewport: { width: 206, height: 457 },
+    deviceScaleFactor: 2,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await openApp(page);
+  const card = page.locator('.map-card');
+  await card.scrollIntoViewIfNeeded();
+  const cardBox = await card.boundingBox();
+  if (cardBox === null) throw new Error('no map card');
+  for (const name of ['Show routes', 'Show stops', 'Use my location', 'Move location pin']) {
+    const tool = card.getByRole('button', { name });
+    const box = await tool.boundingBox();
+    expect(box?.x ?? -1, name).toBeGreaterThanOrEqual(cardBox.x);
+    expect((box?.x ?? 0) + (box?.width ?? 0), name).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+    await tool.focus();
+    expect(await card.evaluate((e) => e.scrollLeft), name).toBe(0);
+  }
+  await context.close();
+});
