@@ -189,12 +189,23 @@ const ACTIONS: [string, (page: Page, card: Locator) => Promise<void>][] = [
     async (page, card) => {
       await cardMenu(page, card, 'View trail');
       await trailDrawn(page);
+      // Said to a screen reader too, in the map's text alternative.
+      await expect(
+        page.locator('[data-testid="live-map"] canvas.maplibregl-canvas'),
+      ).toHaveAttribute('aria-label', /, trail of \d+ fixes over (\d+ minutes?|under a minute)\.$/);
     },
   ],
   [
     'Playback',
     async (page, card) => {
+      const id = await card.getAttribute('data-bus-id');
+      const canvas = page.locator('[data-testid="live-map"] canvas.maplibregl-canvas');
       await cardMenu(page, card, 'Playback');
+      // The text alternative says it runs (its end, a fix every 450 ms later, is a unit test's).
+      await expect(canvas).toHaveAttribute(
+        'aria-label',
+        new RegExp(`, playback of bus ${id} running\\.$`),
+      );
       await cameraAt(page, 16);
     },
   ],

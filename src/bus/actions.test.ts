@@ -146,6 +146,23 @@ describe('trail and playback', () => {
     expect(t.fields.selectedBusId).toBeNull();
   });
 
+  it('a playback ending under a later one leaves the later one running for the map', async () => {
+    t.home.update({
+      trails: new Map([
+        ['7', [P(1, 1), P(2, 2)]],
+        ['8', [P(1, 1), P(2, 2), P(3, 3), P(4, 4)]],
+      ]),
+    });
+    t.home.actions.play(bus('7'));
+    await t.advance(450);
+    t.home.actions.play(bus('8'));
+    await t.advance(900);
+    expect(t.home.actions.playbackTimers.size).toBe(1);
+    expect(t.fields.playback).toEqual({ busId: '8', running: true });
+    await t.advance(2_000);
+    expect(t.fields.playback).toEqual({ busId: '8', running: false });
+  });
+
   it('a playback stops when the home screen goes away', async () => {
     t.home.update({ trails: new Map([['7', [P(1, 1), P(2, 2), P(3, 3)]]]) });
     t.home.actions.play(bus('7'));
