@@ -637,6 +637,22 @@ test('the fleet map groups overlapping coaches; a group opens on tap', async ({ 
   await expect(fleet.getByTestId('fleet-selection')).toHaveText('Tap a bus to see its details');
 });
 
+test('a group opens from the keyboard too, and focus stays on the map', async ({ page }) => {
+  const fleet = await openFleet(page);
+  const group = fleet.locator('.fleet-map__group').first();
+  await expect(group).toHaveAccessibleName(/^\d+ buses here\. Zoom in$/);
+  const zoomBefore = await page.evaluate(() =>
+    (globalThis as unknown as Hook).lumraFleetMap.getZoom(),
+  );
+  await group.focus();
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as Hook).lumraFleetMap.getZoom()))
+    .toBeGreaterThan(zoomBefore + 0.5);
+  await mapSettled(page, 'lumraFleetMap');
+  await expect(fleet.locator('canvas.maplibregl-canvas')).toBeFocused();
+});
+
 test('the fleet map fits the network in landscape too', async ({ page }) => {
   await page.setViewportSize({ width: 915, height: 412 });
   const fleet = await openFleet(page);

@@ -232,7 +232,10 @@ class GroupMarkers {
   ) {}
 
   show(groups: readonly CoachGroup[], map: maplibregl.Map): void {
+    // A group opened from the keyboard is gone after the zoom: focus stays on the map.
+    const hadFocus = this.holds(document.activeElement);
     this.dispose();
+    if (hadFocus) map.getCanvas().focus();
     for (const group of groups) {
       const element = document.createElement('button');
       element.type = 'button';
