@@ -155,14 +155,20 @@ test('the fleet map shows every bus, refreshes while open and stops once closed'
   );
   expect(shown).toBeGreaterThan(40);
 
-  // Every listed bus is drawn; a tap on one tells its id, route and GPS age.
+  // Every listed bus is drawn, alone or counted in the marker of coaches that overlap; a tap
+  // on one alone tells its id, route and GPS age.
   await page.waitForFunction((n) => {
     const hook = globalThis as unknown as {
       lumraFleetMap?: { loaded(): boolean };
       lumraFleetOverlay?: { drawnCoaches(): unknown[] };
     };
+    const grouped = [...document.querySelectorAll('.fleet-map__group')].reduce(
+      (sum, marker) => sum + Number(marker.textContent),
+      0,
+    );
     return (
-      hook.lumraFleetMap?.loaded() === true && hook.lumraFleetOverlay?.drawnCoaches().length === n
+      hook.lumraFleetMap?.loaded() === true &&
+      (hook.lumraFleetOverlay?.drawnCoaches().length ?? 0) + grouped === n
     );
   }, shown);
   await page.waitForTimeout(1_200); // the first glide settles

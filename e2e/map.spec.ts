@@ -203,32 +203,28 @@ test('choosing a location by a tap on the tilted map fetches where the tap lande
   await card.getByRole('button', { name: 'Show stops' }).click();
   expect(await pitch(page)).toBeCloseTo(36, 5);
 
-  // A stop drawn well inside the tilted map, the farthest up (where the tilt matters most).
-  await page.waitForFunction(
-    () => (globalThis as unknown as Hook).lumraMapOverlay.drawnStops().length > 0,
-  );
-  const stops = await page.evaluate(() =>
-    (globalThis as unknown as Hook).lumraMapOverlay
-      .drawnStops()
-      .map(([, p]) => [p.longitude, p.latitude] as [number, number]),
-  );
-  const box = await page.getByTestId('live-map').boundingBox();
-  if (box === null) throw new Error('no map box');
-  let target: { point: Point; at: { x: number; y: number } } | null = null;
-  for (const [longitude, latitude] of stops) {
-    const point = { latitude, longitude };
-    const at = await pagePosition(page, point);
-    const inside =
-      at.x > box.x + 60 &&
-      at.x < box.x + box.width - 60 &&
-      at.y > box.y + 50 &&
-      at.y < box.y + box.height / 2;
-    if (inside) {
-      target = { point, at };
-      break;
+  // The first list may widen the view about the centre: the stops are aimed at once the
+  // camera has come to rest.
+  await expect(page.getByTestId('bus-row').first()).toBeVisible();
+  await page.waitForFunction(() => !(globalThis as unknown as Hook).lumraLiveMap.isMoving());
+  // A stop drawn well inside the tilted map, in its upper half (where the tilt matters most).
+  // The packaged network is drawn first and the website's copy may replace it: wait, among
+  // the stops the overlay draws, for one there.
+  const found = await page.waitForFunction(() => {
+    const { lumraLiveMap: map, lumraMapOverlay: overlay } = globalThis as unknown as Hook;
+    const width = map.getCanvas().clientWidth;
+    const height = map.getCanvas().clientHeight;
+    for (const [, p] of overlay.drawnStops()) {
+      const { x, y } = map.project([p.longitude, p.latitude]);
+      if (x > 60 && x < width - 60 && y > 50 && y < height / 2) return p;
     }
-  }
-  if (target === null) throw new Error('no stop in the upper half of the map');
+    return null;
+  });
+  const point = (await found.jsonValue()) as Point;
+  const target = {
+    point,
+    at: await pagePosition(page, point),
+  };
   // What the eye sees there is the stop's amber pin.
   const [r, g, b] = await colourAt(page, target.at);
   expect(Math.abs(r - 0xb4) + Math.abs(g - 0x53) + Math.abs(b - 0x09)).toBeLessThan(60);

@@ -21,6 +21,7 @@ beforeEach(() => {
   const camera: CameraPort = {
     moveTo: (point, zoom) => moves.push({ point, zoom }),
     fitPoints: (points, margin) => fits.push({ points, margin }),
+    showNearest: () => {},
   };
   t.home.camera.attachCamera(camera);
 });
@@ -117,9 +118,13 @@ describe('trail and playback', () => {
 
   it('two positions: the trail is a copy, fitted with 45 px margins', () => {
     const recorded = [P(28.5, 77.3), P(28.51, 77.31)];
-    t.home.update({ trails: new Map([['7', recorded]]) });
+    t.home.update({
+      trails: new Map([['7', recorded]]),
+      trailTimes: new Map([['7', [1_000, 1_000 + 5 * 60_000]]]),
+    });
     t.home.actions.trail(bus('7'));
     expect(t.fields.shownTrail).toEqual(recorded);
+    expect(t.fields.shownTrailSpanMs).toBe(5 * 60_000);
     expect(t.fields.shownTrail).not.toBe(recorded);
     expect(fits).toEqual([{ points: recorded, margin: 45 }]);
     expect(t.fields.dialog).toBeNull();
@@ -131,6 +136,7 @@ describe('trail and playback', () => {
     t.home.actions.play(bus('7'));
     // Later history does not change a playback that has started.
     t.home.update({ trails: new Map([['7', [...recorded, P(1, 1)]]]) });
+    expect(t.fields.playback).toEqual({ busId: '7', running: true });
     await t.advance(449);
     expect(moves).toEqual([]);
     await t.advance(1);
@@ -143,8 +149,26 @@ describe('trail and playback', () => {
     expect(t.home.actions.playbackTimers.size).toBe(1);
     await t.advance(450);
     expect(t.home.actions.playbackTimers.size).toBe(0);
+    expect(t.fields.playback).toEqual({ busId: '7', running: false });
     expect(moves).toHaveLength(2);
     expect(t.fields.selectedBusId).toBeNull();
+  });
+
+  it('a playback ending under a later one leaves the later one running for the map', async () => {
+    t.home.update({
+      trails: new Map([
+        ['7', [P(1, 1), P(2, 2)]],
+        ['8', [P(1, 1), P(2, 2), P(3, 3), P(4, 4)]],
+      ]),
+    });
+    t.home.actions.play(bus('7'));
+    await t.advance(450);
+    t.home.actions.play(bus('8'));
+    await t.advance(900);
+    expect(t.home.actions.playbackTimers.size).toBe(1);
+    expect(t.fields.playback).toEqual({ busId: '8', running: true });
+    await t.advance(2_000);
+    expect(t.fields.playback).toEqual({ busId: '8', running: false });
   });
 
   it('a playback stops when the home screen goes away', async () => {

@@ -93,21 +93,26 @@ export function shareText(id: string): string {
   return `Lumra Bus Tracker · Bus ${isolated(id)}`;
 }
 
+/**
+ * The latest playback, for the map's text alternative and the back action: `running`
+ * while any playback moves the map.
+ */
+export interface PlaybackState {
+  readonly busId: string;
+  readonly running: boolean;
+}
+
 export interface ActionsFields {
   /** The bus whose problem-report sheet is open, if any. */
   readonly reportBus: BusRecord | null;
-  /** A trail playback is moving the map. */
-  readonly playbackRunning: boolean;
+  readonly playback: PlaybackState | null;
 }
 
-export const initialActionsFields = (): ActionsFields => ({
-  reportBus: null,
-  playbackRunning: false,
-});
+export const initialActionsFields = (): ActionsFields => ({ reportBus: null, playback: null });
 
 type Fields = ActionsFields &
-  Pick<HistoryFields, 'trails'> &
-  Pick<SelectionFields, 'shownTrail' | 'followedBusId' | 'followActive'>;
+  Pick<HistoryFields, 'trails' | 'trailTimes'> &
+  Pick<SelectionFields, 'shownTrail' | 'shownTrailSpanMs' | 'followedBusId' | 'followActive'>;
 
 export class BusActions {
   /** One timer per running trail playback. */
@@ -142,7 +147,10 @@ export class BusActions {
       return;
     }
     const shown = [...positions];
-    core.update({ shownTrail: shown });
+    const times = core.fields.trailTimes.get(idOf(bus)) ?? [];
+    const span = (times[times.length - 1] ?? 0) - (times[0] ?? 0);
+    this.camera.revealMap();
+    core.update({ shownTrail: shown, shownTrailSpanMs: Number.isFinite(span) ? span : 0 });
     this.camera.fitCamera(shown, TRAIL_MARGIN_PX);
   }
 
@@ -155,27 +163,35 @@ export class BusActions {
       core.info(TEXT.playbackTooShort);
       return;
     }
+    this.camera.revealMap();
+    const busId = idOf(bus);
+    const playback: PlaybackState = { busId, running: true };
+    core.update({ playback });
     let index = 0;
     const timer = setInterval(() => {
       const position = positions[index];
       if (!core.mounted || position === undefined) {
         clearInterval(timer);
         this.playbackTimers.delete(timer);
-        if (this.playbackTimers.size === 0) core.update({ playbackRunning: false });
+        // The latest playback names the bus; it has ended once none moves the map.
+        const latest = core.fields.playback;
+        if (core.mounted && latest !== null && this.playbackTimers.size === 0) {
+          core.update({ playback: { ...latest, running: false } });
+        }
         return;
       }
       this.camera.moveCamera(position, PLAYBACK_ZOOM);
       index += 1;
     }, PLAYBACK_STEP_MS);
     this.playbackTimers.add(timer);
-    core.update({ playbackRunning: true });
   }
 
   /** Stops every running playback where it is (the back action). */
   stopPlayback(): void {
     for (const timer of this.playbackTimers) clearInterval(timer);
     this.playbackTimers.clear();
-    this.core.update({ playbackRunning: false });
+    const latest = this.core.fields.playback;
+    if (latest !== null) this.core.update({ playback: { ...latest, running: false } });
   }
 
   /** Copies the bus id; says so only once the clipboard took it, else shows it to copy. */
@@ -204,6 +220,7 @@ export class BusActions {
     const id = idOf(bus);
     const following = core.fields.followedBusId !== id;
     void core.analytics('bus_follow_toggled', { bus_id: id, following });
+    if (following) this.camera.revealMap();
     core.update({ followedBusId: following ? id : null, followActive: following });
     this.selection.center(bus, true);
   }

@@ -10,14 +10,14 @@ import {
   pin,
   shuffle,
 } from 'ionicons/icons';
-import { Component, memo, type ReactNode, useEffect, useState } from 'react';
+import { Component, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { balancedBidi } from '../lib/bidi';
 import { field, textForm } from '../lib/json';
 import { shownText } from '../lib/shownText';
 import { CrashProbe } from '../shell/CrashProbe';
 import { keepError } from '../shell/lastError';
 import { lazyPart } from '../shell/lazyPart';
-import { useMotionTime } from '../shell/motion';
+import { prefersReducedMotion, useMotionTime } from '../shell/motion';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import './mapCard.css';
 import { Icon } from '../shell/Icon';
@@ -26,8 +26,17 @@ export const PICKING_HINT = 'Tap the map to choose a new location';
 
 /** The live map card: header toggles, the map, and the strip naming the selected bus. */
 export const MapCard = memo(function MapCard() {
+  const home = useHome();
+  const card = useRef<HTMLElement>(null);
+  useEffect(
+    () =>
+      home.camera.attachReveal(() => {
+        if (card.current !== null) void revealCard(card.current);
+      }),
+    [home],
+  );
   return (
-    <section className="frame-card map-card" aria-labelledby="map-card-title">
+    <section ref={card} className="frame-card map-card" aria-labelledby="map-card-title">
       <MapHeader />
       <PickingHint />
       <div className="map-card__map">
@@ -37,6 +46,30 @@ export const MapCard = memo(function MapCard() {
     </section>
   );
 });
+
+/** Space kept between the card and the top bar or the screen's bottom edge, px. */
+const REVEAL_GAP_PX = 8;
+
+/**
+ * Scrolls the page so that the whole card is in view below the top bar (its top just under
+ * the bar when it is taller than the room). The wide layout keeps the map beside the list
+ * in view already: nothing scrolls there.
+ */
+export async function revealCard(card: HTMLElement): Promise<void> {
+  if (card.closest('[data-layout]')?.getAttribute('data-layout') === 'wide') return;
+  const content = card.closest('ion-content');
+  if (content === null) return;
+  const scroller = await content.getScrollElement();
+  const bar = card.closest('.ion-page')?.querySelector('ion-header');
+  const view = scroller.getBoundingClientRect();
+  const top = Math.max(view.top, bar?.getBoundingClientRect().bottom ?? view.top) + REVEAL_GAP_PX;
+  const bottom = view.bottom - REVEAL_GAP_PX;
+  const box = card.getBoundingClientRect();
+  if (box.top >= top - 0.5 && box.bottom <= bottom + 0.5) return;
+  // Down only as far as the bottom needs, never past putting the top under the bar.
+  const by = box.top < top ? box.top - top : Math.min(box.bottom - bottom, box.top - top);
+  scroller.scrollBy({ top: by, behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
+}
 
 function MapHeader() {
   const home = useHome();

@@ -3,18 +3,23 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { LatLng } from '../lib/latLng';
 import { motionTime } from '../shell/motion';
+import { useTransitTheme } from '../shell/themeContext';
 import type { CameraPort } from '../tracking/camera';
 import type { HomeFields, HomeState } from '../tracking/homeContext';
 import { useHome, useServices } from '../tracking/homeContext';
 import { CoachOverlay } from './coachOverlay';
 import { CoachPlanner, plansChanged } from './coachPlanner';
-import { createLiveMap, TILT_PITCH } from './liveMap';
+import { createLiveMap, followTheme, TILT_PITCH } from './liveMap';
 import { liveMapLabel } from './mapAlt';
 import { routeLines, trailLine } from './mapData';
+import { nearestFirst, zoomToShowNearest } from './nearestInView';
 import { type ScreenBox, settleFit } from './tiltFit';
 import './transitMap.css';
 
 type MapFailure = 'no-webgl' | 'lost';
+
+/** How long the view takes to widen to a new centre's nearest buses. */
+const NEAREST_EASE_MS = 600;
 
 /**
  * The live map: street tiles, the route network, the trail, the coaches, the search-centre
@@ -88,13 +93,22 @@ function MapSurface({
   const home = useHome();
   const { config } = useServices();
   const box = useRef<HTMLDivElement>(null);
+  const { brightness } = useTransitTheme();
+  // The map is made in the theme of the moment; later changes are followed below.
+  const firstBrightness = useRef(brightness);
+  firstBrightness.current = brightness;
 
   useEffect(() => {
     const container = box.current;
     if (container === null) return;
     let map: maplibregl.Map;
     try {
-      map = createLiveMap(container, home.fields.searchCenter, config.tileUrlTemplate);
+      map = createLiveMap(
+        container,
+        home.fields.searchCenter,
+        config.tileUrlTemplate,
+        firstBrightness.current,
+      );
     } catch {
       onFailure('no-webgl');
       return;
@@ -117,6 +131,11 @@ function MapSurface({
     };
   }, [home, config.tileUrlTemplate, mapRef, onFailure]);
 
+  useEffect(() => {
+    const map = mapRef.current;
+    if (map !== null) followTheme(map, brightness);
+  }, [brightness, mapRef]);
+
   return <div ref={box} className="transit-map__canvas" data-testid="live-map" />;
 }
 
@@ -130,10 +149,53 @@ function onMap(point: LatLng): boolean {
 }
 
 function cameraOf(map: maplibregl.Map): CameraPort {
+  // Where the app last put the camera: a view that is elsewhere when a centre's first list
+  // comes was moved by the rider (a pan, a zoom, a key), and is theirs.
+  let placed: { centre: maplibregl.LngLat; zoom: number } | null = null;
+  const movedSincePlaced = () => {
+    if (placed === null) return true;
+    const now = map.project(map.getCenter());
+    const then = map.project(placed.centre);
+    return (
+      Math.abs(map.getZoom() - placed.zoom) > 1e-6 ||
+      Math.hypot(now.x - then.x, now.y - then.y) > 0.5
+    );
+  };
   return {
     moveTo(point, zoom) {
       if (!onMap(point) || !Number.isFinite(zoom)) return;
       map.jumpTo({ center: [point.longitude, point.latitude], zoom });
+      placed = { centre: map.getCenter(), zoom: map.getZoom() };
+    },
+    showNearest(centre, listed, marginPx) {
+      if (movedSincePlaced() || !onMap(centre)) return;
+      const canvas = map.getCanvas();
+      const width = canvas.clientWidth;
+      const height = canvas.clientHeight;
+      if (!(width > 0 && height > 0)) return;
+      const room = Math.max(0, Math.min(marginPx, width / 2 - 1, height / 2 - 1));
+      const zoom = map.getZoom();
+      const centreAt: [number, number] = [centre.longitude, centre.latitude];
+      // The probe moves the camera within this task only: nothing is drawn in between, and
+      // the tilted projection is the map's own.
+      const inView = (points: readonly LatLng[], at: number) => {
+        map.jumpTo({ center: centreAt, zoom: at });
+        let count = 0;
+        for (const point of points) {
+          const { x, y } = map.project([point.longitude, point.latitude]);
+          if (x >= room && x <= width - room && y >= room && y <= height - room) count += 1;
+        }
+        return count;
+      };
+      const target = zoomToShowNearest(
+        { inView },
+        zoom,
+        nearestFirst(centre, listed.filter(onMap)),
+      );
+      map.jumpTo({ center: centreAt, zoom });
+      if (target !== null) {
+        map.easeTo({ center: centreAt, zoom: target, duration: motionTime(NEAREST_EASE_MS) });
+      }
     },
     fitPoints(points, marginPx) {
       const usable = points.filter(onMap);
@@ -205,11 +267,17 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
       previous === null ||
       f.buses.length !== previous.buses.length ||
       f.selectedBusId !== previous.selectedBusId ||
-      f.pickingOnMap !== previous.pickingOnMap
+      f.pickingOnMap !== previous.pickingOnMap ||
+      f.shownTrail !== previous.shownTrail ||
+      f.playback !== previous.playback
     ) {
+      const trail = { fixes: f.shownTrail.length, spanMs: f.shownTrailSpanMs };
       canvas.setAttribute(
         'aria-label',
-        liveMapLabel(f.buses.length, f.selectedBusId, f.pickingOnMap),
+        liveMapLabel(f.buses.length, f.selectedBusId, f.pickingOnMap, {
+          trail,
+          playback: f.playback,
+        }),
       );
     }
   };

@@ -383,7 +383,7 @@ export class CoachOverlay {
       return;
     }
     const params = this.params.get(picture);
-    if (params !== undefined) paintCoach(canvas, params, side);
+    if (params !== undefined) paintCoach(canvas, params, side, this.pixelRatio);
   }
 
   /** Paints the stop pin for the stops' atlas. */

@@ -2,7 +2,7 @@ import { type Painter, renderPainter, type Size } from '../painters/painter';
 
 /** The search-centre pin: a blue disc with a white ring and a white my-location mark. */
 export const CENTRE_PIN_PX = 40;
-/** A stop: an amber location pin. */
+/** A stop: an amber location pin with a white ring. */
 export const STOP_PIN_PX = 32;
 
 export const CENTRE_PIN: Painter<null> = {
@@ -55,8 +55,9 @@ export const STOP_PIN: Painter<null> = {
     ctx.bezierCurveTo(19, 14.3, 12, 22, 12, 22);
     ctx.closePath();
     ctx.fill();
-    ctx.strokeStyle = 'rgba(255,255,255,0.9)';
-    ctx.lineWidth = 1.2;
+    // A white ring keeps the pin apart from dim tiles and from route lines alike.
+    ctx.strokeStyle = '#ffffff';
+    ctx.lineWidth = 1.6;
     ctx.stroke();
     ctx.fillStyle = '#ffffff';
     ctx.beginPath();

@@ -147,6 +147,7 @@ function fakeCamera(t: TestHome) {
   const camera: CameraPort = {
     moveTo: (point, zoom) => moves.push([point, zoom]),
     fitPoints: (points, margin) => fits.push([points, margin]),
+    showNearest: () => {},
   };
   t.home.camera.attachCamera(camera);
   return { moves, fits };

@@ -140,6 +140,7 @@ export class RoutesSheetController {
   /** Shows the whole route alone on the map. */
   viewRouteOnMap(route: RouteObject): void {
     this.closeRoutes();
+    this.camera.revealMap();
     this.core.update({ selectedRouteId: route.id, showRoutes: true });
     this.camera.fitCamera(routePoints(route), ROUTE_FIT_MARGIN_PX);
   }
@@ -149,6 +150,7 @@ export class RoutesSheetController {
     const position = this.core.fields.stops.get(name);
     if (position === undefined) return;
     this.closeRoutes();
+    this.camera.revealMap();
     this.core.update({ selectedRouteId: route.id, showRoutes: true, showStops: true });
     await this.centre.set(position, name);
   }

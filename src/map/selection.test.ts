@@ -11,6 +11,7 @@ function withCamera(t: TestHome) {
   const camera: CameraPort = {
     moveTo: (point, zoom) => moves.push([point, zoom]),
     fitPoints: () => {},
+    showNearest: () => {},
   };
   t.home.camera.attachCamera(camera);
   return moves;
@@ -112,6 +113,33 @@ describe('the map tap', () => {
     await t.advance(0);
     const query = new URL(t.nearbyRequests()[0]?.url ?? '').searchParams;
     expect([query.get('lat'), query.get('lon')]).toEqual(['28.5', '77.4']);
+    t.home.dispose();
+  });
+
+  it.each<[string, (t: TestHome) => Promise<void>]>([
+    [
+      'a search result',
+      (t) => t.home.places.pick({ name: 'Pari Chowk', latitude: 28.5, longitude: 77.4 }),
+    ],
+    [
+      'the current location',
+      (t) => {
+        t.platform.location.at(28.5, 77.4);
+        return t.home.location.location();
+      },
+    ],
+  ])('any new centre ends choosing on the map: %s', async (_, setCentre) => {
+    const t = createTestHome({ preferences: { dont_show_notice: true } }).nearby(
+      busesAnswer([bus('x')]),
+    );
+    t.home.selection.togglePicking();
+    expect(t.fields.pickingOnMap).toBe(true);
+    await setCentre(t);
+    expect(t.fields.searchCenter).toEqual({ latitude: 28.5, longitude: 77.4 });
+    expect(t.fields.pickingOnMap).toBe(false);
+    // The next tap on the map is an ordinary one again: it leaves the centre where it is.
+    t.home.selection.tap({ latitude: 1, longitude: 2 });
+    expect(t.fields.searchCenter).toEqual({ latitude: 28.5, longitude: 77.4 });
     t.home.dispose();
   });
 

@@ -22,6 +22,8 @@ export interface SelectionFields {
   readonly followedBusId: string | null;
   readonly followActive: boolean;
   readonly shownTrail: readonly LatLng[];
+  /** From the shown trail's first fix to its last, ms. */
+  readonly shownTrailSpanMs: number;
   readonly pickingOnMap: boolean;
 }
 
@@ -30,6 +32,7 @@ export const initialSelectionFields = (): SelectionFields => ({
   followedBusId: null,
   followActive: false,
   shownTrail: [],
+  shownTrailSpanMs: 0,
   pickingOnMap: false,
 });
 
@@ -109,8 +112,9 @@ export class BusSelection implements ListSelection {
     this.core.update({ shownTrail: [] });
   }
 
+  /** Any new centre (a search result, the current location, a tap) ends choosing one. */
   centreMoved(): Partial<SelectionFields> {
-    return { selectedBusId: null };
+    return { selectedBusId: null, pickingOnMap: false };
   }
 
   listThinned(has: (id: string) => boolean): Partial<SelectionFields> {

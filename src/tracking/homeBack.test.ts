@@ -39,7 +39,7 @@ describe("the home screen's back steps", () => {
     const seen = () => [
       t.fields.pickingOnMap,
       t.fields.placeResults.length > 0,
-      t.fields.playbackRunning,
+      t.fields.playback?.running === true,
       t.fields.selectedBusId,
     ];
     expect(step.pending()).toBe(4);
@@ -72,6 +72,6 @@ describe("the home screen's back steps", () => {
     t.home.actions.play(bus('7'));
     expect(step.pending()).toBe(1);
     await t.advance(3 * 450);
-    expect([t.fields.playbackRunning, step.pending()]).toEqual([false, 0]);
+    expect([t.fields.playback?.running === true, step.pending()]).toEqual([false, 0]);
   });
 });

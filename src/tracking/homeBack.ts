@@ -5,7 +5,7 @@ export interface HomeBackFields {
   readonly maintenance: boolean;
   readonly pickingOnMap: boolean;
   readonly placeResults: readonly unknown[];
-  readonly playbackRunning: boolean;
+  readonly playback: { readonly running: boolean } | null;
   readonly selectedBusId: string | null;
 }
 
@@ -29,7 +29,7 @@ export function homeBackStep(store: StoreApi<HomeBackFields>, ops: HomeBackOpera
     const steps: (() => void)[] = [];
     if (f.pickingOnMap) steps.push(() => ops.stopPicking());
     if (f.placeResults.length > 0) steps.push(() => ops.clearSearch());
-    if (f.playbackRunning) steps.push(() => ops.stopPlayback());
+    if (f.playback?.running === true) steps.push(() => ops.stopPlayback());
     if (f.selectedBusId !== null) steps.push(() => ops.clearBusSelection());
     return steps;
   };

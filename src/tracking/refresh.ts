@@ -248,7 +248,7 @@ export class NearbyRefresh {
       errorMessage: null,
       ...this.links.selection.centreMoved(),
     });
-    this.links.camera.moveCamera(point, 14.5);
+    this.links.camera.centreOn(point);
     await this.load();
     this.auto();
   }
@@ -362,7 +362,7 @@ export class NearbyRefresh {
         updatedAt: Date.now(),
         errorMessage: null,
       });
-      this.afterCommit(taken.buses, quiet);
+      this.afterCommit(taken.buses, center, quiet);
     } catch (error) {
       this.failed(error, center, radius, stillAsked);
     } finally {
@@ -373,12 +373,16 @@ export class NearbyRefresh {
     }
   }
 
-  /** The alert and the followed bus: a fault here must not turn the fresh list into a failure. */
-  private afterCommit(buses: readonly BusRecord[], quiet: boolean): void {
+  /**
+   * The alert, the followed bus and the camera's first look at a new centre: a fault here
+   * must not turn the fresh list into a failure.
+   */
+  private afterCommit(buses: readonly BusRecord[], center: LatLng, quiet: boolean): void {
     try {
       if (!quiet) this.links.alerts.checkNearbyAlert(buses);
       this.links.reminders.listAccepted(buses);
       this.links.selection.listRefreshed();
+      this.links.camera.listArrived(center, [...positionsOf(buses).values()]);
     } catch {
       // The list is committed; the rest is decoration.
     }

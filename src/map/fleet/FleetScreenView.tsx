@@ -1,12 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { close } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
+import { close, list as listIcon } from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { gpsAgeOf } from '../../bus/busCard';
 import { formatGpsAge } from '../../bus/gpsAge';
 import { balancedBidi } from '../../lib/bidi';
 import { textForm } from '../../lib/json';
 import { shownText } from '../../lib/shownText';
+import { Icon } from '../../shell/Icon';
 import { useModalLayer } from '../../shell/modalLayer';
 import type { BusRecord } from '../../tracking/busRecord';
 import type { BackendConfig } from '../../tracking/endpoints';
@@ -37,6 +38,8 @@ export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config:
   const selectedId = useStore(fleet.store, (f) => f.selectedBusId);
   const layer = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
+  // The buses as a list: what the map shows, for the keyboard and a screen reader.
+  const [listShown, setListShown] = useState(false);
   useModalLayer(layer, open, title);
   const selected = useMemo(
     () => buses.find((bus) => textForm(bus.bus_id) === selectedId) ?? null,
@@ -74,6 +77,16 @@ export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config:
             {summary}
           </p>
         </div>
+        {/* A plain button: Ionic's copies its aria attributes once, so a pressed state would go stale. */}
+        <button
+          type="button"
+          className="fleet-screen__list-toggle"
+          aria-pressed={listShown}
+          onClick={() => setListShown((shown) => !shown)}
+        >
+          <Icon icon={listIcon} />
+          List
+        </button>
         <IonButton
           fill="clear"
           aria-label="Close fleet map"
@@ -87,22 +100,70 @@ export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config:
         {errorMessage !== null && <p className="fleet-screen__warning">{errorMessage}</p>}
       </div>
       <div className="fleet-screen__map">
-        <Suspense fallback={<p className="fleet-screen__loading">Loading map…</p>}>
-          <FleetMapView fleet={fleet} config={config} />
-        </Suspense>
+        {/* The map stays under the list, so closing the list shows it as it was. */}
+        <div className="fleet-screen__map-layer" inert={listShown}>
+          <Suspense fallback={<p className="fleet-screen__loading">Loading map…</p>}>
+            <FleetMapView fleet={fleet} config={config} />
+          </Suspense>
+        </div>
+        {listShown && (
+          <FleetList buses={buses} selectedId={selectedId} select={(id) => fleet.select(id)} />
+        )}
       </div>
       <div className="fleet-screen__strip" data-testid="fleet-selection" aria-live="polite">
         {lines === null ? (
           <span className="fleet-screen__hint">Tap a bus to see its details</span>
         ) : (
           <>
-            <strong className="fleet-screen__one-line">{lines.id}</strong>
-            <span className="fleet-screen__one-line">
+            <strong className="fleet-screen__detail">{lines.id}</strong>
+            <span className="fleet-screen__detail">
               <bdi>{balancedBidi(lines.route)}</bdi> · {lines.age}
             </span>
           </>
         )}
       </div>
     </div>
+  );
+}
+
+/** The buses the map shows, one button each with the strip's details; a press selects it. */
+function FleetList({
+  buses,
+  selectedId,
+  select,
+}: {
+  buses: readonly BusRecord[];
+  selectedId: string | null;
+  select: (id: string) => void;
+}) {
+  return (
+    <section className="fleet-screen__list" aria-label="Buses on the fleet map">
+      {buses.length === 0 ? (
+        <p className="fleet-screen__hint">No buses to show yet.</p>
+      ) : (
+        <ul>
+          {buses.map((bus, index) => {
+            const id = textForm(bus.bus_id);
+            const lines = fleetBusLines(bus);
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat in a faulty answer; the index settles it
+              <li key={`${index}:${id}`}>
+                <button
+                  type="button"
+                  className="fleet-screen__list-row"
+                  aria-pressed={id === selectedId}
+                  onClick={() => select(id)}
+                >
+                  <strong className="fleet-screen__detail">{lines.id}</strong>
+                  <span className="fleet-screen__detail">
+                    {lines.route} · {lines.age}
+                  </span>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
   );
 }
