@@ -506,3 +506,54 @@ test('names, roles and what is announced', async ({ page }) => {
   await refreshOnce();
   await expect(warning.locator('.frame-warning')).toBeVisible();
 });
+
+// ---------------------------------------------------------------- reduced motion
+
+test('with reduced motion, sheets, menus and dialogs appear and go without sliding or fading', async ({
+  page,
+}) => {
+  // Every animation started on an overlay's parts that is still running a frame later.
+  await page.addInitScript(() => {
+    const moving: string[] = [];
+    Object.assign(window, { overlayMotion: moving });
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      const animation = animate.call(this, keyframes, options);
+      let host: Element | null = this;
+      while (host !== null && !/^ION-(MODAL|ALERT|POPOVER|TOAST)$/.test(host.tagName)) {
+        host = host.parentElement ?? ((host.getRootNode() as ShadowRoot).host as Element) ?? null;
+      }
+      if (host !== null) {
+        const what = `${host.tagName.toLowerCase()} ${this.className}`;
+        requestAnimationFrame(() => {
+          if (animation.playState === 'running') moving.push(what);
+        });
+      }
+      return animation;
+    };
+  });
+  const moved = () =>
+    page.evaluate(() =>
+      (window as unknown as { overlayMotion: string[] }).overlayMotion
+        .splice(0)
+        .map((what) => what.split(' ')[0]),
+    );
+  await openApp(page);
+  const openAndClose = async () => {
+    await fromMenu(page, 'Settings');
+    const settings = page.locator('ion-modal.settings-sheet');
+    await expect(settings.getByRole('heading', { name: 'App settings' })).toBeVisible();
+    await settings.getByRole('button', { name: 'About' }).click();
+    const about = page.getByRole('alertdialog', { name: 'About' });
+    await expect(about).toBeVisible();
+    await about.getByRole('button', { name: 'OK' }).click();
+    await expect(about).toBeHidden();
+  };
+  await openAndClose();
+  expect(await moved()).toEqual([]);
+
+  // The setting is followed as it changes.
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await openAndClose();
+  expect(new Set(await moved())).toEqual(new Set(['ion-popover', 'ion-modal', 'ion-alert']));
+});
