@@ -557,3 +557,72 @@ test('with reduced motion, sheets, menus and dialogs appear and go without slidi
   await openAndClose();
   expect(new Set(await moved())).toEqual(new Set(['ion-popover', 'ion-modal', 'ion-alert']));
 });
+
+// ---------------------------------------------------------------- what is said
+
+test('the error screen takes focus on its heading and says what happened', async ({ page }) => {
+  await openApp(page);
+  await expect(page.getByRole('button', { name: 'Use current location' })).toBeVisible();
+  await page.evaluate(() =>
+    window.dispatchEvent(new CustomEvent('lumra:provoke-render-error', { detail: 'app' })),
+  );
+  const heading = page.getByRole('heading', { level: 1, name: 'Something went wrong' });
+  await expect(heading).toBeFocused();
+  // The screen is a page, not one alert; its words go into a live region.
+  await expect(page.getByRole('main')).not.toHaveAttribute('role');
+  await expect(page.getByRole('alert')).toHaveText(
+    'Something went wrong. The app stopped drawing this screen. Reload to carry on.',
+  );
+});
+
+test('a place search says how many places it found, none, or that it failed', async ({ page }) => {
+  let answer: { status: number; body: string } = { status: 200, body: '{"results":[]}' };
+  await page.route('**/api/search-location?**', (route) =>
+    route.fulfill({ ...answer, contentType: 'application/json' }),
+  );
+  await openApp(page);
+  const field = page.getByRole('textbox', { name: 'Search stops, sectors or local places…' });
+  const region = page.locator('.search-card [aria-live="polite"]');
+  const searched = async (text: string, said: RegExp | string) => {
+    const asked = page.waitForResponse('**/api/search-location?**');
+    await field.fill(text);
+    await asked;
+    await expect(region).toHaveText(said);
+  };
+
+  await searched('pari chok', /^\d+ places? found$/);
+  await expect(page.getByText('No places found')).toBeHidden();
+  await searched('zzqx vvv', 'No places found');
+  await expect(page.getByText('No places found')).toBeVisible();
+
+  answer = { status: 500, body: '' };
+  await searched('zzqx www', 'Place search failed. Check your internet connection.');
+  await searched('pari chok', /^\d+ places? found\. The online place search failed/);
+
+  // Cleared, it says nothing more.
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(region).toHaveText('');
+});
+
+test('dialogs are named by what they are about, switches without their state', async ({ page }) => {
+  await serveBuses(page, () => colourfulBuses());
+  await openApp(page);
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  const card = page.getByTestId('bus-row').first();
+  await card.getByRole('button', { name: /More bus actions/ }).click();
+  await page.getByRole('menuitem', { name: 'ETA' }).click();
+  const eta = page.getByRole('alertdialog', { name: 'ETA, LM64-EB-1001' });
+  await expect(eta).toBeVisible();
+  await eta.getByRole('button', { name: 'OK' }).click();
+  await expect(eta).toBeHidden();
+
+  await fromMenu(page, 'Settings');
+  const settings = page.locator('ion-modal.settings-sheet');
+  for (const name of ['Dark mode', 'Nearby bus alerts']) {
+    await expect(settings.getByRole('switch', { name, exact: true })).toBeVisible();
+  }
+  await settings.getByRole('button', { name: 'About' }).click();
+  const about = page.getByRole('alertdialog', { name: 'About' });
+  await expect(about).toBeVisible();
+  await expect(about).toContainText('independent project');
+});
