@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible, settle } from './axe';
 import { chooseDefaultCentre, openApp, Sim } from './sim';
 
@@ -139,6 +139,15 @@ async function homeTour(page: Page, check: Check) {
   await feedback.getByRole('button', { name: 'Cancel' }).click();
   await expect(feedback).toBeHidden();
 
+  await fromMenu(page, 'Settings');
+  await expect(settings.getByRole('heading', { name: 'App settings' })).toBeVisible();
+  await settings.getByRole('button', { name: 'About' }).click();
+  const about = page.getByRole('alertdialog', { name: 'About' });
+  await expect(about).toBeVisible();
+  await check('about dialog');
+  await about.getByRole('button', { name: 'OK' }).click();
+  await expect(about).toBeHidden();
+
   await page.getByRole('button', { name: 'Electric Fleet Map' }).click();
   const fleet = page.getByRole('dialog', { name: 'Electric Fleet Map' });
   await expect(fleet).toBeVisible();
@@ -210,8 +219,8 @@ for (const look of LOOKS) {
  * around it that hides overflow) is narrower or lower than the text, or that reaches past
  * the screen's sides. Shadow roots are searched too; text hidden on purpose is skipped.
  */
-async function cutTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+async function cutTexts(page: Page, skip = ''): Promise<string[]> {
+  return page.evaluate((skipped) => {
     const width = window.innerWidth;
     const found = new Set<string>();
     const name = (el: Element) =>
@@ -230,7 +239,8 @@ async function cutTexts(page: Page): Promise<string[]> {
         const ownText = [...el.childNodes].some(
           (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
         );
-        if (!ownText || el.closest('.visually-hidden, .maplibregl-map, [inert]') !== null) continue;
+        const hidden = `.visually-hidden, .maplibregl-map, [inert]${skipped}`;
+        if (!ownText || el.closest(hidden) !== null) continue;
         const box = el.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
         if (getComputedStyle(el).visibility === 'hidden') continue;
@@ -249,7 +259,24 @@ async function cutTexts(page: Page): Promise<string[]> {
     };
     visit(document);
     return [...found];
-  });
+  }, skip);
+}
+
+/**
+ * Walks every screen, the start-up pages and then the home screen, looking for cut texts
+ * (outside `skip`, a selector list starting with a comma) and keeping a screenshot of each.
+ */
+async function largeWalk(page: Page, request: APIRequestContext, name: string, skip = '') {
+  const check: Check = async (screen) => {
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath(`${name} ${screen}.png`) });
+    expect.soft(await cutTexts(page, skip), `cut texts on ${screen}`).toEqual([]);
+  };
+  await ownPagesTour(page, new Sim(request), check);
+  await new Sim(request).reset();
+  await page.evaluate(() => localStorage.setItem('dont_show_notice', 'true'));
+  await page.reload();
+  await homeTour(page, check);
 }
 
 test('with text at 200 % nothing is cut or runs off a 412 px screen', async ({ page, request }) => {
@@ -259,16 +286,17 @@ test('with text at 200 % nothing is cut or runs off a 412 px screen', async ({ p
       document.documentElement.style.fontSize = '200%';
     });
   });
-  const check: Check = async (screen) => {
-    await settle(page);
-    await page.screenshot({ path: test.info().outputPath(`large-text ${screen}.png`) });
-    expect.soft(await cutTexts(page), `cut texts on ${screen}`).toEqual([]);
-  };
-  await ownPagesTour(page, new Sim(request), check);
-  await new Sim(request).reset();
-  await page.evaluate(() => localStorage.setItem('dont_show_notice', 'true'));
-  await page.reload();
-  await homeTour(page, check);
+  await largeWalk(page, request, 'large-text');
+});
+
+test.describe('at 200 % page zoom', () => {
+  // A 412 px phone zoomed to 200 %: half as many CSS pixels, each drawn twice as large.
+  test.use({ viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 });
+
+  test('nothing is cut or runs off the screen', async ({ page, request }) => {
+    // The map card's header (its title and tools) is laid out anew in its own change.
+    await largeWalk(page, request, 'zoom-200', ', .map-card__header');
+  });
 });
 
 test('with text at 200 % the longest route names show whole in their badge', async ({ page }) => {
