@@ -264,13 +264,16 @@ async function cutTexts(page: Page, skip = ''): Promise<string[]> {
 
 /**
  * Walks every screen, the start-up pages and then the home screen, looking for cut texts
- * (outside `skip`, a selector list starting with a comma) and keeping a screenshot of each.
+ * (outside `skip`, a selector list starting with a comma) and axe's findings, and keeping a
+ * screenshot of each.
  */
 async function largeWalk(page: Page, request: APIRequestContext, name: string, skip = '') {
   const check: Check = async (screen) => {
     await settle(page);
     await page.screenshot({ path: test.info().outputPath(`${name} ${screen}.png`) });
     expect.soft(await cutTexts(page, skip), `cut texts on ${screen}`).toEqual([]);
+    // A box that large text turns into a scroll area must be reachable by the keyboard.
+    await expectAccessible(page, `${name} ${screen}`);
   };
   await ownPagesTour(page, new Sim(request), check);
   await new Sim(request).reset();
