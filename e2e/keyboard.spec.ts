@@ -90,6 +90,7 @@ test('from the start to a bus’s menu: search, choose a place, select a bus, op
   const field = page.getByRole('textbox', { name: 'Search stops, sectors or local places…' });
   const toField = await tabTo(page, field, 6);
   expect(toField.map((stop) => stop.name)).toEqual([
+    'Skip to bus list',
     'Menu',
     'Electric Fleet Map',
     'Routes',
@@ -159,12 +160,39 @@ test('from the start to a bus’s menu: search, choose a place, select a bus, op
   await isFocused(more);
 });
 
+test('“Skip to bus list” comes first, shows while focused, and goes to the list', async ({
+  page,
+}) => {
+  await openApp(page);
+  const skip = page.getByRole('link', { name: 'Skip to bus list' });
+  const onScreen = () =>
+    skip.evaluate((link) => {
+      const box = link.getBoundingClientRect();
+      return box.bottom > 0 && box.top >= 0 && box.right <= window.innerWidth;
+    });
+  expect(await onScreen()).toBe(false);
+  await page.keyboard.press('Tab');
+  await isFocused(skip);
+  expect(await onScreen()).toBe(true);
+  await page.screenshot({
+    path: test.info().outputPath('skip-link.png'),
+    clip: { x: 0, y: 0, width: 412, height: 120 },
+  });
+  await page.keyboard.press('Enter');
+  await isFocused(page.getByRole('heading', { name: 'Nearby electric buses' }));
+  await page.keyboard.press('Tab');
+  await isFocused(page.getByRole('button', { name: 'Refresh', exact: true }));
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  expect(await onScreen()).toBe(false);
+});
+
 test('sheets and dialogs keep focus inside and give it back to what opened them', async ({
   page,
 }) => {
   await openApp(page);
   const menu = page.getByRole('button', { name: 'Menu' });
-  await tabTo(page, menu, 2);
+  await tabTo(page, menu, 3);
   const openSettings = async () => {
     await page.keyboard.press('Enter');
     await isFocused(page.getByRole('menuitem', { name: 'Routes & stops' }));
@@ -266,7 +294,7 @@ test('the map’s own buttons work from the keyboard', async ({ page }) => {
   const card = page.locator('.map-card');
   const tool = (name: string) => card.getByRole('button', { name, exact: true });
 
-  await tabTo(page, tool('Show routes'), 6);
+  await tabTo(page, tool('Show routes'), 7);
   await page.keyboard.press('Enter');
   await expect(tool('Hide routes')).toHaveAttribute('aria-pressed', 'true');
   await isFocused(tool('Hide routes'));
