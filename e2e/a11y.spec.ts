@@ -657,3 +657,119 @@ test('dialogs are named by what they are about, switches without their state', a
   await expect(about).toBeVisible();
   await expect(about).toContainText('independent project');
 });
+
+// ---------------------------------------------------------------- touch targets
+
+/**
+ * The part of the screen around a control's centre where a tap lands on it: from the centre,
+ * how far each way the point under the finger is still the control (or inside it).
+ */
+async function hitSize(control: Locator): Promise<{ width: number; height: number }> {
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate((element) => {
+    // Hit tests answer with the element in the document, a shadow root's host.
+    let owner: Element = element;
+    for (let root = owner.getRootNode(); root instanceof ShadowRoot; root = owner.getRootNode()) {
+      owner = root.host;
+    }
+    const box = element.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    const lands = (px: number, py: number) => {
+      const hit = document.elementFromPoint(px, py);
+      return hit !== null && owner.contains(hit);
+    };
+    const reach = (dx: number, dy: number) => {
+      let n = 0;
+      while (n < 40 && lands(x + dx * (n + 1), y + dy * (n + 1))) n += 1;
+      return n;
+    };
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+  });
+}
+
+/** Every control in `controls` can be hit over at least 48 × 48 px around its centre. */
+async function expectTargets(controls: Record<string, Locator>) {
+  for (const [name, control] of Object.entries(controls)) {
+    const size = await hitSize(control);
+    expect.soft(size.width, `${name}: ${size.width} wide`).toBeGreaterThanOrEqual(48);
+    expect.soft(size.height, `${name}: ${size.height} high`).toBeGreaterThanOrEqual(48);
+  }
+}
+
+test('controls can be hit over 48 × 48 px', async ({ page, request }) => {
+  const sim = new Sim(request);
+  await openApp(page, { notice: true });
+  await expectTargets({ 'Got it': page.getByRole('button', { name: 'Got it' }) });
+  await page.getByRole('button', { name: 'Got it' }).click();
+
+  const card = page.locator('.map-card');
+  const tool = (name: string) => card.getByRole('button', { name, exact: true });
+  await expectTargets({
+    'search field': page.getByRole('textbox', { name: 'Search stops, sectors or local places…' }),
+    'Show routes': tool('Show routes'),
+    'Show stops': tool('Show stops'),
+    'Use my location': tool('Use my location'),
+    'Move location pin': tool('Move location pin'),
+    '3D': tool('3D'),
+    'radius choice': page.getByRole('button', { name: /Search radius/ }),
+  });
+
+  await chooseDefaultCentre(page);
+  const bus = page.getByTestId('bus-row').first();
+  await expect(bus).toBeVisible();
+  await bus.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await page.screenshot({ path: test.info().outputPath('targets-card.png') });
+  await expectTargets({
+    'Add favourite': bus.getByRole('button', { name: /Add favourite/ }),
+    Track: bus.getByRole('button', { name: /^Track bus/ }),
+    Share: bus.getByRole('button', { name: /^Share bus/ }),
+    'More bus actions': bus.getByRole('button', { name: /More bus actions/ }),
+  });
+
+  await bus.getByRole('button', { name: /More bus actions/ }).click();
+  await page.getByRole('menuitem', { name: 'ETA' }).click();
+  const ok = page.locator('ion-alert').getByRole('button', { name: 'OK' });
+  await expectTargets({ 'alert OK': ok });
+  await ok.click();
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Routes & stops' }).click();
+  const routes = page.locator('ion-modal.routes-sheet');
+  await routes.getByTestId('route-entry').first().locator('ion-item').click();
+  await expectTargets({
+    'a route’s stop': routes.locator('.routes-stop').first(),
+    'View route on map': routes.getByRole('button', { name: 'View route on map' }).first(),
+  });
+  await page.keyboard.press('Escape');
+  await expect(routes).toBeHidden();
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: /Feedback & suggestions/ }).click();
+  const feedback = page.locator('ion-modal.feedback-dialog');
+  await expect(feedback.getByRole('heading', { name: 'Feedback & suggestions' })).toBeVisible();
+  await expectTargets({
+    Cancel: feedback.getByRole('button', { name: 'Cancel' }),
+    'Send feedback': feedback.getByRole('button', { name: 'Send feedback' }),
+  });
+  await feedback.getByRole('button', { name: 'Cancel' }).click();
+  await expect(feedback).toBeHidden();
+
+  await page.getByRole('button', { name: 'Electric Fleet Map' }).click();
+  const close = page.getByRole('button', { name: 'Close fleet map' });
+  await expectTargets({ 'Close fleet map': close });
+  await close.click();
+
+  await page.evaluate(() =>
+    window.dispatchEvent(new CustomEvent('lumra:provoke-render-error', { detail: 'map' })),
+  );
+  await expectTargets({ 'Try again': card.getByRole('button', { name: 'Try again' }) });
+
+  await sim.androidVersion({ notice_version: '1.2.0', notice_message: 'Faster maps.' });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'A better ride starts here' })).toBeVisible();
+  await expectTargets({
+    'Update now': page.getByRole('button', { name: 'Update now' }),
+    'Maybe later': page.getByRole('button', { name: 'Maybe later' }),
+  });
+});
