@@ -773,3 +773,72 @@ test('controls can be hit over 48 × 48 px', async ({ page, request }) => {
     'Maybe later': page.getByRole('button', { name: 'Maybe later' }),
   });
 });
+
+// ---------------------------------------------------------------- landscape
+
+/** Whether `control` is in sight as its dialog opens, and a tap at its centre reaches it. */
+async function inSight(control: Locator): Promise<boolean> {
+  return control.evaluate((element) => {
+    let owner: Element = element;
+    for (let root = owner.getRootNode(); root instanceof ShadowRoot; root = owner.getRootNode()) {
+      owner = root.host;
+    }
+    const box = element.getBoundingClientRect();
+    if (box.top < 0 || box.bottom > window.innerHeight) return false;
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && owner.contains(hit);
+  });
+}
+
+test.describe('in landscape', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('the radius menu opens inside the screen wherever its row is', async ({ page }) => {
+    await openApp(page);
+    const choice = page.getByRole('button', { name: /Search radius/ });
+    await expect(choice).toBeVisible();
+    for (const block of ['start', 'center', 'end'] as const) {
+      await choice.evaluate((element, at) => element.scrollIntoView({ block: at }), block);
+      await choice.click();
+      const menu = page.getByRole('menu', { name: 'Search radius' });
+      await expect(menu).toBeVisible();
+      await settle(page);
+      const box = await menu.boundingBox();
+      expect(box, `menu with its row at the ${block}`).not.toBeNull();
+      expect.soft(box?.y ?? -1, `top, row at the ${block}`).toBeGreaterThanOrEqual(0);
+      expect
+        .soft((box?.y ?? 0) + (box?.height ?? 0), `bottom, row at the ${block}`)
+        .toBeLessThanOrEqual(412);
+      await pressEscape(page, menu);
+    }
+  });
+
+  test('the update notice and the feedback form keep their last buttons in sight', async ({
+    page,
+    request,
+  }) => {
+    await new Sim(request).androidVersion({
+      notice_version: '1.2.0',
+      notice_message: 'Faster maps and a clearer list of the buses near you.',
+    });
+    await openApp(page);
+    await expect(page.getByRole('heading', { name: 'A better ride starts here' })).toBeVisible();
+    await settle(page);
+    // The badge keeps its square.
+    const badge = await page.locator('.update-offer__badge').boundingBox();
+    expect(badge?.height).toBe(badge?.width);
+    await page.screenshot({ path: test.info().outputPath('landscape update notice.png') });
+    const later = page.getByRole('button', { name: 'Maybe later' });
+    expect(await inSight(later)).toBe(true);
+    await later.click();
+
+    await fromMenu(page, 'Settings');
+    await page.getByRole('button', { name: /Feedback & suggestions/ }).click();
+    const feedback = page.locator('ion-modal.feedback-dialog');
+    await expect(feedback.getByRole('heading', { name: 'Feedback & suggestions' })).toBeVisible();
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath('landscape feedback.png') });
+    expect(await inSight(feedback.getByRole('button', { name: 'Send feedback' }))).toBe(true);
+  });
+});
