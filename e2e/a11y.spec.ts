@@ -153,8 +153,42 @@ async function homeTour(page: Page, check: Check) {
   await expect(fleet).toBeVisible();
   await expect(page.getByTestId('fleet-summary')).toHaveText(/buses across the network/);
   await check('fleet screen');
+  await tapFleetCoach(page);
+  await expect(fleet.getByTestId('fleet-selection')).toContainText(/GPS (updated|age)/);
+  await check('fleet screen, a bus tapped');
   await fleet.getByRole('button', { name: 'Close fleet map' }).click();
   await expect(fleet).toBeHidden();
+}
+
+/** Taps a coach drawn well inside the fleet map, once the map has drawn its coaches. */
+async function tapFleetCoach(page: Page) {
+  type Hook = {
+    lumraFleetMap?: {
+      loaded(): boolean;
+      project(p: [number, number]): { x: number; y: number };
+      getCanvas(): HTMLCanvasElement;
+    };
+    lumraFleetOverlay?: {
+      drawnCoaches(): { position: { latitude: number; longitude: number } }[];
+    };
+  };
+  const target = await page
+    .waitForFunction(() => {
+      const hook = globalThis as unknown as Hook;
+      const map = hook.lumraFleetMap;
+      if (map?.loaded() !== true) return null;
+      const box = map.getCanvas().getBoundingClientRect();
+      for (const { position } of hook.lumraFleetOverlay?.drawnCoaches() ?? []) {
+        const at = map.project([position.longitude, position.latitude]);
+        if (at.x > 30 && at.y > 30 && at.x < box.width - 30 && at.y < box.height - 30) {
+          return { x: box.left + at.x, y: box.top + at.y };
+        }
+      }
+      return null;
+    })
+    .then((handle) => handle.jsonValue());
+  if (target === null) throw new Error('no coach inside the fleet map');
+  await page.mouse.click(target.x, target.y);
 }
 
 /** The start-up note, the optional update notice, maintenance and the required update. */
@@ -299,6 +333,26 @@ test.describe('at 200 % page zoom', () => {
   test('nothing is cut or runs off the screen', async ({ page, request }) => {
     // The map card's header (its title and tools) is laid out anew in its own change.
     await largeWalk(page, request, 'zoom-200', ', .map-card__header');
+  });
+
+  test('a picked place’s long name shows whole', async ({ page }) => {
+    const name = 'Knowledge Park Two Metro Station Gate Three Bus Shelter';
+    await page.route('**/api/search-location?**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ results: [{ name, latitude: 28.4601, longitude: 77.5187 }] }),
+      }),
+    );
+    await openApp(page);
+    await page
+      .getByRole('textbox', { name: 'Search stops, sectors or local places…' })
+      .fill('knowledge park');
+    await page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+    const label = page.getByTestId('location-label');
+    await expect(label).toHaveText(name);
+    expect(
+      await label.evaluate((element) => element.scrollHeight <= element.clientHeight + 1),
+    ).toBe(true);
   });
 });
 
