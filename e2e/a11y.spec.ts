@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible, settle } from './axe';
 import { chooseDefaultCentre, openApp, Sim } from './sim';
 
@@ -139,13 +139,56 @@ async function homeTour(page: Page, check: Check) {
   await feedback.getByRole('button', { name: 'Cancel' }).click();
   await expect(feedback).toBeHidden();
 
+  await fromMenu(page, 'Settings');
+  await expect(settings.getByRole('heading', { name: 'App settings' })).toBeVisible();
+  await settings.getByRole('button', { name: 'About' }).click();
+  const about = page.getByRole('alertdialog', { name: 'About' });
+  await expect(about).toBeVisible();
+  await check('about dialog');
+  await about.getByRole('button', { name: 'OK' }).click();
+  await expect(about).toBeHidden();
+
   await page.getByRole('button', { name: 'Electric Fleet Map' }).click();
   const fleet = page.getByRole('dialog', { name: 'Electric Fleet Map' });
   await expect(fleet).toBeVisible();
   await expect(page.getByTestId('fleet-summary')).toHaveText(/buses across the network/);
   await check('fleet screen');
+  await tapFleetCoach(page);
+  await expect(fleet.getByTestId('fleet-selection')).toContainText(/GPS (updated|age)/);
+  await check('fleet screen, a bus tapped');
   await fleet.getByRole('button', { name: 'Close fleet map' }).click();
   await expect(fleet).toBeHidden();
+}
+
+/** Taps a coach drawn well inside the fleet map, once the map has drawn its coaches. */
+async function tapFleetCoach(page: Page) {
+  type Hook = {
+    lumraFleetMap?: {
+      loaded(): boolean;
+      project(p: [number, number]): { x: number; y: number };
+      getCanvas(): HTMLCanvasElement;
+    };
+    lumraFleetOverlay?: {
+      drawnCoaches(): { position: { latitude: number; longitude: number } }[];
+    };
+  };
+  const target = await page
+    .waitForFunction(() => {
+      const hook = globalThis as unknown as Hook;
+      const map = hook.lumraFleetMap;
+      if (map?.loaded() !== true) return null;
+      const box = map.getCanvas().getBoundingClientRect();
+      for (const { position } of hook.lumraFleetOverlay?.drawnCoaches() ?? []) {
+        const at = map.project([position.longitude, position.latitude]);
+        if (at.x > 30 && at.y > 30 && at.x < box.width - 30 && at.y < box.height - 30) {
+          return { x: box.left + at.x, y: box.top + at.y };
+        }
+      }
+      return null;
+    })
+    .then((handle) => handle.jsonValue());
+  if (target === null) throw new Error('no coach inside the fleet map');
+  await page.mouse.click(target.x, target.y);
 }
 
 /** The start-up note, the optional update notice, maintenance and the required update. */
@@ -210,8 +253,8 @@ for (const look of LOOKS) {
  * around it that hides overflow) is narrower or lower than the text, or that reaches past
  * the screen's sides. Shadow roots are searched too; text hidden on purpose is skipped.
  */
-async function cutTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+async function cutTexts(page: Page, skip = ''): Promise<string[]> {
+  return page.evaluate((skipped) => {
     const width = window.innerWidth;
     const found = new Set<string>();
     const name = (el: Element) =>
@@ -230,7 +273,8 @@ async function cutTexts(page: Page): Promise<string[]> {
         const ownText = [...el.childNodes].some(
           (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
         );
-        if (!ownText || el.closest('.visually-hidden, .maplibregl-map, [inert]') !== null) continue;
+        const hidden = `.visually-hidden, .maplibregl-map, [inert]${skipped}`;
+        if (!ownText || el.closest(hidden) !== null) continue;
         const box = el.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
         if (getComputedStyle(el).visibility === 'hidden') continue;
@@ -249,7 +293,27 @@ async function cutTexts(page: Page): Promise<string[]> {
     };
     visit(document);
     return [...found];
-  });
+  }, skip);
+}
+
+/**
+ * Walks every screen, the start-up pages and then the home screen, looking for cut texts
+ * (outside `skip`, a selector list starting with a comma) and axe's findings, and keeping a
+ * screenshot of each.
+ */
+async function largeWalk(page: Page, request: APIRequestContext, name: string, skip = '') {
+  const check: Check = async (screen) => {
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath(`${name} ${screen}.png`) });
+    expect.soft(await cutTexts(page, skip), `cut texts on ${screen}`).toEqual([]);
+    // A box that large text turns into a scroll area must be reachable by the keyboard.
+    await expectAccessible(page, `${name} ${screen}`);
+  };
+  await ownPagesTour(page, new Sim(request), check);
+  await new Sim(request).reset();
+  await page.evaluate(() => localStorage.setItem('dont_show_notice', 'true'));
+  await page.reload();
+  await homeTour(page, check);
 }
 
 test('with text at 200 % nothing is cut or runs off a 412 px screen', async ({ page, request }) => {
@@ -259,16 +323,36 @@ test('with text at 200 % nothing is cut or runs off a 412 px screen', async ({ p
       document.documentElement.style.fontSize = '200%';
     });
   });
-  const check: Check = async (screen) => {
-    await settle(page);
-    await page.screenshot({ path: test.info().outputPath(`large-text ${screen}.png`) });
-    expect.soft(await cutTexts(page), `cut texts on ${screen}`).toEqual([]);
-  };
-  await ownPagesTour(page, new Sim(request), check);
-  await new Sim(request).reset();
-  await page.evaluate(() => localStorage.setItem('dont_show_notice', 'true'));
-  await page.reload();
-  await homeTour(page, check);
+  await largeWalk(page, request, 'large-text');
+});
+
+test.describe('at 200 % page zoom', () => {
+  // A 412 px phone zoomed to 200 %: half as many CSS pixels, each drawn twice as large.
+  test.use({ viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 });
+
+  test('nothing is cut or runs off the screen', async ({ page, request }) => {
+    await largeWalk(page, request, 'zoom-200');
+  });
+
+  test('a picked place’s long name shows whole', async ({ page }) => {
+    const name = 'Knowledge Park Two Metro Station Gate Three Bus Shelter';
+    await page.route('**/api/search-location?**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ results: [{ name, latitude: 28.4601, longitude: 77.5187 }] }),
+      }),
+    );
+    await openApp(page);
+    await page
+      .getByRole('textbox', { name: 'Search stops, sectors or local places…' })
+      .fill('knowledge park');
+    await page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+    const label = page.getByTestId('location-label');
+    await expect(label).toHaveText(name);
+    expect(
+      await label.evaluate((element) => element.scrollHeight <= element.clientHeight + 1),
+    ).toBe(true);
+  });
 });
 
 test('with text at 200 % the longest route names show whole in their badge', async ({ page }) => {
@@ -506,4 +590,309 @@ test('names, roles and what is announced', async ({ page }) => {
   await page.route('**/api/buses/nearby?**', (route) => route.fulfill({ status: 500, body: '' }));
   await refreshOnce();
   await expect(warning.locator('.frame-warning')).toBeVisible();
+});
+
+// ---------------------------------------------------------------- reduced motion
+
+test('with reduced motion, sheets, menus and dialogs appear and go without sliding or fading', async ({
+  page,
+}) => {
+  // Every animation started on an overlay's parts that is still running a frame later.
+  await page.addInitScript(() => {
+    const moving: string[] = [];
+    Object.assign(window, { overlayMotion: moving });
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      const animation = animate.call(this, keyframes, options);
+      let host: Element | null = this;
+      while (host !== null && !/^ION-(MODAL|ALERT|POPOVER|TOAST)$/.test(host.tagName)) {
+        host = host.parentElement ?? ((host.getRootNode() as ShadowRoot).host as Element) ?? null;
+      }
+      if (host !== null) {
+        const what = `${host.tagName.toLowerCase()} ${this.className}`;
+        requestAnimationFrame(() => {
+          if (animation.playState === 'running') moving.push(what);
+        });
+      }
+      return animation;
+    };
+  });
+  const moved = () =>
+    page.evaluate(() =>
+      (window as unknown as { overlayMotion: string[] }).overlayMotion
+        .splice(0)
+        .map((what) => what.split(' ')[0]),
+    );
+  await openApp(page);
+  const openAndClose = async () => {
+    await fromMenu(page, 'Settings');
+    const settings = page.locator('ion-modal.settings-sheet');
+    await expect(settings.getByRole('heading', { name: 'App settings' })).toBeVisible();
+    await settings.getByRole('button', { name: 'About' }).click();
+    const about = page.getByRole('alertdialog', { name: 'About' });
+    await expect(about).toBeVisible();
+    await about.getByRole('button', { name: 'OK' }).click();
+    await expect(about).toBeHidden();
+  };
+  await openAndClose();
+  expect(await moved()).toEqual([]);
+
+  // The setting is followed as it changes.
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await openAndClose();
+  expect(new Set(await moved())).toEqual(new Set(['ion-popover', 'ion-modal', 'ion-alert']));
+});
+
+// ---------------------------------------------------------------- what is said
+
+test('the error screen takes focus on its heading and says what happened', async ({ page }) => {
+  await openApp(page);
+  await expect(page.getByRole('button', { name: 'Use current location' })).toBeVisible();
+  await page.evaluate(() =>
+    window.dispatchEvent(new CustomEvent('lumra:provoke-render-error', { detail: 'app' })),
+  );
+  const heading = page.getByRole('heading', { level: 1, name: 'Something went wrong' });
+  await expect(heading).toBeFocused();
+  // The screen is a page, not one alert; its words go into a live region.
+  await expect(page.getByRole('main')).not.toHaveAttribute('role');
+  await expect(page.getByRole('alert')).toHaveText(
+    'Something went wrong. The app stopped drawing this screen. Reload to carry on.',
+  );
+});
+
+test('a place search says how many places it found, none, or that it failed', async ({ page }) => {
+  let answer: { status: number; body: string } = { status: 200, body: '{"results":[]}' };
+  await page.route('**/api/search-location?**', (route) =>
+    route.fulfill({ ...answer, contentType: 'application/json' }),
+  );
+  await openApp(page);
+  const field = page.getByRole('textbox', { name: 'Search stops, sectors or local places…' });
+  const region = page.locator('.search-card [aria-live="polite"]');
+  const searched = async (text: string, said: RegExp | string) => {
+    const asked = page.waitForResponse('**/api/search-location?**');
+    await field.fill(text);
+    await asked;
+    await expect(region).toHaveText(said);
+  };
+
+  await searched('pari chok', /^\d+ places? found$/);
+  await expect(page.getByText('No places found')).toBeHidden();
+  await searched('zzqx vvv', 'No places found');
+  await expect(page.getByText('No places found')).toBeVisible();
+
+  answer = { status: 500, body: '' };
+  await searched('zzqx www', 'Place search failed. Check your internet connection.');
+  await searched('pari chok', /^\d+ places? found\. The online place search failed/);
+
+  // Cleared, it says nothing more.
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(region).toHaveText('');
+});
+
+test('dialogs are named by what they are about, switches without their state', async ({ page }) => {
+  await serveBuses(page, () => colourfulBuses());
+  await openApp(page);
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  const card = page.getByTestId('bus-row').first();
+  await card.getByRole('button', { name: /More bus actions/ }).click();
+  await page.getByRole('menuitem', { name: 'ETA' }).click();
+  const eta = page.getByRole('alertdialog', { name: 'ETA, LM64-EB-1001' });
+  await expect(eta).toBeVisible();
+  await eta.getByRole('button', { name: 'OK' }).click();
+  await expect(eta).toBeHidden();
+
+  await fromMenu(page, 'Settings');
+  const settings = page.locator('ion-modal.settings-sheet');
+  for (const name of ['Dark mode', 'Nearby bus alerts']) {
+    await expect(settings.getByRole('switch', { name, exact: true })).toBeVisible();
+  }
+  await settings.getByRole('button', { name: 'About' }).click();
+  const about = page.getByRole('alertdialog', { name: 'About' });
+  await expect(about).toBeVisible();
+  await expect(about).toContainText('independent project');
+});
+
+// ---------------------------------------------------------------- touch targets
+
+/**
+ * The part of the screen around a control's centre where a tap lands on it: from the centre,
+ * how far each way the point under the finger is still the control (or inside it).
+ */
+async function hitSize(control: Locator): Promise<{ width: number; height: number }> {
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate((element) => {
+    // Hit tests answer with the element in the document, a shadow root's host.
+    let owner: Element = element;
+    for (let root = owner.getRootNode(); root instanceof ShadowRoot; root = owner.getRootNode()) {
+      owner = root.host;
+    }
+    const box = element.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    const lands = (px: number, py: number) => {
+      const hit = document.elementFromPoint(px, py);
+      return hit !== null && owner.contains(hit);
+    };
+    const reach = (dx: number, dy: number) => {
+      let n = 0;
+      while (n < 40 && lands(x + dx * (n + 1), y + dy * (n + 1))) n += 1;
+      return n;
+    };
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+  });
+}
+
+/** Every control in `controls` can be hit over at least 48 × 48 px around its centre. */
+async function expectTargets(controls: Record<string, Locator>) {
+  for (const [name, control] of Object.entries(controls)) {
+    const size = await hitSize(control);
+    expect.soft(size.width, `${name}: ${size.width} wide`).toBeGreaterThanOrEqual(48);
+    expect.soft(size.height, `${name}: ${size.height} high`).toBeGreaterThanOrEqual(48);
+  }
+}
+
+test('controls can be hit over 48 × 48 px', async ({ page, request }) => {
+  const sim = new Sim(request);
+  await openApp(page, { notice: true });
+  await expectTargets({ 'Got it': page.getByRole('button', { name: 'Got it' }) });
+  await page.getByRole('button', { name: 'Got it' }).click();
+
+  const card = page.locator('.map-card');
+  const tool = (name: string) => card.getByRole('button', { name, exact: true });
+  await expectTargets({
+    'search field': page.getByRole('textbox', { name: 'Search stops, sectors or local places…' }),
+    'Show routes': tool('Show routes'),
+    'Show stops': tool('Show stops'),
+    'Use my location': tool('Use my location'),
+    'Move location pin': tool('Move location pin'),
+    '3D': tool('3D'),
+    'radius choice': page.getByRole('button', { name: /Search radius/ }),
+  });
+
+  await chooseDefaultCentre(page);
+  const bus = page.getByTestId('bus-row').first();
+  await expect(bus).toBeVisible();
+  await bus.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await page.screenshot({ path: test.info().outputPath('targets-card.png') });
+  await expectTargets({
+    'Add favourite': bus.getByRole('button', { name: /Add favourite/ }),
+    Track: bus.getByRole('button', { name: /^Track bus/ }),
+    Share: bus.getByRole('button', { name: /^Share bus/ }),
+    'More bus actions': bus.getByRole('button', { name: /More bus actions/ }),
+  });
+
+  await bus.getByRole('button', { name: /More bus actions/ }).click();
+  await page.getByRole('menuitem', { name: 'ETA' }).click();
+  const ok = page.locator('ion-alert').getByRole('button', { name: 'OK' });
+  await expectTargets({ 'alert OK': ok });
+  await ok.click();
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Routes & stops' }).click();
+  const routes = page.locator('ion-modal.routes-sheet');
+  await routes.getByTestId('route-entry').first().locator('ion-item').click();
+  await expectTargets({
+    'a route’s stop': routes.locator('.routes-stop').first(),
+    'View route on map': routes.getByRole('button', { name: 'View route on map' }).first(),
+  });
+  await page.keyboard.press('Escape');
+  await expect(routes).toBeHidden();
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: /Feedback & suggestions/ }).click();
+  const feedback = page.locator('ion-modal.feedback-dialog');
+  await expect(feedback.getByRole('heading', { name: 'Feedback & suggestions' })).toBeVisible();
+  await expectTargets({
+    Cancel: feedback.getByRole('button', { name: 'Cancel' }),
+    'Send feedback': feedback.getByRole('button', { name: 'Send feedback' }),
+  });
+  await feedback.getByRole('button', { name: 'Cancel' }).click();
+  await expect(feedback).toBeHidden();
+
+  await page.getByRole('button', { name: 'Electric Fleet Map' }).click();
+  const close = page.getByRole('button', { name: 'Close fleet map' });
+  await expectTargets({ 'Close fleet map': close });
+  await close.click();
+
+  await page.evaluate(() =>
+    window.dispatchEvent(new CustomEvent('lumra:provoke-render-error', { detail: 'map' })),
+  );
+  await expectTargets({ 'Try again': card.getByRole('button', { name: 'Try again' }) });
+
+  await sim.androidVersion({ notice_version: '1.2.0', notice_message: 'Faster maps.' });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'A better ride starts here' })).toBeVisible();
+  await expectTargets({
+    'Update now': page.getByRole('button', { name: 'Update now' }),
+    'Maybe later': page.getByRole('button', { name: 'Maybe later' }),
+  });
+});
+
+// ---------------------------------------------------------------- landscape
+
+/** Whether `control` is in sight as its dialog opens, and a tap at its centre reaches it. */
+async function inSight(control: Locator): Promise<boolean> {
+  return control.evaluate((element) => {
+    let owner: Element = element;
+    for (let root = owner.getRootNode(); root instanceof ShadowRoot; root = owner.getRootNode()) {
+      owner = root.host;
+    }
+    const box = element.getBoundingClientRect();
+    if (box.top < 0 || box.bottom > window.innerHeight) return false;
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && owner.contains(hit);
+  });
+}
+
+test.describe('in landscape', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('the radius menu opens inside the screen wherever its row is', async ({ page }) => {
+    await openApp(page);
+    const choice = page.getByRole('button', { name: /Search radius/ });
+    await expect(choice).toBeVisible();
+    for (const block of ['start', 'center', 'end'] as const) {
+      await choice.evaluate((element, at) => element.scrollIntoView({ block: at }), block);
+      await choice.click();
+      const menu = page.getByRole('menu', { name: 'Search radius' });
+      await expect(menu).toBeVisible();
+      await settle(page);
+      const box = await menu.boundingBox();
+      expect(box, `menu with its row at the ${block}`).not.toBeNull();
+      expect.soft(box?.y ?? -1, `top, row at the ${block}`).toBeGreaterThanOrEqual(0);
+      expect
+        .soft((box?.y ?? 0) + (box?.height ?? 0), `bottom, row at the ${block}`)
+        .toBeLessThanOrEqual(412);
+      await pressEscape(page, menu);
+    }
+  });
+
+  test('the update notice and the feedback form keep their last buttons in sight', async ({
+    page,
+    request,
+  }) => {
+    await new Sim(request).androidVersion({
+      notice_version: '1.2.0',
+      notice_message: 'Faster maps and a clearer list of the buses near you.',
+    });
+    await openApp(page);
+    await expect(page.getByRole('heading', { name: 'A better ride starts here' })).toBeVisible();
+    await settle(page);
+    // The badge keeps its square.
+    const badge = await page.locator('.update-offer__badge').boundingBox();
+    expect(badge?.height).toBe(badge?.width);
+    await page.screenshot({ path: test.info().outputPath('landscape update notice.png') });
+    const later = page.getByRole('button', { name: 'Maybe later' });
+    expect(await inSight(later)).toBe(true);
+    await later.click();
+
+    await fromMenu(page, 'Settings');
+    await page.getByRole('button', { name: /Feedback & suggestions/ }).click();
+    const feedback = page.locator('ion-modal.feedback-dialog');
+    await expect(feedback.getByRole('heading', { name: 'Feedback & suggestions' })).toBeVisible();
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath('landscape feedback.png') });
+    expect(await inSight(feedback.getByRole('button', { name: 'Send feedback' }))).toBe(true);
+  });
 });

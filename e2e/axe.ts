@@ -28,20 +28,29 @@ function finding(result: Result): AxeFinding {
 }
 
 /**
- * Waits until every finite animation in the page (Ionic's overlay entrances, the theme
- * fade, Web Animations and CSS transitions alike, shadow roots included) has ended, so that
- * colours are read as they settle rather than half-faded.
+ * Waits until every finite animation in the page has ended (Ionic's overlay entrances, the
+ * theme fade, Web Animations and CSS transitions alike), so that colours are read as they
+ * settle rather than half-faded. Ionic animates inside its overlays' shadow roots, which the
+ * document's own list leaves out, so every shadow root is asked too; an animation just
+ * created and not yet started counts as running. A sheet's drag animation, paused at its
+ * height, does not.
  */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let at = 0; at < roots.length; at += 1) {
+      for (const element of roots[at]?.querySelectorAll('*') ?? []) {
+        if (element.shadowRoot !== null) roots.push(element.shadowRoot);
+      }
+    }
+    return roots
+      .flatMap((root) => root.getAnimations())
       .every(
         (animation) =>
-          animation.playState !== 'running' ||
+          (animation.playState !== 'running' && !animation.pending) ||
           animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
+      );
+  });
 }
 
 export interface CheckOptions {

@@ -90,6 +90,7 @@ test('from the start to a bus’s menu: search, choose a place, select a bus, op
   const field = page.getByRole('textbox', { name: 'Search stops, sectors or local places…' });
   const toField = await tabTo(page, field, 6);
   expect(toField.map((stop) => stop.name)).toEqual([
+    'Skip to bus list',
     'Menu',
     'Electric Fleet Map',
     'Routes',
@@ -159,12 +160,39 @@ test('from the start to a bus’s menu: search, choose a place, select a bus, op
   await isFocused(more);
 });
 
+test('“Skip to bus list” comes first, shows while focused, and goes to the list', async ({
+  page,
+}) => {
+  await openApp(page);
+  const skip = page.getByRole('link', { name: 'Skip to bus list' });
+  const onScreen = () =>
+    skip.evaluate((link) => {
+      const box = link.getBoundingClientRect();
+      return box.bottom > 0 && box.top >= 0 && box.right <= window.innerWidth;
+    });
+  expect(await onScreen()).toBe(false);
+  await page.keyboard.press('Tab');
+  await isFocused(skip);
+  expect(await onScreen()).toBe(true);
+  await page.screenshot({
+    path: test.info().outputPath('skip-link.png'),
+    clip: { x: 0, y: 0, width: 412, height: 120 },
+  });
+  await page.keyboard.press('Enter');
+  await isFocused(page.getByRole('heading', { name: 'Nearby electric buses' }));
+  await page.keyboard.press('Tab');
+  await isFocused(page.getByRole('button', { name: 'Refresh', exact: true }));
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  expect(await onScreen()).toBe(false);
+});
+
 test('sheets and dialogs keep focus inside and give it back to what opened them', async ({
   page,
 }) => {
   await openApp(page);
   const menu = page.getByRole('button', { name: 'Menu' });
-  await tabTo(page, menu, 2);
+  await tabTo(page, menu, 3);
   const openSettings = async () => {
     await page.keyboard.press('Enter');
     await isFocused(page.getByRole('menuitem', { name: 'Routes & stops' }));
@@ -266,7 +294,7 @@ test('the map’s own buttons work from the keyboard', async ({ page }) => {
   const card = page.locator('.map-card');
   const tool = (name: string) => card.getByRole('button', { name, exact: true });
 
-  await tabTo(page, tool('Show routes'), 6);
+  await tabTo(page, tool('Show routes'), 7);
   await page.keyboard.press('Enter');
   await expect(tool('Hide routes')).toHaveAttribute('aria-pressed', 'true');
   await isFocused(tool('Hide routes'));
@@ -310,4 +338,203 @@ test('the map’s own buttons work from the keyboard', async ({ page }) => {
   await expect(tilt).toHaveAttribute('aria-pressed', 'false');
   await page.keyboard.press('Space');
   await expect(tilt).toHaveAttribute('aria-pressed', 'true');
+});
+
+/** The focused control's name: a field's label, else its own label or text. */
+async function stopName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    if (active === null || active === document.body) return '(body)';
+    const host = (active.getRootNode() as ShadowRoot).host as Element | undefined;
+    const control =
+      (host ?? active).closest(
+        'ion-select, ion-textarea, ion-input, ion-button, ion-toggle, ion-checkbox, ion-item',
+      ) ??
+      host ??
+      active;
+    const label = (control as Element & { label?: unknown }).label;
+    if (typeof label === 'string' && label !== '') return label;
+    return (
+      control.getAttribute('aria-label') ??
+      active.getAttribute('aria-label') ??
+      (control.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40)
+    );
+  });
+}
+
+/** Presses `key` `count` times; the names of the stops reached. */
+async function pressAndName(page: Page, key: string, count: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let n = 0; n < count; n++) {
+    await page.keyboard.press(key);
+    names.push(await stopName(page));
+  }
+  return names;
+}
+
+test('Tab and Shift+Tab reach every control of the overlays that hold form fields', async ({
+  page,
+  request,
+}) => {
+  await openApp(page, { notice: true });
+  // The start-up note: its check box and its button.
+  await expect(page.getByRole('heading', { name: 'One important note' })).toBeVisible();
+  await page.getByRole('checkbox', { name: 'Don’t show this again' }).focus();
+  expect(await pressAndName(page, 'Tab', 2)).toEqual(['Got it', 'Don’t show this again']);
+  await page.getByRole('button', { name: 'Got it' }).click();
+
+  const walkFeedback = async () => {
+    const feedback = page.locator('ion-modal.feedback-dialog');
+    await expect(feedback.getByRole('heading', { name: 'Feedback & suggestions' })).toBeVisible();
+    await feedback.getByRole('textbox', { name: 'Your feedback' }).focus();
+    // On from the text area to the buttons and round, and back the other way.
+    expect(await pressAndName(page, 'Tab', 5)).toEqual([
+      'Cancel',
+      'Send feedback',
+      'Rating',
+      'Category',
+      'Your feedback',
+    ]);
+    expect(await pressAndName(page, 'Shift+Tab', 5)).toEqual([
+      'Category',
+      'Rating',
+      'Send feedback',
+      'Cancel',
+      'Your feedback',
+    ]);
+    await feedback.getByRole('button', { name: 'Cancel' }).click();
+    await expect(feedback).toBeHidden();
+  };
+
+  // The settings sheet, with its switches, and the feedback form it opens.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Settings' }).click();
+  const settings = page.locator('ion-modal.settings-sheet');
+  await expect(settings.getByRole('heading', { name: 'App settings' })).toBeVisible();
+  await settings.getByRole('switch', { name: 'Dark mode' }).focus();
+  const settingsStops = await pressAndName(page, 'Tab', 4);
+  expect(settingsStops[1]).toMatch(/^Nearby bus alerts/);
+  await settings.getByRole('button', { name: /Feedback & suggestions/ }).click();
+  await walkFeedback();
+
+  // The maintenance page's own form.
+  await new Sim(request).maintenance({ enabled: true, message: 'Upgrading the GPS feed.' });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'We’ll be back soon.' })).toBeVisible();
+  await page.getByRole('button', { name: /Feedback & suggestions/ }).click();
+  await walkFeedback();
+});
+
+/**
+ * Holds the next overlay's entrance where it starts (its animations paused), so that keys
+ * come while it is still opening, however fast or slow the machine; gives the release.
+ */
+async function holdNextEntrance(
+  page: Page,
+): Promise<{ held: () => Promise<void>; release: () => Promise<void> }> {
+  await page.evaluate(() => {
+    const state = { held: false, presented: false, animations: [] as Animation[] };
+    Object.assign(window, { entrance: state });
+    const names = ['ionPopoverWillPresent', 'ionModalWillPresent', 'ionAlertWillPresent'];
+    const onPresent = (event: Event) => {
+      for (const name of names) document.removeEventListener(name, onPresent);
+      event.target?.addEventListener(
+        event.type.replace('Will', 'Did'),
+        () => {
+          state.presented = true;
+        },
+        { once: true },
+      );
+      // After Ionic has started the entrance, in the same task.
+      queueMicrotask(() => {
+        // Ionic animates inside the overlays' shadow roots, which the document's list leaves out.
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (const element of document.querySelectorAll('*')) {
+          if (element.shadowRoot !== null) roots.push(element.shadowRoot);
+        }
+        state.animations = roots
+          .flatMap((root) => root.getAnimations())
+          .filter((a) => a.playState === 'running' || a.pending);
+        for (const animation of state.animations) animation.pause();
+        state.held = true;
+      });
+    };
+    for (const name of names) document.addEventListener(name, onPresent);
+  });
+  type Held = { entrance: { held: boolean; presented: boolean; animations: Animation[] } };
+  return {
+    held: async () => {
+      await page.waitForFunction(() => (window as unknown as Held).entrance.held);
+      expect(await page.evaluate(() => (window as unknown as Held).entrance.presented)).toBe(false);
+    },
+    release: async () => {
+      await page.evaluate(() => {
+        for (const animation of (window as unknown as Held).entrance.animations) animation.play();
+      });
+      await page.waitForFunction(() => (window as unknown as Held).entrance.presented);
+    },
+  };
+}
+
+test('keys pressed while an overlay opens reach it', async ({ page }) => {
+  await openApp(page);
+  // With the entrances running: the time in which keys were lost.
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  const menu = page.getByRole('button', { name: 'Menu' });
+  const items = page.getByRole('menu').getByRole('menuitem');
+
+  await menu.focus();
+  let entrance = await holdNextEntrance(page);
+  await page.keyboard.press('Enter');
+  await entrance.held();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await isFocused(items.nth(2));
+  // Focus stays where the keys put it once the menu has finished opening.
+  await entrance.release();
+  await isFocused(items.nth(2));
+  await page.keyboard.press('Escape');
+  await isFocused(menu);
+
+  // The settings sheet: Tab at once goes to its first control.
+  await page.keyboard.press('Enter');
+  await isFocused(items.first());
+  entrance = await holdNextEntrance(page);
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await entrance.held();
+  await page.keyboard.press('Tab');
+  const settings = page.locator('ion-modal.settings-sheet');
+  const darkMode = settings.getByRole('switch', { name: 'Dark mode' });
+  await isFocused(darkMode);
+  await entrance.release();
+  await isFocused(darkMode);
+
+  // The palette list: an arrow at once moves from the chosen palette to the next.
+  await settings.getByRole('button', { name: /Colour palette/ }).focus();
+  entrance = await holdNextEntrance(page);
+  await page.keyboard.press('Enter');
+  await entrance.held();
+  await page.keyboard.press('ArrowDown');
+  const options = page.getByRole('listbox', { name: 'Colour palette' }).getByRole('option');
+  await isFocused(options.nth(1));
+  await entrance.release();
+  await isFocused(options.nth(1));
+});
+
+test('the favourites sheet’s handle is no Tab stop', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Favourite buses' }).click();
+  const sheet = page.locator('ion-modal.favourites-sheet');
+  await expect(sheet.getByRole('heading', { name: 'Favourite buses' })).toBeVisible();
+  const stops = await pressAndName(page, 'Tab', 3);
+  expect(stops.filter((name) => /adjust the size/i.test(name))).toEqual([]);
+  expect(
+    await sheet.evaluate((modal) => {
+      const handle = modal.shadowRoot?.querySelector('.modal-handle') as HTMLElement | null;
+      return handle === null || handle.tabIndex < 0;
+    }),
+  ).toBe(true);
 });

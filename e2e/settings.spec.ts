@@ -36,10 +36,10 @@ test('dark mode and the palette change the app behind the sheet and survive a re
   await shoot(page, 'settings-light');
 
   const dark = page.getByRole('switch', { name: /Dark mode/ });
-  await expect(dark).toHaveAccessibleName(/Off/);
+  await expect(dark).toContainText('Off');
   await dark.click();
   await expect(page.locator('html')).toHaveClass(/\bdark\b/);
-  await expect(dark).toHaveAccessibleName(/On/);
+  await expect(dark).toContainText('On');
 
   const field = page.getByRole('button', { name: /Colour palette/ });
   await expect(field).toHaveAccessibleName('Colour palette Mint Transit');
@@ -84,7 +84,7 @@ test('dark mode and the palette change the app behind the sheet and survive a re
   await expect(field).toHaveAccessibleName('Colour palette Rose');
   await dark.click();
   await dark.click();
-  await expect(dark).toHaveAccessibleName(/On/);
+  await expect(dark).toContainText('On');
   await expect(page.locator('html')).toHaveClass(/\bdark\b/);
   expect(await stored(page, 'theme_dark')).toBe('true');
 });
@@ -115,14 +115,14 @@ test('nearby alerts are stored, and turning them on with a bus in range alerts a
   await expect(page.getByTestId('bus-row')).toHaveCount(1);
   await openSettings(page);
   const alerts = page.getByRole('switch', { name: /Nearby bus alerts/ });
-  await expect(alerts).toHaveAccessibleName(/Turn on to get nearby bus alerts/);
+  await expect(alerts).toContainText('Turn on to get nearby bus alerts');
   await alerts.click();
-  await expect(alerts).toHaveAccessibleName(/Alert when a bus comes within 1 km/);
+  await expect(alerts).toContainText('Alert when a bus comes within 1 km');
   await expect(page.getByText('Nearby bus: \u2068EV-0400\u2069 · 0.40 km away')).toBeVisible();
   expect(await stored(page, 'nearby_alerts')).toBe('true');
 
   await alerts.click();
-  await expect(alerts).toHaveAccessibleName(/Turn on/);
+  await expect(alerts).toContainText('Turn on');
   await expect.poll(() => stored(page, 'nearby_alerts')).toBe('false');
   await page.reload();
   await openSettings(page);
@@ -141,7 +141,7 @@ test('a nearby-alerts choice that cannot be stored leaves the switch off', async
   await openSettings(page);
   const alerts = page.getByRole('switch', { name: /Nearby bus alerts/ });
   await alerts.click();
-  await expect(alerts).toHaveAccessibleName(/Turn on to get nearby bus alerts/);
+  await expect(alerts).toContainText('Turn on to get nearby bus alerts');
   await expect(alerts).not.toBeChecked();
   expect(await stored(page, 'nearby_alerts')).toBeNull();
 });

@@ -65,6 +65,9 @@ export function FavouritesSheet() {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
+      // One breakpoint besides closed: the handle has nothing to cycle through, so it is
+      // drawn only and takes no focus.
+      handleBehavior="none"
       onWillPresent={nameDialog('Favourite buses')}
       onDidDismiss={() => {
         if (home.fields.favouritesSheet !== null) home.favourites.closeFavourites();

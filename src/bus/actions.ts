@@ -131,7 +131,7 @@ export class BusActions {
 
   eta(bus: BusRecord): void {
     void this.core.analytics('eta_requested', { bus_id: idOf(bus) });
-    this.core.info(etaMessage(bus));
+    this.core.info(etaMessage(bus), `ETA, ${idOf(bus)}`);
   }
 
   private recordedPositions(bus: BusRecord): readonly LatLng[] {

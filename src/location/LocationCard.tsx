@@ -9,12 +9,13 @@ import {
 } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { shownText } from '../lib/shownText';
+import { dropDownPlace } from '../shell/dropDown';
 import { useFocusBackWhenEnabled } from '../shell/keepFocus';
 import { lazyPart, OnceWanted } from '../shell/lazyPart';
 import { TransitLoader } from '../shell/TransitLoader';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import { DEFAULT_CENTER } from '../tracking/refresh';
-import { radiusLabel } from './currentLocation';
+import { RADIUS_CHOICES, radiusLabel } from './currentLocation';
 import type { RadiusMenuProps } from './RadiusMenu';
 import './location.css';
 import { Icon } from '../shell/Icon';
@@ -165,6 +166,15 @@ const radiusMenu = lazyPart<RadiusMenuProps>(() =>
 /** Fetches the radius menu's code ahead of its first open; never fails. */
 export const preloadRadiusMenu = radiusMenu.preload;
 
+/**
+ * The radius menu's height before it is drawn: its rows are 48 px, or their text's line and
+ * padding with large text, and the list has 8 px above and below.
+ */
+function radiusMenuHeight(): number {
+  const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return RADIUS_CHOICES.length * Math.max(48, rem * 0.875 * 1.5 + 16) + 16;
+}
+
 const RadiusRow = memo(function RadiusRow() {
   const home = useHome();
   const radiusKm = useHomeField((f) => f.radiusKm);
@@ -172,6 +182,7 @@ const RadiusRow = memo(function RadiusRow() {
     readonly open: boolean;
     readonly event?: Event;
     readonly side?: 'top' | 'bottom';
+    readonly maxHeightPx?: number;
   }>({ open: false });
   // The choice is reported once the menu has gone, so the fetch starts with the focus back.
   const chosen = useRef<number | null>(null);
@@ -195,10 +206,9 @@ const RadiusRow = memo(function RadiusRow() {
         aria-expanded={menu.open}
         aria-labelledby="location-radius-label location-radius-value"
         onClick={(event) => {
-          // Opens towards the larger part of the screen, as a drop-down near the bottom must.
           const box = event.currentTarget.getBoundingClientRect();
-          const side = box.top + box.height / 2 > window.innerHeight / 2 ? 'top' : 'bottom';
-          setMenu({ open: true, event: event.nativeEvent, side });
+          const place = dropDownPlace(box, window.innerHeight, radiusMenuHeight());
+          setMenu({ open: true, event: event.nativeEvent, ...place });
         }}
       >
         <span id="location-radius-value">{shown}</span>
@@ -212,6 +222,7 @@ const RadiusRow = memo(function RadiusRow() {
           open: menu.open,
           event: menu.event,
           side: menu.side ?? 'bottom',
+          maxHeightPx: menu.maxHeightPx,
           radiusKm,
           onChoose: (km: number) => {
             chosen.current = km;

@@ -1,6 +1,6 @@
 import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react?early';
 import { checkmark } from 'ionicons/icons';
-import { useRef } from 'react';
+import { type CSSProperties, useRef } from 'react';
 import { focusMenuItem, onMenuKeyDown } from '../shell/menuKeys';
 import { RADIUS_CHOICES } from './currentLocation';
 
@@ -9,6 +9,8 @@ export interface RadiusMenuProps {
   /** The tap that opened the menu: it is placed under that point. */
   readonly event?: Event;
   readonly side: 'top' | 'bottom';
+  /** The room on that side: a taller menu scrolls. */
+  readonly maxHeightPx?: number;
   readonly radiusKm: number;
   /** A radius was tapped: the owner closes the menu, and acts once it has gone. */
   readonly onChoose: (km: number) => void;
@@ -25,6 +27,11 @@ export function RadiusMenu(props: RadiusMenuProps) {
       isOpen={props.open}
       event={props.event}
       side={props.side}
+      style={
+        props.maxHeightPx === undefined
+          ? undefined
+          : ({ '--max-height': `${props.maxHeightPx}px` } as CSSProperties)
+      }
       alignment="end"
       // Mounted ahead, so the popover measures its real height when it places itself.
       keepContentsMounted

@@ -7,7 +7,7 @@ import { useMotionTime } from '../shell/motion';
 import { LIST_TITLE_ID } from '../tracking/frame';
 import { useHome, useHomeField } from '../tracking/homeContext';
 import type { PlaceResult } from './placeMatch';
-import { resultSubtitle } from './placeSearch';
+import { placeSearchStatus, resultSubtitle } from './placeSearch';
 import { SavedPlacesChips } from './SavedPlacesChips';
 import './location.css';
 import { Icon } from '../shell/Icon';
@@ -138,6 +138,9 @@ function ResultRow({ result }: { result: PlaceResult }) {
 
 const SearchingRow = memo(function SearchingRow() {
   const searching = useHomeField((f) => f.searchingPlaces);
+  const outcome = useHomeField((f) => f.placeSearchOutcome);
+  const count = useHomeField((f) => f.placeResults.length);
+  const status = placeSearchStatus(outcome, count);
   // The live region stays in the page, so that the text put into it is announced. Polite
   // only: the list's warning is the screen's one status.
   return (
@@ -147,6 +150,19 @@ const SearchingRow = memo(function SearchingRow() {
           <IonSpinner name="circular" className="search-card__spinner" aria-hidden="true" />
           Searching nearby places…
         </div>
+      )}
+      {status !== null && status.shown === status.said && (
+        <div className="search-card__status">{status.shown}</div>
+      )}
+      {status !== null && status.shown !== status.said && (
+        <>
+          <span className="visually-hidden">{status.said}</span>
+          {status.shown !== null && (
+            <div className="search-card__status" aria-hidden="true">
+              {status.shown}
+            </div>
+          )}
+        </>
       )}
     </div>
   );

@@ -6,6 +6,10 @@ import type { PlaceResult } from './placeMatch';
 import {
   MERGED_RESULT_LIMIT,
   mergeServerResults,
+  NO_PLACES_FOUND,
+  PLACE_SEARCH_FAILED,
+  PLACE_SEARCH_LOCAL_ONLY,
+  placeSearchStatus,
   resultSubtitle,
   SEARCH_DEBOUNCE_MS,
 } from './placeSearch';
@@ -47,6 +51,61 @@ const place = (name: unknown, latitude: unknown, longitude: unknown, kind: unkno
   latitude,
   longitude,
   kind,
+});
+
+describe('how a finished search ended', () => {
+  it.each<[string, string, FakeOutcome, string, number]>([
+    [
+      'server places',
+      'chaar murti',
+      { body: { results: [place('Chaar Murti', 28.6, 77.42)] } },
+      'results',
+      3,
+    ],
+    ['local matches only', 'pari', { body: { results: [] } }, 'results', 1],
+    ['nothing anywhere', 'zzqx', { body: { results: [] } }, 'none', 0],
+    ['a failed answer', 'zzqx', { status: 500, body: {} }, 'failed', 0],
+    ['a failed answer beside local matches', 'pari', { status: 503, body: {} }, 'failed', 1],
+    ['an unreadable answer', 'zzqx', { body: 'not json' }, 'failed', 0],
+  ])('%s', async (_, text, answer, outcome, count) => {
+    const t = await started(answer);
+    t.home.places.search(text);
+    expect(t.fields.placeSearchOutcome).toBeNull();
+    await t.advance(SEARCH_DEBOUNCE_MS);
+    await t.advance(0);
+    expect(t.fields.placeSearchOutcome).toBe(outcome);
+    expect(t.fields.placeResults).toHaveLength(count);
+    // A new edit, a clear or a pick takes the old outcome away.
+    t.home.places.search(`${text}x`);
+    expect(t.fields.placeSearchOutcome).toBeNull();
+    t.home.dispose();
+  });
+
+  it('is gone once the field is cleared', async () => {
+    const t = await started();
+    t.home.places.search('zzqx');
+    await t.advance(SEARCH_DEBOUNCE_MS);
+    await t.advance(0);
+    expect(t.fields.placeSearchOutcome).toBe('none');
+    t.home.places.clearSearch();
+    expect(t.fields.placeSearchOutcome).toBeNull();
+    t.home.dispose();
+  });
+
+  it.each([
+    ['results', 1, { said: '1 place found', shown: null }],
+    ['results', 2000, { said: '2,000 places found', shown: null }],
+    ['none', 0, { said: NO_PLACES_FOUND, shown: NO_PLACES_FOUND }],
+    ['failed', 0, { said: PLACE_SEARCH_FAILED, shown: PLACE_SEARCH_FAILED }],
+    [
+      'failed',
+      3,
+      { said: `3 places found. ${PLACE_SEARCH_LOCAL_ONLY}`, shown: PLACE_SEARCH_LOCAL_ONLY },
+    ],
+    [null, 3, null],
+  ] as const)('%s with %i places is said as %j', (outcome, count, status) => {
+    expect(placeSearchStatus(outcome, count)).toEqual(status);
+  });
 });
 
 describe('typing', () => {

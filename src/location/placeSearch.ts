@@ -7,6 +7,7 @@ import {
   readObject,
   textForm,
 } from '../lib/json';
+import { groupedCount } from '../lib/numberText';
 import type { CatalogueFields } from '../map/catalogueLoad';
 import type { CentreSetter } from '../map/selection';
 import type { HomeCore } from '../tracking/homeCore';
@@ -115,16 +116,25 @@ export function mergeServerResults(
   return merged.slice(0, MERGED_RESULT_LIMIT);
 }
 
+/**
+ * How the last finished search ended, for the rider who cannot see the list: with results
+ * (the list says how many), with none, or without the backend's answer. Null while typing,
+ * searching, or with no search on screen.
+ */
+export type PlaceSearchOutcome = 'results' | 'none' | 'failed';
+
 export interface PlaceSearchFields {
   readonly searchText: string;
   readonly placeResults: readonly Readonly<Record<string, Json>>[];
   readonly searchingPlaces: boolean;
+  readonly placeSearchOutcome: PlaceSearchOutcome | null;
 }
 
 export const initialPlaceSearchFields = (): PlaceSearchFields => ({
   searchText: '',
   placeResults: [],
   searchingPlaces: false,
+  placeSearchOutcome: null,
 });
 
 type Fields = PlaceSearchFields & Pick<CatalogueFields, 'stops'>;
@@ -168,7 +178,10 @@ export class PlaceSearch {
     this.searchGeneration += 1;
     // Folded into whatever the caller draws next; drawn alone only when it was on, so that
     // a cancel that nothing follows (a pick without a position) never leaves it spinning.
-    if (this.core.fields.searchingPlaces) this.core.update({ searchingPlaces: false });
+    const { searchingPlaces, placeSearchOutcome } = this.core.fields;
+    if (searchingPlaces || placeSearchOutcome !== null) {
+      this.core.update({ searchingPlaces: false, placeSearchOutcome: null });
+    }
   }
 
   /** The search field's change handler, with the field's whole text. */
@@ -195,6 +208,7 @@ export class PlaceSearch {
   private async serverStep(typed: string, query: string, generation: number): Promise<void> {
     const { core } = this;
     const current = () => core.mounted && this.searchGeneration === generation;
+    let answered = false;
     try {
       const response = await core.platform.http.request(await core.api.searchLocation(typed));
       if (!current()) return;
@@ -208,10 +222,17 @@ export class PlaceSearch {
       core.update({
         placeResults: this.withSaved(query, mergeServerResults(this.local(query), body)),
       });
+      answered = true;
     } catch {
       if (current()) core.update({ placeResults: this.withSaved(query, this.local(query)) });
     } finally {
-      if (current()) core.update({ searchingPlaces: false });
+      if (current()) {
+        const found = core.fields.placeResults.length > 0;
+        core.update({
+          searchingPlaces: false,
+          placeSearchOutcome: !answered ? 'failed' : found ? 'results' : 'none',
+        });
+      }
     }
   }
 
@@ -263,4 +284,29 @@ export function resultSubtitle(result: PlaceResult): string | null {
   if (score !== null && score >= 1) return 'Closest match · Local place';
   if (field(result, 'kind') === 'stop') return 'Mapped stop';
   return null;
+}
+
+export const NO_PLACES_FOUND = 'No places found';
+export const PLACE_SEARCH_FAILED = 'Place search failed. Check your internet connection.';
+export const PLACE_SEARCH_LOCAL_ONLY =
+  'The online place search failed; these are matches from the app’s own list.';
+
+/**
+ * What the search card says once a search has finished: `said` into its polite live region,
+ * `shown` as a row under the results (null: the results speak for themselves).
+ */
+export function placeSearchStatus(
+  outcome: PlaceSearchOutcome | null,
+  count: number,
+): { readonly said: string; readonly shown: string | null } | null {
+  if (outcome === null) return null;
+  const found = `${groupedCount(count)} ${count === 1 ? 'place' : 'places'} found`;
+  if (count === 0) {
+    const text = outcome === 'failed' ? PLACE_SEARCH_FAILED : NO_PLACES_FOUND;
+    return { said: text, shown: text };
+  }
+  if (outcome === 'failed') {
+    return { said: `${found}. ${PLACE_SEARCH_LOCAL_ONLY}`, shown: PLACE_SEARCH_LOCAL_ONLY };
+  }
+  return { said: found, shown: null };
 }

@@ -1,7 +1,7 @@
 import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react?parts';
 import { caretDownOutline } from 'ionicons/icons';
-import { useId, useRef, useState } from 'react';
-import { onMenuKeyDown } from '../shell/menuKeys';
+import { useId, useState } from 'react';
+import { focusMenuItem, onMenuKeyDown } from '../shell/menuKeys';
 import { PALETTE_NAMES, type PaletteName, paletteSeedHex } from '../shell/palettes';
 
 /**
@@ -19,7 +19,6 @@ export function PaletteField({
   const [menu, setMenu] = useState<{ readonly open: boolean; readonly event?: Event }>({
     open: false,
   });
-  const chosen = useRef<HTMLButtonElement | null>(null);
   return (
     // One row of the settings list, as the switches around it are.
     <li className="palette-field">
@@ -49,7 +48,9 @@ export function PaletteField({
         alignment="start"
         role="dialog"
         aria-label="Colour palette"
-        onDidPresent={() => chosen.current?.focus()}
+        onDidPresent={(event) =>
+          focusMenuItem((event.target as Element).querySelector('[role="listbox"]'))
+        }
         onDidDismiss={() => setMenu({ open: false })}
       >
         <div
@@ -61,7 +62,6 @@ export function PaletteField({
           {PALETTE_NAMES.map((name) => (
             <button
               key={name}
-              ref={name === value ? chosen : undefined}
               type="button"
               role="option"
               aria-selected={name === value}

@@ -93,7 +93,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
               onToggleDark();
             }}
           >
-            <Titled title="Dark mode" subtitle={dark ? 'On' : 'Off'} />
+            <Titled title="Dark mode" subtitle={dark ? 'On' : 'Off'} stateOnly />
           </IonToggle>
         </IonItem>
 
@@ -123,7 +123,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
               });
             }}
           >
-            <Titled title="Nearby bus alerts" subtitle={nearbyAlertsSubtitle(alerts)} />
+            <Titled title="Nearby bus alerts" subtitle={nearbyAlertsSubtitle(alerts)} stateOnly />
           </IonToggle>
         </IonItem>
 
@@ -193,7 +193,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
           </IonLabel>
         </IonItem>
 
-        <IonItem button detail onClick={() => closeThen(() => home.core.info(ABOUT_TEXT))}>
+        <IonItem button detail onClick={() => closeThen(() => home.core.info(ABOUT_TEXT, 'About'))}>
           <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
           <IonLabel>
             <h3>About</h3>
@@ -205,11 +205,25 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
 }
 
 /** A switch's label: its title with a line below. */
-function Titled({ title, subtitle }: { title: string; subtitle: string }) {
+/**
+ * A switch's label. A subtitle that only repeats the switch's state is left out of its name:
+ * the switch says "on" or "off" itself.
+ */
+function Titled({
+  title,
+  subtitle,
+  stateOnly = false,
+}: {
+  title: string;
+  subtitle: string;
+  stateOnly?: boolean;
+}) {
   return (
     <span className="settings-sheet__titled">
       <span className="settings-sheet__row-title">{title}</span>
-      <span className="settings-sheet__row-subtitle">{subtitle}</span>
+      <span className="settings-sheet__row-subtitle" aria-hidden={stateOnly || undefined}>
+        {subtitle}
+      </span>
     </span>
   );
 }

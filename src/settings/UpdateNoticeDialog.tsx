@@ -51,23 +51,31 @@ export function UpdateNoticeDialog() {
               {`Latest: ${shownText(offer.noticeVersion)}`}
             </span>
           </div>
-          <IonButton
-            className="update-offer__install"
-            expand="block"
-            onClick={() => void home.updateNotice.updateNow()}
-          >
-            <IonIcon slot="start" icon={download} aria-hidden="true" />
-            Update Now
-            <IonIcon slot="end" className="update-offer__arrow" icon={arrowUp} aria-hidden="true" />
-          </IonButton>
-          <IonButton
-            className="update-offer__later"
-            fill="clear"
-            expand="block"
-            onClick={() => home.updateNotice.closeUpdateNotice()}
-          >
-            Maybe later
-          </IonButton>
+          {/* Kept in sight on a short (landscape) screen, where the text above scrolls. */}
+          <div className="update-offer__actions">
+            <IonButton
+              className="update-offer__install"
+              expand="block"
+              onClick={() => void home.updateNotice.updateNow()}
+            >
+              <IonIcon slot="start" icon={download} aria-hidden="true" />
+              Update Now
+              <IonIcon
+                slot="end"
+                className="update-offer__arrow"
+                icon={arrowUp}
+                aria-hidden="true"
+              />
+            </IonButton>
+            <IonButton
+              className="update-offer__later"
+              fill="clear"
+              expand="block"
+              onClick={() => home.updateNotice.closeUpdateNotice()}
+            >
+              Maybe later
+            </IonButton>
+          </div>
         </div>
       )}
     </IonModal>

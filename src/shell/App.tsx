@@ -14,6 +14,7 @@ import { AndroidUpdateGate } from './AndroidUpdateGate';
 import { endBootPage } from './bootPage';
 import { DepartureIntro } from './DepartureIntro';
 import { animateThemeChanges, applyTheme, clearTheme } from './documentTheme';
+import { followReducedMotionInOverlays } from './motion';
 import { watchOverlayFocus } from './overlayFocus';
 import { PlaceholderHome } from './PlaceholderHome';
 import { DEFAULT_PALETTE, isPaletteName, type PaletteName } from './palettes';
@@ -133,6 +134,7 @@ export function App({ preferences, children, services }: AppProps) {
 
   // Sheets, dialogs and menus cover the screen for Tab and screen readers too.
   useEffect(() => watchOverlayFocus(document), []);
+  useEffect(() => followReducedMotionInOverlays(document), []);
 
   const appearance = useMemo<Appearance>(
     () => ({

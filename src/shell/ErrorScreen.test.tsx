@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ERROR_TEXT, ERROR_TITLE, RELOAD, RootErrorBoundary } from './ErrorScreen';
 import { forgetLastError, LAST_ERROR_KEY, lastError, lastErrorText } from './lastError';
@@ -35,6 +35,28 @@ describe('the root error boundary', () => {
     expect(kept?.description.startsWith('TypeError: x is undefined')).toBe(true);
     expect(kept?.description.length).toBeLessThanOrEqual(301);
     expect(lastErrorText()).toMatch(/^app · TypeError: x is undefined !+… · \d{4}-\d\d-\d\dT/);
+  });
+
+  test('takes focus on its heading and says its words in a live region, not as a whole alert', () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      render(
+        <RootErrorBoundary>
+          <Broken message="x" />
+        </RootErrorBoundary>,
+      );
+      const heading = screen.getByRole('heading', { name: ERROR_TITLE });
+      expect(document.activeElement).toBe(heading);
+      expect(screen.getByRole('main').getAttribute('role')).toBeNull();
+      const region = screen.getByRole('alert');
+      // Empty as it comes into the page, so that what is put in it next is read.
+      expect(region.textContent).toBe('');
+      act(() => vi.runAllTimers());
+      expect(region.textContent).toBe(`${ERROR_TITLE}. ${ERROR_TEXT}`);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('draws its children while nothing fails', () => {

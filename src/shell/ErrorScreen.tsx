@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, createRef, type ErrorInfo, type ReactNode } from 'react';
 import { endBootPage } from './bootPage';
 import { keepError } from './lastError';
 import './errorScreen.css';
@@ -19,8 +19,10 @@ interface Props {
  * the feedback form. It draws with plain elements and its own colours, since whatever
  * failed may have been the toolkit or the theme.
  */
-export class RootErrorBoundary extends Component<Props, { failed: boolean }> {
-  override state = { failed: false };
+export class RootErrorBoundary extends Component<Props, { failed: boolean; said: boolean }> {
+  override state = { failed: false, said: false };
+  private readonly heading = createRef<HTMLHeadingElement>();
+  private sayTimer: ReturnType<typeof setTimeout> | undefined;
 
   static getDerivedStateFromError() {
     return { failed: true };
@@ -31,14 +33,38 @@ export class RootErrorBoundary extends Component<Props, { failed: boolean }> {
     endBootPage();
   }
 
+  override componentDidMount(): void {
+    this.componentDidUpdate();
+  }
+
+  override componentDidUpdate(): void {
+    if (!this.state.failed || this.sayTimer !== undefined) return;
+    // What had focus went with the screen that failed.
+    this.heading.current?.focus();
+    // Into the live region once it is in the page: a region added with its text is not read.
+    this.sayTimer = setTimeout(() => this.setState({ said: true }), 100);
+  }
+
+  override componentWillUnmount(): void {
+    clearTimeout(this.sayTimer);
+  }
+
   override render() {
     if (!this.state.failed) return this.props.children;
     const reload = this.props.reload ?? (() => window.location.reload());
     return (
-      <main className="error-screen" role="alert" aria-labelledby="error-screen-title">
-        <h1 id="error-screen-title" className="error-screen__title">
+      <main className="error-screen" aria-labelledby="error-screen-title">
+        <h1
+          id="error-screen-title"
+          className="error-screen__title"
+          tabIndex={-1}
+          ref={this.heading}
+        >
           {ERROR_TITLE}
         </h1>
+        <div className="error-screen__said" role="alert">
+          {this.state.said ? `${ERROR_TITLE}. ${ERROR_TEXT}` : ''}
+        </div>
         <p className="error-screen__text">{ERROR_TEXT}</p>
         <button type="button" className="error-screen__reload" onClick={reload}>
           {RELOAD}

@@ -32,13 +32,24 @@ export function onMenuKeyDown(event: KeyboardEvent<HTMLElement>): void {
   all[next]?.focus();
 }
 
-/** Focuses the checked or selected item of `list`, else its first; for a menu just opened. */
-export function focusMenuItem(list: Element | null): void {
-  if (list === null) return;
+/** The checked or selected item of `list`, else its first. */
+export function menuItemToFocus(list: Element): HTMLElement | undefined {
   const all = items(list);
   const chosen = all.find(
     (item) =>
       item.getAttribute('aria-checked') === 'true' || item.getAttribute('aria-selected') === 'true',
   );
-  (chosen ?? all[0])?.focus();
+  return chosen ?? all[0];
+}
+
+/**
+ * Focuses the checked or selected item of `list`, else its first; for a menu just opened.
+ * Focus already on one of its items stays: the menu took it as it appeared, and arrows
+ * pressed since have moved it.
+ */
+export function focusMenuItem(list: Element | null): void {
+  if (list === null) return;
+  const active = list.ownerDocument.activeElement;
+  if (active !== null && items(list).includes(active as HTMLElement)) return;
+  menuItemToFocus(list)?.focus();
 }

@@ -61,3 +61,54 @@ export function useMotionTime(): (milliseconds?: number) => number {
     [reduced],
   );
 }
+
+const OVERLAY_EVENTS = [
+  'Modal',
+  'Alert',
+  'Popover',
+  'ActionSheet',
+  'Loading',
+  'Picker',
+  'Toast',
+].flatMap((kind) => [`ion${kind}WillPresent`, `ion${kind}WillDismiss`]);
+
+/** The animations running on `overlay` or inside its shadow root. */
+function animationsOf(overlay: Element): Animation[] {
+  if (typeof overlay.getAnimations !== 'function') return [];
+  const own = overlay.getAnimations({ subtree: true });
+  const inner = overlay.shadowRoot?.getAnimations() ?? [];
+  return [...own, ...inner].filter((animation) => animation.playState === 'running');
+}
+
+/**
+ * Makes Ionic's overlays (sheets, dialogs, menus, snack-bars) appear and go without their
+ * slide and fade while the platform asks for reduced motion. Ionic reads its own setting once
+ * at start, and an overlay's `animated` shortens only the parts of an entrance that have no
+ * length of their own (a menu's fade and a sheet's slide have): so each entrance or exit is
+ * also taken to its end in the task it starts in, before a frame of it is drawn. Each one
+ * reads the setting as it starts, so a change counts from the next. Returns the stop.
+ */
+export function followReducedMotionInOverlays(doc: Document = document): () => void {
+  const stilled = new WeakSet<Element>();
+  const onOverlay = (event: Event) => {
+    const overlay = event.target as (Element & { animated?: boolean }) | null;
+    if (overlay === null || !('animated' in overlay)) return;
+    if (prefersReducedMotion()) {
+      if (overlay.animated !== false) {
+        overlay.animated = false;
+        stilled.add(overlay);
+      }
+      // Ionic starts the animations just after this event, in the same task.
+      queueMicrotask(() => {
+        for (const animation of animationsOf(overlay)) animation.finish();
+      });
+    } else if (stilled.has(overlay)) {
+      overlay.animated = true;
+      stilled.delete(overlay);
+    }
+  };
+  for (const name of OVERLAY_EVENTS) doc.addEventListener(name, onOverlay, true);
+  return () => {
+    for (const name of OVERLAY_EVENTS) doc.removeEventListener(name, onOverlay, true);
+  };
+}

@@ -1,3 +1,5 @@
+import { menuItemToFocus } from './menuKeys';
+
 /*
  * Focus and the accessibility tree around overlays. While a sheet, dialog or menu is open,
  * everything behind it is inert: neither Tab nor a screen reader reaches the covered page
@@ -28,6 +30,19 @@ const PRESENT_EVENTS = [
 ];
 const DISMISS_EVENTS = PRESENT_EVENTS.map((name) => name.replace('WillPresent', 'WillDismiss'));
 const GONE_EVENTS = PRESENT_EVENTS.map((name) => name.replace('WillPresent', 'DidDismiss'));
+
+/** The element an overlay focuses as it opens, as Ionic itself would once it has finished. */
+function firstFocusOf(overlay: Element): Element | null {
+  const list = overlay.querySelector('[role="menu"], [role="listbox"]');
+  if (list !== null) return menuItemToFocus(list) ?? list;
+  if (overlay.tagName === 'ION-ALERT') {
+    const buttons = overlay.querySelectorAll('.alert-button');
+    const inputs = overlay.querySelectorAll('.alert-input, .alert-radio, .alert-checkbox');
+    if (buttons.length === 1 && inputs.length === 0) return buttons[0] ?? null;
+    return overlay.querySelector('.alert-wrapper');
+  }
+  return (overlay.shadowRoot ?? overlay).querySelector('[role="dialog"][tabindex]') ?? overlay;
+}
 
 /** The attribute that marks the heading a page falls back to for focus. */
 export const PAGE_HEADING_ATTRIBUTE = 'data-page-heading';
@@ -66,12 +81,23 @@ export function tryFocus(element: Element | null | undefined): boolean {
   return element.matches(':focus') || element.matches(':focus-within');
 }
 
+// The DOM's own child lists. Stencil replaces `children` on its scoped components (an Ionic
+// text area, select or checkbox) with the slotted content alone, which hides the native
+// field inside them.
+const ownChildren = (() => {
+  const get = Object.getOwnPropertyDescriptor(Element.prototype, 'children')?.get;
+  return (node: Element | ShadowRoot): Element[] =>
+    node instanceof ShadowRoot || get === undefined
+      ? Array.from(node.children)
+      : Array.from(get.call(node) as HTMLCollection);
+})();
+
 /** The children of `node` in the flat tree: a shadow root's, with slots replaced by what fills them. */
 function flatChildren(node: Element): Element[] {
   const children =
     node instanceof HTMLSlotElement
       ? node.assignedElements({ flatten: true })
-      : Array.from((node.shadowRoot ?? node).children);
+      : ownChildren(node.shadowRoot ?? node);
   return children.flatMap((child) =>
     child instanceof HTMLSlotElement ? child.assignedElements({ flatten: true }) : [child],
   );
@@ -184,6 +210,12 @@ export function watchOverlayFocus(doc: Document = document): () => void {
     openers.set(overlay, { opener, holder });
     open.push(overlay);
     applyInert();
+    // Ionic takes focus from the opener as the overlay starts to present and gives it only
+    // once the entrance has finished: keys pressed meanwhile reached nothing. The overlay is
+    // shown (and can take focus) once Ionic's present has started its entrance, in this task.
+    queueMicrotask(() => {
+      if (open[open.length - 1] === overlay && focusLost(doc)) tryFocus(firstFocusOf(overlay));
+    });
   };
 
   const onDismiss = (event: Event) => {

@@ -35,10 +35,17 @@ export function HomeDialogs() {
   return (
     <>
       <IonAlert
+        cssClass="info-dialog"
         isOpen={dialog?.kind === 'info'}
         header="Lumra Bus Tracker"
         message={dialog?.kind === 'info' ? shownLines(dialog.message) : ''}
         buttons={['OK']}
+        // Named after what it is about; Ionic's name from the title would be the same for all.
+        htmlAttributes={
+          dialog?.kind === 'info' && dialog.name !== undefined
+            ? { 'aria-label': dialog.name, 'aria-labelledby': null }
+            : undefined
+        }
         onDidDismiss={() => {
           if (home.fields.dialog?.kind === 'info') home.core.closeDialog();
         }}

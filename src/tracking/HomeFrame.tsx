@@ -104,6 +104,7 @@ export function HomeFrame({ appearance }: { appearance: Appearance }) {
   const openSettings = useCallback(() => home.settings.settings(), [home]);
   return (
     <IonPage>
+      <SkipToList />
       <TopBar onSettings={openSettings} />
       <IonContent className="frame-content">
         <PullToRefresh />
@@ -112,6 +113,29 @@ export function HomeFrame({ appearance }: { appearance: Appearance }) {
       <FirstUse part={routesSheet} props={NO_PROPS} />
       <FirstUse part={settingsSheet} props={appearance} />
     </IonPage>
+  );
+}
+
+/**
+ * The first Tab stop: past the board, the search, the map and the location card (some twenty
+ * stops) to the list of buses. Shown only while it has focus.
+ */
+function SkipToList() {
+  return (
+    <a
+      className="frame-skip-link"
+      href={`#${LIST_TITLE_ID}`}
+      onClick={(event) => {
+        const title = document.getElementById(LIST_TITLE_ID);
+        if (title === null) return;
+        // The list scrolls inside the content, not the page: scroll and focus by hand.
+        event.preventDefault();
+        title.scrollIntoView({ block: 'start' });
+        title.focus({ preventScroll: true });
+      }}
+    >
+      Skip to bus list
+    </a>
   );
 }
 

@@ -22,7 +22,13 @@ describe('the list announcement', () => {
   });
 
   test('counts in words', () => {
-    expect([0, 1, 2].map(busCountText)).toEqual(['No buses', '1 bus', '2 buses']);
+    expect([0, 1, 2, 2000, 20_000].map(busCountText)).toEqual([
+      'No buses',
+      '1 bus',
+      '2 buses',
+      '2,000 buses',
+      '20,000 buses',
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { busCardView, gpsAgeOf, isStale } from '../bus/busCard';
 import { isolated } from '../lib/bidi';
 import { field, textForm } from '../lib/json';
+import { groupedCount } from '../lib/numberText';
 import { shownText } from '../lib/shownText';
 import type { BusRecord } from './busRecord';
 import { headerLine } from './frame';
@@ -10,10 +11,10 @@ import { headerLine } from './frame';
  * refresh is announced only when it changes something a listener cares about.
  */
 
-/** The list's count in words: "No buses", "1 bus", "12 buses". */
+/** The list's count in words, grouped as the board shows it: "No buses", "1 bus", "2,000 buses". */
 export function busCountText(count: number): string {
   if (count === 0) return 'No buses';
-  return `${count} ${count === 1 ? 'bus' : 'buses'}`;
+  return `${groupedCount(count)} ${count === 1 ? 'bus' : 'buses'}`;
 }
 
 /**

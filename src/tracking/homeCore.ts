@@ -20,7 +20,12 @@ export const SNACK_MS = 5_000;
 const PACKAGE_INFO_LIMIT_MS = 2_000;
 
 export type HomeDialog =
-  | { readonly kind: 'info'; readonly message: string }
+  | {
+      readonly kind: 'info';
+      readonly message: string;
+      /** What a screen reader calls the dialog, where its title (the app's name) says too little. */
+      readonly name?: string;
+    }
   | { readonly kind: 'notice'; readonly dontShowAgain: boolean };
 
 export interface Snack {
@@ -71,8 +76,11 @@ export interface HomeCore<F extends object = object> {
   /** The installed version name, as last read (the common headers refresh it). */
   appVersion: string;
   appHeaders(extra?: Readonly<Record<string, string>>): Promise<Record<string, string>>;
-  /** The app's one message dialog; the caller does not wait for it. */
-  info(message: string): void;
+  /**
+   * The app's one message dialog; the caller does not wait for it. `name` is what a screen
+   * reader calls it (what it is about); its title is the app's name either way.
+   */
+  info(message: string, name?: string): void;
   /** Shows a dialog over any already open; completes with its choice when it is closed. */
   showDialog(dialog: HomeDialog): Promise<boolean>;
   /** Replaces the dialog on top while it is of the same kind (a check box in it changed). */
@@ -144,9 +152,11 @@ export class HomeCoreState<F extends CoreFields> implements HomeCore<F> {
     return commonAppHeaders(extra, this.appVersion);
   }
 
-  info(message: string): void {
+  info(message: string, name?: string): void {
     if (!this.mounted) return;
-    void this.showDialog({ kind: 'info', message });
+    void this.showDialog(
+      name === undefined ? { kind: 'info', message } : { kind: 'info', message, name },
+    );
   }
 
   showDialog(dialog: HomeDialog): Promise<boolean> {
