@@ -7,8 +7,8 @@ import { HomeProvider } from '../tracking/homeContext';
 import type { HomeState } from '../tracking/homeState';
 import { bus, createTestHome } from '../tracking/testHome';
 import { BusCard, MORE_ACTIONS, runMoreAction } from './BusCard';
+import { boardSummary } from './boardSummary';
 import { NearbyBoard } from './NearbyBoard';
-import { boardSummary } from './nearbyBoard';
 
 let canvas: ReturnType<typeof installRecordingCanvas>;
 

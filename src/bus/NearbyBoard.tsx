@@ -4,6 +4,7 @@ import { memo, type ReactNode, useMemo } from 'react';
 import { CanvasView } from '../painters/CanvasView';
 import { useAnimationClock } from '../painters/useAnimationClock';
 import { useTransitTheme } from '../shell/themeContext';
+import { BOARD_TITLE, boardSummary } from './boardSummary';
 import {
   EXPRESSWAY_HEIGHT,
   EXPRESSWAY_MS,
@@ -11,7 +12,6 @@ import {
   easeOutCubic,
 } from './expresswayPainter';
 import { RouteIcon } from './icons';
-import { BOARD_TITLE, boardSummary } from './nearbyBoard';
 import './bus.css';
 import { Icon } from '../shell/Icon';
 

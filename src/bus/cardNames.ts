@@ -1,4 +1,4 @@
-import type { BusCardView } from './busCard';
+import type { BusCardView } from './cardView';
 
 /** A card control's accessible name: the words it shows (or its tooltip), then its bus. */
 export interface CardControlNames {

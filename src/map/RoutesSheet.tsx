@@ -26,7 +26,7 @@ import {
   routeSections,
   routeSubtitle,
   VIEW_ROUTE,
-} from './routesSheet';
+} from './routesSheetController';
 import './routesSheet.css';
 import { IsolatedText } from '../shell/IsolatedText';
 

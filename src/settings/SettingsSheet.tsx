@@ -29,7 +29,7 @@ import {
   nearbyAlertsSubtitle,
   SETTINGS_TITLE,
   WEBSITE_ROWS,
-} from './settingsSheet';
+} from './settingsSheetController';
 import './settingsSheet.css';
 
 const PAGE_ICONS: Readonly<Record<LegalPage, string>> = {

@@ -18,7 +18,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { BUS_CARD_ESTIMATE_PX } from '../bus/busCard';
+import { BUS_CARD_ESTIMATE_PX } from '../bus/cardView';
 import type { WindowedListProps } from '../bus/WindowedList';
 import { preloadRadiusMenu } from '../location/LocationCard';
 import type { Appearance } from '../shell/App';

@@ -1,4 +1,4 @@
-import { busCardView, gpsAgeOf, isStale } from '../bus/busCard';
+import { busCardView, gpsAgeOf, isStale } from '../bus/cardView';
 import { isolated } from '../lib/bidi';
 import { field, textForm } from '../lib/json';
 import { groupedCount } from '../lib/numberText';

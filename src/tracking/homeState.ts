@@ -27,7 +27,7 @@ import {
   initialRoutesSheetFields,
   RoutesSheetController,
   type RoutesSheetFields,
-} from '../map/routesSheet';
+} from '../map/routesSheetController';
 import { BusSelection, initialSelectionFields, type SelectionFields } from '../map/selection';
 import type { LifecycleState, Platform } from '../platform/ports';
 import { UsageAnalytics } from '../settings/analytics';
@@ -36,7 +36,7 @@ import {
   initialSettingsFields,
   type SettingsFields,
   SettingsSheetController,
-} from '../settings/settingsSheet';
+} from '../settings/settingsSheetController';
 import {
   initialUpdateNoticeFields,
   UpdateNotice,

@@ -1,10 +1,10 @@
 import type { ActionsFields } from '../bus/actions';
 import type { FavouritesFields } from '../bus/favourites';
 import { field, readFlag, readObject } from '../lib/json';
-import type { RoutesSheetFields } from '../map/routesSheet';
+import type { RoutesSheetFields } from '../map/routesSheetController';
 import type { SelectionFields } from '../map/selection';
 import type { FeedbackSheetFields } from '../settings/feedback';
-import type { SettingsFields } from '../settings/settingsSheet';
+import type { SettingsFields } from '../settings/settingsSheetController';
 import type { HomeCore } from './homeCore';
 import {
   DEFAULT_MAINTENANCE_MESSAGE,

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { close, list as listIcon } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
-import { gpsAgeOf } from '../../bus/busCard';
+import { gpsAgeOf } from '../../bus/cardView';
 import { formatGpsAge } from '../../bus/gpsAge';
 import { balancedBidi } from '../../lib/bidi';
 import { textForm } from '../../lib/json';

@@ -9,7 +9,7 @@ import {
   type CardContext,
   type DetailLine,
   sameCardView,
-} from './busCard';
+} from './cardView';
 import { formatGpsAge, gpsAgeTier, parseGpsAge } from './gpsAge';
 
 /** A backend text as the card isolates it inside its own lines. */

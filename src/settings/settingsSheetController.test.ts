@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, busesAnswer, createTestHome, type TestHome } from '../tracking/testHome';
-import { NEARBY_ALERTS_KEY } from './settingsSheet';
+import { NEARBY_ALERTS_KEY } from './settingsSheetController';
 
 const NOW = Date.UTC(2026, 11, 19, 8, 0, 0);
 

@@ -10,7 +10,7 @@ import {
   routeNote,
   routeSections,
   routeSubtitle,
-} from './routesSheet';
+} from './routesSheetController';
 
 const at = (latitude: number, longitude: number): LatLng => ({ latitude, longitude });
 
