@@ -38,7 +38,6 @@ export const TEXT = {
 } as const;
 
 export const REPORT_LABELS = ['Not moving', 'Wrong location', 'Already passed', 'Crowded'] as const;
-export type ReportLabel = (typeof REPORT_LABELS)[number];
 
 /** "Wrong location" → "wrong_location". */
 export function reportType(label: string): string {

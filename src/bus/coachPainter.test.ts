@@ -2,13 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { Size } from '../painters/painter';
 import { type RecordedShape, RecordingContext } from '../painters/RecordingContext';
-import {
-  COACH_COLORS,
-  CoachPainter,
-  type CoachParams,
-  projectCoachPoint,
-  visibleWalls,
-} from './coachPainter';
+import { COACH_COLORS, CoachPainter, type CoachParams, projectCoachPoint } from './coachPainter';
 
 const DESIGN: Size = { width: 128, height: 128 };
 
@@ -74,7 +68,6 @@ describe('visible walls and lamps by heading', () => {
   ])(
     'yaw $yaw shows the side at x = $sideX and the end at y = $endY',
     ({ yaw, sideX, endY, lamp }) => {
-      expect(visibleWalls(yaw)).toEqual({ sideX, endY });
       const shapes = paint({ yaw, pitch: 45 });
       expectPoints(only(shapes, COACH_COLORS.sideWall[0]), wallCorners(yaw, 45, sideX));
       expectPoints(only(shapes, COACH_COLORS.endWall[0]), endCorners(yaw, 45, endY));

@@ -53,15 +53,6 @@ function project(
   ];
 }
 
-/** The walls a viewer sees at this yaw: the side at x = ±1.42 and the end at y = ±5.9. */
-export function visibleWalls(yawDegrees: number): { sideX: number; endY: number } {
-  const yaw = radians(yawDegrees);
-  return {
-    sideX: Math.sin(yaw) >= 0 ? HALF_WIDTH : -HALF_WIDTH,
-    endY: Math.cos(yaw) >= 0 ? HALF_LENGTH : -HALF_LENGTH,
-  };
-}
-
 /** Column of the status colour tables: fresh, stationary, anything else. */
 function statusColumn(status: unknown): 0 | 1 | 2 {
   if (status === 'Fresh GPS') return 0;

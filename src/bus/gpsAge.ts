@@ -41,10 +41,3 @@ export function gpsAgeTier(seconds: number): GpsAgeTier {
   if (seconds <= 300) return 'aging';
   return 'old';
 }
-
-/** The age line's colours, by tier and theme brightness. */
-export const GPS_AGE_COLORS: Readonly<Record<GpsAgeTier, { light: string; dark: string }>> = {
-  fresh: { light: '#166534', dark: '#86efac' },
-  aging: { light: '#9a3412', dark: '#fdba74' },
-  old: { light: '#b91c1c', dark: '#fca5a5' },
-};

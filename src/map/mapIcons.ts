@@ -1,4 +1,4 @@
-import { type Painter, renderPainter, type Size } from '../painters/painter';
+import type { Painter, Size } from '../painters/painter';
 
 /** The search-centre pin: a blue disc with a white ring and a white my-location mark. */
 export const CENTRE_PIN_PX = 40;
@@ -67,14 +67,3 @@ export const STOP_PIN: Painter<null> = {
   },
   shouldRepaint: () => false,
 };
-
-/** A painter's picture on a canvas of its own, at `pixelRatio` image pixels per logical pixel. */
-export function iconImage(
-  painter: Painter<null>,
-  side: number,
-  pixelRatio: number,
-): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  renderPainter(canvas, painter, { width: side, height: side }, null, pixelRatio);
-  return canvas;
-}

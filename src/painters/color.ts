@@ -53,4 +53,3 @@ export function cssColor(color: Rgba): string {
 }
 
 export const WHITE: Rgba = argb(0xffffffff);
-export const BLACK: Rgba = argb(0xff000000);

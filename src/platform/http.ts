@@ -130,15 +130,6 @@ export function isHttpBodyDecodeError(error: unknown): error is HttpBodyDecodeEr
   return error instanceof HttpBodyDecodeError;
 }
 
-export function isHttpBodyTooLargeError(error: unknown): error is HttpBodyTooLargeError {
-  return error instanceof HttpBodyTooLargeError;
-}
-
-/** Either failure of the transport itself, as opposed to an answer the caller did not like. */
-export function isHttpTransportError(error: unknown): error is HttpTimeoutError | HttpNetworkError {
-  return isHttpTimeoutError(error) || isHttpNetworkError(error);
-}
-
 function describe(cause: unknown): string {
   if (cause instanceof Error) return cause.message || cause.name;
   return cause === undefined ? 'no response' : String(cause);

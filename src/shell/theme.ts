@@ -76,9 +76,6 @@ export interface TransitTheme {
   readonly sheetCornerRadius: number;
 }
 
-/** Theme changes fade over this long, linearly. */
-export const THEME_TRANSITION_MS = 200;
-
 const SHEET_CORNER_RADIUS = 28;
 
 const themeCache = new Map<string, TransitTheme>();

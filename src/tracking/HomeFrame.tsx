@@ -18,9 +18,13 @@ import {
   useRef,
   useState,
 } from 'react';
+import { BusCard } from '../bus/BusCard';
 import { BUS_CARD_ESTIMATE_PX } from '../bus/cardView';
+import { NearbyBoard } from '../bus/NearbyBoard';
 import type { WindowedListProps } from '../bus/WindowedList';
-import { preloadRadiusMenu } from '../location/LocationCard';
+import { LocationCard, preloadRadiusMenu } from '../location/LocationCard';
+import { SearchCard } from '../location/SearchCard';
+import { MapCard } from '../map/MapCard';
 import type { Appearance } from '../shell/App';
 import { IsolatedText } from '../shell/IsolatedText';
 import { useFocusBackWhenEnabled } from '../shell/keepFocus';
@@ -37,13 +41,6 @@ import {
 } from './announcements';
 import type { BusRecord } from './busRecord';
 import { EntranceMemory } from './entranceMemory';
-import {
-  BoardSlot,
-  BusCardSlot,
-  LocationCardSlot,
-  MapCardSlot,
-  SearchCardSlot,
-} from './FrameSlots';
 import { FirstUse, firstUse } from './firstUse';
 import {
   COMPACT_LOADER_LABEL,
@@ -202,7 +199,7 @@ const FrameList = memo(function FrameList() {
       <Board />
       <div className="frame-list__search">
         <RouteReveal durationMs={REVEAL_MS.searchCard}>
-          <SearchCardSlot />
+          <SearchCard />
         </RouteReveal>
       </div>
       {/* One tree in both layouts, so switching never rebuilds the map. */}
@@ -211,11 +208,11 @@ const FrameList = memo(function FrameList() {
           <RouteReveal
             durationMs={layout === 'wide' ? REVEAL_MS.mapCardWide : REVEAL_MS.mapCardStacked}
           >
-            <MapCardSlot />
+            <MapCard />
           </RouteReveal>
         </div>
         <div className="frame-pair__location">
-          <LocationCardSlot />
+          <LocationCard />
         </div>
       </div>
       <ListHeader />
@@ -261,7 +258,7 @@ const Board = memo(function Board() {
   const openFleet = useCallback(() => void home.fleet.openFleet(), [home]);
   const openRoutes = useCallback(() => void home.routesSheet.openRoutes(), [home]);
   return (
-    <BoardSlot
+    <NearbyBoard
       onOpenFleet={openFleet}
       onOpenRoutes={openRoutes}
       busCount={busCount}
@@ -408,7 +405,7 @@ export const BusEntries = memo(function BusEntries() {
                 entered={entrances.has(key)}
                 onShown={() => entrances.add(key)}
               >
-                <BusCardSlot index={index} />
+                <BusCard index={index} />
               </RouteReveal>
             );
           },
