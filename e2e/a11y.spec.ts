@@ -160,11 +160,17 @@ async function homeTour(page: Page, check: Check) {
   await expect(fleet).toBeHidden();
 }
 
-/** Taps a coach drawn well inside the fleet map, once the map has drawn its coaches. */
+/**
+ * Taps a coach drawn alone well inside the fleet map, once the map has settled. Where every
+ * coach is in a counted group (a small screen shows the whole network), a group is opened
+ * first, as a rider would, until one stands alone.
+ */
 async function tapFleetCoach(page: Page) {
   type Hook = {
     lumraFleetMap?: {
       loaded(): boolean;
+      isMoving(): boolean;
+      getZoom(): number;
       project(p: [number, number]): { x: number; y: number };
       getCanvas(): HTMLCanvasElement;
     };
@@ -172,23 +178,39 @@ async function tapFleetCoach(page: Page) {
       drawnCoaches(): { position: { latitude: number; longitude: number } }[];
     };
   };
-  const target = await page
-    .waitForFunction(() => {
-      const hook = globalThis as unknown as Hook;
-      const map = hook.lumraFleetMap;
-      if (map?.loaded() !== true) return null;
-      const box = map.getCanvas().getBoundingClientRect();
-      for (const { position } of hook.lumraFleetOverlay?.drawnCoaches() ?? []) {
-        const at = map.project([position.longitude, position.latitude]);
-        if (at.x > 30 && at.y > 30 && at.x < box.width - 30 && at.y < box.height - 30) {
-          return { x: box.left + at.x, y: box.top + at.y };
+  for (let opened = 0; opened <= 4; opened++) {
+    const target = await page
+      .waitForFunction(() => {
+        const hook = globalThis as unknown as Hook;
+        const map = hook.lumraFleetMap;
+        if (map?.loaded() !== true || map.isMoving()) return null;
+        const box = map.getCanvas().getBoundingClientRect();
+        for (const { position } of hook.lumraFleetOverlay?.drawnCoaches() ?? []) {
+          const at = map.project([position.longitude, position.latitude]);
+          if (at.x > 30 && at.y > 30 && at.x < box.width - 30 && at.y < box.height - 30) {
+            return { x: box.left + at.x, y: box.top + at.y, groupAtZoom: null };
+          }
         }
-      }
-      return null;
-    })
-    .then((handle) => handle.jsonValue());
-  if (target === null) throw new Error('no coach inside the fleet map');
-  await page.mouse.click(target.x, target.y);
+        const group = document.querySelector('.fleet-map__group')?.getBoundingClientRect();
+        if (group === undefined) return null;
+        return {
+          x: group.left + group.width / 2,
+          y: group.top + group.height / 2,
+          groupAtZoom: map.getZoom(),
+        };
+      })
+      .then((handle) => handle.jsonValue());
+    if (target === null) break;
+    await page.mouse.click(target.x, target.y);
+    const before = target.groupAtZoom;
+    if (before === null) return;
+    // The group opens: the map zooms in on its coaches before the next look.
+    await page.waitForFunction(
+      (zoom) => ((globalThis as unknown as Hook).lumraFleetMap?.getZoom() ?? 0) > zoom + 0.5,
+      before,
+    );
+  }
+  throw new Error('no coach stands alone inside the fleet map');
 }
 
 /** The start-up note, the optional update notice, maintenance and the required update. */

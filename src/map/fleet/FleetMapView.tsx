@@ -112,11 +112,13 @@ export default function FleetMapView({
         0,
         Math.min(OPEN_MARGIN_PX, canvas.clientWidth / 2 - 1, canvas.clientHeight / 2 - 1),
       );
-      map.fitBounds(bounds, {
-        padding: room,
-        maxZoom: NO_GROUPS_FROM_ZOOM + 0.5,
-        duration: motionTime(),
-      });
+      const maxZoom = NO_GROUPS_FROM_ZOOM + 0.5;
+      const fit = map.cameraForBounds(bounds, { padding: room, maxZoom });
+      if (fit === undefined) return;
+      // A group whose coaches already fill the view (a small screen shows the whole network)
+      // still opens: at least one step closer, on its coaches.
+      const zoom = Math.min(maxZoom, Math.max(fit.zoom ?? map.getZoom(), map.getZoom() + 1));
+      map.easeTo({ center: fit.center ?? bounds.getCenter(), zoom, duration: motionTime() });
     };
 
     const canvas = map.getCanvas();
