@@ -843,6 +843,8 @@ test('controls can be hit over 48 × 48 px', async ({ page, request }) => {
 
   await sim.androidVersion({ notice_version: '1.2.0', notice_message: 'Faster maps.' });
   await page.reload();
+  // The update notice waits for the start-up note to be closed.
+  await page.getByRole('button', { name: 'Got it' }).click();
   await expect(page.getByRole('heading', { name: 'A better ride starts here' })).toBeVisible();
   await expectTargets({
     'Update now': page.getByRole('button', { name: 'Update now' }),

@@ -380,6 +380,28 @@ function edgeContrast(line: number[][]): number {
   return best;
 }
 
+/**
+ * How a marker stands out from what it covers along one probe, from the probe's pixels with
+ * the marker and without it: its outermost pixels against the pixels just beyond them.
+ */
+function markerContrast(drawn: number[][], bare: number[][]): number {
+  const differs = (t: number) => contrast(drawn[t] ?? [0, 0, 0], bare[t] ?? [0, 0, 0]) >= 1.25;
+  let outer = -1;
+  for (let t = drawn.length - 2; t >= 1; t--) {
+    if (differs(t) && differs(t - 1)) {
+      outer = t;
+      break;
+    }
+  }
+  if (outer < 0) return 1;
+  const around = bare[outer + 1] ?? bare[outer] ?? [0, 0, 0];
+  let best = 1;
+  for (let t = Math.max(0, outer - 3); t <= outer; t++) {
+    best = Math.max(best, contrast(drawn[t] ?? around, around));
+  }
+  return best;
+}
+
 const DIRECTIONS = [
   [1, 0],
   [-1, 0],
@@ -418,7 +440,7 @@ for (const theme of ['light', 'dark'] as const) {
     await openApp(page);
     // Three coaches well apart, and apart from the pin, on the map's tiles.
     const coaches = [
-      coach('C-1', CENTRE.latitude + 0.003, CENTRE.longitude - 0.004),
+      coach('C-1', CENTRE.latitude - 0.0025, CENTRE.longitude - 0.0035),
       coach('C-2', CENTRE.latitude - 0.003, CENTRE.longitude + 0.004),
       coach('C-3', CENTRE.latitude + 0.003, CENTRE.longitude + 0.004),
     ];
@@ -459,6 +481,7 @@ for (const theme of ['light', 'dark'] as const) {
     // so that a few are in it.
     const card = page.locator('.map-card');
     await page.evaluate(() => (globalThis as unknown as Hook).lumraLiveMap.jumpTo({ zoom: 13 }));
+    await mapSettled(page);
     await card.getByRole('button', { name: 'Show stops' }).click();
     // The packaged network is drawn first and the website's copy may follow: wait for a stop
     // well inside the map among those drawn.
@@ -482,12 +505,19 @@ for (const theme of ['light', 'dark'] as const) {
     const stopAt = await pagePoint(page, stop);
     const head = { x: stopAt.x, y: stopAt.y - 6 };
     await page.mouse.move(0, 0);
-    const stopLines = await pixelsAlong(
-      page,
-      DIRECTIONS.map(([dx, dy]) => ({ ...head, dx, dy, reach: 26 })),
-    );
-    for (const line of stopLines) expect(edgeContrast(line)).toBeGreaterThanOrEqual(3);
+    const stopProbes = DIRECTIONS.map(([dx, dy]) => ({ ...head, dx, dy, reach: 26 }));
+    const stopLines = await pixelsAlong(page, stopProbes);
     await card.getByRole('button', { name: 'Hide stops' }).click();
+    // Stops sit on streets, which may cross a probe: the pin is measured against the same
+    // pixels drawn without it.
+    await page.waitForFunction(
+      () => (globalThis as unknown as Hook).lumraMapOverlay.drawnStops().length === 0,
+    );
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    const bareLines = await pixelsAlong(page, stopProbes);
+    for (const [i, line] of stopLines.entries()) {
+      expect(markerContrast(line, bareLines[i] ?? [])).toBeGreaterThanOrEqual(3);
+    }
 
     // A route line: its colour against its white ring, and (dark) the ring against the tiles.
     await card.getByRole('button', { name: 'Show routes' }).click();
@@ -754,7 +784,7 @@ test('the fleet strip wraps a long route and GPS age instead of cutting them', a
 
 // ------------------------------------------------------------------ narrow screens
 
-test('at 360 px "Live map" keeps one line beside its tools, and the route badge shows whole', async ({
+test('at 360 px "Live map" keeps one line, its tools fit the card, and the route badge shows whole', async ({
   page,
   request,
 }) => {
@@ -777,14 +807,16 @@ test('at 360 px "Live map" keeps one line beside its tools, and the route badge 
     return e.getBoundingClientRect().height / Number.parseFloat(style.lineHeight);
   });
   expect(lines).toBeLessThan(1.5);
-  const tools = await page.locator('.map-card__tool').first().boundingBox();
-  const heading = await title.boundingBox();
-  // The tools sit on the title's line.
-  expect(
-    Math.abs(
-      (tools?.y ?? 0) + (tools?.height ?? 0) / 2 - ((heading?.y ?? 0) + (heading?.height ?? 0) / 2),
-    ),
-  ).toBeLessThan(8);
+  // With tools of a finger's size (48 px) they take the line below the title when they do
+  // not fit beside it; none is cut by the card.
+  const card = await page.locator('.map-card').boundingBox();
+  for (const tool of await page.locator('.map-card__tool').all()) {
+    const box = await tool.boundingBox();
+    expect(box?.x ?? -1).toBeGreaterThanOrEqual(card?.x ?? 0);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(
+      (card?.x ?? 0) + (card?.width ?? 0),
+    );
+  }
   const badge = page.getByTestId('route-badge').first();
   await expect(badge).toHaveText('Expressway');
   expect(await badge.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
