@@ -207,19 +207,34 @@ test('choosing a location by a tap on the tilted map fetches where the tap lande
   // camera has come to rest.
   await expect(page.getByTestId('bus-row').first()).toBeVisible();
   await page.waitForFunction(() => !(globalThis as unknown as Hook).lumraLiveMap.isMoving());
-  // A stop drawn well inside the tilted map, in its upper half (where the tilt matters most).
-  // The packaged network is drawn first and the website's copy may replace it: wait, among
-  // the stops the overlay draws, for one there.
-  const found = await page.waitForFunction(() => {
-    const { lumraLiveMap: map, lumraMapOverlay: overlay } = globalThis as unknown as Hook;
-    const width = map.getCanvas().clientWidth;
-    const height = map.getCanvas().clientHeight;
-    for (const [, p] of overlay.drawnStops()) {
-      const { x, y } = map.project([p.longitude, p.latitude]);
-      if (x > 60 && x < width - 60 && y > 50 && y < height / 2) return p;
-    }
-    return null;
+  // A stop in the tilted map's upper half (where the tilt matters most): where the camera
+  // rests depends on where the fleet is, so the view is brought to a drawn stop, which then
+  // stands halfway between the middle and the top. The packaged network is drawn first and
+  // the website's copy may replace it: the stop is taken from those drawn once it has come.
+  const chosen = await page.waitForFunction(() => {
+    const { lumraMapOverlay: overlay } = globalThis as unknown as Hook;
+    return overlay.drawnStops()[0]?.[1] ?? null;
   });
+  const stopPoint = (await chosen.jsonValue()) as Point;
+  await page.evaluate((p) => {
+    const map = (globalThis as unknown as Hook).lumraLiveMap;
+    map.jumpTo({ center: [p.longitude, p.latitude] });
+    map.panBy([0, map.getCanvas().clientHeight / 4], { animate: false });
+  }, stopPoint);
+  const found = await page.waitForFunction((p) => {
+    const { lumraLiveMap: map, lumraMapOverlay: overlay } = globalThis as unknown as Hook;
+    if (map.isMoving()) return null;
+    const height = map.getCanvas().clientHeight;
+    const drawn = overlay
+      .drawnStops()
+      .some(([, q]) => q.latitude === p.latitude && q.longitude === p.longitude);
+    const { y } = map.project([p.longitude, p.latitude]);
+    return drawn && y > 40 && y < height / 2 ? p : null;
+  }, stopPoint);
+  // The stops' canvas is drawn with the frame after the camera's move.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
   const point = (await found.jsonValue()) as Point;
   const target = {
     point,

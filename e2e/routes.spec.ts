@@ -61,6 +61,9 @@ test('a stop tap closes the sheet and lists the buses around that stop', async (
   request,
 }) => {
   const sim = new Sim(request);
+  // Two minutes between refreshes: the schedule's next one, at a random instant of its
+  // period, does not join the fetch counted here.
+  await sim.pollAfter(120);
   await openApp(page);
   await openRoutes(page);
   const r2 = page.getByTestId('route-entry').filter({ hasText: 'R2 · Sector 62' });
