@@ -64,11 +64,51 @@ export async function revealCard(card: HTMLElement): Promise<void> {
   const view = scroller.getBoundingClientRect();
   const top = Math.max(view.top, bar?.getBoundingClientRect().bottom ?? view.top) + REVEAL_GAP_PX;
   const bottom = view.bottom - REVEAL_GAP_PX;
-  const box = card.getBoundingClientRect();
-  if (box.top >= top - 0.5 && box.bottom <= bottom + 0.5) return;
-  // Down only as far as the bottom needs, never past putting the top under the bar.
-  const by = box.top < top ? box.top - top : Math.min(box.bottom - bottom, box.top - top);
-  scroller.scrollBy({ top: by, behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
+  const offset = () => {
+    const box = card.getBoundingClientRect();
+    if (box.top >= top - 0.5 && box.bottom <= bottom + 0.5) return 0;
+    // Down only as far as the bottom needs, never past putting the top under the bar.
+    return box.top < top ? box.top - top : Math.min(box.bottom - bottom, box.top - top);
+  };
+  const by = offset();
+  if (by === 0) return;
+  if (prefersReducedMotion()) {
+    scroller.scrollBy({ top: by, behavior: 'instant' });
+    return;
+  }
+  scroller.scrollBy({ top: by, behavior: 'smooth' });
+  // A glide can be cut short: focus given back to the opener of the menu the action came
+  // from scrolls it into view, and the list's cards settling their heights move the page.
+  // Once the glide has ended the rest is made up at once, unless the rider took the page.
+  if (await glideEnded(scroller)) return;
+  const rest = offset();
+  if (rest !== 0) scroller.scrollBy({ top: rest, behavior: 'instant' });
+}
+
+/** Longest a glide to the map takes, ms. */
+const GLIDE_MS = 1_000;
+
+/**
+ * Resolves when the scroller's glide has ended (or could not have lasted longer), with
+ * whether the rider touched, wheeled or pressed a key meanwhile (then the page is theirs).
+ */
+function glideEnded(scroller: HTMLElement): Promise<boolean> {
+  return new Promise((resolve) => {
+    let rider = false;
+    const took = () => {
+      rider = true;
+    };
+    const inputs = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
+    const done = () => {
+      clearTimeout(timer);
+      scroller.removeEventListener('scrollend', done);
+      for (const name of inputs) scroller.removeEventListener(name, took, true);
+      resolve(rider);
+    };
+    const timer = setTimeout(done, GLIDE_MS);
+    scroller.addEventListener('scrollend', done);
+    for (const name of inputs) scroller.addEventListener(name, took, true);
+  });
 }
 
 function MapHeader() {
