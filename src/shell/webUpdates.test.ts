@@ -76,6 +76,28 @@ describe('the web app’s updates', () => {
     expect(t.registration.updates).toBe(0);
   });
 
+  it.each([
+    [
+      'it only becomes active',
+      (_t: ReturnType<typeof setUp>, w: FakeWorker) => w.become('activated'),
+    ],
+    [
+      'it takes the page and becomes active',
+      (t: ReturnType<typeof setUp>, w: FakeWorker) => {
+        t.takeOver();
+        w.become('activated');
+      },
+    ],
+  ])('reload once when the waiting version has taken over: %s', async (_name, takeOver) => {
+    const waiting = new FakeWorker('installed');
+    const t = setUp({ waiting });
+    expect(await t.updates.takeNewest()).toBe(true);
+    waiting.become('activating');
+    expect(t.reloads()).toBe(0);
+    takeOver(t, waiting);
+    expect(t.reloads()).toBe(1);
+  });
+
   it('fetch the newest version first when none waits, and take it once installed', async () => {
     const coming = new FakeWorker('installing');
     const t = setUp({

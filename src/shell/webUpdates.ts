@@ -83,11 +83,22 @@ export function createServiceWorkerUpdates(host: ServiceWorkerHost = browserHost
       const next = registration.waiting;
       if (next === null) return false;
       reloading = true;
-      const onChange = () => {
-        host.serviceWorker.removeEventListener('controllerchange', onChange);
+      // The page reloads once the new version has taken over: when it controls the page,
+      // or, should that word not come (a page the old worker never claimed), when it is
+      // active. Once either way.
+      let gone = false;
+      const go = () => {
+        if (gone) return;
+        gone = true;
+        host.serviceWorker.removeEventListener('controllerchange', go);
+        next.removeEventListener('statechange', onState);
         host.reload();
       };
-      host.serviceWorker.addEventListener('controllerchange', onChange);
+      const onState = () => {
+        if (next.state === 'activated') go();
+      };
+      host.serviceWorker.addEventListener('controllerchange', go);
+      next.addEventListener('statechange', onState);
       next.postMessage({ type: 'SKIP_WAITING' });
       return true;
     },
