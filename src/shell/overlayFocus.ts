@@ -31,9 +31,13 @@ const PRESENT_EVENTS = [
 const DISMISS_EVENTS = PRESENT_EVENTS.map((name) => name.replace('WillPresent', 'WillDismiss'));
 const GONE_EVENTS = PRESENT_EVENTS.map((name) => name.replace('WillPresent', 'DidDismiss'));
 
+const LIST_SELECTOR = '[role="menu"], [role="listbox"]';
+/** How long an opening overlay's list may take to be drawn, ms. */
+const LIST_WAIT_MS = 2_000;
+
 /** The element an overlay focuses as it opens, as Ionic itself would once it has finished. */
 function firstFocusOf(overlay: Element): Element | null {
-  const list = overlay.querySelector('[role="menu"], [role="listbox"]');
+  const list = overlay.querySelector(LIST_SELECTOR);
   if (list !== null) return menuItemToFocus(list) ?? list;
   if (overlay.tagName === 'ION-ALERT') {
     const buttons = overlay.querySelectorAll('.alert-button');
@@ -215,7 +219,29 @@ export function watchOverlayFocus(doc: Document = document): () => void {
     // shown (and can take focus) once Ionic's present has started its entrance, in this task.
     queueMicrotask(() => {
       if (open[open.length - 1] === overlay && focusLost(doc)) tryFocus(firstFocusOf(overlay));
+      focusListWhenItComes(overlay);
     });
+  };
+
+  // A menu or list drawn a moment after its overlay began to open (the palette list) gets
+  // focus on its item when it comes, while focus still rests on the bare overlay or nowhere:
+  // an arrow pressed meanwhile must move among its items.
+  const focusListWhenItComes = (overlay: Element) => {
+    if (overlay.querySelector(LIST_SELECTOR) !== null) return;
+    const watch = new MutationObserver(() => {
+      if (!open.includes(overlay)) {
+        watch.disconnect();
+        return;
+      }
+      if (overlay.querySelector(LIST_SELECTOR) === null) return;
+      watch.disconnect();
+      const active = doc.activeElement;
+      if (open[open.length - 1] === overlay && (active === overlay || focusLost(doc))) {
+        tryFocus(firstFocusOf(overlay));
+      }
+    });
+    watch.observe(overlay, { childList: true, subtree: true });
+    setTimeout(() => watch.disconnect(), LIST_WAIT_MS);
   };
 
   const onDismiss = (event: Event) => {
