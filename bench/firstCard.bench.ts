@@ -4,7 +4,7 @@ import type { Browser } from '@playwright/test';
 import { launchChromium } from '../tools/chromium';
 import { buildProduction, serveDir, startBackends } from './appServers';
 import type { Figure } from './harness';
-import { median, phone, throttle } from './slowPhone';
+import { median, phone, tapUseCurrentLocation, throttle } from './slowPhone';
 
 // From the rider's tap on "Use current location" (the phone gives its fix at once) to the
 // first bus card drawn, on the slow phone with the simulator's default fleet, beside the
@@ -55,16 +55,7 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
     await page.waitForSelector('ion-button.location-card__locate', { timeout: 60_000 });
     // Once the start has settled: this is the tap's own chain, not the start's.
     await page.waitForTimeout(TAP_AFTER_MS);
-    const centre = await page.evaluate(async () => {
-      const button = document.querySelector('ion-button.location-card__locate');
-      if (button === null) return null;
-      button.scrollIntoView({ block: 'center' });
-      for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
-      const box = button.getBoundingClientRect();
-      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    });
-    if (centre === null) throw new Error('no "Use current location" button to tap');
-    await page.touchscreen.tap(centre.x, centre.y);
+    await tapUseCurrentLocation(page);
     await page.waitForFunction(() => (window as unknown as { cardAt?: number }).cardAt, null, {
       timeout: 30_000,
     });

@@ -1,4 +1,4 @@
-import type { Browser, CDPSession } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 
 // The rider the start-up and interaction benches stand for: a cheap phone (the CPU slowed
 // 4×) on a weak connection (1.6 Mbps down, 150 ms round trips), asking for reduced motion
@@ -36,4 +36,22 @@ export function phone(browser: Browser) {
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/**
+ * Taps "Use current location" as a finger does: the button brought on screen (below the
+ * map at this size) and that scroll drawn, then a touch at its centre. A locator's tap
+ * would first run its own checks on the slowed main thread, right before the tap it times.
+ */
+export async function tapUseCurrentLocation(page: Page): Promise<void> {
+  const centre = await page.evaluate(async () => {
+    const button = document.querySelector('ion-button.location-card__locate');
+    if (button === null) return null;
+    button.scrollIntoView({ block: 'center' });
+    for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
+    const box = button.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  });
+  if (centre === null) throw new Error('no "Use current location" button to tap');
+  await page.touchscreen.tap(centre.x, centre.y);
 }

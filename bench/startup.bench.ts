@@ -5,7 +5,7 @@ import type { Browser } from '@playwright/test';
 import { launchChromium } from '../tools/chromium';
 import { buildProduction, entryScriptsKb, serveDir, startBackends } from './appServers';
 import type { Figure } from './harness';
-import { median, phone, throttle } from './slowPhone';
+import { median, phone, tapUseCurrentLocation, throttle } from './slowPhone';
 
 // A rider opens the app at a stop, on a cheap phone over a weak connection: the production
 // build in Chromium with the CPU slowed 4×, 1.6 Mbps down, 150 ms round trips and reduced
@@ -99,16 +99,7 @@ async function oneLoad(browser: Browser, url: string, tapAfterMs = 0): Promise<L
     // below the map) and that scroll drawn. (A locator's tap first runs its own checks on
     // the slowed main thread, a role query more, right before the tap it times.)
     if (tapAfterMs > 0) await page.waitForTimeout(tapAfterMs);
-    const centre = await page.evaluate(async () => {
-      const button = document.querySelector('ion-button.location-card__locate');
-      if (button === null) return null;
-      button.scrollIntoView({ block: 'center' });
-      for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
-      const box = button.getBoundingClientRect();
-      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    });
-    if (centre === null) throw new Error('no "Use current location" button to tap');
-    await page.touchscreen.tap(centre.x, centre.y);
+    await tapUseCurrentLocation(page);
     await page.waitForFunction(
       () =>
         // The button got its click: a touch that missed it would time out here.
