@@ -90,7 +90,10 @@ for (const [width, height] of [
 ] as const) {
   test(`the card menu opens on screen at the bottom edge and on a card half scrolled away, ${width}×${height}`, async ({
     page,
+    request,
   }) => {
+    // The list keeps its order through the journey: no refresh between its steps.
+    await new Sim(request).pollAfter(120);
     await page.setViewportSize({ width, height });
     await slowRendering(page);
     await openApp(page);
@@ -130,21 +133,32 @@ for (const [width, height] of [
     const acrossBox = await across.boundingBox();
     if (acrossBox === null) throw new Error('no card');
     await scrollBy(page, acrossBox.y + acrossBox.height / 2 - viewport.height);
+    const crossing = await across.boundingBox();
+    expect(crossing?.y ?? viewport.height).toBeLessThan(viewport.height);
+    expect((crossing?.y ?? 0) + (crossing?.height ?? 0)).toBeGreaterThan(viewport.height);
     await across.getByRole('button', { name: 'More bus actions' }).click();
     await expectMenuOnScreen(page);
     await page.screenshot({ path: `${SCREENS}/card-menu-half-bottom-${width}.png` });
   });
 }
 
-/** The card that the bottom edge of the screen crosses, by its bus id. */
+/**
+ * The first card whose lower half lies below the bottom edge of the screen (else the last
+ * card), by its bus id. Scrolled so that its middle sits on the edge, it is the card the
+ * edge crosses, whatever gap between cards the edge happened to fall in before.
+ */
 async function cardAcrossBottom(page: Page): Promise<Locator> {
   const viewport = page.viewportSize();
   if (viewport === null) throw new Error('no viewport');
-  for (const card of await page.getByTestId('bus-row').all()) {
+  const cards = await page.getByTestId('bus-row').all();
+  let chosen = cards.at(-1);
+  for (const card of cards) {
     const box = await card.boundingBox();
-    if (box !== null && box.y < viewport.height && box.y + box.height > viewport.height) {
-      return page.locator(`[data-bus-id="${await card.getAttribute('data-bus-id')}"]`);
+    if (box !== null && box.y + box.height / 2 > viewport.height) {
+      chosen = card;
+      break;
     }
   }
-  throw new Error('no card across the bottom edge');
+  if (chosen === undefined) throw new Error('no card');
+  return page.locator(`[data-bus-id="${await chosen.getAttribute('data-bus-id')}"]`);
 }
