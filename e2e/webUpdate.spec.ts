@@ -48,9 +48,37 @@ test.afterAll(async () => {
   await host?.close();
 });
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ page, request }) => {
   serving = CURRENT;
   await new Sim(request).reset();
+  const seen: string[] = [];
+  page.on('console', (m) => seen.push(`console ${m.text()}`));
+  page.on('framenavigated', (f) => f === page.mainFrame() && seen.push(`navigated ${f.url()}`));
+  page.on('request', (r) => seen.push(`request ${new URL(r.url()).pathname}`));
+  journeyLog.set(page, seen);
+});
+
+// What the page did and where its workers stood, printed when a journey fails: the
+// browser's update machinery leaves no other trace once the run is over.
+const journeyLog = new WeakMap<Page, string[]>();
+test.afterEach(async ({ page }, info) => {
+  if (info.status === info.expectedStatus) return;
+  const workers = await page
+    .evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const describe = (w: ServiceWorker | null | undefined) =>
+        w ? `${w.state} ${w.scriptURL}` : 'none';
+      return {
+        active: describe(registration?.active),
+        waiting: describe(registration?.waiting),
+        installing: describe(registration?.installing),
+        controller: describe(navigator.serviceWorker.controller),
+      };
+    })
+    .catch((error: unknown) => String(error));
+  console.log(
+    `workers: ${JSON.stringify(workers)}\n${(journeyLog.get(page) ?? []).slice(-60).join('\n')}`,
+  );
 });
 
 const banner = (page: Page) => page.getByRole('banner').getByText('Lumra Bus Tracker');
