@@ -1,17 +1,23 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { launchChromium } from '../tools/chromium';
 import { buildProduction, serveDir, startBackends } from './appServers';
 import type { Figure } from './harness';
 import { CPU_SLOWDOWN, median, phone } from './slowPhone';
+import { type Breakdown, breakdownLine, traced } from './trace';
 
 // Every input answered within 100 ms: two minutes of a rider's use on the cheap phone (the
 // CPU slowed 4×), with 300 buses listed and refreshed every 10 s. The rider types a place
 // letter by letter, picks it, scrolls the list, taps cards, opens and closes a card's
 // menu, pans and zooms the map and opens the settings, over and over. Each interaction is
 // timed as INP times it (Event Timing: from the input to the next frame drawn, the longest
-// event of one interaction); the worst and the 98th percentile are the figures.
+// event of one interaction); the worst and the 98th percentile are the figures. A card tap
+// at the end of the use is traced, to show where its frame goes.
+//
+// BENCH_BASELINE=<another checkout with node_modules> runs the same use on that build too, in
+// the same run, and prints the ratios.
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const BUSES = 300;
@@ -34,18 +40,27 @@ const PROBES = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (!e.interactionId) continue;
+      // The events of one interaction (pointerdown, pointerup, click) share its frame: the
+      // handlers of all of them count as its processing.
       const known = window.interactions.get(e.interactionId);
-      if (known !== undefined && known.duration >= e.duration) continue;
       const t = e.target;
       const target = t instanceof Element
         ? t.tagName.toLowerCase() + (t.className && typeof t.className === 'string' ? '.' + t.className.trim().split(/\\s+/)[0] : '') +
           (t.getAttribute('aria-label') ? ' "' + t.getAttribute('aria-label').slice(0, 30) + '"' : '')
         : 'gone';
+      const start = Math.min(known?.start ?? e.startTime, e.startTime);
+      const firstHandler = Math.min(known?.firstHandler ?? e.processingStart, e.processingStart);
+      const lastHandler = Math.max(known?.lastHandler ?? e.processingEnd, e.processingEnd);
+      const duration = Math.max(known?.duration ?? 0, e.duration);
+      const longest = known === undefined || e.duration > known.duration;
       window.interactions.set(e.interactionId, {
-        id: e.interactionId, name: e.name, target, duration: e.duration,
-        delay: e.processingStart - e.startTime,
-        processing: e.processingEnd - e.processingStart,
-        presentation: e.startTime + e.duration - e.processingEnd,
+        id: e.interactionId,
+        name: longest ? e.name : known.name,
+        target: longest ? target : known.target,
+        duration, start, firstHandler, lastHandler,
+        delay: firstHandler - start,
+        processing: (known?.processing ?? 0) + (e.processingEnd - e.processingStart),
+        presentation: start + duration - lastHandler,
       });
     }
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
@@ -117,17 +132,20 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
 
-export async function run(): Promise<Figure[]> {
-  const backends = await startBackends({ busCount: BUSES });
-  const dir = join(root, 'dist-bench', 'interaction');
-  await buildProduction(root, dir, backends);
-  const app = await serveDir(() => dir);
-  const browser = await launchChromium();
+/** A session's use: its interactions, and a trace of one card tap at its end. */
+interface Session {
+  readonly rounds: number;
+  readonly listed: string;
+  readonly all: readonly Interaction[];
+  readonly tap: { readonly trace: Breakdown; readonly interaction: Interaction | undefined };
+}
+
+async function session(browser: Browser, url: string): Promise<Session> {
+  const context = await phone(browser);
   try {
-    const context = await phone(browser);
     const page = await context.newPage();
     await page.addInitScript({ content: PROBES });
-    await page.goto(`${app.url}/`);
+    await page.goto(url);
     // The widest radius, so that the whole fleet near the centre is listed and refreshed.
     await page.getByRole('button', { name: 'Use current location' }).click();
     await page.waitForSelector('[data-testid="bus-row"]', { timeout: 30_000 });
@@ -149,34 +167,119 @@ export async function run(): Promise<Figure[]> {
     const all = await page.evaluate(() => [
       ...(window as unknown as { interactions: Map<number, Interaction> }).interactions.values(),
     ]);
+    return { rounds, listed, all, tap: await tracedTap(page, cdp) };
+  } finally {
     await context.close();
+  }
+}
 
-    const durations = all.map((i) => i.duration);
-    const worst = Math.max(0, ...durations);
-    const p98 = percentile(durations, 98);
+/** One tap on the third card, traced from the tap until the page has been quiet a while. */
+async function tracedTap(page: Page, cdp: CDPSession) {
+  const card = page.locator('[data-testid="bus-row"]').nth(2);
+  await card.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(1_000);
+  const { x, y } = await centreOf(page, '[data-testid="bus-row"] >> nth=2');
+  await page.evaluate(() =>
+    (window as unknown as { interactions: Map<number, unknown> }).interactions.clear(),
+  );
+  const { breakdown } = await traced(cdp, async () => {
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(1_500);
+  });
+  const [interaction] = await page.evaluate(() =>
+    [
+      ...(window as unknown as { interactions: Map<number, Interaction> }).interactions.values(),
+    ].sort((a, b) => b.duration - a.duration),
+  );
+  return { trace: breakdown, interaction };
+}
+
+function describe(name: string, s: Session): void {
+  const durations = s.all.map((i) => i.duration);
+  console.log(
+    `  ${name}: ${s.rounds} rounds, ${s.all.length} interactions over 16 ms timed (of every ` +
+      `input); ${s.listed} buses listed at the start; worst ${Math.max(0, ...durations).toFixed(0)} ms, ` +
+      `p98 ${percentile(durations, 98).toFixed(0)} ms, median ${median(durations).toFixed(0)} ms`,
+  );
+  console.log('    the five worst (input delay + processing + presentation):');
+  for (const i of [...s.all].sort((a, b) => b.duration - a.duration).slice(0, 5)) {
     console.log(
-      `  ${rounds} rounds, ${all.length} interactions over 16 ms timed (of every input); ` +
-        `${listed} buses listed at the start; median ${median(durations).toFixed(0)} ms`,
+      `      ${i.duration.toFixed(0)} ms ${i.name} on ${i.target}: ` +
+        `${i.delay.toFixed(0)} + ${i.processing.toFixed(0)} + ${i.presentation.toFixed(0)}`,
     );
-    console.log('  the five worst (input delay + processing + presentation):');
-    for (const i of [...all].sort((a, b) => b.duration - a.duration).slice(0, 5)) {
-      console.log(
-        `    ${i.duration.toFixed(0)} ms ${i.name} on ${i.target}: ` +
-          `${i.delay.toFixed(0)} + ${i.processing.toFixed(0)} + ${i.presentation.toFixed(0)}`,
-      );
+  }
+  const { trace, interaction } = s.tap;
+  const timed =
+    interaction === undefined
+      ? 'under 16 ms'
+      : `${interaction.duration.toFixed(0)} ms (${interaction.delay.toFixed(0)} + ` +
+        `${interaction.processing.toFixed(0)} + ${interaction.presentation.toFixed(0)})`;
+  console.log(
+    `    one card tap, traced: ${timed}; main thread over 1.5 s ${trace.totalMs.toFixed(0)} ms: ` +
+      breakdownLine(trace, 1),
+  );
+  const top = trace.topNames.slice(0, 8).map(([n, ms]) => `${n} ${ms.toFixed(0)}`);
+  console.log(`      most self time: ${top.join(', ')}`);
+}
+
+export async function run(): Promise<Figure[]> {
+  const backends = await startBackends({ busCount: BUSES });
+  const builds = [{ name: 'this build', dir: join(root, 'dist-bench', 'interaction') }];
+  await buildProduction(root, builds[0]?.dir as string, backends);
+  const baselineRoot = process.env.BENCH_BASELINE;
+  if (baselineRoot) {
+    if (!existsSync(join(baselineRoot, 'node_modules'))) {
+      throw new Error(`BENCH_BASELINE ${baselineRoot} has no node_modules`);
     }
-    return [
+    const dir = join(root, 'dist-bench', 'interaction-baseline');
+    await buildProduction(baselineRoot, dir, backends);
+    builds.push({ name: 'baseline', dir });
+  }
+  let serving = builds[0]?.dir as string;
+  const app = await serveDir(() => serving);
+  const browser = await launchChromium();
+  try {
+    const sessions = new Map<string, Session>();
+    for (const b of builds) {
+      serving = b.dir;
+      sessions.set(b.name, await session(browser, `${app.url}/`));
+    }
+    for (const [name, s] of sessions) describe(name, s);
+    const figures: Figure[] = [];
+    const of = (s: Session) => {
+      const durations = s.all.map((i) => i.duration);
+      return { worst: Math.max(0, ...durations), p98: percentile(durations, 98) };
+    };
+    const now = of(sessions.get('this build') as Session);
+    figures.push(
       {
         name: 'worst interaction, 2 min of use (INP)',
-        ms: worst,
+        ms: now.worst,
         reference: { name: 'goal', ms: GOALS.worstMs },
       },
       {
         name: '98th percentile interaction',
-        ms: p98,
+        ms: now.p98,
         reference: { name: 'goal', ms: GOALS.p98Ms },
       },
-    ];
+    );
+    const baseline = sessions.get('baseline');
+    if (baseline !== undefined) {
+      const base = of(baseline);
+      figures.push(
+        {
+          name: 'worst interaction, this build ÷ baseline',
+          ms: now.worst,
+          reference: { name: 'baseline', ms: base.worst },
+        },
+        {
+          name: '98th percentile, this build ÷ baseline',
+          ms: now.p98,
+          reference: { name: 'baseline', ms: base.p98 },
+        },
+      );
+    }
+    return figures;
   } finally {
     await browser.close();
     app.close();
