@@ -1,4 +1,5 @@
-import { useId } from 'react';
+import { useEffect, useId, useState } from 'react';
+import { afterNextPaint } from '../lib/afterNextPaint';
 import { CanvasView } from '../painters/CanvasView';
 import { useTransitTheme } from '../shell/themeContext';
 import { speedChartView } from './speedHistory';
@@ -20,6 +21,10 @@ export const CHART_HEIGHT = 92;
 export function SpeedHistoryChart(props: SpeedHistoryChartProps) {
   const theme = useTransitTheme();
   const figuresId = useId();
+  // The chart opens with the card's selection: its box is laid out at once, and the canvas
+  // (sized and painted, some milliseconds on a slow phone) comes once the selection is drawn.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => afterNextPaint(() => setDrawn(true)), []);
   const view = speedChartView(
     props.history,
     props.serverTime,
@@ -48,7 +53,11 @@ export function SpeedHistoryChart(props: SpeedHistoryChartProps) {
             aria-describedby={figuresId}
             className="speed-chart__area"
           >
-            <CanvasView painter={SpeedPainter} params={params} height={CHART_HEIGHT} />
+            {drawn ? (
+              <CanvasView painter={SpeedPainter} params={params} height={CHART_HEIGHT} />
+            ) : (
+              <div style={{ height: CHART_HEIGHT }} />
+            )}
           </div>
           <span id={figuresId} className="visually-hidden">
             {view.figures}

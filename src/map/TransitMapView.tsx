@@ -1,6 +1,7 @@
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { type RefObject, useEffect, useRef, useState } from 'react';
+import { afterNextPaint } from '../lib/afterNextPaint';
 import type { LatLng } from '../lib/latLng';
 import { motionTime } from '../shell/motion';
 import { useTransitTheme } from '../shell/themeContext';
@@ -148,10 +149,24 @@ function onMap(point: LatLng): boolean {
   );
 }
 
-function cameraOf(map: maplibregl.Map): CameraPort {
+function cameraOf(map: maplibregl.Map): CameraPort & { dispose(): void } {
   // Where the app last put the camera: a view that is elsewhere when a centre's first list
   // comes was moved by the rider (a pan, a zoom, a key), and is theirs.
   let placed: { centre: maplibregl.LngLat; zoom: number } | null = null;
+  // A move asked for by a tap is made once the tap's own frame (the card selected) is drawn:
+  // the map redrawn at a new place would double that frame's cost. The last one asked wins,
+  // and any other camera operation makes it first.
+  let move: { point: LatLng; zoom: number } | null = null;
+  let cancelMove: (() => void) | null = null;
+  const makeMove = () => {
+    cancelMove?.();
+    cancelMove = null;
+    const next = move;
+    move = null;
+    if (next === null) return;
+    map.jumpTo({ center: [next.point.longitude, next.point.latitude], zoom: next.zoom });
+    placed = { centre: map.getCenter(), zoom: map.getZoom() };
+  };
   const movedSincePlaced = () => {
     if (placed === null) return true;
     const now = map.project(map.getCenter());
@@ -164,10 +179,11 @@ function cameraOf(map: maplibregl.Map): CameraPort {
   return {
     moveTo(point, zoom) {
       if (!onMap(point) || !Number.isFinite(zoom)) return;
-      map.jumpTo({ center: [point.longitude, point.latitude], zoom });
-      placed = { centre: map.getCenter(), zoom: map.getZoom() };
+      move = { point, zoom };
+      cancelMove ??= afterNextPaint(makeMove);
     },
     showNearest(centre, listed, marginPx) {
+      makeMove();
       if (movedSincePlaced() || !onMap(centre)) return;
       const canvas = map.getCanvas();
       const width = canvas.clientWidth;
@@ -198,6 +214,7 @@ function cameraOf(map: maplibregl.Map): CameraPort {
       }
     },
     fitPoints(points, marginPx) {
+      makeMove();
       const usable = points.filter(onMap);
       const first = usable[0];
       if (first === undefined) return;
@@ -224,6 +241,10 @@ function cameraOf(map: maplibregl.Map): CameraPort {
         },
         { ...box, bottom: canvas.clientHeight - room },
       );
+    },
+    dispose() {
+      cancelMove?.();
+      move = null;
     },
   };
 }
@@ -253,7 +274,8 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
   const coaches = new CoachOverlay(map, lost);
   const planner = new CoachPlanner(coaches);
   if (import.meta.env.MODE === 'simulator') Object.assign(globalThis, { lumraMapOverlay: coaches });
-  const detachCamera = home.camera.attachCamera(cameraOf(map));
+  const camera = cameraOf(map);
+  const detachCamera = home.camera.attachCamera(camera);
   let popup: maplibregl.Popup | null = null;
   let loaded = false;
 
@@ -286,8 +308,16 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
   const sync = (f: HomeFields, previous: HomeFields | null) => {
     label(f, previous);
     if (!loaded) return;
-    // A new fetch glides; a new selection or error only changes the pictures.
-    if (plansChanged(f, previous)) planner.plan(f);
+    // A new fetch glides; a new selection or error only changes the pictures, and those are
+    // redrawn once the frame that answers the rider's tap is up.
+    if (plansChanged(f, previous)) {
+      if (previous !== null && f.updatedAt === previous.updatedAt) replanSoon();
+      else {
+        cancelReplan?.();
+        cancelReplan = null;
+        planner.plan(f);
+      }
+    }
     if (
       previous === null ||
       f.routes !== previous.routes ||
@@ -306,6 +336,14 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
       coaches.setStops(f.showStops ? f.stops : null);
       if (!f.showStops) popup?.remove();
     }
+  };
+
+  let cancelReplan: (() => void) | null = null;
+  const replanSoon = () => {
+    cancelReplan ??= afterNextPaint(() => {
+      cancelReplan = null;
+      planner.plan(home.fields);
+    });
   };
 
   const unsubscribe = home.store.subscribe((f, previous) => sync(f, previous));
@@ -354,7 +392,9 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
   return () => {
     canvas.removeEventListener('keydown', onKey);
     unsubscribe();
+    cancelReplan?.();
     detachCamera();
+    camera.dispose();
     popup?.remove();
     planner.dispose();
     coaches.dispose();
