@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
@@ -12,6 +13,9 @@ import { median, phone, tapUseCurrentLocation, throttle } from './slowPhone';
 // one round trip plus the answer's bytes. Whatever the app adds (the fix, the maintenance
 // check before a rider's refresh, CORS preflights for the app's headers, downloads sharing
 // the link, reading and accepting the answer, drawing the cards) is the difference.
+//
+// BENCH_BASELINE=<another checkout with node_modules> measures that build too, load for load
+// in the same run.
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
@@ -91,30 +95,50 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
   }
 }
 
+function describe(name: string, loads: readonly Load[]): void {
+  console.log(
+    `  ${name}: tap → first card ${loads.map((l) => l.tapToCardMs.toFixed(0)).join(', ')} ms; ` +
+      `floor ${loads.map((l) => l.floorMs.toFixed(0)).join(', ')} ms ` +
+      `(${(median(loads.map((l) => l.bytes)) / 1000).toFixed(0)} kB answer)`,
+  );
+  console.log(
+    `    the app's request: asked ${median(loads.map((l) => l.requestAt)).toFixed(0)} ms ` +
+      `after the tap, answered in ${median(loads.map((l) => l.requestMs)).toFixed(0)} ms` +
+      '; ' +
+      `${median(loads.map((l) => l.others))} other downloads meanwhile, ` +
+      `${median(loads.map((l) => l.otherKb)).toFixed(0)} kB`,
+  );
+}
+
 export async function run(): Promise<Figure[]> {
   const backends = await startBackends();
-  const dir = join(root, 'dist-bench', 'first-card');
-  await buildProduction(root, dir, backends);
-  const app = await serveDir(() => dir);
+  const builds = [{ name: 'this build', dir: join(root, 'dist-bench', 'first-card') }];
+  await buildProduction(root, builds[0]?.dir as string, backends);
+  const baselineRoot = process.env.BENCH_BASELINE;
+  if (baselineRoot) {
+    if (!existsSync(join(baselineRoot, 'node_modules'))) {
+      throw new Error(`BENCH_BASELINE ${baselineRoot} has no node_modules`);
+    }
+    const dir = join(root, 'dist-bench', 'first-card-baseline');
+    await buildProduction(baselineRoot, dir, backends);
+    builds.push({ name: 'baseline', dir });
+  }
+  let serving = builds[0]?.dir as string;
+  const app = await serveDir(() => serving);
   const browser = await launchChromium();
   try {
-    const loads: Load[] = [];
-    for (let i = 0; i < LOADS; i++) loads.push(await oneLoad(browser, `${app.url}/`));
-    console.log(
-      `  tap → first card ${loads.map((l) => l.tapToCardMs.toFixed(0)).join(', ')} ms; ` +
-        `floor ${loads.map((l) => l.floorMs.toFixed(0)).join(', ')} ms ` +
-        `(${(median(loads.map((l) => l.bytes)) / 1000).toFixed(0)} kB answer)`,
-    );
-    console.log(
-      `    the app's request: asked ${median(loads.map((l) => l.requestAt)).toFixed(0)} ms ` +
-        `after the tap, answered in ${median(loads.map((l) => l.requestMs)).toFixed(0)} ms` +
-        '; ' +
-        `${median(loads.map((l) => l.others))} other downloads meanwhile, ` +
-        `${median(loads.map((l) => l.otherKb)).toFixed(0)} kB`,
-    );
-    const card = median(loads.map((l) => l.tapToCardMs));
-    const floor = median(loads.map((l) => l.floorMs));
-    return [
+    const loads = new Map<string, Load[]>(builds.map((b) => [b.name, []]));
+    for (let i = 0; i < LOADS; i++) {
+      for (const b of builds) {
+        serving = b.dir;
+        (loads.get(b.name) as Load[]).push(await oneLoad(browser, `${app.url}/`));
+      }
+    }
+    for (const [name, runs] of loads) describe(name, runs);
+    const mine = loads.get('this build') as Load[];
+    const card = median(mine.map((l) => l.tapToCardMs));
+    const floor = median(mine.map((l) => l.floorMs));
+    const figures: Figure[] = [
       {
         name: 'tap "Use current location" → first card',
         ms: card,
@@ -126,6 +150,15 @@ export async function run(): Promise<Figure[]> {
         reference: { name: 'goal', ms: GOAL_RATIO * floor },
       },
     ];
+    const baseline = loads.get('baseline');
+    if (baseline !== undefined) {
+      figures.push({
+        name: 'tap → first card, this build ÷ baseline',
+        ms: card,
+        reference: { name: 'baseline', ms: median(baseline.map((l) => l.tapToCardMs)) },
+      });
+    }
+    return figures;
   } finally {
     await browser.close();
     app.close();
