@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 // The app's import graph as the files spell it (type-only imports included), tests left out.
 
 const SRC = dirname(fileURLToPath(import.meta.url));
-const ROOT = 'tracking/homeState.ts';
-const CONCERN_FOLDERS = ['bus/', 'location/', 'map/', 'settings/'];
+const ROOT = 'home/homeState.ts';
+const CONCERN_FOLDERS = ['nearby/', 'map/', 'location/', 'settings/', 'bus/', 'fleet/'];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -17,12 +17,12 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import type { BusRecord } from '../kernel/busRecord';
+import type { HomeState } from '../kernel/homeContext';
+import { useHome } from '../kernel/homeContext';
 import { field, textForm } from '../lib/json';
-import { MenuPopover, useMenu } from '../shell/MenuPopover';
-import { useMotionTime } from '../shell/motion';
-import type { BusRecord } from '../tracking/busRecord';
-import type { HomeState } from '../tracking/homeContext';
-import { useHome } from '../tracking/homeContext';
+import { useMotionTime } from '../lib/motion';
+import { MenuPopover, useMenu } from '../ui/MenuPopover';
 import { BusArtTile } from './BusCardArt';
 import { cardControlNames } from './cardNames';
 import { type BusCardView, busCardView, type DetailLine, sameCardView } from './cardView';
@@ -30,7 +30,7 @@ import { FocusIcon, RouteIcon } from './icons';
 import { REMINDER_TEXT } from './reminders';
 import { SpeedHistoryChart } from './SpeedHistoryChart';
 import './bus.css';
-import { IsolatedText } from '../shell/IsolatedText';
+import { IsolatedText } from '../ui/IsolatedText';
 
 /** The overflow menu of a card: value, text, and the operation it runs. */
 export const MORE_ACTIONS = [

@@ -1,10 +1,10 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react?parts';
 import { bus as busIcon, flag } from 'ionicons/icons';
+import { useHome, useHomeField } from '../kernel/homeContext';
 import { balancedBidi } from '../lib/bidi';
 import { textForm } from '../lib/json';
 import { shownText } from '../lib/shownText';
-import { nameDialog } from '../shell/overlayName';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import { nameDialog } from '../ui/overlayName';
 import { REPORT_LABELS } from './actions';
 import { favouriteDistanceText } from './favourites';
 import './sheets.css';

@@ -1,7 +1,7 @@
 import { IonActionSheet, IonAlert } from '@ionic/react?parts';
 import { useRef } from 'react';
+import { useHome, useHomeField } from '../kernel/homeContext';
 import { shownText } from '../lib/shownText';
-import { useHome, useHomeField } from '../tracking/homeContext';
 import { REMINDER_CHOICES, REMINDER_TEXT } from './reminders';
 import './reminders.css';
 

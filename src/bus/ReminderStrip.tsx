@@ -1,7 +1,7 @@
 import { alarmOutline } from 'ionicons/icons';
+import { useHome, useHomeField } from '../kernel/homeContext';
 import { shownText } from '../lib/shownText';
-import { Icon } from '../shell/Icon';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import { Icon } from '../ui/Icon';
 import { conditionText, REMINDER_TEXT, type ReminderEntry } from './reminders';
 import './reminders.css';
 

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { CanvasView } from '../painters/CanvasView';
-import { useTransitTheme } from '../shell/themeContext';
+import { useTransitTheme } from '../ui/themeContext';
 import { speedChartView } from './speedHistory';
 import { SpeedPainter, type SpeedParams } from './speedPainter';
 

@@ -8,17 +8,17 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
+import { useHome, useHomeField } from '../kernel/homeContext';
 import { shownText } from '../lib/shownText';
-import { dropDownPlace } from '../shell/dropDown';
-import { useFocusBackWhenEnabled } from '../shell/keepFocus';
-import { lazyPart, OnceWanted } from '../shell/lazyPart';
-import { TransitLoader } from '../shell/TransitLoader';
-import { useHome, useHomeField } from '../tracking/homeContext';
-import { DEFAULT_CENTER } from '../tracking/refresh';
+import { DEFAULT_CENTER } from '../nearby/refresh';
+import { dropDownPlace } from '../ui/dropDown';
+import { useFocusBackWhenEnabled } from '../ui/keepFocus';
+import { lazyPart, OnceWanted } from '../ui/lazyPart';
+import { TransitLoader } from '../ui/TransitLoader';
 import { RADIUS_CHOICES, radiusLabel } from './currentLocation';
 import type { RadiusMenuProps } from './RadiusMenu';
 import './location.css';
-import { Icon } from '../shell/Icon';
+import { Icon } from '../ui/Icon';
 
 export const LOCATING_LOADER_LABEL = 'Finding your location';
 

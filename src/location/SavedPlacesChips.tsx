@@ -1,7 +1,7 @@
 import { bookmark, bookmarksOutline } from 'ionicons/icons';
 import { memo } from 'react';
-import { Icon } from '../shell/Icon';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import { useHome, useHomeField } from '../kernel/homeContext';
+import { Icon } from '../ui/Icon';
 import { SAVED_PLACES_TITLE } from './savedPlaces';
 import './savedPlacesChips.css';
 

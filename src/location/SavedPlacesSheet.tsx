@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonModal, IonReorder, IonReorderGroup } from '@ionic/react?parts';
 import { arrowDown, arrowUp, createOutline, trashOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { tryFocus } from '../shell/overlayFocus';
-import { nameDialog } from '../shell/overlayName';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import { useHome, useHomeField } from '../kernel/homeContext';
+import { tryFocus } from '../ui/overlayFocus';
+import { nameDialog } from '../ui/overlayName';
 import { radiusLabel } from './currentLocation';
 import { SAVED_PLACES_TITLE, type SavedPlaceEntry } from './savedPlaces';
 import { MAX_SAVED_PLACES } from './savedPlacesStore';

@@ -1,16 +1,16 @@
 import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { bookmark, bookmarkOutline, close, location, search } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { LIST_TITLE_ID } from '../kernel/frame';
+import { useHome, useHomeField } from '../kernel/homeContext';
 import { readNumber, textForm } from '../lib/json';
+import { useMotionTime } from '../lib/motion';
 import { shownText } from '../lib/shownText';
-import { useMotionTime } from '../shell/motion';
-import { LIST_TITLE_ID } from '../tracking/frame';
-import { useHome, useHomeField } from '../tracking/homeContext';
 import type { PlaceResult } from './placeMatch';
 import { placeSearchStatus, resultSubtitle } from './placeSearch';
 import { SavedPlacesChips } from './SavedPlacesChips';
 import './location.css';
-import { Icon } from '../shell/Icon';
+import { Icon } from '../ui/Icon';
 
 export const SEARCH_HINT = 'Search stops, sectors or local places…';
 

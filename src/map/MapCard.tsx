@@ -11,16 +11,16 @@ import {
   shuffle,
 } from 'ionicons/icons';
 import { Component, memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useHome, useHomeField } from '../kernel/homeContext';
 import { balancedBidi } from '../lib/bidi';
 import { field, textForm } from '../lib/json';
+import { prefersReducedMotion, useMotionTime } from '../lib/motion';
 import { shownText } from '../lib/shownText';
-import { CrashProbe } from '../shell/CrashProbe';
-import { keepError } from '../shell/lastError';
-import { lazyPart } from '../shell/lazyPart';
-import { prefersReducedMotion, useMotionTime } from '../shell/motion';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import { CrashProbe } from '../ui/CrashProbe';
+import { keepError } from '../ui/lastError';
+import { lazyPart } from '../ui/lazyPart';
 import './mapCard.css';
-import { Icon } from '../shell/Icon';
+import { Icon } from '../ui/Icon';
 
 export const PICKING_HINT = 'Tap the map to choose a new location';
 

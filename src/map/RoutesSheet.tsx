@@ -10,10 +10,10 @@ import {
 } from '@ionic/react?parts';
 import { bookmarkOutline, locationOutline, mapOutline } from 'ionicons/icons';
 import { memo } from 'react';
+import { useHome, useHomeField } from '../kernel/homeContext';
 import type { LatLng } from '../lib/latLng';
 import { shownText } from '../lib/shownText';
-import { nameDialog } from '../shell/overlayName';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import { nameDialog } from '../ui/overlayName';
 import type { RouteObject } from './routeCatalogue';
 import { cssColour, RouteCatalogue } from './routeCatalogue';
 import {
@@ -28,7 +28,7 @@ import {
   VIEW_ROUTE,
 } from './routesSheetController';
 import './routesSheet.css';
-import { IsolatedText } from '../shell/IsolatedText';
+import { IsolatedText } from '../ui/IsolatedText';
 
 /**
  * The routes-and-stops sheet, three quarters of the screen high. Its content mounts each

@@ -1,12 +1,12 @@
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { type RefObject, useEffect, useRef, useState } from 'react';
+import type { CameraPort } from '../kernel/camera';
+import type { HomeFields, HomeState } from '../kernel/homeContext';
+import { useHome, useServices } from '../kernel/homeContext';
 import type { LatLng } from '../lib/latLng';
-import { motionTime } from '../shell/motion';
-import { useTransitTheme } from '../shell/themeContext';
-import type { CameraPort } from '../tracking/camera';
-import type { HomeFields, HomeState } from '../tracking/homeContext';
-import { useHome, useServices } from '../tracking/homeContext';
+import { motionTime } from '../lib/motion';
+import { useTransitTheme } from '../ui/themeContext';
 import { CoachOverlay } from './coachOverlay';
 import { CoachPlanner, plansChanged } from './coachPlanner';
 import { createLiveMap, followTheme, TILT_PITCH } from './liveMap';

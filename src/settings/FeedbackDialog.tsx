@@ -8,10 +8,10 @@ import {
 } from '@ionic/react?parts';
 import { useCallback, useRef } from 'react';
 import { useStore } from 'zustand';
+import { useHomeField } from '../kernel/homeContext';
 import { codePointLength, type LimitedEdit, limitEdit } from '../lib/codePoints';
-import { useFocusBackWhenEnabled } from '../shell/keepFocus';
-import { nameDialog } from '../shell/overlayName';
-import { useHomeField } from '../tracking/homeContext';
+import { useFocusBackWhenEnabled } from '../ui/keepFocus';
+import { nameDialog } from '../ui/overlayName';
 import {
   CATEGORIES,
   FEEDBACK_TITLE,

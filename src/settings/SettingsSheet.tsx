@@ -15,12 +15,12 @@ import {
   sunnyOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
+import type { LegalPage } from '../kernel/endpoints';
+import { useHome, useHomeField } from '../kernel/homeContext';
 import { START_WHERE_LEFT_OFF, startWhereLeftOffSubtitle } from '../location/savedPlaces';
-import type { Appearance } from '../shell/App';
-import { nameDialog } from '../shell/overlayName';
-import type { PaletteName } from '../shell/palettes';
-import type { LegalPage } from '../tracking/endpoints';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import type { Appearance } from '../ui/appearance';
+import { nameDialog } from '../ui/overlayName';
+import type { PaletteName } from '../ui/palettes';
 import { PaletteField } from './PaletteField';
 import {
   ABOUT_TEXT,

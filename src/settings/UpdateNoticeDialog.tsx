@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react?parts';
 import { arrowUp, download, shieldCheckmark } from 'ionicons/icons';
+import { useHome, useHomeField } from '../kernel/homeContext';
 import { shownLines, shownText } from '../lib/shownText';
-import { nameDialog } from '../shell/overlayName';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import { nameDialog } from '../ui/overlayName';
 import './updateNotice.css';
 
 export const UPDATE_NOTICE_TITLE = 'A better ride starts here';
