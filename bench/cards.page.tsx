@@ -8,9 +8,10 @@ import { memo } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { BusEntries } from '../src/home/HomeFrame';
+import { useHomeField } from '../src/home/homeHooks';
 import { HomeState } from '../src/home/homeState';
 import { type BusRecord, distanceKm, withDeadline } from '../src/kernel/busRecord';
-import { HomeProvider, useHomeField } from '../src/kernel/homeContext';
+import { HomeProvider } from '../src/kernel/homeContext';
 import { textForm } from '../src/lib/json';
 import { createFakePlatform } from '../src/platform/fakes';
 

@@ -7,6 +7,7 @@ import { useBackStep } from '../ui/backButton';
 import { FirstUse, firstUse } from './firstUse';
 import { FRAME_PARTS, HomeFrame } from './HomeFrame';
 import { homeBackStep } from './homeBack';
+import type { ConcernHomes } from './homeHooks';
 import { HomeState } from './homeState';
 
 // Not on the first screen: each is fetched when first wanted (or once the screen is idle).
@@ -90,7 +91,7 @@ export function Home(props: HomeProps) {
   useBackStep(backStep);
   if (home === null) return null;
   return (
-    <HomeProvider home={home}>
+    <HomeProvider home={home satisfies ConcernHomes}>
       <MaintenanceSwitch>
         <HomeFrame appearance={props} />
       </MaintenanceSwitch>

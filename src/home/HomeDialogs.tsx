@@ -1,11 +1,11 @@
 import { IonAlert, IonButton, IonCheckbox, IonModal } from '@ionic/react?parts';
 import { notifications } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { useHome, useHomeField } from '../kernel/homeContext';
 import { shownLines } from '../lib/shownText';
 import { nameDialog } from '../ui/overlayName';
 import { topOverlay } from '../ui/overlays';
 import { Snackbar } from '../ui/Snackbar';
+import { useHome, useHomeField } from './homeHooks';
 import './dialogs.css';
 
 export const NOTICE_TITLE = 'One important note';

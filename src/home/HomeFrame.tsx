@@ -40,7 +40,6 @@ import {
   steadyEntryKeys,
   warningText,
 } from '../kernel/frame';
-import { useHome, useHomeField } from '../kernel/homeContext';
 import { LocationCard, preloadRadiusMenu } from '../location/LocationCard';
 import { SearchCard } from '../location/SearchCard';
 import { MapCard } from '../map/MapCard';
@@ -61,6 +60,7 @@ import {
 } from './announcements';
 import { EntranceMemory } from './entranceMemory';
 import { FirstUse, firstUse } from './firstUse';
+import { useHome, useHomeField } from './homeHooks';
 import { RouteReveal } from './RouteReveal';
 import './frame.css';
 import { Icon } from '../ui/Icon';

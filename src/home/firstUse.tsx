@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import { useHomeField } from '../kernel/homeContext';
 import { type LazyPart, lazyPart, OnceWanted } from '../ui/lazyPart';
+import { useHomeField } from './homeHooks';
 import type { HomeFields } from './homeState';
 
 /** A part of the home screen, wanted while its fields say so. */

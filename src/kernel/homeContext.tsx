@@ -1,10 +1,8 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { useStore } from 'zustand';
-import type { HomeFields, HomeState } from '../home/homeState';
+import type { StoreApi } from 'zustand/vanilla';
 import type { Platform } from '../platform/ports';
 import type { BackendConfig } from './endpoints';
-
-export type { HomeFields, HomeState };
 
 export interface Services {
   readonly platform: Platform;
@@ -29,19 +27,41 @@ export function useServices(): Services {
   return services;
 }
 
-const HomeContext = createContext<HomeState | null>(null);
+/** The store as views have it: read and followed; changes go through the concerns. */
+export type HomeStore<F> = Pick<StoreApi<F>, 'getState' | 'getInitialState' | 'subscribe'>;
 
-export function HomeProvider({ home, children }: { home: HomeState; children: ReactNode }) {
+/**
+ * The least any view of the home screen has: the drawn fields and their store. Each concern
+ * extends it with the fields and operations its views use, in its own folder; the
+ * composition root checks that it fits every one of them.
+ */
+export interface HomeView<F> {
+  readonly store: HomeStore<F>;
+  readonly fields: F;
+}
+
+type FieldsOf<H> = H extends HomeView<infer F> ? F : never;
+
+// The composed home screen, opaque here: the kernel knows no concern.
+const HomeContext = createContext<HomeView<object> | null>(null);
+
+export function HomeProvider({ home, children }: { home: HomeView<object>; children: ReactNode }) {
   return <HomeContext.Provider value={home}>{children}</HomeContext.Provider>;
 }
 
-export function useHome(): HomeState {
+/** The composition, seen through a concern's own view `H` (its hook names `H`). */
+export function useHomeAs<H extends HomeView<object>>(): H {
   const home = useContext(HomeContext);
   if (home === null) throw new Error('useHome needs a HomeProvider');
-  return home;
+  return home as H;
 }
 
-/** One field (or a value derived from the fields); the view redraws only when it changes. */
-export function useHomeField<T>(select: (fields: HomeFields) => T): T {
-  return useStore(useHome().store, select);
+/**
+ * One field (or a value derived from the fields), read through a concern's view `H`; the
+ * view redraws only when it changes.
+ */
+export function useHomeFieldAs<H extends HomeView<object>, T>(
+  select: (fields: FieldsOf<H>) => T,
+): T {
+  return useStore(useHomeAs<H>().store as HomeStore<FieldsOf<H>>, select);
 }

@@ -11,7 +11,6 @@ import {
   shuffle,
 } from 'ionicons/icons';
 import { Component, memo, type ReactNode, useEffect, useRef, useState } from 'react';
-import { useHome, useHomeField } from '../kernel/homeContext';
 import { balancedBidi } from '../lib/bidi';
 import { field, textForm } from '../lib/json';
 import { prefersReducedMotion, useMotionTime } from '../lib/motion';
@@ -19,6 +18,7 @@ import { shownText } from '../lib/shownText';
 import { CrashProbe } from '../ui/CrashProbe';
 import { keepError } from '../ui/lastError';
 import { lazyPart } from '../ui/lazyPart';
+import { useMapHome, useMapHomeField } from './mapHome';
 import './mapCard.css';
 import { Icon } from '../ui/Icon';
 
@@ -26,7 +26,7 @@ export const PICKING_HINT = 'Tap the map to choose a new location';
 
 /** The live map card: header toggles, the map, and the strip naming the selected bus. */
 export const MapCard = memo(function MapCard() {
-  const home = useHome();
+  const home = useMapHome();
   const card = useRef<HTMLElement>(null);
   useEffect(
     () =>
@@ -112,11 +112,11 @@ function glideEnded(scroller: HTMLElement): Promise<boolean> {
 }
 
 function MapHeader() {
-  const home = useHome();
-  const showRoutes = useHomeField((f) => f.showRoutes);
-  const showStops = useHomeField((f) => f.showStops);
-  const picking = useHomeField((f) => f.pickingOnMap);
-  const hasTrail = useHomeField((f) => f.shownTrail.length > 0);
+  const home = useMapHome();
+  const showRoutes = useMapHomeField((f) => f.showRoutes);
+  const showStops = useMapHomeField((f) => f.showStops);
+  const picking = useMapHomeField((f) => f.pickingOnMap);
+  const hasTrail = useMapHomeField((f) => f.shownTrail.length > 0);
   return (
     <div className="map-card__header">
       <span className="frame-tile" aria-hidden="true">
@@ -199,7 +199,7 @@ function ToolButton(props: {
 }
 
 function PickingHint() {
-  const picking = useHomeField((f) => f.pickingOnMap);
+  const picking = useMapHomeField((f) => f.pickingOnMap);
   if (!picking) return null;
   return <p className="map-card__hint">{PICKING_HINT}</p>;
 }
@@ -293,9 +293,9 @@ class ChunkBoundary extends Component<
 }
 
 function SelectionStrip() {
-  const home = useHome();
+  const home = useMapHome();
   const motion = useMotionTime();
-  const selected = useHomeField((f) =>
+  const selected = useMapHomeField((f) =>
     f.selectedBusId === null
       ? null
       : (f.buses.find((bus) => textForm(field(bus, 'bus_id')) === f.selectedBusId) ?? null),

@@ -2,8 +2,7 @@ import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { CameraPort } from '../kernel/camera';
-import type { HomeFields, HomeState } from '../kernel/homeContext';
-import { useHome, useServices } from '../kernel/homeContext';
+import { useServices } from '../kernel/homeContext';
 import type { LatLng } from '../lib/latLng';
 import { motionTime } from '../lib/motion';
 import { useTransitTheme } from '../ui/themeContext';
@@ -12,6 +11,7 @@ import { CoachPlanner, plansChanged } from './coachPlanner';
 import { createLiveMap, followTheme, TILT_PITCH } from './liveMap';
 import { liveMapLabel } from './mapAlt';
 import { routeLines, trailLine } from './mapData';
+import { type MapHome, type MapHomeFields, useMapHome } from './mapHome';
 import { nearestFirst, zoomToShowNearest } from './nearestInView';
 import { type ScreenBox, settleFit } from './tiltFit';
 import './transitMap.css';
@@ -90,7 +90,7 @@ function MapSurface({
   mapRef: RefObject<maplibregl.Map | null>;
   onFailure: (failure: MapFailure) => void;
 }) {
-  const home = useHome();
+  const home = useMapHome();
   const { config } = useServices();
   const box = useRef<HTMLDivElement>(null);
   const { brightness } = useTransitTheme();
@@ -249,7 +249,7 @@ function screenBoxOf(map: maplibregl.Map, points: readonly LatLng[]): ScreenBox 
  * Connects a created map to the controller: camera port, sources kept in step with the
  * store, the glide clock, taps. Returns the disconnect.
  */
-function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () => void {
+function driveMap(map: maplibregl.Map, home: MapHome, lost: () => void): () => void {
   const coaches = new CoachOverlay(map, lost);
   const planner = new CoachPlanner(coaches);
   if (import.meta.env.MODE === 'simulator') Object.assign(globalThis, { lumraMapOverlay: coaches });
@@ -262,7 +262,7 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
   };
 
   const canvas = map.getCanvas();
-  const label = (f: HomeFields, previous: HomeFields | null) => {
+  const label = (f: MapHomeFields, previous: MapHomeFields | null) => {
     if (
       previous === null ||
       f.buses.length !== previous.buses.length ||
@@ -283,7 +283,7 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
   };
   label(home.fields, null);
 
-  const sync = (f: HomeFields, previous: HomeFields | null) => {
+  const sync = (f: MapHomeFields, previous: MapHomeFields | null) => {
     label(f, previous);
     if (!loaded) return;
     // A new fetch glides; a new selection or error only changes the pictures.

@@ -1,9 +1,9 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chatbubbleEllipsesOutline, construct, refresh } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { useHome, useHomeField } from '../kernel/homeContext';
 import { shownText } from '../lib/shownText';
 import { focusPageHeading, PAGE_HEADING_ATTRIBUTE } from '../ui/overlayFocus';
+import { useNearbyHome, useNearbyHomeField } from './nearbyHome';
 import { scheduledReturnText } from './polling';
 import './maintenance.css';
 
@@ -13,7 +13,7 @@ export const MAINTENANCE_NOTE =
 
 /** Shows the maintenance page instead of its children while maintenance is on. */
 export function MaintenanceSwitch({ children }: { children: ReactNode }) {
-  const maintenance = useHomeField((f) => f.maintenance);
+  const maintenance = useNearbyHomeField((f) => f.maintenance);
   // The focused control went with the page it was on: the new page's heading takes focus,
   // which also tells a screen reader that the screen changed.
   const shown = useRef(maintenance);
@@ -31,9 +31,9 @@ export function MaintenanceSwitch({ children }: { children: ReactNode }) {
 
 /** The whole screen during maintenance: no top bar, one centred card. */
 export function MaintenancePage() {
-  const home = useHome();
-  const message = useHomeField((f) => f.maintenanceMessage);
-  const expiresAt = useHomeField((f) => f.maintenanceExpiresAt);
+  const home = useNearbyHome();
+  const message = useNearbyHomeField((f) => f.maintenanceMessage);
+  const expiresAt = useNearbyHomeField((f) => f.maintenanceExpiresAt);
   const scheduledReturn = expiresAt === null ? null : scheduledReturnText(expiresAt);
 
   return (

@@ -8,7 +8,6 @@ import {
 } from '@ionic/react?parts';
 import { useCallback, useRef } from 'react';
 import { useStore } from 'zustand';
-import { useHomeField } from '../kernel/homeContext';
 import { codePointLength, type LimitedEdit, limitEdit } from '../lib/codePoints';
 import { useFocusBackWhenEnabled } from '../ui/keepFocus';
 import { nameDialog } from '../ui/overlayName';
@@ -20,11 +19,12 @@ import {
   RATINGS,
   SENDING,
 } from './feedback';
+import { useSettingsHomeField } from './settingsHome';
 import './feedback.css';
 
 /** The feedback form's dialog, over the home screen or the maintenance page. */
 export function FeedbackDialog() {
-  const form = useHomeField((f) => f.feedbackForm);
+  const form = useSettingsHomeField((f) => f.feedbackForm);
   // The form closing goes on being drawn while the dialog leaves.
   const last = useRef<FeedbackForm | null>(null);
   if (form !== null) last.current = form;
