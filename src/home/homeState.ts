@@ -164,7 +164,9 @@ export class HomeState {
       reminders: { listAccepted: (buses) => this.reminders.listAccepted(buses) },
     });
     this.refresh = refresh;
-    // Maintenance replaces the screen: the reminders end with the refresh it stops.
+    // Maintenance replaces the screen: the reminders end with the refresh it stops. It
+    // also ends the selection and closes the sheets, through their fields as it declares
+    // them (`EndedByMaintenance`): this core must carry them as their owners type them.
     this.maintenance = new MaintenanceMode(core, {
       stopForMaintenance: () => {
         refresh.stopForMaintenance();

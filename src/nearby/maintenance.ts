@@ -1,11 +1,6 @@
-import type { ActionsFields } from '../bus/actions';
-import type { FavouritesFields } from '../bus/favourites';
+import type { BusRecord } from '../kernel/busRecord';
 import type { HomeCore } from '../kernel/homeCore';
 import { field, readFlag, readObject } from '../lib/json';
-import type { RoutesSheetFields } from '../map/routesSheetController';
-import type { SelectionFields } from '../map/selection';
-import type { FeedbackSheetFields } from '../settings/feedback';
-import type { SettingsFields } from '../settings/settingsSheetController';
 import {
   DEFAULT_MAINTENANCE_MESSAGE,
   maintenanceExpiry,
@@ -39,14 +34,30 @@ export const initialMaintenanceFields = (): MaintenanceFields => ({
   maintenanceExpiresAt: null,
 });
 
+/**
+ * The fields of the concerns above this one that entering maintenance ends: the selection
+ * and the followed bus, the sheets the home frame draws, a feedback form. They are declared
+ * here, in the words maintenance needs, so that it names none of those modules; the
+ * composition root hands it a core whose fields include them, and would no longer compile
+ * if an owner changed one.
+ */
+export interface EndedByMaintenance {
+  readonly selectedBusId: string | null;
+  readonly followedBusId: string | null;
+  readonly followActive: boolean;
+  readonly settingsSheetOpen: boolean;
+  readonly routesSheetOpen: boolean;
+  readonly favouritesSheet: readonly BusRecord[] | null;
+  readonly reportBus: BusRecord | null;
+  readonly feedbackForm: {
+    readonly openedFrom: 'home' | 'maintenance';
+    close(): void;
+  } | null;
+}
+
 type Fields = MaintenanceFields &
   Pick<RefreshFields, 'buses' | 'notListed' | 'loading' | 'errorMessage'> &
-  Pick<SelectionFields, 'selectedBusId' | 'followedBusId' | 'followActive'> &
-  SettingsFields &
-  RoutesSheetFields &
-  Pick<FavouritesFields, 'favouritesSheet'> &
-  Pick<FeedbackSheetFields, 'feedbackForm'> &
-  ActionsFields;
+  EndedByMaintenance;
 
 export class MaintenanceMode {
   maintenanceTimer: ReturnType<typeof setTimeout> | null = null;
