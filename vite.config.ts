@@ -19,7 +19,7 @@ const SIDE_EFFECT_FREE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.j
 const keepSideEffects = (id: string) => !SIDE_EFFECT_FREE.test(id);
 
 /** The module of the screen every start draws first. */
-const FIRST_SCREEN = '/src/tracking/Home.tsx';
+const FIRST_SCREEN = '/src/home/Home.tsx';
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');

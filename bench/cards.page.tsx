@@ -7,12 +7,13 @@ import '../src/shell/app.css';
 import { memo } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { BusEntries } from '../src/home/HomeFrame';
+import { useHomeField } from '../src/home/homeHooks';
+import { HomeState } from '../src/home/homeState';
+import { type BusRecord, distanceKm, withDeadline } from '../src/kernel/busRecord';
+import { HomeProvider } from '../src/kernel/homeContext';
 import { textForm } from '../src/lib/json';
 import { createFakePlatform } from '../src/platform/fakes';
-import { type BusRecord, distanceKm, withDeadline } from '../src/tracking/busRecord';
-import { BusEntries } from '../src/tracking/HomeFrame';
-import { HomeProvider, useHomeField } from '../src/tracking/homeContext';
-import { HomeState } from '../src/tracking/homeState';
 
 setupIonicReact({ mode: 'md' });
 

@@ -1,11 +1,11 @@
-import type { BusRecord } from '../src/tracking/busRecord';
+import type { BusRecord } from '../src/kernel/busRecord';
 import {
   foldHistories,
   HISTORY_WINDOW_MS,
   type Histories,
   MAX_FIXES_PER_BUS,
   movedKm,
-} from '../src/tracking/history';
+} from '../src/nearby/history';
 import { type Figure, timePerCall } from './harness';
 
 const BUSES = 300;

@@ -1,6 +1,6 @@
 // Runs inside Chromium for loader.bench.ts: bundled with the painter into one script.
 import { paintInto } from '../src/painters/painter';
-import { transitLoaderPainter } from '../src/shell/transitLoaderPainter';
+import { transitLoaderPainter } from '../src/ui/transitLoaderPainter';
 import { sizedContext, type Timings, timePaints } from './canvasTiming';
 
 export type { Timings };

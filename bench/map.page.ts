@@ -2,7 +2,7 @@
 // per bus, both gliding the same buses over the same map.
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import { CoachPainter } from '../src/bus/coachPainter';
+import type { BusRecord } from '../src/kernel/busRecord';
 import type { LatLng } from '../src/lib/latLng';
 import { CoachOverlay } from '../src/map/coachOverlay';
 import { coachPitch, coachSize, coachYaw } from '../src/map/coachView';
@@ -14,8 +14,8 @@ import {
   planCoaches,
 } from '../src/map/glide';
 import { createLiveMap } from '../src/map/liveMap';
+import { CoachPainter } from '../src/painters/coachPainter';
 import { paintInto } from '../src/painters/painter';
-import type { BusRecord } from '../src/tracking/busRecord';
 
 export type Kind = 'overlay' | 'html';
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createSimulator } from '../server/simulator';
-import { busVisible, readBusList, sortByDistance, withDeadline } from '../src/tracking/busRecord';
+import { busVisible, readBusList, sortByDistance, withDeadline } from '../src/kernel/busRecord';
 import { type Figure, timePerCall } from './harness';
 
 async function nearbyAnswerText(): Promise<string> {

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { DEFAULT_CENTER } from '../src/tracking/refresh';
+import { DEFAULT_CENTER } from '../src/nearby/refresh';
 import { chooseDefaultCentre, openApp, Sim } from './sim';
 
 // Every favourite row can be reached and the list scrolls to its end; the contents fill the

@@ -1,5 +1,5 @@
 import { type APIRequestContext, type APIResponse, expect, type Page } from '@playwright/test';
-import { DEFAULT_CENTER } from '../src/tracking/refresh';
+import { DEFAULT_CENTER } from '../src/nearby/refresh';
 import { e2ePorts } from './ports';
 
 /** The simulator's scenario control (loopback only). */

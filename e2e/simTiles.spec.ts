@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { DEFAULT_CENTER } from '../src/tracking/refresh';
+import { DEFAULT_CENTER } from '../src/nearby/refresh';
 import { e2ePorts } from './ports';
 import { chooseDefaultCentre, openApp, Sim } from './sim';
 

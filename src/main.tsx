@@ -7,21 +7,22 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './shell/app.css';
+import { DeferredFleet } from './fleet/deferredFleet';
+import { backendConfigFromEnv } from './kernel/endpoints';
+import { ServicesProvider } from './kernel/homeContext';
 import { PRELOAD_AFTER_MS, preloadWhenIdle } from './lib/preloadWhenIdle';
-import { DeferredFleet } from './map/fleet/deferredFleet';
 import type { PlatformServices } from './platform';
 import { isNativeShell, type ShellWindow } from './platform/nativeShell';
 import { createWebPlatform } from './platform/web';
 import { CheckingPage } from './shell/AndroidUpdateGate';
-import { App, type Appearance } from './shell/App';
-import { BackAction, BackActionProvider } from './shell/backButton';
-import { CrashProbe } from './shell/CrashProbe';
+import { App } from './shell/App';
 import { RootErrorBoundary } from './shell/ErrorScreen';
 import { registerServiceWorker } from './shell/serviceWorker';
-import { backendConfigFromEnv } from './tracking/endpoints';
-import { ServicesProvider } from './tracking/homeContext';
+import type { Appearance } from './ui/appearance';
+import { BackAction, BackActionProvider } from './ui/backButton';
+import { CrashProbe } from './ui/CrashProbe';
 
-// The back action has one handler of the app's own (shell/backButton.ts), not Ionic's.
+// The back action has one handler of the app's own (ui/backButton.ts), not Ionic's.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 // The home screen's code (its controller included) is its own chunk, which index.html
@@ -29,11 +30,11 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
 // check has left, so that running it overlaps the check's round trip instead of delaying
 // its start. A failed download is tried again.
 // (Not through Suspense: React holds revealed content back for a moment after a fallback.)
-type HomeModule = typeof import('./tracking/Home');
+type HomeModule = typeof import('./home/Home');
 let homeCode: HomeModule | null = null;
 let homeModule: Promise<HomeModule> | null = null;
 function loadHome(): Promise<HomeModule> {
-  homeModule ??= retrying(() => import('./tracking/Home')).then((m) => {
+  homeModule ??= retrying(() => import('./home/Home')).then((m) => {
     homeCode = m;
     return m;
   });
@@ -103,7 +104,7 @@ function start(adapters: PlatformServices): void {
   // The fleet map is the app's own screen on every platform, behind the fleet channel; its
   // code comes on the first "open" (or once the page is idle).
   const fleet = new DeferredFleet(() =>
-    import('./map/fleet/fleetPart').then((m) => m.createFleetPart({ platform: adapters, config })),
+    import('./fleet/fleetPart').then((m) => m.createFleetPart({ platform: adapters, config })),
   );
   const platform = { ...adapters, fleet: fleet.channel() };
   const services = { platform, config };

@@ -53,7 +53,7 @@ function closure(start: Chunk): Chunk[] {
 function firstLoadModules(): string[] {
   const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'));
   if (entry === undefined) throw new Error('no entry chunk');
-  const home = chunkFrom('src/tracking/Home.tsx');
+  const home = chunkFrom('src/home/Home.tsx');
   return [...closure(entry), ...closure(home)].flatMap((c) => c.moduleIds);
 }
 
@@ -62,14 +62,14 @@ describe('the first load', () => {
     const asked = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/([^"]+)"/g)].map(
       (m) => m[1],
     );
-    const home = closure(chunkFrom('src/tracking/Home.tsx')).map((c) => c.fileName);
+    const home = closure(chunkFrom('src/home/Home.tsx')).map((c) => c.fileName);
     expect(home.filter((file) => !asked.includes(file))).toEqual([]);
   });
 
   it.each([
     ['the native adapters and Capacitor', /[\\/]@capacitor[\\/]/],
-    ['the pop-up menus', /src[\\/](shell[\\/]MenuPopoverView|location[\\/]RadiusMenu)\.tsx$/],
-    ['the snack-bar', /src[\\/]shell[\\/]Snackbar\.tsx$/],
+    ['the pop-up menus', /src[\\/](ui[\\/]MenuPopoverView|location[\\/]RadiusMenu)\.tsx$/],
+    ['the snack-bar', /src[\\/]ui[\\/]Snackbar\.tsx$/],
     ['the windowed list', /@tanstack[\\/]|src[\\/]bus[\\/]WindowedList\.tsx$/],
     [
       'Ionic popovers, toasts and the pull-to-refresh',

@@ -9,8 +9,8 @@ import {
   nextStatusCheckAt,
   secondsUntil,
   statusCheckAsks,
-} from '../../src/tracking/polling';
-import { maintenanceOf503, pollSecondsFromHeader } from '../../src/tracking/trackingFailure';
+} from '../../src/nearby/polling';
+import { maintenanceOf503, pollSecondsFromHeader } from '../../src/nearby/trackingFailure';
 import { EventQueue } from './queue';
 import { SeededRandom } from './random';
 

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HomeState } from '../home/homeState';
+import { bus, createTestHome } from '../home/testHome';
+import type { BusRecord } from '../kernel/busRecord';
+import { HomeProvider } from '../kernel/homeContext';
 import { installRecordingCanvas } from '../painters/testing';
-import type { BusRecord } from '../tracking/busRecord';
-import { HomeProvider } from '../tracking/homeContext';
-import type { HomeState } from '../tracking/homeState';
-import { bus, createTestHome } from '../tracking/testHome';
 import { BusCard, MORE_ACTIONS, runMoreAction } from './BusCard';
 import { boardSummary } from './boardSummary';
 import { NearbyBoard } from './NearbyBoard';

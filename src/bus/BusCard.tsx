@@ -17,20 +17,19 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import type { BusRecord } from '../kernel/busRecord';
 import { field, textForm } from '../lib/json';
-import { MenuPopover, useMenu } from '../shell/MenuPopover';
-import { useMotionTime } from '../shell/motion';
-import type { BusRecord } from '../tracking/busRecord';
-import type { HomeState } from '../tracking/homeContext';
-import { useHome } from '../tracking/homeContext';
+import { useMotionTime } from '../lib/motion';
+import { MenuPopover, useMenu } from '../ui/MenuPopover';
 import { BusArtTile } from './BusCardArt';
+import { type BusHome, useBusHome } from './busHome';
 import { cardControlNames } from './cardNames';
 import { type BusCardView, busCardView, type DetailLine, sameCardView } from './cardView';
 import { FocusIcon, RouteIcon } from './icons';
 import { REMINDER_TEXT } from './reminders';
 import { SpeedHistoryChart } from './SpeedHistoryChart';
 import './bus.css';
-import { IsolatedText } from '../shell/IsolatedText';
+import { IsolatedText } from '../ui/IsolatedText';
 
 /** The overflow menu of a card: value, text, and the operation it runs. */
 export const MORE_ACTIONS = [
@@ -43,7 +42,7 @@ export const MORE_ACTIONS = [
 
 export type MoreAction = (typeof MORE_ACTIONS)[number]['value'];
 
-export function runMoreAction(home: HomeState, action: MoreAction, bus: BusRecord): void {
+export function runMoreAction(home: BusHome, action: MoreAction, bus: BusRecord): void {
   if (action === 'eta') home.actions.eta(bus);
   else if (action === 'trail') home.actions.trail(bus);
   else if (action === 'play') home.actions.play(bus);
@@ -71,7 +70,7 @@ interface CardMemory {
  * new one, so that a refresh with equal records redraws no card: every fetch makes new records.
  */
 function nextCardMemory(
-  home: HomeState,
+  home: BusHome,
   index: number,
   previous: CardMemory | null,
 ): CardMemory | null {
@@ -113,7 +112,7 @@ function nextCardMemory(
  * everything in `busCardView` and redraws only when what it shows changes.
  */
 export const BusCard = memo(function BusCard({ index }: { index: number }) {
-  const home = useHome();
+  const home = useBusHome();
   const memory = useRef<CardMemory | null>(null);
   // Runs on every store change, outside React: an unchanged card costs no render at all.
   const view = useSyncExternalStore(
@@ -132,7 +131,7 @@ interface BodyProps {
   /** Kept as the same object while what it shows is the same: compared by identity. */
   readonly view: BusCardView;
   readonly record: () => BusRecord;
-  readonly home: HomeState;
+  readonly home: BusHome;
 }
 
 const BusCardBody = memo(function BusCardBody({ view, record, home }: BodyProps) {
@@ -326,7 +325,7 @@ function MoreActions({
   record,
   name,
 }: {
-  home: HomeState;
+  home: BusHome;
   record: () => BusRecord;
   name: string;
 }) {

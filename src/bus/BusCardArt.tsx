@@ -1,6 +1,6 @@
 import { CanvasView } from '../painters/CanvasView';
+import { type BusStatus, CoachPainter, type CoachParams } from '../painters/coachPainter';
 import type { Painter } from '../painters/painter';
-import { type BusStatus, CoachPainter, type CoachParams } from './coachPainter';
 
 export interface BusCardArtParams {
   readonly status: BusStatus | string;

@@ -3,16 +3,16 @@ import { bus as busIcon, flag } from 'ionicons/icons';
 import { balancedBidi } from '../lib/bidi';
 import { textForm } from '../lib/json';
 import { shownText } from '../lib/shownText';
-import { nameDialog } from '../shell/overlayName';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import { nameDialog } from '../ui/overlayName';
 import { REPORT_LABELS } from './actions';
+import { useBusHome, useBusHomeField } from './busHome';
 import { favouriteDistanceText } from './favourites';
 import './sheets.css';
 
 /** The problem-report sheet: a tap on a category closes it and sends the report. */
 export function ReportSheet() {
-  const home = useHome();
-  const bus = useHomeField((f) => f.reportBus);
+  const home = useBusHome();
+  const bus = useBusHomeField((f) => f.reportBus);
   const id = bus === null ? '' : shownText(textForm(bus.bus_id));
   return (
     <IonModal
@@ -55,8 +55,8 @@ export function ReportSheet() {
 
 /** The favourite buses of the current result, as they were when the sheet opened. */
 export function FavouritesSheet() {
-  const home = useHome();
-  const rows = useHomeField((f) => f.favouritesSheet);
+  const home = useBusHome();
+  const rows = useBusHomeField((f) => f.favouritesSheet);
   return (
     <IonModal
       className="modal-sheet bus-sheet favourites-sheet"

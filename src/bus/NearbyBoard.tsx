@@ -2,18 +2,18 @@ import { IonRippleEffect } from '@ionic/react';
 import { chevronForward, mapOutline } from 'ionicons/icons';
 import { memo, type ReactNode, useMemo } from 'react';
 import { CanvasView } from '../painters/CanvasView';
-import { useAnimationClock } from '../painters/useAnimationClock';
-import { useTransitTheme } from '../shell/themeContext';
-import { BOARD_TITLE, boardSummary } from './boardSummary';
 import {
   EXPRESSWAY_HEIGHT,
   EXPRESSWAY_MS,
   ExpresswayPainter,
   easeOutCubic,
-} from './expresswayPainter';
+} from '../painters/expresswayPainter';
+import { useAnimationClock } from '../painters/useAnimationClock';
+import { useTransitTheme } from '../ui/themeContext';
+import { BOARD_TITLE, boardSummary } from './boardSummary';
 import { RouteIcon } from './icons';
 import './bus.css';
-import { Icon } from '../shell/Icon';
+import { Icon } from '../ui/Icon';
 
 export interface NearbyBoardProps {
   readonly onOpenFleet: () => void;

@@ -1,7 +1,7 @@
 import { IonActionSheet, IonAlert } from '@ionic/react?parts';
 import { useRef } from 'react';
 import { shownText } from '../lib/shownText';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import { useBusHome, useBusHomeField } from './busHome';
 import { REMINDER_CHOICES, REMINDER_TEXT } from './reminders';
 import './reminders.css';
 
@@ -11,9 +11,9 @@ import './reminders.css';
  * every sheet and dialog.
  */
 export function ReminderDialogs() {
-  const home = useHome();
-  const choiceBus = useHomeField((f) => f.reminderChoice);
-  const fired = useHomeField((f) => f.reminderFired);
+  const home = useBusHome();
+  const choiceBus = useBusHomeField((f) => f.reminderChoice);
+  const fired = useBusHomeField((f) => f.reminderFired);
   const reminders = home.reminders;
   // The dialog's button acts once the dialog has gone, whichever way it went.
   const showMap = useRef(false);

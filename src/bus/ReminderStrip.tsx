@@ -1,7 +1,7 @@
 import { alarmOutline } from 'ionicons/icons';
 import { shownText } from '../lib/shownText';
-import { Icon } from '../shell/Icon';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import { Icon } from '../ui/Icon';
+import { useBusHome, useBusHomeField } from './busHome';
 import { conditionText, REMINDER_TEXT, type ReminderEntry } from './reminders';
 import './reminders.css';
 
@@ -11,8 +11,8 @@ import './reminders.css';
  * reminder announcer, not by the strip, which redraws on every list.
  */
 export function ReminderStrip() {
-  const entries = useHomeField((f) => f.reminders);
-  const paused = useHomeField((f) => f.remindersPaused);
+  const entries = useBusHomeField((f) => f.reminders);
+  const paused = useBusHomeField((f) => f.remindersPaused);
   if (entries.length === 0) return null;
   return (
     <section className="reminder-strip" aria-label="Arrival reminders">
@@ -31,7 +31,7 @@ export function ReminderStrip() {
 }
 
 function ReminderRow({ entry }: { entry: ReminderEntry }) {
-  const home = useHome();
+  const home = useBusHome();
   const id = shownText(entry.busId);
   const rowClass = entry.ended
     ? 'reminder-strip__item reminder-strip__item--ended'

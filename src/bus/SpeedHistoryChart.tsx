@@ -1,7 +1,7 @@
 import { useEffect, useId, useState } from 'react';
 import { afterNextPaint } from '../lib/afterNextPaint';
 import { CanvasView } from '../painters/CanvasView';
-import { useTransitTheme } from '../shell/themeContext';
+import { useTransitTheme } from '../ui/themeContext';
 import { speedChartView } from './speedHistory';
 import { SpeedPainter, type SpeedParams } from './speedPainter';
 

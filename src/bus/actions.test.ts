@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus, createTestHome, type TestHome } from '../home/testHome';
+import type { CameraPort } from '../kernel/camera';
 import type { LatLng } from '../lib/latLng';
-import type { CameraPort } from '../tracking/camera';
-import { bus, createTestHome, type TestHome } from '../tracking/testHome';
 import { CLIPBOARD_LIMIT_MS, etaMessage, reportBody, TEXT } from './actions';
 
 const NOW = new Date(2026, 11, 19, 6, 30, 5, 42);

@@ -1,3 +1,6 @@
+import type { BusRecord } from '../kernel/busRecord';
+import type { MapCamera } from '../kernel/camera';
+import type { HomeCore } from '../kernel/homeCore';
 import { isolated } from '../lib/bidi';
 import { field, firstPresent, isPresent, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
@@ -5,12 +8,9 @@ import { parseWholeNumber } from '../lib/numberText';
 import { shownText } from '../lib/shownText';
 import { localIsoTime } from '../lib/time';
 import type { SelectionFields } from '../map/selection';
+import type { HistoryFields } from '../nearby/history';
 import { withTimeLimit } from '../platform/timeLimit';
 import { backendConfirmed } from '../settings/analytics';
-import type { BusRecord } from '../tracking/busRecord';
-import type { MapCamera } from '../tracking/camera';
-import type { HistoryFields } from '../tracking/history';
-import type { HomeCore } from '../tracking/homeCore';
 
 /**
  * The operations a rider applies to one bus from its card: arrival estimate, trail,

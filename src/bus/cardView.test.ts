@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
+import type { BusRecord } from '../kernel/busRecord';
 import type { Json } from '../lib/json';
 import { hostileValue } from '../test/hostileJson';
-import type { BusRecord } from '../tracking/busRecord';
 import {
   type BusCardView,
   busCardView,

@@ -1,3 +1,4 @@
+import type { BusRecord } from '../kernel/busRecord';
 import { isolated } from '../lib/bidi';
 import {
   field,
@@ -15,8 +16,7 @@ import { roundHalfAwayFromZero } from '../lib/numberText';
 import { plausibleDistanceKm, plausibleSpeedKmh } from '../lib/ranges';
 import { shownText } from '../lib/shownText';
 import { RouteCatalogue } from '../map/routeCatalogue';
-import type { BusRecord } from '../tracking/busRecord';
-import type { BusStatus } from './coachPainter';
+import type { BusStatus } from '../painters/coachPainter';
 import { formatGpsAge, type GpsAgeTier, gpsAgeTier, parseGpsAge } from './gpsAge';
 
 /** The home-screen state a card reads besides its record. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bus, busesAnswer, createTestHome, NEARBY, type TestHome } from '../tracking/testHome';
+import { bus, busesAnswer, createTestHome, NEARBY, type TestHome } from '../home/testHome';
 import {
   FAVOURITE_TEXT,
   favouriteBuses,

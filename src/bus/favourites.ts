@@ -1,9 +1,9 @@
+import type { BusRecord } from '../kernel/busRecord';
+import type { HomeCore } from '../kernel/homeCore';
 import { textForm } from '../lib/json';
 import { plausibleDistanceKm } from '../lib/ranges';
 import { MAX_SHOWN_TEXT } from '../lib/shownText';
-import type { BusRecord } from '../tracking/busRecord';
-import type { HomeCore } from '../tracking/homeCore';
-import type { RefreshFields } from '../tracking/refresh';
+import type { RefreshFields } from '../nearby/refresh';
 
 /** The longest bus id kept as a favourite: the longest the screen shows whole. */
 export const MAX_FAVOURITE_ID = MAX_SHOWN_TEXT;

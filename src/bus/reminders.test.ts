@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bus, busesAnswer, createTestHome, type TestHome } from '../tracking/testHome';
+import { bus, busesAnswer, createTestHome, type TestHome } from '../home/testHome';
 import {
   decideReminder,
   OUT_OF_LIST_MS,

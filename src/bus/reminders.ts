@@ -1,8 +1,8 @@
+import { alertDistanceText, type BusRecord, busId, distanceKm } from '../kernel/busRecord';
+import type { HomeCore } from '../kernel/homeCore';
 import { field, readInt, textForm } from '../lib/json';
 import { shownText } from '../lib/shownText';
-import { alertDistanceText, type BusRecord, busId, distanceKm } from '../tracking/busRecord';
-import type { HomeCore } from '../tracking/homeCore';
-import type { AcceptedListWatch, RefreshFields } from '../tracking/refresh';
+import type { AcceptedListWatch, RefreshFields } from '../nearby/refresh';
 
 /**
  * Arrival reminders: "tell me when this bus is N minutes away (or within 500 m)", for up to

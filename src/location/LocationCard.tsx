@@ -9,16 +9,16 @@ import {
 } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { shownText } from '../lib/shownText';
-import { dropDownPlace } from '../shell/dropDown';
-import { useFocusBackWhenEnabled } from '../shell/keepFocus';
-import { lazyPart, OnceWanted } from '../shell/lazyPart';
-import { TransitLoader } from '../shell/TransitLoader';
-import { useHome, useHomeField } from '../tracking/homeContext';
-import { DEFAULT_CENTER } from '../tracking/refresh';
+import { DEFAULT_CENTER } from '../nearby/refresh';
+import { dropDownPlace } from '../ui/dropDown';
+import { useFocusBackWhenEnabled } from '../ui/keepFocus';
+import { lazyPart, OnceWanted } from '../ui/lazyPart';
+import { TransitLoader } from '../ui/TransitLoader';
 import { RADIUS_CHOICES, radiusLabel } from './currentLocation';
+import { useLocationHome, useLocationHomeField } from './locationHome';
 import type { RadiusMenuProps } from './RadiusMenu';
 import './location.css';
-import { Icon } from '../shell/Icon';
+import { Icon } from '../ui/Icon';
 
 export const LOCATING_LOADER_LABEL = 'Finding your location';
 
@@ -32,7 +32,7 @@ export const SETTINGS_UNAVAILABLE_TEXT =
  * the search radius.
  */
 export const LocationCard = memo(function LocationCard() {
-  const label = useHomeField((f) => f.locationLabel);
+  const label = useLocationHomeField((f) => f.locationLabel);
   return (
     <section className="frame-card location-card" aria-labelledby="location-card-title">
       <div className="frame-card__heading">
@@ -58,8 +58,8 @@ export const LocationCard = memo(function LocationCard() {
 
 /** Once a centre is set (a fix, a searched place, a map tap), it can be saved. */
 const SaveCentre = memo(function SaveCentre() {
-  const home = useHome();
-  const set = useHomeField((f) => f.searchCenter !== DEFAULT_CENTER);
+  const home = useLocationHome();
+  const set = useLocationHomeField((f) => f.searchCenter !== DEFAULT_CENTER);
   if (!set) return null;
   return (
     <IonButton
@@ -75,8 +75,8 @@ const SaveCentre = memo(function SaveCentre() {
 });
 
 const LocateButton = memo(function LocateButton() {
-  const home = useHome();
-  const locating = useHomeField((f) => f.locating);
+  const home = useLocationHome();
+  const locating = useLocationHomeField((f) => f.locating);
   const button = useRef<HTMLIonButtonElement>(null);
   useFocusBackWhenEnabled(button, locating);
   return (
@@ -105,9 +105,9 @@ const LocateButton = memo(function LocateButton() {
 });
 
 const ConsentRow = memo(function ConsentRow() {
-  const home = useHome();
-  const consent = useHomeField((f) => f.gpsAreaConsent);
-  const locating = useHomeField((f) => f.locating);
+  const home = useLocationHome();
+  const consent = useLocationHomeField((f) => f.gpsAreaConsent);
+  const locating = useLocationHomeField((f) => f.locating);
   return (
     <IonCheckbox
       className="location-card__consent"
@@ -129,8 +129,8 @@ const ConsentRow = memo(function ConsentRow() {
 
 /** Only after a permanent refusal. Where nothing can be opened, the card says so. */
 const AppSettings = memo(function AppSettings() {
-  const home = useHome();
-  const blocked = useHomeField((f) => f.locationBlocked);
+  const home = useLocationHome();
+  const blocked = useLocationHomeField((f) => f.locationBlocked);
   const [unavailable, setUnavailable] = useState(false);
   useEffect(() => {
     if (!blocked) setUnavailable(false);
@@ -176,8 +176,8 @@ function radiusMenuHeight(): number {
 }
 
 const RadiusRow = memo(function RadiusRow() {
-  const home = useHome();
-  const radiusKm = useHomeField((f) => f.radiusKm);
+  const home = useLocationHome();
+  const radiusKm = useLocationHomeField((f) => f.radiusKm);
   const [menu, setMenu] = useState<{
     readonly open: boolean;
     readonly event?: Event;

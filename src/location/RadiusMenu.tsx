@@ -1,7 +1,7 @@
 import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react?early';
 import { checkmark } from 'ionicons/icons';
 import { type CSSProperties, useRef } from 'react';
-import { focusMenuItem, onMenuKeyDown } from '../shell/menuKeys';
+import { focusMenuItem, onMenuKeyDown } from '../ui/menuKeys';
 import { RADIUS_CHOICES } from './currentLocation';
 
 export interface RadiusMenuProps {

@@ -1,7 +1,7 @@
 import { bookmark, bookmarksOutline } from 'ionicons/icons';
 import { memo } from 'react';
-import { Icon } from '../shell/Icon';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import { Icon } from '../ui/Icon';
+import { useLocationHome, useLocationHomeField } from './locationHome';
 import { SAVED_PLACES_TITLE } from './savedPlaces';
 import './savedPlacesChips.css';
 
@@ -13,8 +13,8 @@ export const chipName = (name: string) => `Use saved place ${name}`;
  * chip opens the sheet that manages them. Nothing is drawn before the first place is saved.
  */
 export const SavedPlacesChips = memo(function SavedPlacesChips() {
-  const home = useHome();
-  const places = useHomeField((f) => f.savedPlaces);
+  const home = useLocationHome();
+  const places = useLocationHomeField((f) => f.savedPlaces);
   if (places.length === 0) return null;
   return (
     <ul className="saved-chips" aria-label={SAVED_PLACES_TITLE}>

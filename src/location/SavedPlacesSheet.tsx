@@ -1,10 +1,10 @@
 import { IonButton, IonIcon, IonModal, IonReorder, IonReorderGroup } from '@ionic/react?parts';
 import { arrowDown, arrowUp, createOutline, trashOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { tryFocus } from '../shell/overlayFocus';
-import { nameDialog } from '../shell/overlayName';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import { tryFocus } from '../ui/overlayFocus';
+import { nameDialog } from '../ui/overlayName';
 import { radiusLabel } from './currentLocation';
+import { useLocationHome, useLocationHomeField } from './locationHome';
 import { SAVED_PLACES_TITLE, type SavedPlaceEntry } from './savedPlaces';
 import { MAX_SAVED_PLACES } from './savedPlacesStore';
 import './savedPlacesSheet.css';
@@ -17,9 +17,9 @@ export const NO_SAVED_PLACES =
  * row and, for the keyboard and screen readers, "Move up" and "Move down".
  */
 export function SavedPlacesSheet() {
-  const home = useHome();
-  const open = useHomeField((f) => f.savedPlacesSheetOpen);
-  const places = useHomeField((f) => f.savedPlaces);
+  const home = useLocationHome();
+  const open = useLocationHomeField((f) => f.savedPlacesSheetOpen);
+  const places = useLocationHomeField((f) => f.savedPlaces);
   return (
     <IonModal
       className="modal-sheet saved-sheet"
@@ -74,7 +74,7 @@ function PlaceRow({
   index: number;
   count: number;
 }) {
-  const home = useHome();
+  const home = useLocationHome();
   const nameId = useId();
   const [editing, setEditing] = useState(false);
   const renameButton = useRef<HTMLIonButtonElement>(null);
@@ -184,7 +184,7 @@ function PlaceRow({
 
 /** The name as a field: Enter or "Save" renames, Escape or "Cancel" leaves it. */
 function RenameField({ place, onDone }: { place: SavedPlaceEntry; onDone: () => void }) {
-  const home = useHome();
+  const home = useLocationHome();
   const [text, setText] = useState(place.name);
   const [error, setError] = useState<string | null>(null);
   const errorId = useId();

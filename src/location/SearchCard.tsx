@@ -1,16 +1,16 @@
 import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { bookmark, bookmarkOutline, close, location, search } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { LIST_TITLE_ID } from '../kernel/frame';
 import { readNumber, textForm } from '../lib/json';
+import { useMotionTime } from '../lib/motion';
 import { shownText } from '../lib/shownText';
-import { useMotionTime } from '../shell/motion';
-import { LIST_TITLE_ID } from '../tracking/frame';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import { useLocationHome, useLocationHomeField } from './locationHome';
 import type { PlaceResult } from './placeMatch';
 import { placeSearchStatus, resultSubtitle } from './placeSearch';
 import { SavedPlacesChips } from './SavedPlacesChips';
 import './location.css';
-import { Icon } from '../shell/Icon';
+import { Icon } from '../ui/Icon';
 
 export const SEARCH_HINT = 'Search stops, sectors or local places…';
 
@@ -32,8 +32,8 @@ export const SearchCard = memo(function SearchCard() {
 });
 
 const SearchField = memo(function SearchField() {
-  const home = useHome();
-  const text = useHomeField((f) => f.searchText);
+  const home = useLocationHome();
+  const text = useLocationHomeField((f) => f.searchText);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => home.places.attachSearchField({ blur: () => input.current?.blur() }), [home]);
   return (
@@ -81,7 +81,7 @@ const SearchField = memo(function SearchField() {
 });
 
 const ResultList = memo(function ResultList() {
-  const results = useHomeField((f) => f.placeResults);
+  const results = useLocationHomeField((f) => f.placeResults);
   if (results.length === 0) return null;
   return (
     <ul className="search-card__results" aria-label="Places found">
@@ -97,7 +97,7 @@ const ResultList = memo(function ResultList() {
 });
 
 function ResultRow({ result }: { result: PlaceResult }) {
-  const home = useHome();
+  const home = useLocationHome();
   const subtitle = resultSubtitle(result);
   const savedId = result.saved === true ? readNumber(result.savedId) : null;
   const name = shownText(textForm(result.name));
@@ -137,9 +137,9 @@ function ResultRow({ result }: { result: PlaceResult }) {
 }
 
 const SearchingRow = memo(function SearchingRow() {
-  const searching = useHomeField((f) => f.searchingPlaces);
-  const outcome = useHomeField((f) => f.placeSearchOutcome);
-  const count = useHomeField((f) => f.placeResults.length);
+  const searching = useLocationHomeField((f) => f.searchingPlaces);
+  const outcome = useLocationHomeField((f) => f.placeSearchOutcome);
+  const count = useLocationHomeField((f) => f.placeResults.length);
   const status = placeSearchStatus(outcome, count);
   // The live region stays in the page, so that the text put into it is announced. Polite
   // only: the list's warning is the screen's one status.

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus, busesAnswer, createTestHome, type TestHome } from '../home/testHome';
+import { DEFAULT_CENTER } from '../nearby/refresh';
 import { LocationError } from '../platform/errors';
 import type { FakeLocation } from '../platform/fakes';
-import { DEFAULT_CENTER } from '../tracking/refresh';
-import { bus, busesAnswer, createTestHome, type TestHome } from '../tracking/testHome';
 import { cell } from './cell';
 import { CURRENT_LOCATION_LABEL, FIX_LIMIT_MS, LOCATION_OUTCOMES } from './currentLocation';
 

@@ -1,6 +1,6 @@
+import type { HomeCore } from '../kernel/homeCore';
+import type { LoadOptions, RefreshFields } from '../nearby/refresh';
 import { isLocationTimeoutError } from '../platform/errors';
-import type { HomeCore } from '../tracking/homeCore';
-import type { LoadOptions, RefreshFields } from '../tracking/refresh';
 import { cell } from './cell';
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus, busesAnswer, createTestHome, type TestHome } from '../home/testHome';
 import type { LatLng } from '../lib/latLng';
 import type { FakeOutcome } from '../platform/fakes';
-import { bus, busesAnswer, createTestHome, type TestHome } from '../tracking/testHome';
 import type { PlaceResult } from './placeMatch';
 import {
   MERGED_RESULT_LIMIT,

@@ -1,3 +1,4 @@
+import type { HomeCore } from '../kernel/homeCore';
 import {
   field,
   isAbsent,
@@ -10,7 +11,6 @@ import {
 import { groupedCount } from '../lib/numberText';
 import type { CatalogueFields } from '../map/catalogueLoad';
 import type { CentreSetter } from '../map/selection';
-import type { HomeCore } from '../tracking/homeCore';
 import { cell } from './cell';
 import { localSearchResults, normalizePlace, type PlaceResult } from './placeMatch';
 

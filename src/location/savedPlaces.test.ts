@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus, busesAnswer, createTestHome, type TestHome } from '../home/testHome';
 import type { PreferenceValue } from '../platform/fakes';
-import { bus, busesAnswer, createTestHome, type TestHome } from '../tracking/testHome';
 import { nameForPoint, SAVED_TEXT } from './savedPlaces';
 import {
   encodeLastCentre,

@@ -1,10 +1,10 @@
+import type { HomeCore } from '../kernel/homeCore';
 import { readNumber, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import type { CatalogueFields } from '../map/catalogueLoad';
 import { MAP_LOCATION_LABEL } from '../map/selection';
-import type { HomeCore } from '../tracking/homeCore';
-import type { MaintenanceFields } from '../tracking/maintenance';
-import type { RefreshFields } from '../tracking/refresh';
+import type { MaintenanceFields } from '../nearby/maintenance';
+import type { RefreshFields } from '../nearby/refresh';
 import { CURRENT_LOCATION_LABEL } from './currentLocation';
 import { normalizePlace, type PlaceResult } from './placeMatch';
 import {

@@ -13,20 +13,20 @@ import {
 import { Component, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { balancedBidi } from '../lib/bidi';
 import { field, textForm } from '../lib/json';
+import { prefersReducedMotion, useMotionTime } from '../lib/motion';
 import { shownText } from '../lib/shownText';
-import { CrashProbe } from '../shell/CrashProbe';
-import { keepError } from '../shell/lastError';
-import { lazyPart } from '../shell/lazyPart';
-import { prefersReducedMotion, useMotionTime } from '../shell/motion';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import { CrashProbe } from '../ui/CrashProbe';
+import { keepError } from '../ui/lastError';
+import { lazyPart } from '../ui/lazyPart';
+import { useMapHome, useMapHomeField } from './mapHome';
 import './mapCard.css';
-import { Icon } from '../shell/Icon';
+import { Icon } from '../ui/Icon';
 
 export const PICKING_HINT = 'Tap the map to choose a new location';
 
 /** The live map card: header toggles, the map, and the strip naming the selected bus. */
 export const MapCard = memo(function MapCard() {
-  const home = useHome();
+  const home = useMapHome();
   const card = useRef<HTMLElement>(null);
   useEffect(
     () =>
@@ -112,11 +112,11 @@ function glideEnded(scroller: HTMLElement): Promise<boolean> {
 }
 
 function MapHeader() {
-  const home = useHome();
-  const showRoutes = useHomeField((f) => f.showRoutes);
-  const showStops = useHomeField((f) => f.showStops);
-  const picking = useHomeField((f) => f.pickingOnMap);
-  const hasTrail = useHomeField((f) => f.shownTrail.length > 0);
+  const home = useMapHome();
+  const showRoutes = useMapHomeField((f) => f.showRoutes);
+  const showStops = useMapHomeField((f) => f.showStops);
+  const picking = useMapHomeField((f) => f.pickingOnMap);
+  const hasTrail = useMapHomeField((f) => f.shownTrail.length > 0);
   return (
     <div className="map-card__header">
       <span className="frame-tile" aria-hidden="true">
@@ -199,7 +199,7 @@ function ToolButton(props: {
 }
 
 function PickingHint() {
-  const picking = useHomeField((f) => f.pickingOnMap);
+  const picking = useMapHomeField((f) => f.pickingOnMap);
   if (!picking) return null;
   return <p className="map-card__hint">{PICKING_HINT}</p>;
 }
@@ -293,9 +293,9 @@ class ChunkBoundary extends Component<
 }
 
 function SelectionStrip() {
-  const home = useHome();
+  const home = useMapHome();
   const motion = useMotionTime();
-  const selected = useHomeField((f) =>
+  const selected = useMapHomeField((f) =>
     f.selectedBusId === null
       ? null
       : (f.buses.find((bus) => textForm(field(bus, 'bus_id')) === f.selectedBusId) ?? null),

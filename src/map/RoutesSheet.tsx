@@ -12,8 +12,8 @@ import { bookmarkOutline, locationOutline, mapOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import type { LatLng } from '../lib/latLng';
 import { shownText } from '../lib/shownText';
-import { nameDialog } from '../shell/overlayName';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import { nameDialog } from '../ui/overlayName';
+import { useMapHome, useMapHomeField } from './mapHome';
 import type { RouteObject } from './routeCatalogue';
 import { cssColour, RouteCatalogue } from './routeCatalogue';
 import {
@@ -28,15 +28,15 @@ import {
   VIEW_ROUTE,
 } from './routesSheetController';
 import './routesSheet.css';
-import { IsolatedText } from '../shell/IsolatedText';
+import { IsolatedText } from '../ui/IsolatedText';
 
 /**
  * The routes-and-stops sheet, three quarters of the screen high. Its content mounts each
  * time it opens, so every route starts collapsed.
  */
 export function RoutesSheet() {
-  const home = useHome();
-  const open = useHomeField((f) => f.routesSheetOpen);
+  const home = useMapHome();
+  const open = useMapHomeField((f) => f.routesSheetOpen);
   return (
     <IonModal
       className="modal-sheet routes-sheet"
@@ -55,8 +55,8 @@ export function RoutesSheet() {
 }
 
 function RoutesContent() {
-  const routes = useHomeField((f) => f.routes);
-  const stops = useHomeField((f) => f.stops);
+  const routes = useMapHomeField((f) => f.routes);
+  const stops = useMapHomeField((f) => f.stops);
   if (routes.length === 0) {
     return (
       <IonContent>
@@ -96,7 +96,7 @@ const RouteEntry = memo(function RouteEntry({
   route: RouteObject;
   stops: ReadonlyMap<string, LatLng>;
 }) {
-  const home = useHome();
+  const home = useMapHome();
   const note = routeNote(route);
   const landmarks = routeLandmarks(route);
   const sections = routeSections(route, stops);

@@ -1,18 +1,18 @@
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { type RefObject, useEffect, useRef, useState } from 'react';
+import type { CameraPort } from '../kernel/camera';
+import { useServices } from '../kernel/homeContext';
 import { afterNextPaint } from '../lib/afterNextPaint';
 import type { LatLng } from '../lib/latLng';
-import { motionTime } from '../shell/motion';
-import { useTransitTheme } from '../shell/themeContext';
-import type { CameraPort } from '../tracking/camera';
-import type { HomeFields, HomeState } from '../tracking/homeContext';
-import { useHome, useServices } from '../tracking/homeContext';
+import { motionTime } from '../lib/motion';
+import { useTransitTheme } from '../ui/themeContext';
 import { CoachOverlay } from './coachOverlay';
 import { CoachPlanner, plansChanged } from './coachPlanner';
 import { createLiveMap, followTheme, TILT_PITCH } from './liveMap';
 import { liveMapLabel } from './mapAlt';
 import { routeLines, trailLine } from './mapData';
+import { type MapHome, type MapHomeFields, useMapHome } from './mapHome';
 import { nearestFirst, zoomToShowNearest } from './nearestInView';
 import { type ScreenBox, settleFit } from './tiltFit';
 import './transitMap.css';
@@ -91,7 +91,7 @@ function MapSurface({
   mapRef: RefObject<maplibregl.Map | null>;
   onFailure: (failure: MapFailure) => void;
 }) {
-  const home = useHome();
+  const home = useMapHome();
   const { config } = useServices();
   const box = useRef<HTMLDivElement>(null);
   const { brightness } = useTransitTheme();
@@ -270,7 +270,7 @@ function screenBoxOf(map: maplibregl.Map, points: readonly LatLng[]): ScreenBox 
  * Connects a created map to the controller: camera port, sources kept in step with the
  * store, the glide clock, taps. Returns the disconnect.
  */
-function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () => void {
+function driveMap(map: maplibregl.Map, home: MapHome, lost: () => void): () => void {
   const coaches = new CoachOverlay(map, lost);
   const planner = new CoachPlanner(coaches);
   if (import.meta.env.MODE === 'simulator') Object.assign(globalThis, { lumraMapOverlay: coaches });
@@ -284,7 +284,7 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
   };
 
   const canvas = map.getCanvas();
-  const label = (f: HomeFields, previous: HomeFields | null) => {
+  const label = (f: MapHomeFields, previous: MapHomeFields | null) => {
     if (
       previous === null ||
       f.buses.length !== previous.buses.length ||
@@ -305,7 +305,7 @@ function driveMap(map: maplibregl.Map, home: HomeState, lost: () => void): () =>
   };
   label(home.fields, null);
 
-  const sync = (f: HomeFields, previous: HomeFields | null) => {
+  const sync = (f: MapHomeFields, previous: MapHomeFields | null) => {
     label(f, previous);
     if (!loaded) return;
     // A new fetch glides; a new selection or error only changes the pictures, and those are

@@ -1,6 +1,6 @@
+import type { BusRecord } from '../kernel/busRecord';
 import { field, readNumber } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
-import type { BusRecord } from '../tracking/busRecord';
 
 /**
  * The bus's "latitude" and "longitude" read from their text forms, or null when either

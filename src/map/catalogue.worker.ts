@@ -1,8 +1,7 @@
 // The route network's parse and road test, off the main thread: the main thread's share of
 // an install is taking the result, its positions handed over in flat arrays.
 
-import type { CatalogueReply, CatalogueRequest } from './catalogueOffMain';
-import { packCatalogue } from './catalogueTransfer';
+import { type CatalogueReply, type CatalogueRequest, packCatalogue } from './catalogueTransfer';
 import { RouteCatalogue } from './routeCatalogue';
 
 const scope = self as unknown as {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestHome } from '../home/testHome';
 import type { FakeOutcome, PreferenceValue } from '../platform/fakes';
-import { createTestHome } from '../tracking/testHome';
 import { CATALOGUE_PREFERENCE, CATALOGUE_STORE_LIMIT, PACKAGED_NETWORK } from './catalogueLoad';
 import * as offMain from './catalogueOffMain';
 import { RouteCatalogue } from './routeCatalogue';

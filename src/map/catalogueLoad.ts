@@ -1,7 +1,7 @@
+import type { HomeCore } from '../kernel/homeCore';
 import type { LatLng } from '../lib/latLng';
 import { AssetLoadError } from '../platform/errors';
 import { withTimeLimit } from '../platform/timeLimit';
-import type { HomeCore } from '../tracking/homeCore';
 import { parseCatalogueOffMain } from './catalogueOffMain';
 import { RouteCatalogue, type RouteObject } from './routeCatalogue';
 

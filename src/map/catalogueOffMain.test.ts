@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CatalogueReply, CatalogueRequest } from './catalogueOffMain';
+import type { CatalogueReply, CatalogueRequest } from './catalogueTransfer';
 import { packCatalogue } from './catalogueTransfer';
 import { RouteCatalogue } from './routeCatalogue';
 

@@ -1,4 +1,4 @@
-import { type PackedCatalogue, unpackCatalogue } from './catalogueTransfer';
+import { type CatalogueReply, type CatalogueRequest, unpackCatalogue } from './catalogueTransfer';
 import { RouteCatalogue, RouteCatalogueError } from './routeCatalogue';
 
 /*
@@ -10,15 +10,6 @@ import { RouteCatalogue, RouteCatalogueError } from './routeCatalogue';
  * the one `RouteCatalogue.parse` gives; its errors reject the promise. Replies come in the
  * order of the calls.
  */
-
-export interface CatalogueRequest {
-  readonly id: number;
-  readonly text: string;
-}
-
-export type CatalogueReply =
-  | { readonly id: number; readonly packed: PackedCatalogue }
-  | { readonly id: number; readonly error: string };
 
 interface Pending {
   readonly text: string;

@@ -8,6 +8,17 @@ import { RouteCatalogue, type RouteObject } from './routeCatalogue';
  * rest of each route (names, stops, directions, …) is copied as it is.
  */
 
+/** A parse the main thread asks of the worker. */
+export interface CatalogueRequest {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** The worker's answer to the request of the same id. */
+export type CatalogueReply =
+  | { readonly id: number; readonly packed: PackedCatalogue }
+  | { readonly id: number; readonly error: string };
+
 export interface PackedCatalogue {
   /** Each route with its "paths" left null (the key keeps its place). */
   readonly routes: readonly Readonly<Record<string, unknown>>[];

@@ -1,9 +1,9 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import type { CoachParams } from '../bus/coachPainter';
 import type { LatLng } from '../lib/latLng';
+import { motionTime } from '../lib/motion';
 import { AnimationClock } from '../painters/clock';
+import type { CoachParams } from '../painters/coachPainter';
 import { renderPainter } from '../painters/painter';
-import { motionTime } from '../shell/motion';
 import { paintCoach, spriteKey, spriteResolution } from './coachSprites';
 import { COACH_MAX_PX, coachPitch, coachSize, coachYaw } from './coachView';
 import { anyMoves, type CoachPlan, coachPosition, easeInOutCubic, GLIDE_MS } from './glide';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BusRecord } from '../kernel/busRecord';
 import { SLICE, SLICED_ABOVE } from '../lib/slices';
-import type { BusRecord } from '../tracking/busRecord';
 import { CoachPlanner, type PlannedFields, type PlanTarget } from './coachPlanner';
 import type { CoachPlan } from './glide';
 

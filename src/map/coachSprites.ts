@@ -1,4 +1,4 @@
-import { type BusStatus, CoachPainter, type CoachParams } from '../bus/coachPainter';
+import { type BusStatus, CoachPainter, type CoachParams } from '../painters/coachPainter';
 import { renderPainter } from '../painters/painter';
 import { COACH_MAX_PX, yawKey } from './coachView';
 

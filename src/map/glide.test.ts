@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { bus } from '../home/testHome';
 import { initialBearingDegrees } from '../lib/geodesy';
 import { textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import { hostileRecord } from '../test/hostileJson';
-import { bus } from '../tracking/testHome';
 import { busPosition } from './busPosition';
 import { coachYaw, yawKey } from './coachView';
 import {

@@ -1,9 +1,9 @@
-import type { BusStatus } from '../bus/coachPainter';
+import type { BusRecord } from '../kernel/busRecord';
 import { initialBearingDegrees, vincentyDistanceMetres } from '../lib/geodesy';
 import { field, firstPresent, readFlag, readNumber, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import { roundHalfAwayFromZero } from '../lib/numberText';
-import type { BusRecord } from '../tracking/busRecord';
+import type { BusStatus } from '../painters/coachPainter';
 import { busPosition } from './busPosition';
 
 /** How long a marker takes to glide from its previous fix to the new one. */

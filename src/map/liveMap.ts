@@ -2,7 +2,7 @@ import type { RasterLayerSpecification, StyleSpecification } from 'maplibre-gl';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { LatLng } from '../lib/latLng';
-import type { Brightness } from '../shell/theme';
+import type { Brightness } from '../ui/theme';
 
 maplibregl.setWorkerUrl(workerUrl);
 

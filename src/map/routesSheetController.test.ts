@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus, busesAnswer, createTestHome, type TestHome } from '../home/testHome';
+import type { CameraPort } from '../kernel/camera';
 import type { LatLng } from '../lib/latLng';
-import type { CameraPort } from '../tracking/camera';
-import { bus, busesAnswer, createTestHome, type TestHome } from '../tracking/testHome';
 import { PACKAGED_NETWORK } from './catalogueLoad';
 import type { RouteObject } from './routeCatalogue';
 import {

@@ -1,9 +1,9 @@
+import type { MapCamera } from '../kernel/camera';
+import type { HomeCore } from '../kernel/homeCore';
 import { isolated } from '../lib/bidi';
 import { field, isAbsent, readList, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import { shownText } from '../lib/shownText';
-import type { MapCamera } from '../tracking/camera';
-import type { HomeCore } from '../tracking/homeCore';
 import type { CatalogueFields } from './catalogueLoad';
 import type { RouteObject } from './routeCatalogue';
 import type { CentreSetter } from './selection';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus, busesAnswer, createTestHome, type TestHome } from '../home/testHome';
+import type { CameraPort } from '../kernel/camera';
 import { textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
-import type { CameraPort } from '../tracking/camera';
-import { bus, busesAnswer, createTestHome, type TestHome } from '../tracking/testHome';
 
 const NOW = Date.UTC(2026, 11, 19, 8, 0, 0);
 

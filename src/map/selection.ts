@@ -1,9 +1,9 @@
+import { type BusRecord, sortByDistance } from '../kernel/busRecord';
+import type { MapCamera } from '../kernel/camera';
+import type { HomeCore } from '../kernel/homeCore';
 import { field, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
-import { type BusRecord, sortByDistance } from '../tracking/busRecord';
-import type { MapCamera } from '../tracking/camera';
-import type { HomeCore } from '../tracking/homeCore';
-import type { ListSelection, RefreshFields } from '../tracking/refresh';
+import type { ListSelection, RefreshFields } from '../nearby/refresh';
 import { busPosition } from './busPosition';
 
 /**

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { REDUCED_MOTION_QUERY } from '../shell/motion';
+import { REDUCED_MOTION_QUERY } from '../lib/motion';
 import type { AnimationClock } from './clock';
 import { FakeFrames, FakeMedia } from './testing';
 import { type AnimationClockControl, useAnimationClock } from './useAnimationClock';

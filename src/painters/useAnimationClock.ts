@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useReducedMotion } from '../shell/motion';
+import { useReducedMotion } from '../lib/motion';
 import { AnimationClock, type FrameSource } from './clock';
 
 export interface AnimationClockControl {

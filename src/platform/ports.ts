@@ -161,7 +161,7 @@ export interface Lifecycle {
 
 /**
  * The system back action: Android's back button or gesture. While anyone listens, the
- * platform does nothing of its own on back; the app decides (src/shell/backButton.ts).
+ * platform does nothing of its own on back; the app decides (src/ui/backButton.ts).
  */
 export interface BackButton {
   /**
@@ -209,7 +209,7 @@ export interface Locale {
 
 /**
  * The fleet-map screen behind the method channel "lumrabus/fleet". The app's own full-screen
- * fleet map serves it on every platform (src/map/fleet/).
+ * fleet map serves it on every platform (src/fleet/).
  */
 export interface FleetChannel {
   /** Opens the screen; rejects when it could not be opened. */

@@ -9,9 +9,8 @@ import {
 import { useCallback, useRef } from 'react';
 import { useStore } from 'zustand';
 import { codePointLength, type LimitedEdit, limitEdit } from '../lib/codePoints';
-import { useFocusBackWhenEnabled } from '../shell/keepFocus';
-import { nameDialog } from '../shell/overlayName';
-import { useHomeField } from '../tracking/homeContext';
+import { useFocusBackWhenEnabled } from '../ui/keepFocus';
+import { nameDialog } from '../ui/overlayName';
 import {
   CATEGORIES,
   FEEDBACK_TITLE,
@@ -20,11 +19,12 @@ import {
   RATINGS,
   SENDING,
 } from './feedback';
+import { useSettingsHomeField } from './settingsHome';
 import './feedback.css';
 
 /** The feedback form's dialog, over the home screen or the maintenance page. */
 export function FeedbackDialog() {
-  const form = useHomeField((f) => f.feedbackForm);
+  const form = useSettingsHomeField((f) => f.feedbackForm);
   // The form closing goes on being drawn while the dialog leaves.
   const last = useRef<FeedbackForm | null>(null);
   if (form !== null) last.current = form;

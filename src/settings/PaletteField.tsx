@@ -1,8 +1,8 @@
 import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react?parts';
 import { caretDownOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
-import { focusMenuItem, onMenuKeyDown } from '../shell/menuKeys';
-import { PALETTE_NAMES, type PaletteName, paletteSeedHex } from '../shell/palettes';
+import { focusMenuItem, onMenuKeyDown } from '../ui/menuKeys';
+import { PALETTE_NAMES, type PaletteName, paletteSeedHex } from '../ui/palettes';
 
 /**
  * "Colour palette": a drop-down whose items show each palette's seed colour beside its

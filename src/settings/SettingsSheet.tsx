@@ -15,13 +15,13 @@ import {
   sunnyOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
+import type { LegalPage } from '../kernel/endpoints';
 import { START_WHERE_LEFT_OFF, startWhereLeftOffSubtitle } from '../location/savedPlaces';
-import type { Appearance } from '../shell/App';
-import { nameDialog } from '../shell/overlayName';
-import type { PaletteName } from '../shell/palettes';
-import type { LegalPage } from '../tracking/endpoints';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import type { Appearance } from '../ui/appearance';
+import { nameDialog } from '../ui/overlayName';
+import type { PaletteName } from '../ui/palettes';
 import { PaletteField } from './PaletteField';
+import { useSettingsHome, useSettingsHomeField } from './settingsHome';
 import {
   ABOUT_TEXT,
   ANALYTICS_STATEMENT,
@@ -42,8 +42,8 @@ const PAGE_ICONS: Readonly<Record<LegalPage, string>> = {
 
 /** The settings sheet, as tall as its rows (up to the whole screen, then it scrolls). */
 export function SettingsSheet(appearance: Appearance) {
-  const home = useHome();
-  const open = useHomeField((f) => f.settingsSheetOpen);
+  const home = useSettingsHome();
+  const open = useSettingsHomeField((f) => f.settingsSheetOpen);
   return (
     <IonModal
       className="modal-sheet settings-sheet"
@@ -66,7 +66,7 @@ export function SettingsSheet(appearance: Appearance) {
  * show and change those copies before they change the real settings.
  */
 function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: Appearance) {
-  const home = useHome();
+  const home = useSettingsHome();
   const [dark, setDark] = useState(darkMode);
   const [chosenPalette, setChosenPalette] = useState<PaletteName>(palette);
   const [alerts, setAlerts] = useState(() => home.fields.nearbyAlerts);

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react?parts';
 import { arrowUp, download, shieldCheckmark } from 'ionicons/icons';
 import { shownLines, shownText } from '../lib/shownText';
-import { nameDialog } from '../shell/overlayName';
-import { useHome, useHomeField } from '../tracking/homeContext';
+import { nameDialog } from '../ui/overlayName';
+import { useSettingsHome, useSettingsHomeField } from './settingsHome';
 import './updateNotice.css';
 
 export const UPDATE_NOTICE_TITLE = 'A better ride starts here';
@@ -21,8 +21,8 @@ function SystemUpdateIcon() {
 
 /** The optional update notice: dismissible, in its own dark colours whatever the theme. */
 export function UpdateNoticeDialog() {
-  const home = useHome();
-  const offer = useHomeField((f) => f.updateOffer);
+  const home = useSettingsHome();
+  const offer = useSettingsHomeField((f) => f.updateOffer);
   return (
     <IonModal
       className="update-offer"

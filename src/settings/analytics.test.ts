@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { busesAnswer, createTestHome, type TestHome } from '../home/testHome';
+import { sentEventName } from '../kernel/events';
 import type { FakeOutcome, RecordedRequest } from '../platform/fakes';
 import type { DeviceDetails } from '../platform/ports';
-import { busesAnswer, createTestHome, type TestHome } from '../tracking/testHome';
 import {
   deviceMetadataOf,
   eventEnvelope,
   FIRST_OPEN_TRACKED_KEY,
   VISITOR_ID_KEY,
 } from './analytics';
-import { sentEventName } from './events';
 
 const NOW = Date.UTC(2026, 11, 19, 8, 0, 0);
 const EVENT = '/api/analytics/event';

@@ -1,15 +1,15 @@
-import { field, type Json, type JsonObject, readFlag, readObject } from '../lib/json';
-import type { DeviceDetails, HttpResponse } from '../platform/ports';
-import { withTimeLimit } from '../platform/timeLimit';
-import { TIME_LIMIT_MS } from '../tracking/endpoints';
-import type { HomeCore } from '../tracking/homeCore';
+import { TIME_LIMIT_MS } from '../kernel/endpoints';
 import {
   type EventArguments,
   type EventName,
   type EventParameters,
   eventPath,
   sentEventName,
-} from './events';
+} from '../kernel/events';
+import type { HomeCore } from '../kernel/homeCore';
+import { field, type Json, type JsonObject, readFlag, readObject } from '../lib/json';
+import type { DeviceDetails, HttpResponse } from '../platform/ports';
+import { withTimeLimit } from '../platform/timeLimit';
 
 /**
  * Always-on usage events. Each goes out once, in the envelope below, and is dropped when it

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestHome, type TestHome } from '../home/testHome';
 import type { FakeOutcome } from '../platform/fakes';
-import { forgetLastError, keepError } from '../shell/lastError';
-import { createTestHome, type TestHome } from '../tracking/testHome';
+import { forgetLastError, keepError } from '../ui/lastError';
 import { EMPTY_MESSAGE, feedbackBody, MESSAGE_LIMIT, SEND_FAILED, SENDING, SENT } from './feedback';
 
 const FEEDBACK = '/api/feedback';

@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { HomeCore } from '../kernel/homeCore';
 import { cutToCodePoints } from '../lib/codePoints';
 import { localIsoTime } from '../lib/time';
-import { forgetLastError, lastErrorText } from '../shell/lastError';
-import type { HomeCore } from '../tracking/homeCore';
+import { forgetLastError, lastErrorText } from '../ui/lastError';
 import { backendConfirmed } from './analytics';
 
 /** The feedback form: its choices, the request it sends, and one opening's state. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bus, busesAnswer, createTestHome, type TestHome } from '../tracking/testHome';
+import { bus, busesAnswer, createTestHome, type TestHome } from '../home/testHome';
 import { NEARBY_ALERTS_KEY } from './settingsSheetController';
 
 const NOW = Date.UTC(2026, 11, 19, 8, 0, 0);

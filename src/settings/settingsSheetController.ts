@@ -1,8 +1,8 @@
-import type { BusRecord } from '../tracking/busRecord';
-import type { LegalPage } from '../tracking/endpoints';
-import type { HomeCore } from '../tracking/homeCore';
-import type { AlertFields } from '../tracking/nearbyAlert';
-import type { RefreshFields } from '../tracking/refresh';
+import type { BusRecord } from '../kernel/busRecord';
+import type { LegalPage } from '../kernel/endpoints';
+import type { HomeCore } from '../kernel/homeCore';
+import type { AlertFields } from '../nearby/nearbyAlert';
+import type { RefreshFields } from '../nearby/refresh';
 
 /** The settings sheet's rows, words and operations. */
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { NOTICE_DELAY_MS } from '../home/startupNotice';
+import { createTestHome } from '../home/testHome';
 import type { FakeOutcome } from '../platform/fakes';
-import { NOTICE_DELAY_MS } from '../tracking/startupNotice';
-import { createTestHome } from '../tracking/testHome';
 import {
   BAD_LINK_TEXT,
   DEFAULT_NOTICE_MESSAGE,

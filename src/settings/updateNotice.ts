@@ -1,6 +1,6 @@
+import type { HomeCore } from '../kernel/homeCore';
 import { field, readObject, readString, textForm } from '../lib/json';
 import { isVersionNewer, isVersionText } from '../lib/versions';
-import type { HomeCore } from '../tracking/homeCore';
 import { usableUpdateLink } from './updateLink';
 
 export const DEFAULT_NOTICE_MESSAGE = 'A newer version of Lumra Bus Tracker is available.';

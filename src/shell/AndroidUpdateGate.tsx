@@ -1,11 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { useStore } from 'zustand';
-import { lazyPart, OnceWanted } from './lazyPart';
-import { dismissAllOverlays } from './overlays';
+import { lazyPart, OnceWanted } from '../ui/lazyPart';
+import { dismissAllOverlays } from '../ui/overlays';
+import type { SnackbarProps } from '../ui/Snackbar';
+import { TransitLoader } from '../ui/TransitLoader';
 import { RequiredUpdateNotice } from './RequiredUpdateNotice';
-import type { SnackbarProps } from './Snackbar';
-import { TransitLoader } from './TransitLoader';
 import {
   AndroidUpdateGateState,
   type GateFields,
@@ -14,12 +14,14 @@ import {
 } from './updateGate';
 import './updateGate.css';
 
-export { CHECKING_VERSION_LABEL } from './loaderTexts';
+export { CHECKING_VERSION_LABEL } from '../ui/loaderTexts';
 
-import { CHECKING_VERSION_LABEL } from './loaderTexts';
+import { CHECKING_VERSION_LABEL } from '../ui/loaderTexts';
 
 // The gate's snack-bar is rare: its code comes when the first one is shown.
-const gateSnackbar = lazyPart<SnackbarProps>(() => import('./Snackbar').then((m) => m.Snackbar));
+const gateSnackbar = lazyPart<SnackbarProps>(() =>
+  import('../ui/Snackbar').then((m) => m.Snackbar),
+);
 
 export interface AndroidUpdateGateProps {
   /** The tracking backend's base URL. */

@@ -2,9 +2,10 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { FakePreferences, type PreferenceValue } from '../platform/fakes';
-import { APP_TITLE, App, type Appearance } from './App';
-import type { PaletteName } from './palettes';
-import { transitTheme } from './theme';
+import type { Appearance } from '../ui/appearance';
+import type { PaletteName } from '../ui/palettes';
+import { transitTheme } from '../ui/theme';
+import { APP_TITLE, App } from './App';
 
 afterEach(cleanup);
 

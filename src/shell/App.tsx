@@ -8,32 +8,25 @@ import {
   useRef,
   useState,
 } from 'react';
+import type { BackendConfig } from '../kernel/endpoints';
+import { followReducedMotionInOverlays } from '../lib/motion';
 import type { Platform, Preferences } from '../platform/ports';
-import type { BackendConfig } from '../tracking/endpoints';
+import type { Appearance } from '../ui/appearance';
+import { watchOverlayFocus } from '../ui/overlayFocus';
+import { DEFAULT_PALETTE, isPaletteName, type PaletteName } from '../ui/palettes';
+import { transitTheme } from '../ui/theme';
+import { TransitThemeContext } from '../ui/themeContext';
 import { AndroidUpdateGate } from './AndroidUpdateGate';
 import { endBootPage } from './bootPage';
 import { DepartureIntro } from './DepartureIntro';
 import { animateThemeChanges, applyTheme, clearTheme } from './documentTheme';
-import { followReducedMotionInOverlays } from './motion';
-import { watchOverlayFocus } from './overlayFocus';
 import { PlaceholderHome } from './PlaceholderHome';
-import { DEFAULT_PALETTE, isPaletteName, type PaletteName } from './palettes';
-import { transitTheme } from './theme';
-import { TransitThemeContext } from './themeContext';
 import './theme.css';
 
 export { APP_TITLE } from './PlaceholderHome';
 
 export const PALETTE_KEY = 'app_palette';
 export const DARK_KEY = 'theme_dark';
-
-/** The two appearance choices and their setters, handed to the home screen. */
-export interface Appearance {
-  readonly darkMode: boolean;
-  readonly onToggleDark: () => void;
-  readonly palette: PaletteName;
-  readonly onChoosePalette: (name: PaletteName) => void;
-}
 
 export interface AppProps {
   /** Where the palette and dark mode are kept between runs. */

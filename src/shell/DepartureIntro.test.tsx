@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { REDUCED_MOTION_QUERY } from '../lib/motion';
 import { FakeFrames, FakeMedia, installRecordingCanvas } from '../painters/testing';
 import { DepartureIntro } from './DepartureIntro';
-import { REDUCED_MOTION_QUERY } from './motion';
 
 let media: FakeMedia;
 let frames: FakeFrames;

@@ -1,9 +1,9 @@
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useReducedMotion } from '../lib/motion';
 import { CanvasView } from '../painters/CanvasView';
 import { useAnimationClock } from '../painters/useAnimationClock';
 import { assemblyPainter } from './assemblyPainter';
 import { INTRO_MS, introFrame, wipePolygon } from './introTimeline';
-import { useReducedMotion } from './motion';
 import './departureIntro.css';
 
 export const INTRO_TITLE = 'Lumra Bus Tracker';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { forgetLastError, LAST_ERROR_KEY, lastError, lastErrorText } from '../ui/lastError';
 import { ERROR_TEXT, ERROR_TITLE, RELOAD, RootErrorBoundary } from './ErrorScreen';
-import { forgetLastError, LAST_ERROR_KEY, lastError, lastErrorText } from './lastError';
 
 afterEach(() => {
   cleanup();

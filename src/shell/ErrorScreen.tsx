@@ -1,6 +1,6 @@
 import { Component, createRef, type ErrorInfo, type ReactNode } from 'react';
+import { keepError } from '../ui/lastError';
 import { endBootPage } from './bootPage';
-import { keepError } from './lastError';
 import './errorScreen.css';
 
 export const ERROR_TITLE = 'Something went wrong';

@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { download } from 'ionicons/icons';
 import { shownText } from '../lib/shownText';
-import { useRefuseBack } from './backButton';
-import { PAGE_HEADING_ATTRIBUTE } from './overlayFocus';
+import { useRefuseBack } from '../ui/backButton';
+import { PAGE_HEADING_ATTRIBUTE } from '../ui/overlayFocus';
 import './updateGate.css';
 
 export const REQUIRED_UPDATE_TITLE = 'Update required';

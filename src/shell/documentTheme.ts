@@ -1,5 +1,10 @@
-import { DEFAULT_PALETTE } from './palettes';
-import { colorVariableNames, type TransitTheme, themeCssVariables, transitTheme } from './theme';
+import { DEFAULT_PALETTE } from '../ui/palettes';
+import {
+  colorVariableNames,
+  type TransitTheme,
+  themeCssVariables,
+  transitTheme,
+} from '../ui/theme';
 
 /** Set on the root once the first theme is drawn, so that only later changes fade. */
 export const ANIMATED_CLASS = 'theme-animated';

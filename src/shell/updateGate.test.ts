@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { TEST_CONFIG } from '../home/testHome';
 import {
   createFakePlatform,
   type FakeOutcome,
@@ -7,7 +8,6 @@ import {
   type PreferenceValue,
 } from '../platform/fakes';
 import type { AppUpdates } from '../platform/ports';
-import { TEST_CONFIG } from '../tracking/testHome';
 import {
   AndroidUpdateGateState,
   DOWNLOAD_FAILED_TEXT,

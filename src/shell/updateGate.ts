@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { type BackendConfig, TrackerApi, Website } from '../kernel/endpoints';
 import { field, readObject } from '../lib/json';
 import { isVersionNewer, isVersionText, needsAndroidUpdate } from '../lib/versions';
 import type { LifecycleState, Platform } from '../platform/ports';
-import { type BackendConfig, TrackerApi, Website } from '../tracking/endpoints';
 
 /** How often a running app asks again whether it may still run. */
 export const RECHECK_MS = 60_000;

@@ -1,12 +1,12 @@
-import { CHECKING_VERSION_LABEL, LOADER_CAPTION } from '../../src/shell/loaderTexts';
-import { DEFAULT_PALETTE, PALETTES, type PaletteName } from '../../src/shell/palettes';
-import { themeCssVariables, transitTheme } from '../../src/shell/theme';
+import { CHECKING_VERSION_LABEL, LOADER_CAPTION } from '../../src/ui/loaderTexts';
+import { DEFAULT_PALETTE, PALETTES, type PaletteName } from '../../src/ui/palettes';
+import { themeCssVariables, transitTheme } from '../../src/ui/theme';
 import {
   FULL_SIZE,
   STILL_PROGRESS,
   transitLoaderBleed,
   transitLoaderPainter,
-} from '../../src/shell/transitLoaderPainter';
+} from '../../src/ui/transitLoaderPainter';
 import { SvgPathContext } from './svgContext';
 
 /*

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PALETTES } from '../../src/shell/palettes';
-import { transitTheme } from '../../src/shell/theme';
+import { PALETTES } from '../../src/ui/palettes';
+import { transitTheme } from '../../src/ui/theme';
 import { bootFiles, loaderPicture } from './files';
 import { SvgPathContext } from './svgContext';
 

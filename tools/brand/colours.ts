@@ -1,5 +1,5 @@
-import { DEFAULT_PALETTE, paletteSeedHex } from '../../src/shell/palettes';
-import { transitTheme } from '../../src/shell/theme';
+import { DEFAULT_PALETTE, paletteSeedHex } from '../../src/ui/palettes';
+import { transitTheme } from '../../src/ui/theme';
 
 /*
  * The brand's colours outside the app: the installed web app's manifest, the Android

@@ -4,31 +4,31 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { reportBody } from '../../src/bus/actions';
-import { field, type JsonObject, readList, readObject, readString } from '../../src/lib/json';
-import type { LatLng } from '../../src/lib/latLng';
-import { parseWholeNumber } from '../../src/lib/numberText';
-import { cell } from '../../src/location/cell';
-import { RouteCatalogue } from '../../src/map/routeCatalogue';
-import { charsetOf } from '../../src/platform/http';
-import type { HttpRequest, HttpResponse } from '../../src/platform/ports';
-import { backendConfirmed, eventEnvelope } from '../../src/settings/analytics';
-import { feedbackBody } from '../../src/settings/feedback';
-import { type BusRecord, busId, busVisible, readBusList } from '../../src/tracking/busRecord';
+import { type BusRecord, busId, busVisible, readBusList } from '../../src/kernel/busRecord';
 import {
   type BackendConfig,
   commonAppHeaders,
   LEGAL_PAGES,
   TrackerApi,
   Website,
-} from '../../src/tracking/endpoints';
-import { INITIAL_APP_VERSION } from '../../src/tracking/homeCore';
-import { advisedRetrySeconds, maintenanceExpiry } from '../../src/tracking/polling';
-import { DEFAULT_CENTER } from '../../src/tracking/refresh';
+} from '../../src/kernel/endpoints';
+import { INITIAL_APP_VERSION } from '../../src/kernel/homeCore';
+import { field, type JsonObject, readList, readObject, readString } from '../../src/lib/json';
+import type { LatLng } from '../../src/lib/latLng';
+import { parseWholeNumber } from '../../src/lib/numberText';
+import { cell } from '../../src/location/cell';
+import { RouteCatalogue } from '../../src/map/routeCatalogue';
+import { advisedRetrySeconds, maintenanceExpiry } from '../../src/nearby/polling';
+import { DEFAULT_CENTER } from '../../src/nearby/refresh';
 import {
   failureMessageForStatus,
   maintenanceOf503,
   pollSecondsFromHeader,
-} from '../../src/tracking/trackingFailure';
+} from '../../src/nearby/trackingFailure';
+import { charsetOf } from '../../src/platform/http';
+import type { HttpRequest, HttpResponse } from '../../src/platform/ports';
+import { backendConfirmed, eventEnvelope } from '../../src/settings/analytics';
+import { feedbackBody } from '../../src/settings/feedback';
 import {
   checkDistances,
   checkEta,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BusRecord } from '../../src/tracking/busRecord';
+import type { BusRecord } from '../../src/kernel/busRecord';
 import {
   checkDistances,
   checkEta,

@@ -1,6 +1,14 @@
 // What the app accepts in each answer, as decisions over decoded JSON. Every reading goes
 // through the app's own readers, so a value passes here exactly when the app can use it.
 
+import {
+  type BusRecord,
+  busId,
+  distanceKm,
+  fixTimeSeconds,
+  usableFixTimeMs,
+  VISIBILITY_KEY,
+} from '../../src/kernel/busRecord';
 import { vincentyDistanceMetres } from '../../src/lib/geodesy';
 import {
   field,
@@ -16,14 +24,6 @@ import {
 import type { LatLng } from '../../src/lib/latLng';
 import { nearRoadMetres } from '../../src/map/nearRoad';
 import type { RouteCatalogue } from '../../src/map/routeCatalogue';
-import {
-  type BusRecord,
-  busId,
-  distanceKm,
-  fixTimeSeconds,
-  usableFixTimeMs,
-  VISIBILITY_KEY,
-} from '../../src/tracking/busRecord';
 
 /** Problems found over many records: each distinct message once, with how often it came. */
 export class Findings {

@@ -1,0 +1,88 @@
+import { type FavouritesFields, keptFavourites } from '../bus/favourites';
+import type { HomeCore } from '../kernel/homeCore';
+import type { LocationFields } from '../location/currentLocation';
+import type { AlertFields } from '../nearby/nearbyAlert';
+
+/**
+ * Start-up: the stored choices read in one go, then the start-up notice after a short
+ * delay unless the rider asked not to see it again.
+ *
+ * Owns: the field `noticeDismissed`, the notice's delay timer and the stored
+ * "dont_show_notice". The other stored choices it reads go to their concerns' fields.
+ */
+
+export const NOTICE_DELAY_MS = 700;
+
+export interface NoticeFields {
+  readonly noticeDismissed: boolean;
+}
+
+export const initialNoticeFields = (): NoticeFields => ({ noticeDismissed: false });
+
+type Fields = NoticeFields &
+  Pick<FavouritesFields, 'favourites'> &
+  AlertFields &
+  Pick<LocationFields, 'gpsAreaConsent'>;
+
+export class StartupNotice {
+  private noticeDelay: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly core: HomeCore<Fields>) {}
+
+  dispose(): void {
+    if (this.noticeDelay !== null) clearTimeout(this.noticeDelay);
+    this.noticeDelay = null;
+  }
+
+  async initApp(): Promise<void> {
+    const { core } = this;
+    const prefs = core.platform.preferences;
+    try {
+      const [favs, dontShow, alerts, consent] = await Promise.all([
+        prefs.getStringList('favs'),
+        prefs.getBool('dont_show_notice'),
+        prefs.getBool('nearby_alerts'),
+        prefs.getBool('consented_broad_gps_area_v2'),
+      ]);
+      if (!core.mounted) return;
+      core.update({
+        favourites: keptFavourites(favs ?? []),
+        noticeDismissed: dontShow ?? false,
+        nearbyAlerts: alerts ?? false,
+        gpsAreaConsent: consent ?? false,
+      });
+    } catch {
+      // A store that cannot be read leaves the defaults, and the notice is skipped.
+      return;
+    }
+    if (core.fields.noticeDismissed) return;
+    await new Promise<void>((resolve) => {
+      this.noticeDelay = setTimeout(() => {
+        this.noticeDelay = null;
+        resolve();
+      }, NOTICE_DELAY_MS);
+    });
+    if (core.mounted && !core.fields.noticeDismissed) await this.notice();
+  }
+
+  /** The start-up notice; completes when it is closed and its choice stored. */
+  async notice(): Promise<void> {
+    const { core } = this;
+    if (!core.mounted) return;
+    const choice = await core.showDialog({
+      kind: 'notice',
+      dontShowAgain: core.fields.noticeDismissed,
+    });
+    try {
+      await core.platform.preferences.setBool('dont_show_notice', choice);
+    } catch {
+      // Not stored: the notice comes back at the next start.
+    }
+    if (core.mounted) core.update({ noticeDismissed: choice });
+  }
+
+  /** The notice's check box. */
+  setNoticeChoice(dontShowAgain: boolean): void {
+    this.core.reviseDialog({ kind: 'notice', dontShowAgain });
+  }
+}

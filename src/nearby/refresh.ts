@@ -1,0 +1,472 @@
+import {
+  type BusRecord,
+  busId,
+  busVisible,
+  positionsOf,
+  readBusList,
+  sortByDistance,
+  staleCopy,
+  UnreadableAnswer,
+  withDeadline,
+} from '../kernel/busRecord';
+import type { MapCamera } from '../kernel/camera';
+import type { HomeCore } from '../kernel/homeCore';
+import { parseJsonInSlices } from '../lib/jsonInSlices';
+import type { LatLng } from '../lib/latLng';
+import { isHttpBodyDecodeError, isHttpTimeoutError } from '../platform/http';
+import type { HttpResponse } from '../platform/ports';
+import type { PositionHistory } from './history';
+import { type TakenAnswer, takeInSlices, wantsSlices } from './largeAnswer';
+import { backedOff, drawPollPhaseMs, nextGridRefreshAt, secondsUntil } from './polling';
+import {
+  failureMessageForStatus,
+  maintenanceOf503,
+  pollSecondsFromHeader,
+  TRACKING_TEXT,
+  TrackingFailure,
+  warningText,
+} from './trackingFailure';
+
+/**
+ * The nearby list and its refresh: the search centre and radius, the fetch that replaces
+ * the list, the automatic schedule on this screen's phase of the poll grid, the retry
+ * window after failures, and the once-a-second sweep of expired buses.
+ *
+ * Owns: the fields below (`RefreshFields`); the poll and sweep timers, the advised interval,
+ * the back-off level and retry window, the screen's poll phase and the fetch generation.
+ * A committed list flows one way: answer → accepted records → one state update → views.
+ */
+
+export const DEFAULT_CENTER: LatLng = { latitude: 28.4598, longitude: 77.5184 };
+export const DEFAULT_RADIUS_KM = 5;
+export const SWEEP_MS = 1_000;
+/** The location label until the rider chooses a place. */
+export const NO_PLACE_LABEL = 'Use your current location';
+
+/** The snack-bar answering a refresh the retry window holds back. */
+export function nextTryText(seconds: number): string {
+  return `Next try in ${seconds} s`;
+}
+
+export interface RefreshFields {
+  readonly searchCenter: LatLng;
+  readonly radiusKm: number;
+  readonly locationLabel: string;
+  readonly buses: readonly BusRecord[];
+  readonly loading: boolean;
+  /** Time of the last successful refresh, ms since the epoch. */
+  readonly updatedAt: number | null;
+  readonly errorMessage: string | null;
+  readonly loadedCenter: LatLng | null;
+  readonly loadedRadiusKm: number;
+  readonly lastPositions: ReadonlyMap<string, LatLng>;
+  /** Visible buses of the last answer left out of the list, beyond its nearest. */
+  readonly notListed: number;
+  /**
+   * Whole seconds left in the retry window, shown on the refresh control once the rider
+   * asked for a refresh the window held back; null otherwise.
+   */
+  readonly retryCountdown: number | null;
+}
+
+export const initialRefreshFields = (): RefreshFields => ({
+  searchCenter: DEFAULT_CENTER,
+  radiusKm: DEFAULT_RADIUS_KM,
+  locationLabel: NO_PLACE_LABEL,
+  buses: [],
+  loading: false,
+  updatedAt: null,
+  errorMessage: null,
+  loadedCenter: null,
+  loadedRadiusKm: DEFAULT_RADIUS_KM,
+  lastPositions: new Map(),
+  notListed: 0,
+  retryCountdown: null,
+});
+
+export interface LoadOptions {
+  /** An automatic refresh: skipped in the background, no maintenance pre-check, no event. */
+  readonly auto?: boolean;
+  /** A quiet refresh: no maintenance pre-check, no event, no nearby alert. */
+  readonly enrichmentOnly?: boolean;
+}
+
+/** What the refresh asks of maintenance mode, which sits above it. */
+export interface MaintenanceGate {
+  /** Maintenance mode is on: no fetch runs and no refresh is planned. */
+  readonly active: boolean;
+  /** One status request; true when maintenance is on after it. */
+  checkMaintenanceStatus(): Promise<boolean>;
+  /** A 503 said maintenance: enter it. */
+  enableMaintenance(status: Readonly<Record<string, unknown>>): void;
+}
+
+/** What the list asks of the bus selection, which sits above it. */
+export interface ListSelection {
+  /** The selection's fields to change, in the same update, when a new centre is set. */
+  centreMoved(): object;
+  /** The same when only the buses `has` accepts are left. */
+  listThinned(has: (id: string) => boolean): object;
+  /** A new list is on screen: the followed bus is centred again. */
+  listRefreshed(): void;
+}
+
+/** What a committed list is shown to besides the views. */
+export interface NearbyAlertCheck {
+  checkNearbyAlert(buses: readonly BusRecord[]): void;
+}
+
+/** Told of every accepted list, after the nearby alert. */
+export interface AcceptedListWatch {
+  listAccepted(buses: readonly BusRecord[]): void;
+}
+
+export interface RefreshLinks {
+  readonly history: PositionHistory;
+  readonly camera: MapCamera;
+  readonly maintenance: MaintenanceGate;
+  readonly selection: ListSelection;
+  readonly alerts: NearbyAlertCheck;
+  readonly reminders: AcceptedListWatch;
+}
+
+/** The body of a 200 could not be decoded as JSON. */
+class UnexpectedBody extends Error {}
+
+const sameCenter = (a: LatLng | null, b: LatLng) =>
+  a !== null && a.latitude === b.latitude && a.longitude === b.longitude;
+
+function bodyText(response: HttpResponse): string | null {
+  try {
+    return response.text();
+  } catch {
+    return null;
+  }
+}
+
+function firstWords(error: unknown): string {
+  if (error instanceof TrackingFailure) return error.message;
+  if (isHttpTimeoutError(error)) return TRACKING_TEXT.tooSlow;
+  // An answer that came but cannot be read is the server's fault, not the connection's.
+  if (error instanceof UnexpectedBody || error instanceof UnreadableAnswer) {
+    return TRACKING_TEXT.unexpected;
+  }
+  return TRACKING_TEXT.unreachable;
+}
+
+export class NearbyRefresh {
+  /** The server-advised interval, seconds. */
+  pollSeconds = 10;
+  backoffLevel = 0;
+  /** End of the retry window, ms since the epoch. */
+  retryUntil: number | null = null;
+  /** The automatic schedule is armed (after the first `set`). */
+  autoRefresh = false;
+  pollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Bumped when maintenance begins: a fetch that started before it is worthless. */
+  fetchGeneration = 0;
+  private pollPhase: number | null = null;
+  private clockTimer: ReturnType<typeof setInterval> | null = null;
+  private countdownTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly core: HomeCore<RefreshFields>,
+    private readonly links: RefreshLinks,
+  ) {}
+
+  private get fields(): RefreshFields {
+    return this.core.fields;
+  }
+
+  /** Phase of the 10-second poll grid, drawn on first use. */
+  get pollPhaseMs(): number {
+    if (this.pollPhase === null) this.pollPhase = drawPollPhaseMs(this.core.random);
+    return this.pollPhase;
+  }
+
+  /** Starts the once-a-second sweep. */
+  start(): void {
+    this.clockTimer = setInterval(() => this.pruneExpiredBuses(), SWEEP_MS);
+  }
+
+  paused(): void {
+    this.cancelPollTimer();
+  }
+
+  /**
+   * The rider's refresh (the button or the pull). The retry window protects the backend,
+   * so it holds this fetch back too; the rider is then told when the next try comes.
+   */
+  async refreshNow(): Promise<void> {
+    const seconds = this.retrySeconds();
+    if (seconds >= 1 && this.core.mounted && !this.fields.loading) {
+      if (this.links.maintenance.active) return;
+      this.core.showSnack(nextTryText(seconds));
+      this.countDown();
+      return;
+    }
+    await this.load();
+  }
+
+  /** Shows the seconds left in the retry window, each second, until it closes. */
+  private countDown(): void {
+    this.cancelCountdown();
+    const seconds = this.retrySeconds();
+    if (!this.core.mounted || seconds === 0 || this.retryUntil === null) {
+      if (this.fields.retryCountdown !== null) this.core.update({ retryCountdown: null });
+      return;
+    }
+    this.core.update({ retryCountdown: seconds });
+    // The next change of the rounded-up seconds.
+    const untilNext = this.retryUntil - Date.now() - (seconds - 1) * 1000;
+    this.countdownTimer = setTimeout(() => this.countDown(), Math.max(1, untilNext));
+  }
+
+  private cancelCountdown(): void {
+    if (this.countdownTimer !== null) clearTimeout(this.countdownTimer);
+    this.countdownTimer = null;
+  }
+
+  resumed(): void {
+    this.pruneExpiredBuses();
+    if (!this.links.maintenance.active && this.autoRefresh) this.auto();
+  }
+
+  dispose(): void {
+    this.cancelPollTimer();
+    this.cancelCountdown();
+    if (this.clockTimer !== null) clearInterval(this.clockTimer);
+    this.clockTimer = null;
+  }
+
+  /** Makes `point` the search centre, fetches, and re-arms the automatic refresh. */
+  async set(point: LatLng, label: string): Promise<void> {
+    if (!this.core.mounted) return;
+    this.core.update({
+      searchCenter: point,
+      locationLabel: label,
+      errorMessage: null,
+      ...this.links.selection.centreMoved(),
+    });
+    this.links.camera.centreOn(point);
+    await this.load();
+    this.auto();
+  }
+
+  /** The once-a-second sweep of buses past their visibility deadline. */
+  pruneExpiredBuses(): void {
+    if (!this.core.mounted || this.core.inBackground) return;
+    const { buses } = this.fields;
+    const now = Date.now();
+    const kept = buses.filter((bus) => busVisible(bus, now));
+    if (kept.length === buses.length) return;
+    const has = (id: string) => kept.some((bus) => busId(bus) === id);
+    this.core.update({ buses: kept, ...this.links.selection.listThinned(has) });
+  }
+
+  // ------------------------------------------------------------ the nearby fetch
+
+  /**
+   * Asks the backend for the buses around the search centre and replaces the list.
+   * Never fails outward: every failure becomes the warning above the list.
+   */
+  async load(options: LoadOptions = {}): Promise<void> {
+    const { core, links } = this;
+    const maintenance = links.maintenance;
+    const auto = options.auto === true;
+    const quiet = options.enrichmentOnly === true;
+    const idle = () => !this.fields.loading && !maintenance.active;
+
+    if (!idle() || this.retrySeconds() >= 1) return;
+    if (auto && core.inBackground) return;
+    if (!auto && !quiet && (await maintenance.checkMaintenanceStatus())) return;
+    if (!core.mounted || !idle()) return;
+
+    core.update({ loading: true });
+    // Maintenance clears `loading`; if it also ends while this request runs, a second fetch
+    // may start. The generation tells this fetch that it no longer owns the list or the flag.
+    const generation = this.fetchGeneration;
+    const current = () => core.mounted && this.fetchGeneration === generation;
+    if (!auto && !quiet) void core.analytics('refresh', { refresh_mode: 'manual' });
+
+    const { searchCenter: center, radiusKm: radius } = this.fields;
+    const stillAsked = () =>
+      current() &&
+      !maintenance.active &&
+      sameCenter(this.fields.searchCenter, center) &&
+      this.fields.radiusKm === radius;
+
+    try {
+      const response = await core.platform.http.request(await core.api.nearby(center, radius));
+      const status = response.status;
+      if (status !== 200) {
+        const text = bodyText(response);
+        const status503 = status === 503 ? maintenanceOf503(text) : null;
+        if (status503 !== null) {
+          maintenance.enableMaintenance(status503);
+          return;
+        }
+        if (status === 429 || status === 503) this.backoff(response.header('retry-after'));
+        throw new TrackingFailure(failureMessageForStatus(status, text));
+      }
+
+      this.pollSeconds = pollSecondsFromHeader(response.header('x-tracker-poll-after'));
+      this.backoffLevel = 0;
+      this.retryUntil = null;
+
+      let decoded: unknown;
+      try {
+        // A hostile answer of tens of thousands of records is decoded in slices.
+        decoded = await parseJsonInSlices(response.text(), stillAsked);
+      } catch (error) {
+        if (error instanceof SyntaxError || isHttpBodyDecodeError(error)) {
+          throw new UnexpectedBody();
+        }
+        throw error;
+      }
+      if (!stillAsked()) return;
+      const now = Date.now();
+      const records = readBusList(decoded).buses;
+      let taken: TakenAnswer;
+      if (wantsSlices(records)) {
+        const sliced = await takeInSlices(
+          records,
+          now,
+          stillAsked,
+          links.history.startHistoryUpdate(),
+          () => this.fields.buses,
+        );
+        if (sliced === null) return;
+        taken = sliced;
+      } else {
+        const fresh = records
+          .map((bus) => withDeadline(bus, now))
+          .filter((bus) => busVisible(bus, now));
+        if (!stillAsked()) return;
+        const sorted = sortByDistance(fresh);
+        const history = links.history.updateHistory(sorted);
+        taken = {
+          buses: sorted,
+          notListed: 0,
+          history,
+          lastPositions: positionsOf(this.fields.buses),
+        };
+      }
+      core.update({
+        ...taken.history,
+        lastPositions: taken.lastPositions,
+        loadedRadiusKm: radius,
+        loadedCenter: center,
+        buses: taken.buses,
+        notListed: taken.notListed,
+        updatedAt: Date.now(),
+        errorMessage: null,
+      });
+      this.afterCommit(taken.buses, center, quiet);
+    } catch (error) {
+      this.failed(error, center, radius, stillAsked);
+    } finally {
+      if (current()) {
+        core.update({ loading: false });
+        if (this.autoRefresh && !maintenance.active) this.auto();
+      }
+    }
+  }
+
+  /**
+   * The alert, the followed bus and the camera's first look at a new centre: a fault here
+   * must not turn the fresh list into a failure.
+   */
+  private afterCommit(buses: readonly BusRecord[], center: LatLng, quiet: boolean): void {
+    try {
+      if (!quiet) this.links.alerts.checkNearbyAlert(buses);
+      this.links.reminders.listAccepted(buses);
+      this.links.selection.listRefreshed();
+      this.links.camera.listArrived(center, [...positionsOf(buses).values()]);
+    } catch {
+      // The list is committed; the rest is decoration.
+    }
+  }
+
+  private failed(error: unknown, center: LatLng, radius: number, stillAsked: () => boolean): void {
+    if (this.retrySeconds() === 0) this.backoff();
+    if (!stillAsked()) return;
+
+    const { loadedCenter, loadedRadiusKm, buses } = this.fields;
+    const sameSearch = sameCenter(loadedCenter, center) && loadedRadiusKm === radius;
+    const now = Date.now();
+    const kept: BusRecord[] = sameSearch
+      ? buses.filter((bus) => busVisible(bus, now)).map(staleCopy)
+      : [];
+    this.core.update({
+      buses: kept,
+      ...(sameSearch ? {} : { updatedAt: null, notListed: 0 }),
+      errorMessage: warningText(firstWords(error), kept.length > 0),
+    });
+  }
+
+  // ------------------------------------------------------------ the automatic schedule
+
+  /** Arms the schedule and plans the one pending automatic refresh anew. */
+  auto(): void {
+    this.autoRefresh = true;
+    this.cancelPollTimer();
+    if (!this.scheduleMayRun()) return;
+    const now = Date.now();
+    const target = nextGridRefreshAt({
+      now,
+      pollSeconds: this.pollSeconds,
+      retrySeconds: this.retrySeconds(),
+      phaseMs: this.pollPhaseMs,
+    });
+    this.pollTimer = setTimeout(() => {
+      this.pollTimer = null;
+      void this.pollStep();
+    }, target - now);
+  }
+
+  cancelPollTimer(): void {
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  private scheduleMayRun(): boolean {
+    return this.core.mounted && !this.core.inBackground && !this.links.maintenance.active;
+  }
+
+  private async pollStep(): Promise<void> {
+    if (!this.scheduleMayRun()) return;
+    if (!this.fields.loading && this.retrySeconds() === 0) await this.load({ auto: true });
+    if (this.core.mounted && !this.links.maintenance.active) this.auto();
+  }
+
+  /** Maintenance has begun: a fetch under way no longer owns the list, and nothing is planned. */
+  stopForMaintenance(): void {
+    this.fetchGeneration += 1;
+    this.cancelPollTimer();
+    this.cancelCountdown();
+    if (this.fields.retryCountdown !== null) this.core.update({ retryCountdown: null });
+  }
+
+  /** Maintenance has ended: an automatic fetch, and the schedule planned again. */
+  async afterMaintenance(): Promise<void> {
+    await this.load({ auto: true });
+    // The fetch re-arms the schedule when it runs. When it was skipped for an open retry
+    // window, nothing else would: plan the next refresh here (in the background this plans
+    // nothing, and the return to the foreground does it).
+    if (this.autoRefresh && this.pollTimer === null && this.scheduleMayRun()) this.auto();
+  }
+
+  // ------------------------------------------------------------ back-off
+
+  /** Opens or extends the retry window after a failed fetch. */
+  backoff(retryAfter?: string | null): void {
+    const window = backedOff(this, retryAfter, Date.now(), this.core.random);
+    this.backoffLevel = window.backoffLevel;
+    this.retryUntil = window.retryUntil;
+  }
+
+  retrySeconds(): number {
+    return secondsUntil(this.retryUntil, Date.now());
+  }
+}
