@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreferenceValue } from '../platform/fakes';
 import { bus, busesAnswer, createTestHome, type TestHome } from '../tracking/testHome';
 import { nameForPoint, SAVED_TEXT } from './savedPlaces';
-import {
-  encodeLastCentre,
-  LAST_CENTRE_KEY,
-  readSavedPlaces,
-  SAVED_PLACES_KEY,
-} from './savedPlacesStore';
+import { encodeLastCentre, readSavedPlaces } from './savedPlacesStore';
+
+// The stored names, spelled out: a renamed key would lose what earlier versions stored.
+const SAVED_PLACES_KEY = 'saved_places';
+const LAST_CENTRE_KEY = 'last_centre';
 
 const EVENT = '/api/analytics/event';
 const home = { latitude: 28.5745, longitude: 77.356 };

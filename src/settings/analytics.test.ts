@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeOutcome, RecordedRequest } from '../platform/fakes';
 import type { DeviceDetails } from '../platform/ports';
 import { busesAnswer, createTestHome, type TestHome } from '../tracking/testHome';
-import {
-  deviceMetadataOf,
-  eventEnvelope,
-  FIRST_OPEN_TRACKED_KEY,
-  VISITOR_ID_KEY,
-} from './analytics';
+import { deviceMetadataOf, eventEnvelope } from './analytics';
 import { sentEventName } from './events';
+
+// The stored names, spelled out: a renamed key would lose what earlier versions stored.
+const VISITOR_ID_KEY = 'analytics_visitor_id';
+const FIRST_OPEN_TRACKED_KEY = 'analytics_first_open_tracked';
 
 const NOW = Date.UTC(2026, 11, 19, 8, 0, 0);
 const EVENT = '/api/analytics/event';

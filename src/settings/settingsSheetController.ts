@@ -1,3 +1,4 @@
+import { PREFERENCES, storedPreferences } from '../kernel/preferences';
 import type { BusRecord } from '../tracking/busRecord';
 import type { LegalPage } from '../tracking/endpoints';
 import type { HomeCore } from '../tracking/homeCore';
@@ -5,8 +6,6 @@ import type { AlertFields } from '../tracking/nearbyAlert';
 import type { RefreshFields } from '../tracking/refresh';
 
 /** The settings sheet's rows, words and operations. */
-
-export const NEARBY_ALERTS_KEY = 'nearby_alerts';
 
 export const SETTINGS_TITLE = 'App settings';
 
@@ -83,7 +82,7 @@ export class SettingsSheetController {
   async setNearbyAlerts(on: boolean): Promise<boolean> {
     const { core } = this;
     try {
-      await core.platform.preferences.setBool(NEARBY_ALERTS_KEY, on);
+      await storedPreferences(core.platform.preferences).write(PREFERENCES.nearbyAlerts, on);
     } catch {
       return false;
     }

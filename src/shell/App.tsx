@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { PREFERENCES, storedPreferences } from '../kernel/preferences';
 import type { Platform, Preferences } from '../platform/ports';
 import type { BackendConfig } from '../tracking/endpoints';
 import { AndroidUpdateGate } from './AndroidUpdateGate';
@@ -17,15 +18,12 @@ import { animateThemeChanges, applyTheme, clearTheme } from './documentTheme';
 import { followReducedMotionInOverlays } from './motion';
 import { watchOverlayFocus } from './overlayFocus';
 import { PlaceholderHome } from './PlaceholderHome';
-import { DEFAULT_PALETTE, isPaletteName, type PaletteName } from './palettes';
+import { DEFAULT_PALETTE, type PaletteName } from './palettes';
 import { transitTheme } from './theme';
 import { TransitThemeContext } from './themeContext';
 import './theme.css';
 
 export { APP_TITLE } from './PlaceholderHome';
-
-export const PALETTE_KEY = 'app_palette';
-export const DARK_KEY = 'theme_dark';
 
 /** The two appearance choices and their setters, handed to the home screen. */
 export interface Appearance {
@@ -76,13 +74,11 @@ export function App({ preferences, children, services }: AppProps) {
     let mounted = true;
     void (async () => {
       try {
-        const storedPalette = await preferences.getString(PALETTE_KEY);
-        const storedDark = await preferences.getBool(DARK_KEY);
+        const stored = storedPreferences(preferences);
+        const storedPalette = await stored.read(PREFERENCES.palette);
+        const dark = await stored.read(PREFERENCES.darkMode);
         if (!mounted) return;
-        commit({
-          palette: isPaletteName(storedPalette) ? storedPalette : current.current.palette,
-          dark: storedDark ?? false,
-        });
+        commit({ palette: storedPalette ?? current.current.palette, dark });
       } catch {
         // An unreadable store leaves the defaults.
       }
@@ -97,7 +93,7 @@ export function App({ preferences, children, services }: AppProps) {
     async (name: PaletteName) => {
       commit({ ...current.current, palette: name });
       try {
-        await preferences.setString(PALETTE_KEY, name);
+        await storedPreferences(preferences).write(PREFERENCES.palette, name);
       } catch {
         // The screen already shows the choice; it is only not remembered.
       }
@@ -109,7 +105,7 @@ export function App({ preferences, children, services }: AppProps) {
     const dark = !current.current.dark;
     commit({ ...current.current, dark });
     try {
-      await preferences.setBool(DARK_KEY, dark);
+      await storedPreferences(preferences).write(PREFERENCES.darkMode, dark);
     } catch {
       // As for the palette.
     }

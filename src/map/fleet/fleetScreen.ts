@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { PREFERENCES, storedPreferences } from '../../kernel/preferences';
 import { vincentyDistanceMetres } from '../../lib/geodesy';
 import type { LatLng } from '../../lib/latLng';
 import { groupedCount } from '../../lib/numberText';
@@ -33,7 +34,7 @@ import {
   TrackingFailure,
   warningText,
 } from '../../tracking/trackingFailure';
-import { CATALOGUE_PREFERENCE, PACKAGED_NETWORK } from '../catalogueLoad';
+import { PACKAGED_NETWORK } from '../catalogueLoad';
 import { parseCatalogueOffMain } from '../catalogueOffMain';
 import type { RouteObject } from '../routeCatalogue';
 
@@ -203,7 +204,7 @@ export class FleetScreen {
   private async loadNetwork(): Promise<readonly RouteObject[]> {
     const { preferences, assets } = this.deps.platform;
     try {
-      const cached = await preferences.getString(CATALOGUE_PREFERENCE);
+      const cached = await storedPreferences(preferences).read(PREFERENCES.routeCatalogue);
       if (cached !== null) return (await parseCatalogueOffMain(cached)).routes;
     } catch {
       // Fall through to the packaged copy.
