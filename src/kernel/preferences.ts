@@ -19,6 +19,10 @@ import { isPaletteName, type PaletteName } from '../shell/palettes';
  * the same. Readers are lenient: a missing key, or one holding something of no use, reads
  * as its default; a store that cannot be read rejects, and each caller decides what that
  * means for it.
+ *
+ * Only what the app keeps through the preferences port is listed. What a platform adapter
+ * keeps for itself (the web back button's depth in the history entry) and the web view's
+ * session note of the last render error are not preferences.
  */
 
 /** How a value is laid out in the store (see `preferenceCodec.ts`). */
