@@ -10,7 +10,7 @@ import { backendConfirmed } from '../settings/analytics';
 import type { BusRecord } from '../tracking/busRecord';
 import type { MapCamera } from '../tracking/camera';
 import type { HistoryFields } from '../tracking/history';
-import type { HomeCore } from '../tracking/homeCore';
+import type { CancelTimer, HomeCore } from '../tracking/homeCore';
 
 /**
  * The operations a rider applies to one bus from its card: arrival estimate, trail,
@@ -115,7 +115,7 @@ type Fields = ActionsFields &
 
 export class BusActions {
   /** One timer per running trail playback. */
-  readonly playbackTimers = new Set<ReturnType<typeof setInterval>>();
+  readonly playbackTimers = new Set<CancelTimer>();
 
   constructor(
     private readonly core: HomeCore<Fields>,
@@ -124,7 +124,7 @@ export class BusActions {
   ) {}
 
   dispose(): void {
-    for (const timer of this.playbackTimers) clearInterval(timer);
+    for (const cancel of this.playbackTimers) cancel();
     this.playbackTimers.clear();
   }
 
@@ -167,10 +167,10 @@ export class BusActions {
     const playback: PlaybackState = { busId, running: true };
     core.update({ playback });
     let index = 0;
-    const timer = setInterval(() => {
+    const timer = core.timers.every(PLAYBACK_STEP_MS, () => {
       const position = positions[index];
       if (!core.mounted || position === undefined) {
-        clearInterval(timer);
+        timer();
         this.playbackTimers.delete(timer);
         // The latest playback names the bus; it has ended once none moves the map.
         const latest = core.fields.playback;
@@ -181,13 +181,13 @@ export class BusActions {
       }
       this.camera.moveCamera(position, PLAYBACK_ZOOM);
       index += 1;
-    }, PLAYBACK_STEP_MS);
+    });
     this.playbackTimers.add(timer);
   }
 
   /** Stops every running playback where it is (the back action). */
   stopPlayback(): void {
-    for (const timer of this.playbackTimers) clearInterval(timer);
+    for (const cancel of this.playbackTimers) cancel();
     this.playbackTimers.clear();
     const latest = this.core.fields.playback;
     if (latest !== null) this.core.update({ playback: { ...latest, running: false } });

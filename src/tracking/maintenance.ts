@@ -5,7 +5,7 @@ import type { RoutesSheetFields } from '../map/routesSheetController';
 import type { SelectionFields } from '../map/selection';
 import type { FeedbackSheetFields } from '../settings/feedback';
 import type { SettingsFields } from '../settings/settingsSheetController';
-import type { HomeCore } from './homeCore';
+import type { CancelTimer, HomeCore } from './homeCore';
 import {
   DEFAULT_MAINTENANCE_MESSAGE,
   maintenanceExpiry,
@@ -49,7 +49,7 @@ type Fields = MaintenanceFields &
   ActionsFields;
 
 export class MaintenanceMode {
-  maintenanceTimer: ReturnType<typeof setTimeout> | null = null;
+  maintenanceTimer: CancelTimer | null = null;
   checkingMaintenance = false;
 
   constructor(
@@ -75,7 +75,7 @@ export class MaintenanceMode {
   }
 
   dispose(): void {
-    if (this.maintenanceTimer !== null) clearTimeout(this.maintenanceTimer);
+    this.maintenanceTimer?.();
     this.maintenanceTimer = null;
   }
 
@@ -164,16 +164,16 @@ export class MaintenanceMode {
 
   /** Plans the next periodic check; each check plans the one after it before it asks. */
   private restartMaintenanceTimer(everyMs: number): void {
-    if (this.maintenanceTimer !== null) clearTimeout(this.maintenanceTimer);
+    this.maintenanceTimer?.();
     this.maintenanceTimer = null;
     if (!this.core.mounted) return;
     const now = Date.now();
     const at = nextStatusCheckAt(now, this.refresh.pollPhaseMs, everyMs);
-    this.maintenanceTimer = setTimeout(() => {
+    this.maintenanceTimer = this.core.timers.after(at - now, () => {
       this.maintenanceTimer = null;
       this.restartMaintenanceTimer(everyMs);
       if (statusCheckAsks(this.core.inBackground)) void this.pollMaintenanceStatus();
-    }, at - now);
+    });
   }
 
   /** The periodic status check; when it ends maintenance, an automatic fetch follows. */

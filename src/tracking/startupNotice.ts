@@ -1,7 +1,7 @@
 import type { FavouritesFields } from '../bus/favourites';
 import { PREFERENCES, storedPreferences } from '../kernel/preferences';
 import type { LocationFields } from '../location/currentLocation';
-import type { HomeCore } from './homeCore';
+import type { CancelTimer, HomeCore } from './homeCore';
 import type { AlertFields } from './nearbyAlert';
 
 /**
@@ -26,12 +26,12 @@ type Fields = NoticeFields &
   Pick<LocationFields, 'gpsAreaConsent'>;
 
 export class StartupNotice {
-  private noticeDelay: ReturnType<typeof setTimeout> | null = null;
+  private noticeDelay: CancelTimer | null = null;
 
   constructor(private readonly core: HomeCore<Fields>) {}
 
   dispose(): void {
-    if (this.noticeDelay !== null) clearTimeout(this.noticeDelay);
+    this.noticeDelay?.();
     this.noticeDelay = null;
   }
 
@@ -53,10 +53,10 @@ export class StartupNotice {
     }
     if (core.fields.noticeDismissed) return;
     await new Promise<void>((resolve) => {
-      this.noticeDelay = setTimeout(() => {
+      this.noticeDelay = core.timers.after(NOTICE_DELAY_MS, () => {
         this.noticeDelay = null;
         resolve();
-      }, NOTICE_DELAY_MS);
+      });
     });
     if (core.mounted && !core.fields.noticeDismissed) await this.notice();
   }
