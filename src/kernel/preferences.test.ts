@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 import { FakePreferences, type PreferenceValue } from '../platform/fakes';
 import {
   CATALOGUE_STORE_LIMIT,
-  isAppKey,
   MAX_FAVOURITE_ID,
   MAX_FAVOURITES,
   PREFERENCE_FAMILIES,
@@ -168,17 +167,7 @@ describe('writing', () => {
   });
 });
 
-describe('the app keys', () => {
-  it.each([
-    ['favs', true],
-    ['android_required_minimum_1.1.0', true],
-    ['android_optional_notice_seen_junk', true],
-    ['last_render_error', false],
-    ['favourites', false],
-  ])('%s is one: %s', (name, expected) => {
-    expect(isAppKey(name)).toBe(expected);
-  });
-
+describe('a family', () => {
   it('lists a family by its stored names', async () => {
     const { stored } = over({
       favs: [],

@@ -188,15 +188,7 @@ export const PREFERENCE_FAMILIES = {
   noticeSeen: family('android_optional_notice_seen_', flagKey),
 } as const;
 
-/** Whether a stored name is one of the app's keys. */
-export function isAppKey(name: string): boolean {
-  return (
-    Object.values(PREFERENCES).some((key) => key.name === name) ||
-    Object.values(PREFERENCE_FAMILIES).some((keys) => keys.keyNamed(name) !== null)
-  );
-}
-
-export function withinBound(bound: Bound, value: unknown): boolean {
+function withinBound(bound: Bound, value: unknown): boolean {
   const { maxItems, maxLength } = bound;
   const longest = maxLength ?? Number.POSITIVE_INFINITY;
   if (typeof value === 'string') return value.length <= longest;
