@@ -1,6 +1,6 @@
 import type { BusRecord } from '../kernel/busRecord';
 import type { MapCamera } from '../kernel/camera';
-import type { HomeCore } from '../kernel/homeCore';
+import type { CancelTimer, HomeCore } from '../kernel/homeCore';
 import { isolated } from '../lib/bidi';
 import { field, firstPresent, isPresent, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
@@ -115,7 +115,7 @@ type Fields = ActionsFields &
 
 export class BusActions {
   /** One timer per running trail playback. */
-  readonly playbackTimers = new Set<ReturnType<typeof setInterval>>();
+  readonly playbackTimers = new Set<CancelTimer>();
 
   constructor(
     private readonly core: HomeCore<Fields>,
@@ -124,7 +124,7 @@ export class BusActions {
   ) {}
 
   dispose(): void {
-    for (const timer of this.playbackTimers) clearInterval(timer);
+    for (const cancel of this.playbackTimers) cancel();
     this.playbackTimers.clear();
   }
 
@@ -167,10 +167,10 @@ export class BusActions {
     const playback: PlaybackState = { busId, running: true };
     core.update({ playback });
     let index = 0;
-    const timer = setInterval(() => {
+    const timer = core.timers.every(PLAYBACK_STEP_MS, () => {
       const position = positions[index];
       if (!core.mounted || position === undefined) {
-        clearInterval(timer);
+        timer();
         this.playbackTimers.delete(timer);
         // The latest playback names the bus; it has ended once none moves the map.
         const latest = core.fields.playback;
@@ -181,13 +181,13 @@ export class BusActions {
       }
       this.camera.moveCamera(position, PLAYBACK_ZOOM);
       index += 1;
-    }, PLAYBACK_STEP_MS);
+    });
     this.playbackTimers.add(timer);
   }
 
   /** Stops every running playback where it is (the back action). */
   stopPlayback(): void {
-    for (const timer of this.playbackTimers) clearInterval(timer);
+    for (const cancel of this.playbackTimers) cancel();
     this.playbackTimers.clear();
     const latest = this.core.fields.playback;
     if (latest !== null) this.core.update({ playback: { ...latest, running: false } });

@@ -1,30 +1,22 @@
 import type { BusRecord } from '../kernel/busRecord';
 import type { HomeCore } from '../kernel/homeCore';
+import {
+  MAX_FAVOURITE_ID,
+  MAX_FAVOURITES,
+  PREFERENCES,
+  storedPreferences,
+} from '../kernel/preferences';
 import { textForm } from '../lib/json';
 import { plausibleDistanceKm } from '../lib/ranges';
-import { MAX_SHOWN_TEXT } from '../lib/shownText';
 import type { RefreshFields } from '../nearby/refresh';
 
-/** The longest bus id kept as a favourite: the longest the screen shows whole. */
-export const MAX_FAVOURITE_ID = MAX_SHOWN_TEXT;
-/** Far more favourites than a rider follows; it bounds the stored list. */
-export const MAX_FAVOURITES = 200;
+export { keptFavourites, MAX_FAVOURITE_ID, MAX_FAVOURITES } from '../kernel/preferences';
 
 export const FAVOURITE_TEXT = {
   tooLong: 'This bus ID is too long to keep as a favourite.',
   full: `You can keep up to ${MAX_FAVOURITES} favourite buses. Remove one to add another.`,
   notSaved: 'Your favourites could not be saved. Please try again.',
 } as const;
-
-/** The stored favourites as the app keeps them: ids it can show, at most `MAX_FAVOURITES`. */
-export function keptFavourites(ids: readonly string[]): Set<string> {
-  const kept = new Set<string>();
-  for (const id of ids) {
-    if (kept.size === MAX_FAVOURITES) break;
-    if (id.length <= MAX_FAVOURITE_ID) kept.add(id);
-  }
-  return kept;
-}
 
 /** The favourite buses of the current result, in list order. */
 export function favouriteBuses(
@@ -103,7 +95,7 @@ export class Favourites {
     if (removing) next.delete(id);
     else next.add(id);
     try {
-      await core.platform.preferences.setStringList('favs', [...next]);
+      await storedPreferences(core.platform.preferences).write(PREFERENCES.favourites, next);
     } catch {
       // The star stays as it was; the rider is told, so a tap never seems to have worked.
       core.showSnack(FAVOURITE_TEXT.notSaved);

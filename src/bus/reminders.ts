@@ -1,5 +1,5 @@
 import { alertDistanceText, type BusRecord, busId, distanceKm } from '../kernel/busRecord';
-import type { HomeCore } from '../kernel/homeCore';
+import type { CancelTimer, HomeCore } from '../kernel/homeCore';
 import { field, readInt, textForm } from '../lib/json';
 import { shownText } from '../lib/shownText';
 import type { AcceptedListWatch, RefreshFields } from '../nearby/refresh';
@@ -190,10 +190,10 @@ interface Slot {
 export class BusReminders implements AcceptedListWatch {
   /** In the order set; a replaced reminder keeps its place. */
   private readonly slots = new Map<string, Slot>();
-  private readonly hourTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly hourTimers = new Map<string, CancelTimer>();
   private readonly firedQueue: FiredReminder[] = [];
   private awake = false;
-  private nextDialog: ReturnType<typeof setTimeout> | null = null;
+  private nextDialog: CancelTimer | null = null;
 
   constructor(
     private readonly core: HomeCore<Fields>,
@@ -323,11 +323,11 @@ export class BusReminders implements AcceptedListWatch {
     this.firedQueue.shift();
     this.core.update({ reminderFired: null });
     if (this.firedQueue.length === 0 || this.nextDialog !== null) return;
-    this.nextDialog = setTimeout(() => {
+    this.nextDialog = this.core.timers.after(0, () => {
       this.nextDialog = null;
       if (this.core.fields.reminderFired !== null) return;
       this.core.update({ reminderFired: this.firedQueue[0] ?? null });
-    }, 0);
+    });
   }
 
   /** The dialog's "Show on map": the bus is selected and the map centred on it. */
@@ -357,9 +357,9 @@ export class BusReminders implements AcceptedListWatch {
   }
 
   dispose(): void {
-    if (this.nextDialog !== null) clearTimeout(this.nextDialog);
+    this.nextDialog?.();
     this.nextDialog = null;
-    for (const timer of this.hourTimers.values()) clearTimeout(timer);
+    for (const cancel of this.hourTimers.values()) cancel();
     this.hourTimers.clear();
     this.slots.clear();
     this.firedQueue.length = 0;
@@ -369,18 +369,17 @@ export class BusReminders implements AcceptedListWatch {
   /** The hour is up even when no list comes to say so (a failing backend). */
   private startHourTimer(id: string): void {
     this.clearHourTimer(id);
-    const timer = setTimeout(() => {
+    const timer = this.core.timers.after(REMINDER_LIFETIME_MS + 1, () => {
       this.hourTimers.delete(id);
       if (!this.core.mounted || !this.armed(id)) return;
       this.end(id, REMINDER_TEXT.expired);
       this.draw(`Reminder for ${shownText(id)} ended: ${REMINDER_TEXT.expired}`);
-    }, REMINDER_LIFETIME_MS + 1);
+    });
     this.hourTimers.set(id, timer);
   }
 
   private clearHourTimer(id: string): void {
-    const timer = this.hourTimers.get(id);
-    if (timer !== undefined) clearTimeout(timer);
+    this.hourTimers.get(id)?.();
     this.hourTimers.delete(id);
   }
 

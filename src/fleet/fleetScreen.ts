@@ -10,12 +10,13 @@ import {
   withDeadline,
 } from '../kernel/busRecord';
 import { type BackendConfig, commonAppHeaders, TrackerApi } from '../kernel/endpoints';
+import { PREFERENCES, storedPreferences } from '../kernel/preferences';
 import { vincentyDistanceMetres } from '../lib/geodesy';
 import type { LatLng } from '../lib/latLng';
 import { groupedCount } from '../lib/numberText';
 import { eachInSlices, SLICED_ABOVE } from '../lib/slices';
 import { hhmm } from '../lib/time';
-import { CATALOGUE_PREFERENCE, PACKAGED_NETWORK } from '../map/catalogueLoad';
+import { PACKAGED_NETWORK } from '../map/catalogueLoad';
 import { parseCatalogueOffMain } from '../map/catalogueOffMain';
 import type { RouteObject } from '../map/routeCatalogue';
 import {
@@ -203,7 +204,7 @@ export class FleetScreen {
   private async loadNetwork(): Promise<readonly RouteObject[]> {
     const { preferences, assets } = this.deps.platform;
     try {
-      const cached = await preferences.getString(CATALOGUE_PREFERENCE);
+      const cached = await storedPreferences(preferences).read(PREFERENCES.routeCatalogue);
       if (cached !== null) return (await parseCatalogueOffMain(cached)).routes;
     } catch {
       // Fall through to the packaged copy.

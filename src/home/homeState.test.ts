@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TimerSet } from '../kernel/homeCore';
 import { bus, busesAnswer, createTestHome, type TestHome } from './testHome';
 
 const NOW = Date.UTC(2026, 11, 19, 8, 0, 0);
@@ -151,10 +152,10 @@ describe('the expiry sweep', () => {
 describe('lifecycle', () => {
   it('cancels the pending refresh when inactive and re-plans it on return', () => {
     const t = createTestHome({ preferences: { dont_show_notice: true } });
+    t.home.refresh.auto();
     const auto = vi.spyOn(t.home.refresh, 'auto');
     const loadRoutes = vi.spyOn(t.home.routes, 'loadRoutes');
-    t.home.refresh.autoRefresh = true;
-    t.home.refresh.pollTimer = setTimeout(() => {}, 10_000);
+    expect(t.home.refresh.pollTimer).not.toBeNull();
     t.platform.lifecycle.emit('inactive');
     expect(t.home.refresh.pollTimer).toBeNull();
     expect(t.home.core.inBackground).toBe(true);
@@ -183,7 +184,7 @@ describe('lifecycle', () => {
 
   it('leaves no timer and no lifecycle listener after dispose', async () => {
     const t = createTestHome();
-    t.home.refresh.pollTimer = setTimeout(() => {}, 10_000);
+    t.home.refresh.auto();
     await t.advance(800); // the notice is up
     t.home.core.info('Hello');
     expect(vi.getTimerCount()).toBeGreaterThan(0);
@@ -203,6 +204,88 @@ describe('lifecycle', () => {
     const t = createTestHome({ random: () => 0.25 });
     expect(t.home.usage.analyticsSessionId).toBe(`${NOW * 1000}-${2 ** 29}`);
     t.home.dispose();
+  });
+});
+
+describe('the timer set', () => {
+  const kinds = [
+    [
+      'after',
+      (set: TimerSet, run: () => void, clearOnPause: boolean) =>
+        set.after(1_000, run, { clearOnPause }),
+    ],
+    [
+      'every',
+      (set: TimerSet, run: () => void, clearOnPause: boolean) =>
+        set.every(1_000, run, { clearOnPause }),
+    ],
+  ] as const;
+
+  it.each(kinds)('an %s cleared with the set never runs, paused or not', (_, arm) => {
+    const set = new TimerSet();
+    const run = vi.fn();
+    const cancels = [arm(set, run, false), arm(set, run, true)];
+    set.clear();
+    vi.advanceTimersByTime(10_000);
+    expect(run).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(cancels.map((cancel) => set.pending(cancel))).toEqual([false, false]);
+  });
+
+  it.each(kinds)('a pause stops only the %s timers marked so', (_, arm) => {
+    const set = new TimerSet();
+    const marked = vi.fn();
+    const kept = vi.fn();
+    const stop = arm(set, marked, true);
+    arm(set, kept, false);
+    set.pause();
+    vi.advanceTimersByTime(1_000);
+    expect(marked).not.toHaveBeenCalled();
+    expect(kept).toHaveBeenCalledTimes(1);
+    expect(set.pending(stop)).toBe(false);
+    set.clear();
+  });
+
+  it('forgets a one-shot timer once it has run, and a late cancel does nothing', () => {
+    const set = new TimerSet();
+    const run = vi.fn();
+    const cancel = set.after(500, run);
+    vi.advanceTimersByTime(500);
+    expect(set.pending(cancel)).toBe(false);
+    cancel();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps an every on its schedule after a run that throws', () => {
+    const set = new TimerSet();
+    let runs = 0;
+    const cancel = set.every(1_000, () => {
+      runs += 1;
+      if (runs === 1) throw new Error('one bad sweep');
+    });
+    expect(() => vi.advanceTimersByTime(1_000)).toThrow('one bad sweep');
+    vi.advanceTimersByTime(2_000);
+    expect(runs).toBe(3);
+    expect(set.pending(cancel)).toBe(true);
+    set.clear();
+  });
+
+  it('is paused with the home screen and cleared when it is disposed', async () => {
+    const t = createTestHome({ preferences: { dont_show_notice: true } });
+    const marked = vi.fn();
+    const kept = vi.fn();
+    t.home.core.timers.after(1_000, marked, { clearOnPause: true });
+    t.home.core.timers.after(1_000, kept);
+    const late = vi.fn();
+    t.home.core.timers.every(5_000, late);
+    t.platform.lifecycle.emit('paused');
+    await t.advance(1_000);
+    expect(marked).not.toHaveBeenCalled();
+    expect(kept).toHaveBeenCalledTimes(1);
+    t.home.dispose();
+    await t.advance(10_000);
+    expect(late).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -282,7 +282,7 @@ export class HomeState {
 
   private hidden(): void {
     this.core.inBackground = true;
-    this.refresh.paused();
+    this.core.timers.pause();
     this.reminders.paused();
   }
 

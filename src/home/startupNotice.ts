@@ -1,5 +1,6 @@
-import { type FavouritesFields, keptFavourites } from '../bus/favourites';
-import type { HomeCore } from '../kernel/homeCore';
+import type { FavouritesFields } from '../bus/favourites';
+import type { CancelTimer, HomeCore } from '../kernel/homeCore';
+import { PREFERENCES, storedPreferences } from '../kernel/preferences';
 import type { LocationFields } from '../location/currentLocation';
 import type { AlertFields } from '../nearby/nearbyAlert';
 
@@ -25,42 +26,37 @@ type Fields = NoticeFields &
   Pick<LocationFields, 'gpsAreaConsent'>;
 
 export class StartupNotice {
-  private noticeDelay: ReturnType<typeof setTimeout> | null = null;
+  private noticeDelay: CancelTimer | null = null;
 
   constructor(private readonly core: HomeCore<Fields>) {}
 
   dispose(): void {
-    if (this.noticeDelay !== null) clearTimeout(this.noticeDelay);
+    this.noticeDelay?.();
     this.noticeDelay = null;
   }
 
   async initApp(): Promise<void> {
     const { core } = this;
-    const prefs = core.platform.preferences;
+    const prefs = storedPreferences(core.platform.preferences);
     try {
-      const [favs, dontShow, alerts, consent] = await Promise.all([
-        prefs.getStringList('favs'),
-        prefs.getBool('dont_show_notice'),
-        prefs.getBool('nearby_alerts'),
-        prefs.getBool('consented_broad_gps_area_v2'),
+      const [favourites, noticeDismissed, nearbyAlerts, gpsAreaConsent] = await Promise.all([
+        prefs.read(PREFERENCES.favourites),
+        prefs.read(PREFERENCES.noticeDismissed),
+        prefs.read(PREFERENCES.nearbyAlerts),
+        prefs.read(PREFERENCES.gpsAreaConsent),
       ]);
       if (!core.mounted) return;
-      core.update({
-        favourites: keptFavourites(favs ?? []),
-        noticeDismissed: dontShow ?? false,
-        nearbyAlerts: alerts ?? false,
-        gpsAreaConsent: consent ?? false,
-      });
+      core.update({ favourites, noticeDismissed, nearbyAlerts, gpsAreaConsent });
     } catch {
       // A store that cannot be read leaves the defaults, and the notice is skipped.
       return;
     }
     if (core.fields.noticeDismissed) return;
     await new Promise<void>((resolve) => {
-      this.noticeDelay = setTimeout(() => {
+      this.noticeDelay = core.timers.after(NOTICE_DELAY_MS, () => {
         this.noticeDelay = null;
         resolve();
-      }, NOTICE_DELAY_MS);
+      });
     });
     if (core.mounted && !core.fields.noticeDismissed) await this.notice();
   }
@@ -74,7 +70,7 @@ export class StartupNotice {
       dontShowAgain: core.fields.noticeDismissed,
     });
     try {
-      await core.platform.preferences.setBool('dont_show_notice', choice);
+      await storedPreferences(core.platform.preferences).write(PREFERENCES.noticeDismissed, choice);
     } catch {
       // Not stored: the notice comes back at the next start.
     }

@@ -8,11 +8,11 @@ import type { EventArguments, EventName } from './events';
  * The small core every concern of the home screen is handed: the store of drawn fields and
  * its one `update`, whether the screen is still mounted or in the background, the platform
  * ports, the two endpoint builders with the common app headers, the dialog and snack-bar
- * helpers, and the usage-event call. It holds no rule of any concern; each concern sees it
- * through `HomeCore<its fields>`.
+ * helpers, the usage-event call, and the screen's timers. It holds no rule of any concern;
+ * each concern sees it through `HomeCore<its fields>`.
  *
- * Owns: the fields `dialog` and `snack`, the dialog stack, the snack timer, the installed
- * version name the headers carry.
+ * Owns: the fields `dialog` and `snack`, the dialog stack, the timer set (and in it the
+ * snack timer), the installed version name the headers carry.
  */
 
 export const INITIAL_APP_VERSION = '1.1.0';
@@ -57,6 +57,66 @@ export type AnalyticsCall = <N extends EventName>(
   ...parameters: EventArguments<N>
 ) => Promise<void>;
 
+/** Stops a timer; stopping one that has run or was stopped does nothing. */
+export type CancelTimer = () => void;
+
+export interface TimerOptions {
+  /** Stopped when the screen leaves the foreground; its owner plans it again on return. */
+  readonly clearOnPause?: boolean;
+}
+
+/** The screen's timers: whatever is still planned is stopped when the screen is disposed. */
+export interface HomeTimers {
+  after(ms: number, run: () => void, options?: TimerOptions): CancelTimer;
+  /**
+   * `run` every `ms` until stopped. A run that throws does not end it: the error goes where
+   * any timer's goes (the platform's error report) and the next run comes on time, so one
+   * bad sweep does not stop the sweeps after it.
+   */
+  every(ms: number, run: () => void, options?: TimerOptions): CancelTimer;
+  /** Whether the timer that `cancel` stops is still planned. */
+  pending(cancel: CancelTimer): boolean;
+}
+
+export class TimerSet implements HomeTimers {
+  /** The timers still planned, by their stop, and whether a pause stops them. */
+  private readonly planned = new Map<CancelTimer, boolean>();
+
+  after(ms: number, run: () => void, options: TimerOptions = {}): CancelTimer {
+    const handle = setTimeout(() => {
+      this.planned.delete(cancel);
+      run();
+    }, ms);
+    const cancel = () => {
+      if (this.planned.delete(cancel)) clearTimeout(handle);
+    };
+    this.planned.set(cancel, options.clearOnPause === true);
+    return cancel;
+  }
+
+  every(ms: number, run: () => void, options: TimerOptions = {}): CancelTimer {
+    const handle = setInterval(run, ms);
+    const cancel = () => {
+      if (this.planned.delete(cancel)) clearInterval(handle);
+    };
+    this.planned.set(cancel, options.clearOnPause === true);
+    return cancel;
+  }
+
+  pending(cancel: CancelTimer): boolean {
+    return this.planned.has(cancel);
+  }
+
+  /** The screen left the foreground: the timers marked so stop. */
+  pause(): void {
+    for (const [cancel, onPause] of [...this.planned]) if (onPause) cancel();
+  }
+
+  clear(): void {
+    for (const cancel of [...this.planned.keys()]) cancel();
+  }
+}
+
 /** What a concern may use of the core; `F` is the fields it reads and writes. */
 export interface HomeCore<F extends object = object> {
   readonly fields: Readonly<F>;
@@ -91,6 +151,7 @@ export interface HomeCore<F extends object = object> {
   showSnack(text: string, action?: SnackAction): void;
   hideSnack(id?: number): void;
   analytics: AnalyticsCall;
+  readonly timers: HomeTimers;
 }
 
 export interface HomeCoreOptions {
@@ -107,6 +168,7 @@ export class HomeCoreState<F extends CoreFields> implements HomeCore<F> {
   readonly website: Website;
   readonly random: () => number;
   readonly identityHashCode: number;
+  readonly timers = new TimerSet();
   mounted = false;
   inBackground = false;
   appVersion = INITIAL_APP_VERSION;
@@ -115,7 +177,7 @@ export class HomeCoreState<F extends CoreFields> implements HomeCore<F> {
 
   /** Open dialogs, the one on screen last; closing it shows the one below again. */
   private readonly dialogs: { dialog: HomeDialog; closed: (choice: boolean) => void }[] = [];
-  private snackTimer: ReturnType<typeof setTimeout> | null = null;
+  private snackTimer: CancelTimer | null = null;
   private snackId = 0;
   private snackAction: { readonly id: number; readonly run: () => void } | null = null;
 
@@ -187,7 +249,7 @@ export class HomeCoreState<F extends CoreFields> implements HomeCore<F> {
 
   showSnack(text: string, action?: SnackAction): void {
     if (!this.mounted) return;
-    if (this.snackTimer !== null) clearTimeout(this.snackTimer);
+    this.snackTimer?.();
     const id = ++this.snackId;
     const snack: Snack = {
       id,
@@ -198,7 +260,7 @@ export class HomeCoreState<F extends CoreFields> implements HomeCore<F> {
     };
     this.snackAction = action === undefined ? null : { id, run: action.run };
     this.update({ snack } as Partial<F>);
-    this.snackTimer = setTimeout(() => this.hideSnack(id), SNACK_MS);
+    this.snackTimer = this.timers.after(SNACK_MS, () => this.hideSnack(id));
   }
 
   /** The snack-bar's button was pressed: its action runs once, and the snack-bar goes. */
@@ -213,13 +275,13 @@ export class HomeCoreState<F extends CoreFields> implements HomeCore<F> {
   hideSnack(id?: number): void {
     if (id !== undefined && this.fields.snack?.id !== id) return;
     this.snackAction = null;
-    if (this.snackTimer !== null) clearTimeout(this.snackTimer);
+    this.snackTimer?.();
     this.snackTimer = null;
     this.update({ snack: null } as Partial<F>);
   }
 
   dispose(): void {
-    if (this.snackTimer !== null) clearTimeout(this.snackTimer);
+    this.timers.clear();
     this.snackTimer = null;
     this.dialogs.length = 0;
   }

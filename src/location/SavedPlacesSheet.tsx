@@ -1,12 +1,12 @@
 import { IonButton, IonIcon, IonModal, IonReorder, IonReorderGroup } from '@ionic/react?parts';
 import { arrowDown, arrowUp, createOutline, trashOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { MAX_SAVED_PLACES } from '../kernel/savedPlacesStore';
 import { tryFocus } from '../ui/overlayFocus';
 import { nameDialog } from '../ui/overlayName';
 import { radiusLabel } from './currentLocation';
 import { useLocationHome, useLocationHomeField } from './locationHome';
 import { SAVED_PLACES_TITLE, type SavedPlaceEntry } from './savedPlaces';
-import { MAX_SAVED_PLACES } from './savedPlacesStore';
 import './savedPlacesSheet.css';
 
 export const NO_SAVED_PLACES =

@@ -1,4 +1,5 @@
 import type { HomeCore } from '../kernel/homeCore';
+import { PREFERENCES, storedPreferences } from '../kernel/preferences';
 import type { LoadOptions, RefreshFields } from '../nearby/refresh';
 import { isLocationTimeoutError } from '../platform/errors';
 import { cell } from './cell';
@@ -30,8 +31,6 @@ export const RADIUS_CHOICES: readonly { readonly km: number; readonly label: str
 export function radiusLabel(km: number): string {
   return RADIUS_CHOICES.find((choice) => choice.km === km)?.label ?? `${km} km`;
 }
-
-export const GPS_AREA_CONSENT_KEY = 'consented_broad_gps_area_v2';
 
 export interface LocationOutcome {
   readonly label: string;
@@ -167,7 +166,7 @@ export class CurrentLocation {
     if (!core.mounted) return;
     core.update({ gpsAreaConsent: value });
     try {
-      await core.platform.preferences.setBool(GPS_AREA_CONSENT_KEY, value);
+      await storedPreferences(core.platform.preferences).write(PREFERENCES.gpsAreaConsent, value);
     } catch {
       // Not stored: the choice holds until the app restarts.
     }

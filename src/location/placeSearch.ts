@@ -1,4 +1,4 @@
-import type { HomeCore } from '../kernel/homeCore';
+import type { CancelTimer, HomeCore } from '../kernel/homeCore';
 import {
   field,
   isAbsent,
@@ -140,7 +140,7 @@ export const initialPlaceSearchFields = (): PlaceSearchFields => ({
 type Fields = PlaceSearchFields & Pick<CatalogueFields, 'stops'>;
 
 export class PlaceSearch {
-  searchDebounce: ReturnType<typeof setTimeout> | null = null;
+  searchDebounce: CancelTimer | null = null;
   searchGeneration = 0;
   private searchField: SearchFieldPort | null = null;
 
@@ -151,7 +151,7 @@ export class PlaceSearch {
   ) {}
 
   dispose(): void {
-    if (this.searchDebounce !== null) clearTimeout(this.searchDebounce);
+    this.searchDebounce?.();
     this.searchDebounce = null;
   }
 
@@ -173,7 +173,7 @@ export class PlaceSearch {
 
   /** Voids any pending or running search. */
   cancelPlaceSearch(): void {
-    if (this.searchDebounce !== null) clearTimeout(this.searchDebounce);
+    this.searchDebounce?.();
     this.searchDebounce = null;
     this.searchGeneration += 1;
     // Folded into whatever the caller draws next; drawn alone only when it was on, so that
@@ -199,10 +199,10 @@ export class PlaceSearch {
       placeResults: this.withSaved(query, this.local(query)),
       searchingPlaces: true,
     });
-    this.searchDebounce = setTimeout(() => {
+    this.searchDebounce = core.timers.after(SEARCH_DEBOUNCE_MS, () => {
       this.searchDebounce = null;
       void this.serverStep(text.trim(), query, generation);
-    }, SEARCH_DEBOUNCE_MS);
+    });
   }
 
   private async serverStep(typed: string, query: string, generation: number): Promise<void> {

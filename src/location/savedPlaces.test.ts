@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, busesAnswer, createTestHome, type TestHome } from '../home/testHome';
+import { encodeLastCentre, readSavedPlaces } from '../kernel/savedPlacesStore';
 import type { PreferenceValue } from '../platform/fakes';
 import { nameForPoint, SAVED_TEXT } from './savedPlaces';
-import {
-  encodeLastCentre,
-  LAST_CENTRE_KEY,
-  readSavedPlaces,
-  SAVED_PLACES_KEY,
-} from './savedPlacesStore';
+
+// The stored names, spelled out: a renamed key would lose what earlier versions stored.
+const SAVED_PLACES_KEY = 'saved_places';
+const LAST_CENTRE_KEY = 'last_centre';
 
 const EVENT = '/api/analytics/event';
 const home = { latitude: 28.5745, longitude: 77.356 };

@@ -1,4 +1,13 @@
 import type { HomeCore } from '../kernel/homeCore';
+import { PREFERENCES, storedPreferences } from '../kernel/preferences';
+import {
+  type LastCentre,
+  MAX_SAVED_PLACES,
+  placeName,
+  plausiblePoint,
+  type SavedPlace,
+  sameName,
+} from '../kernel/savedPlacesStore';
 import { readNumber, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import type { CatalogueFields } from '../map/catalogueLoad';
@@ -7,21 +16,6 @@ import type { MaintenanceFields } from '../nearby/maintenance';
 import type { RefreshFields } from '../nearby/refresh';
 import { CURRENT_LOCATION_LABEL } from './currentLocation';
 import { normalizePlace, type PlaceResult } from './placeMatch';
-import {
-  encodeLastCentre,
-  encodeSavedPlaces,
-  LAST_CENTRE_KEY,
-  type LastCentre,
-  MAX_SAVED_PLACES,
-  NO_CENTRE_YET,
-  placeName,
-  plausiblePoint,
-  readLastCentre,
-  readSavedPlaces,
-  SAVED_PLACES_KEY,
-  type SavedPlace,
-  sameName,
-} from './savedPlacesStore';
 
 /**
  * The rider's saved places and the opt-in start where they left off.
@@ -159,26 +153,26 @@ export class SavedPlaces {
       this.noticeCentre();
     });
     // The read is the queue's first job: a save made before it ends keeps the stored list.
-    const centreText = await this.queue(async () => {
-      let placesText: string | null = null;
-      let centre: string | null = null;
+    const startPlace = await this.queue(async () => {
+      const prefs = storedPreferences(core.platform.preferences);
+      let places = PREFERENCES.savedPlaces.fallback;
+      let centre = PREFERENCES.lastCentre.fallback;
       try {
-        [placesText, centre] = await Promise.all([
-          core.platform.preferences.getString(SAVED_PLACES_KEY),
-          core.platform.preferences.getString(LAST_CENTRE_KEY),
+        [places, centre] = await Promise.all([
+          prefs.read(PREFERENCES.savedPlaces),
+          prefs.read(PREFERENCES.lastCentre),
         ]);
       } catch {
         // An unreadable store leaves no places and the plain start.
       }
-      const places = readSavedPlaces(placesText);
       // A rider who never saved a place nor turned the switch on sees no redraw for it.
       if (core.mounted && (places.length > 0 || centre !== null)) {
         core.update({ savedPlaces: this.withIds(places), startWhereLeftOff: centre !== null });
       }
       return centre;
     });
-    if (!core.mounted || centreText === null) return;
-    const last = readLastCentre(centreText);
+    if (!core.mounted || startPlace === null) return;
+    const last = startPlace.centre;
     if (last === null || this.riderMoved) return;
     core.update({ radiusKm: last.radiusKm });
     await this.links.centre.set(
@@ -214,7 +208,9 @@ export class SavedPlaces {
   private async storeCentre(centre: LastCentre): Promise<void> {
     if (!this.core.fields.startWhereLeftOff) return;
     try {
-      await this.core.platform.preferences.setString(LAST_CENTRE_KEY, encodeLastCentre(centre));
+      await storedPreferences(this.core.platform.preferences).write(PREFERENCES.lastCentre, {
+        centre,
+      });
     } catch {
       // The next centre tries again; the start falls back to the plain one.
     }
@@ -230,7 +226,7 @@ export class SavedPlaces {
   private async commit(places: readonly SavedPlaceEntry[]): Promise<boolean> {
     const { core } = this;
     try {
-      await core.platform.preferences.setString(SAVED_PLACES_KEY, encodeSavedPlaces(places));
+      await storedPreferences(core.platform.preferences).write(PREFERENCES.savedPlaces, places);
     } catch {
       if (core.mounted) core.showSnack(SAVED_TEXT.notStored);
       return false;
@@ -394,16 +390,15 @@ export class SavedPlaces {
   setStartWhereLeftOff(on: boolean): Promise<boolean> {
     return this.queue(async () => {
       const { core } = this;
-      const prefs = core.platform.preferences;
+      const prefs = storedPreferences(core.platform.preferences);
       try {
-        if (!on) await prefs.remove(LAST_CENTRE_KEY);
+        if (!on) await prefs.remove(PREFERENCES.lastCentre);
         else if (this.riderMoved && this.seen !== null) {
           const { center, radiusKm, label } = this.seen;
-          await prefs.setString(
-            LAST_CENTRE_KEY,
-            encodeLastCentre({ point: center, radiusKm, label }),
-          );
-        } else await prefs.setString(LAST_CENTRE_KEY, NO_CENTRE_YET);
+          await prefs.write(PREFERENCES.lastCentre, {
+            centre: { point: center, radiusKm, label },
+          });
+        } else await prefs.write(PREFERENCES.lastCentre, { centre: null });
       } catch {
         return false;
       }

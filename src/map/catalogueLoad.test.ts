@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHome } from '../home/testHome';
 import type { FakeOutcome, PreferenceValue } from '../platform/fakes';
-import { CATALOGUE_PREFERENCE, CATALOGUE_STORE_LIMIT, PACKAGED_NETWORK } from './catalogueLoad';
+import { CATALOGUE_STORE_LIMIT, PACKAGED_NETWORK } from './catalogueLoad';
 import * as offMain from './catalogueOffMain';
 import { RouteCatalogue } from './routeCatalogue';
+
+/** The stored name, spelled out: a renamed key would lose the cached network. */
+const CATALOGUE_PREFERENCE = 'routeCatalogue';
 
 const NOW = Date.UTC(2026, 11, 19, 8, 0, 0);
 const NETWORK = '/assets/lumra-network.json';

@@ -1,4 +1,5 @@
 import type { HomeCore } from '../kernel/homeCore';
+import { CATALOGUE_STORE_LIMIT, PREFERENCES, storedPreferences } from '../kernel/preferences';
 import type { LatLng } from '../lib/latLng';
 import { AssetLoadError } from '../platform/errors';
 import { withTimeLimit } from '../platform/timeLimit';
@@ -13,18 +14,10 @@ import { RouteCatalogue, type RouteObject } from './routeCatalogue';
  * text installed last.
  */
 
-/** Preference key of the exact text of the last downloaded document that parsed. */
-export const CATALOGUE_PREFERENCE = 'routeCatalogue';
+export { CATALOGUE_STORE_LIMIT };
 
 /** The route-network document packaged with the app. */
 export const PACKAGED_NETWORK = 'assets/lumra-network.json';
-
-/**
- * The longest document text kept in the preference store: twice the largest real network
- * seen, and well inside the browser's storage quota, so that a huge copy can never crowd out
- * the rider's favourites and choices. A longer copy is shown but not kept.
- */
-export const CATALOGUE_STORE_LIMIT = 2_000_000;
 
 /** A hanging asset load must not hold the single-flight refresh for ever. */
 const PACKAGED_LOAD_LIMIT_MS = 10_000;
@@ -114,12 +107,12 @@ export class CatalogueLoader {
   async refreshRouteCatalogue(): Promise<void> {
     const { core } = this;
     try {
-      const preferences = core.platform.preferences;
+      const preferences = storedPreferences(core.platform.preferences);
       if (core.fields.routes.length === 0) {
         let installed = false;
         let cached: string | null = null;
         try {
-          cached = await preferences.getString(CATALOGUE_PREFERENCE);
+          cached = await preferences.read(PREFERENCES.routeCatalogue);
         } catch {
           // An unreadable store: the packaged copy.
         }
@@ -130,7 +123,7 @@ export class CatalogueLoader {
             installed = true;
           } catch {
             // A cached text that no longer parses is of no use again: it goes.
-            await preferences.remove(CATALOGUE_PREFERENCE).catch(() => {});
+            await preferences.remove(PREFERENCES.routeCatalogue).catch(() => {});
           }
         }
         if (!installed) {
@@ -157,7 +150,7 @@ export class CatalogueLoader {
       if (last?.text === text && last.stored) return;
       if (last?.text !== text) await this.installOffMain(text);
       if (text.length > CATALOGUE_STORE_LIMIT) return;
-      await preferences.setString(CATALOGUE_PREFERENCE, text);
+      await preferences.write(PREFERENCES.routeCatalogue, text);
       this.markStored(text);
     } catch {
       // Background work: a failed download or store leaves the catalogue and the cache as they are.

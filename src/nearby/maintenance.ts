@@ -1,5 +1,5 @@
 import type { BusRecord } from '../kernel/busRecord';
-import type { HomeCore } from '../kernel/homeCore';
+import type { CancelTimer, HomeCore } from '../kernel/homeCore';
 import { field, readFlag, readObject } from '../lib/json';
 import {
   DEFAULT_MAINTENANCE_MESSAGE,
@@ -60,7 +60,7 @@ type Fields = MaintenanceFields &
   EndedByMaintenance;
 
 export class MaintenanceMode {
-  maintenanceTimer: ReturnType<typeof setTimeout> | null = null;
+  maintenanceTimer: CancelTimer | null = null;
   checkingMaintenance = false;
 
   constructor(
@@ -86,7 +86,7 @@ export class MaintenanceMode {
   }
 
   dispose(): void {
-    if (this.maintenanceTimer !== null) clearTimeout(this.maintenanceTimer);
+    this.maintenanceTimer?.();
     this.maintenanceTimer = null;
   }
 
@@ -175,16 +175,16 @@ export class MaintenanceMode {
 
   /** Plans the next periodic check; each check plans the one after it before it asks. */
   private restartMaintenanceTimer(everyMs: number): void {
-    if (this.maintenanceTimer !== null) clearTimeout(this.maintenanceTimer);
+    this.maintenanceTimer?.();
     this.maintenanceTimer = null;
     if (!this.core.mounted) return;
     const now = Date.now();
     const at = nextStatusCheckAt(now, this.refresh.pollPhaseMs, everyMs);
-    this.maintenanceTimer = setTimeout(() => {
+    this.maintenanceTimer = this.core.timers.after(at - now, () => {
       this.maintenanceTimer = null;
       this.restartMaintenanceTimer(everyMs);
       if (statusCheckAsks(this.core.inBackground)) void this.pollMaintenanceStatus();
-    }, at - now);
+    });
   }
 
   /** The periodic status check; when it ends maintenance, an automatic fetch follows. */

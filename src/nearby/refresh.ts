@@ -10,7 +10,7 @@ import {
   withDeadline,
 } from '../kernel/busRecord';
 import type { MapCamera } from '../kernel/camera';
-import type { HomeCore } from '../kernel/homeCore';
+import type { CancelTimer, HomeCore } from '../kernel/homeCore';
 import { parseJsonInSlices } from '../lib/jsonInSlices';
 import type { LatLng } from '../lib/latLng';
 import { isHttpBodyDecodeError, isHttpTimeoutError } from '../platform/http';
@@ -162,12 +162,12 @@ export class NearbyRefresh {
   retryUntil: number | null = null;
   /** The automatic schedule is armed (after the first `set`). */
   autoRefresh = false;
-  pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private pollCancel: CancelTimer | null = null;
   /** Bumped when maintenance begins: a fetch that started before it is worthless. */
   fetchGeneration = 0;
   private pollPhase: number | null = null;
-  private clockTimer: ReturnType<typeof setInterval> | null = null;
-  private countdownTimer: ReturnType<typeof setTimeout> | null = null;
+  private clockTimer: CancelTimer | null = null;
+  private countdownTimer: CancelTimer | null = null;
 
   constructor(
     private readonly core: HomeCore<RefreshFields>,
@@ -184,13 +184,15 @@ export class NearbyRefresh {
     return this.pollPhase;
   }
 
-  /** Starts the once-a-second sweep. */
-  start(): void {
-    this.clockTimer = setInterval(() => this.pruneExpiredBuses(), SWEEP_MS);
+  /** The planned automatic refresh, if any; a pause stops it. */
+  get pollTimer(): CancelTimer | null {
+    const cancel = this.pollCancel;
+    return cancel !== null && this.core.timers.pending(cancel) ? cancel : null;
   }
 
-  paused(): void {
-    this.cancelPollTimer();
+  /** Starts the once-a-second sweep. */
+  start(): void {
+    this.clockTimer = this.core.timers.every(SWEEP_MS, () => this.pruneExpiredBuses());
   }
 
   /**
@@ -219,11 +221,11 @@ export class NearbyRefresh {
     this.core.update({ retryCountdown: seconds });
     // The next change of the rounded-up seconds.
     const untilNext = this.retryUntil - Date.now() - (seconds - 1) * 1000;
-    this.countdownTimer = setTimeout(() => this.countDown(), Math.max(1, untilNext));
+    this.countdownTimer = this.core.timers.after(Math.max(1, untilNext), () => this.countDown());
   }
 
   private cancelCountdown(): void {
-    if (this.countdownTimer !== null) clearTimeout(this.countdownTimer);
+    this.countdownTimer?.();
     this.countdownTimer = null;
   }
 
@@ -235,7 +237,7 @@ export class NearbyRefresh {
   dispose(): void {
     this.cancelPollTimer();
     this.cancelCountdown();
-    if (this.clockTimer !== null) clearInterval(this.clockTimer);
+    this.clockTimer?.();
     this.clockTimer = null;
   }
 
@@ -419,15 +421,20 @@ export class NearbyRefresh {
       retrySeconds: this.retrySeconds(),
       phaseMs: this.pollPhaseMs,
     });
-    this.pollTimer = setTimeout(() => {
-      this.pollTimer = null;
-      void this.pollStep();
-    }, target - now);
+    // In the background nothing is fetched: the return to the foreground plans anew.
+    this.pollCancel = this.core.timers.after(
+      target - now,
+      () => {
+        this.pollCancel = null;
+        void this.pollStep();
+      },
+      { clearOnPause: true },
+    );
   }
 
   cancelPollTimer(): void {
-    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
-    this.pollTimer = null;
+    this.pollCancel?.();
+    this.pollCancel = null;
   }
 
   private scheduleMayRun(): boolean {

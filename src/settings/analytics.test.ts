@@ -3,12 +3,11 @@ import { busesAnswer, createTestHome, type TestHome } from '../home/testHome';
 import { sentEventName } from '../kernel/events';
 import type { FakeOutcome, RecordedRequest } from '../platform/fakes';
 import type { DeviceDetails } from '../platform/ports';
-import {
-  deviceMetadataOf,
-  eventEnvelope,
-  FIRST_OPEN_TRACKED_KEY,
-  VISITOR_ID_KEY,
-} from './analytics';
+import { deviceMetadataOf, eventEnvelope } from './analytics';
+
+// The stored names, spelled out: a renamed key would lose what earlier versions stored.
+const VISITOR_ID_KEY = 'analytics_visitor_id';
+const FIRST_OPEN_TRACKED_KEY = 'analytics_first_open_tracked';
 
 const NOW = Date.UTC(2026, 11, 19, 8, 0, 0);
 const EVENT = '/api/analytics/event';

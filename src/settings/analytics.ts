@@ -7,6 +7,7 @@ import {
   sentEventName,
 } from '../kernel/events';
 import type { HomeCore } from '../kernel/homeCore';
+import { PREFERENCES, storedPreferences } from '../kernel/preferences';
 import { field, type Json, type JsonObject, readFlag, readObject } from '../lib/json';
 import type { DeviceDetails, HttpResponse } from '../platform/ports';
 import { withTimeLimit } from '../platform/timeLimit';
@@ -18,9 +19,6 @@ import { withTimeLimit } from '../platform/timeLimit';
  * Owns: the visitor id, the session id and its clock, the device keys; it sets the core's
  * installed version name at start-up. No drawn fields.
  */
-
-export const VISITOR_ID_KEY = 'analytics_visitor_id';
-export const FIRST_OPEN_TRACKED_KEY = 'analytics_first_open_tracked';
 
 /** A send attempt more than this long after the previous one starts a new session. */
 export const SESSION_GAP_MS = 1_800_000;
@@ -182,18 +180,18 @@ export class UsageAnalytics {
   /** "app_open", then "first_open" at every open until the backend has confirmed one. */
   async recordAppOpen(): Promise<void> {
     await this.sendAnalytics('app_open');
-    const prefs = this.core.platform.preferences;
-    let tracked: boolean | null;
+    const prefs = storedPreferences(this.core.platform.preferences);
+    let tracked: boolean;
     try {
-      tracked = await prefs.getBool(FIRST_OPEN_TRACKED_KEY);
+      tracked = await prefs.read(PREFERENCES.firstOpenTracked);
     } catch {
       // Unknown whether it was confirmed: better one missing than one counted twice.
       return;
     }
-    if (tracked === true) return;
+    if (tracked) return;
     if (!(await this.sendAnalytics('first_open'))) return;
     try {
-      await prefs.setBool(FIRST_OPEN_TRACKED_KEY, true);
+      await prefs.write(PREFERENCES.firstOpenTracked, true);
     } catch {
       // Not stored: "first_open" goes out again at the next open.
     }
@@ -206,16 +204,16 @@ export class UsageAnalytics {
    */
   async initAnalytics(): Promise<void> {
     const { core } = this;
-    const prefs = core.platform.preferences;
+    const prefs = storedPreferences(core.platform.preferences);
     try {
-      const stored = await prefs.getString(VISITOR_ID_KEY);
+      const stored = await prefs.read(PREFERENCES.visitorId);
       if (!core.mounted) return;
-      if (stored !== null && stored !== '') {
+      if (stored !== null) {
         this.visitorId = stored;
       } else {
         const id = makeId(Date.now(), core.identityHashCode);
         this.visitorId = id;
-        await prefs.setString(VISITOR_ID_KEY, id);
+        await prefs.write(PREFERENCES.visitorId, id);
         if (!core.mounted) return;
       }
       core.appVersion = await core.platform.packageInfo.versionName();

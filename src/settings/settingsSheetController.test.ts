@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, busesAnswer, createTestHome, type TestHome } from '../home/testHome';
-import { NEARBY_ALERTS_KEY } from './settingsSheetController';
+
+/** The stored name, spelled out: a renamed key would lose the stored choice. */
+const NEARBY_ALERTS_KEY = 'nearby_alerts';
 
 const NOW = Date.UTC(2026, 11, 19, 8, 0, 0);
 

@@ -1,12 +1,11 @@
 import type { BusRecord } from '../kernel/busRecord';
 import type { LegalPage } from '../kernel/endpoints';
 import type { HomeCore } from '../kernel/homeCore';
+import { PREFERENCES, storedPreferences } from '../kernel/preferences';
 import type { AlertFields } from '../nearby/nearbyAlert';
 import type { RefreshFields } from '../nearby/refresh';
 
 /** The settings sheet's rows, words and operations. */
-
-export const NEARBY_ALERTS_KEY = 'nearby_alerts';
 
 export const SETTINGS_TITLE = 'App settings';
 
@@ -83,7 +82,7 @@ export class SettingsSheetController {
   async setNearbyAlerts(on: boolean): Promise<boolean> {
     const { core } = this;
     try {
-      await core.platform.preferences.setBool(NEARBY_ALERTS_KEY, on);
+      await storedPreferences(core.platform.preferences).write(PREFERENCES.nearbyAlerts, on);
     } catch {
       return false;
     }

@@ -1,4 +1,5 @@
 import type { HomeCore } from '../kernel/homeCore';
+import { PREFERENCE_FAMILIES, storedPreferences } from '../kernel/preferences';
 import { field, readObject, readString, textForm } from '../lib/json';
 import { isVersionNewer, isVersionText } from '../lib/versions';
 import { usableUpdateLink } from './updateLink';
@@ -9,11 +10,12 @@ export const LAUNCH_FAILED_TEXT =
 export const NO_LINK_TEXT = 'The update link is not configured correctly.';
 export const BAD_LINK_TEXT = `${NO_LINK_TEXT} The available link has been copied.`;
 
-const SEEN_PREFIX = 'android_optional_notice_seen_';
+const SEEN_MARKS = PREFERENCE_FAMILIES.noticeSeen;
+const SEEN_PREFIX = SEEN_MARKS.prefix;
 
 /** Once set for a version, its notice never shows again. */
 export function noticeSeenKey(noticeVersion: string): string {
-  return `${SEEN_PREFIX}${noticeVersion}`;
+  return SEEN_MARKS.key(noticeVersion).name;
 }
 
 /** Seen marks kept for versions still newer than the installed one. */
@@ -106,12 +108,13 @@ export class UpdateNotice {
       if (response.status !== 200) return;
       const offer = offerFrom(JSON.parse(response.text()), installed);
       if (offer === null) return;
-      const key = noticeSeenKey(offer.noticeVersion);
-      if ((await platform.preferences.getBool(key)) === true || !core.mounted) return;
+      const prefs = storedPreferences(platform.preferences);
+      const seen = SEEN_MARKS.key(offer.noticeVersion);
+      if ((await prefs.read(seen)) || !core.mounted) return;
       await shownAfter;
       if (!core.mounted) return;
       // Marked before it shows: a notice cut short by closing the app does not come back.
-      await platform.preferences.setBool(key, true);
+      await prefs.write(seen, true);
       await this.forgetOldMarks(installed);
       if (!core.mounted) return;
       await new Promise<void>((resolve) => {
@@ -124,10 +127,11 @@ export class UpdateNotice {
   }
 
   private async forgetOldMarks(installed: string): Promise<void> {
-    const preferences = this.core.platform.preferences;
+    const prefs = storedPreferences(this.core.platform.preferences);
     try {
-      for (const key of seenMarksToRemove(await preferences.keys(), installed)) {
-        await preferences.remove(key);
+      for (const name of seenMarksToRemove(await prefs.namesOf(SEEN_MARKS), installed)) {
+        const mark = SEEN_MARKS.keyNamed(name);
+        if (mark !== null) await prefs.remove(mark);
       }
     } catch {
       // Tidying only: the marks that stay do no harm.

@@ -9,11 +9,12 @@ import {
   useState,
 } from 'react';
 import type { BackendConfig } from '../kernel/endpoints';
+import { PREFERENCES, storedPreferences } from '../kernel/preferences';
 import { followReducedMotionInOverlays } from '../lib/motion';
 import type { Platform, Preferences } from '../platform/ports';
 import type { Appearance } from '../ui/appearance';
 import { watchOverlayFocus } from '../ui/overlayFocus';
-import { DEFAULT_PALETTE, isPaletteName, type PaletteName } from '../ui/palettes';
+import { DEFAULT_PALETTE, type PaletteName } from '../ui/palettes';
 import { transitTheme } from '../ui/theme';
 import { TransitThemeContext } from '../ui/themeContext';
 import { AndroidUpdateGate } from './AndroidUpdateGate';
@@ -24,9 +25,6 @@ import { PlaceholderHome } from './PlaceholderHome';
 import './theme.css';
 
 export { APP_TITLE } from './PlaceholderHome';
-
-export const PALETTE_KEY = 'app_palette';
-export const DARK_KEY = 'theme_dark';
 
 export interface AppProps {
   /** Where the palette and dark mode are kept between runs. */
@@ -69,13 +67,11 @@ export function App({ preferences, children, services }: AppProps) {
     let mounted = true;
     void (async () => {
       try {
-        const storedPalette = await preferences.getString(PALETTE_KEY);
-        const storedDark = await preferences.getBool(DARK_KEY);
+        const stored = storedPreferences(preferences);
+        const storedPalette = await stored.read(PREFERENCES.palette);
+        const dark = await stored.read(PREFERENCES.darkMode);
         if (!mounted) return;
-        commit({
-          palette: isPaletteName(storedPalette) ? storedPalette : current.current.palette,
-          dark: storedDark ?? false,
-        });
+        commit({ palette: storedPalette ?? current.current.palette, dark });
       } catch {
         // An unreadable store leaves the defaults.
       }
@@ -90,7 +86,7 @@ export function App({ preferences, children, services }: AppProps) {
     async (name: PaletteName) => {
       commit({ ...current.current, palette: name });
       try {
-        await preferences.setString(PALETTE_KEY, name);
+        await storedPreferences(preferences).write(PREFERENCES.palette, name);
       } catch {
         // The screen already shows the choice; it is only not remembered.
       }
@@ -102,7 +98,7 @@ export function App({ preferences, children, services }: AppProps) {
     const dark = !current.current.dark;
     commit({ ...current.current, dark });
     try {
-      await preferences.setBool(DARK_KEY, dark);
+      await storedPreferences(preferences).write(PREFERENCES.darkMode, dark);
     } catch {
       // As for the palette.
     }

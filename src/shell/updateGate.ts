@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { type BackendConfig, TrackerApi, Website } from '../kernel/endpoints';
+import { PREFERENCE_FAMILIES, storedPreferences } from '../kernel/preferences';
 import { field, readObject } from '../lib/json';
 import { isVersionNewer, isVersionText, needsAndroidUpdate } from '../lib/versions';
 import type { LifecycleState, Platform } from '../platform/ports';
@@ -14,17 +15,18 @@ export const RELOAD_ACTION = 'Reload';
 /** Long enough to read and reach its button; the new version takes over at the next start anyway. */
 export const UPDATE_READY_SNACK_MS = 10_000;
 
-const MINIMUM_KEY_PREFIX = 'android_required_minimum_';
+const MINIMUMS = PREFERENCE_FAMILIES.requiredMinimum;
 
 /** The last valid minimum the backend gave to this installed version. */
 export function minimumCacheKey(installedVersion: string): string {
-  return `${MINIMUM_KEY_PREFIX}${installedVersion}`;
+  return MINIMUMS.key(installedVersion).name;
 }
 
 /**
  * The stored minimums that no longer serve: those cached for another installed version
- * (this install never reads them again) and this version's own when it is no valid version
- * (written by an older build, or damaged).
+ * (this install never reads them again) and this version's own when it holds no valid
+ * version (written by an older build, or damaged). `cached` is this version's minimum as
+ * read, null when it holds none: listed among `keys`, it is then a damaged one.
  */
 export function unusedMinimumKeys(
   keys: readonly string[],
@@ -32,11 +34,7 @@ export function unusedMinimumKeys(
   cached: string | null,
 ): string[] {
   const own = minimumCacheKey(installedVersion);
-  return keys.filter(
-    (key) =>
-      key.startsWith(MINIMUM_KEY_PREFIX) &&
-      (key !== own || (cached !== null && !isVersionText(cached))),
-  );
+  return keys.filter((key) => key.startsWith(MINIMUMS.prefix) && (key !== own || cached === null));
 }
 
 /** What the gate draws: the loading page, the child, or the blocking notice. */
@@ -164,13 +162,12 @@ export class AndroidUpdateGateState {
         this.installedVersion = await this.platform.packageInfo.versionName();
       }
       const installed = this.installedVersion;
-      const key = minimumCacheKey(installed);
-      const prefs = this.platform.preferences;
-      const stored = await prefs.getString(key);
-      const cached = stored !== null && isVersionText(stored) ? stored : null;
+      const key = MINIMUMS.key(installed);
+      const prefs = storedPreferences(this.platform.preferences);
+      const cached = await prefs.read(key);
       if (!this.swept) {
         this.swept = true;
-        await this.sweep(installed, stored);
+        await this.sweep(installed, cached);
       }
       // A blocked install is blocked again from the first moment, answer or not.
       if (!this.ready && cached !== null && needsAndroidUpdate(installed, cached)) {
@@ -182,7 +179,7 @@ export class AndroidUpdateGateState {
         if (typeof minimum === 'string' && isVersionText(minimum)) {
           this.apply(minimum);
           // Kept whether or not it blocks, so a lowered minimum replaces a blocking one.
-          await prefs.setString(key, minimum);
+          await prefs.write(key, minimum);
         }
       }
     } catch {
@@ -195,11 +192,12 @@ export class AndroidUpdateGateState {
   }
 
   /** Removes the stored minimums that no longer serve; a store that refuses keeps them. */
-  private async sweep(installed: string, stored: string | null): Promise<void> {
+  private async sweep(installed: string, cached: string | null): Promise<void> {
     try {
-      const prefs = this.platform.preferences;
-      for (const key of unusedMinimumKeys(await prefs.keys(), installed, stored)) {
-        await prefs.remove(key);
+      const prefs = storedPreferences(this.platform.preferences);
+      for (const name of unusedMinimumKeys(await prefs.namesOf(MINIMUMS), installed, cached)) {
+        const minimum = MINIMUMS.keyNamed(name);
+        if (minimum !== null) await prefs.remove(minimum);
       }
     } catch {
       // Left for the next start.

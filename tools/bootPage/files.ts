@@ -1,3 +1,4 @@
+import { PREFERENCES } from '../../src/kernel/preferences';
 import { CHECKING_VERSION_LABEL, LOADER_CAPTION } from '../../src/ui/loaderTexts';
 import { DEFAULT_PALETTE, PALETTES, type PaletteName } from '../../src/ui/palettes';
 import { themeCssVariables, transitTheme } from '../../src/ui/theme';
@@ -100,8 +101,8 @@ export function bootScript(): string {
     let palette = null;
     let dark = false;
     try {
-      palette = localStorage.getItem('app_palette');
-      dark = localStorage.getItem('theme_dark') === 'true';
+      palette = localStorage.getItem(${JSON.stringify(PREFERENCES.palette.name)});
+      dark = localStorage.getItem(${JSON.stringify(PREFERENCES.darkMode.name)}) === 'true';
     } catch {}
     const entry = Object.prototype.hasOwnProperty.call(looks, palette) ? looks[palette] : looks[${JSON.stringify(DEFAULT_PALETTE)}];
     const look = dark ? entry.dark : entry.light;

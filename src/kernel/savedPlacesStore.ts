@@ -13,8 +13,6 @@ import { MAX_SHOWN_TEXT, shownText } from '../lib/shownText';
  *   set, then {"v": 1, "latitude", "longitude", "radiusKm", "label"}.
  */
 
-export const SAVED_PLACES_KEY = 'saved_places';
-export const LAST_CENTRE_KEY = 'last_centre';
 export const DOCUMENT_VERSION = 1;
 
 /** Most places the rider can save. */
