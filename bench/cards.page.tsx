@@ -10,9 +10,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { BusEntries } from '../src/home/HomeFrame';
 import { useHomeField } from '../src/home/homeHooks';
 import { HomeState } from '../src/home/homeState';
-import { type BusRecord, distanceKm, withDeadline } from '../src/kernel/busRecord';
+import type { Bus } from '../src/kernel/bus';
+import { decodeBus } from '../src/kernel/busDecoder';
+import type { BusRecord } from '../src/kernel/busRecord';
 import { HomeProvider } from '../src/kernel/homeContext';
-import { textForm } from '../src/lib/json';
 import { createFakePlatform } from '../src/platform/fakes';
 
 setupIonicReact({ mode: 'md' });
@@ -23,18 +24,18 @@ const PlainRows = memo(function PlainRows() {
   return (
     <div className="frame-buses">
       {buses.map((bus, index) => (
-        <PlainRow key={textForm(bus.bus_id) || `#${index}`} bus={bus} />
+        <PlainRow key={bus.id || `#${index}`} bus={bus} />
       ))}
     </div>
   );
 });
 
-const PlainRow = memo(function PlainRow({ bus }: { bus: BusRecord }) {
-  const km = distanceKm(bus);
+const PlainRow = memo(function PlainRow({ bus }: { bus: Bus }) {
+  const km = bus.distanceKm;
   return (
     <article className="frame-card frame-bus">
       <div className="frame-bus__text">
-        <h3>{textForm(bus.bus_id)}</h3>
+        <h3>{bus.id ?? ''}</h3>
         <p>{km === null ? 'Distance unknown' : `${km.toFixed(2)} km away`}</p>
       </div>
     </article>
@@ -51,7 +52,7 @@ function config() {
 }
 
 /** Mounts one list kind with `buses` listed, inside the app's scrolling content. */
-export async function mount(kind: ListKind, buses: readonly BusRecord[]): Promise<void> {
+export async function mount(kind: ListKind, buses: readonly Bus[]): Promise<void> {
   root?.unmount();
   home?.dispose();
   const host = document.getElementById('app') as HTMLElement;
@@ -81,7 +82,7 @@ async function settle(): Promise<void> {
 }
 
 const answers = new Map<string, string>();
-let pending: readonly BusRecord[] = [];
+let pending: readonly Bus[] = [];
 
 /** Keeps an answer in the page, so a timed refresh carries no transfer from the driver. */
 export function keep(name: string, buses: readonly BusRecord[]): void {
@@ -89,13 +90,13 @@ export function keep(name: string, buses: readonly BusRecord[]): void {
 }
 
 /**
- * Fresh records of a kept answer made as a fetch makes them (decoded from the answer's text,
- * then accepted): equal content, new objects of the same make as in the app.
+ * Fresh buses of a kept answer made as a fetch makes them (parsed from the answer's text,
+ * then decoded): equal content, new objects of the same make as in the app.
  */
 export function prepare(name: string): void {
   const now = Date.now();
   const decoded = JSON.parse(answers.get(name) ?? '[]') as BusRecord[];
-  pending = decoded.map((bus) => withDeadline(bus, now));
+  pending = decoded.map((bus) => decodeBus(bus, now));
   collectGarbage();
 }
 

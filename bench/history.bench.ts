@@ -1,3 +1,5 @@
+import type { Bus } from '../src/kernel/bus';
+import { decodeBus } from '../src/kernel/busDecoder';
 import type { BusRecord } from '../src/kernel/busRecord';
 import {
   foldHistories,
@@ -21,6 +23,10 @@ function positionAt(bus: number, instant: number) {
 }
 
 type Fix = { time: number; latitude: number; longitude: number; speed: number };
+
+/** The buses of an answer as the refresh accepts them: decoded, outside the timed work. */
+const decoded = (records: readonly BusRecord[], now: number): Bus[] =>
+  records.map((record) => decodeBus(record, now));
 
 function fixAt(bus: number, instant: number): Fix {
   const p = positionAt(bus, instant);
@@ -84,8 +90,8 @@ function* answers(start: number, until: number): Generator<[number, BusRecord[]]
 /** The state after 45 minutes of refreshes every 10 s: a full window for every bus. */
 function fullWindow(until: number): Histories {
   let h: Histories = { trails: new Map(), trailTimes: new Map() };
-  for (const [now, buses] of answers(until - HISTORY_WINDOW_MS, until)) {
-    h = foldHistories(h, buses, now);
+  for (const [now, records] of answers(until - HISTORY_WINDOW_MS, until)) {
+    h = foldHistories(h, decoded(records, now), now);
   }
   return h;
 }
@@ -95,7 +101,8 @@ function sixHours(): { msPerRefresh: number; refreshes: number } {
   let h: Histories = { trails: new Map(), trailTimes: new Map() };
   let spent = 0;
   let refreshes = 0;
-  for (const [now, buses] of answers(NOW, NOW + 6 * 3_600_000)) {
+  for (const [now, records] of answers(NOW, NOW + 6 * 3_600_000)) {
+    const buses = decoded(records, now);
     const start = performance.now();
     h = foldHistories(h, buses, now);
     spent += performance.now() - start;
@@ -117,14 +124,15 @@ const FLOOD_BUSES = 4;
 const FLOOD_FIXES = 20_000;
 
 /** A hostile answer: four buses, each with 20,000 fixes at distinct milliseconds before `now`. */
-function flood(now: number): BusRecord[] {
-  return Array.from({ length: FLOOD_BUSES }, (_, bus) =>
+function flood(now: number): Bus[] {
+  const records = Array.from({ length: FLOOD_BUSES }, (_, bus) =>
     record(
       bus,
       now,
       Array.from({ length: FLOOD_FIXES }, (_, i) => fixAt(bus, now - FLOOD_FIXES + i)),
     ),
   );
+  return decoded(records, now);
 }
 
 /** The flood every 10 s with new instants each time, onto histories already at their cap. */
@@ -143,15 +151,20 @@ function floodRefresh(): { ms: number; held: number } {
 export async function run(): Promise<Figure[]> {
   const held = fullWindow(NOW - STEP_MS);
   const points = held.trailTimes.get('B0')?.length ?? 0;
-  const next = answer(NOW);
-  const reversed = answer(NOW, 'newest first');
-  const asText = next.map((bus) => ({
-    ...bus,
-    speed_history: (bus.speed_history as { time: number }[]).map((fix) => ({
-      ...fix,
-      time: String(fix.time),
+  const sent = answer(NOW);
+  const next = decoded(sent, NOW);
+  const reversed = decoded(answer(NOW, 'newest first'), NOW);
+  const asText = decoded(
+    sent.map((bus) => ({
+      ...bus,
+      speed_history: (bus.speed_history as { time: number }[]).map((fix) => ({
+        ...fix,
+        time: String(fix.time),
+      })),
     })),
-  }));
+    NOW,
+  );
+  const decodeMs = timePerCall(() => decoded(sent, NOW));
 
   const foldMs = timePerCall(() => foldHistories(held, next, NOW));
   const reversedMs = timePerCall(() => foldHistories(held, reversed, NOW));
@@ -178,6 +191,11 @@ export async function run(): Promise<Figure[]> {
       reference: BUDGET,
     },
     { name: 'same, fixes sent newest first', ms: reversedMs, reference: BUDGET },
+    {
+      name: `decoding the answer: ${BUSES} buses × ${FIXES} fixes, before the update`,
+      ms: decodeMs,
+      reference: BUDGET,
+    },
     { name: 'same, times sent as text', ms: textMs, reference: BUDGET },
     {
       name: `distance moved, all ${BUSES} buses (~${legs} Vincenty legs)`,

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { createSimulator } from '../server/simulator';
+import { decodeBus } from '../src/kernel/busDecoder';
 import { type BusRecord, positionsOf, readBusList } from '../src/kernel/busRecord';
 import type { LatLng } from '../src/lib/latLng';
 import { launchChromium } from '../tools/chromium';
@@ -74,7 +75,7 @@ async function glidingBuses() {
   const before = (await ask()).map(live);
   now += 10_000;
   const after = (await ask()).map(live);
-  const previous = positionsOf(before);
+  const previous = positionsOf(before.map((record) => decodeBus(record, now)));
   const moved = after.filter((bus) => {
     const p = previous.get(String(bus.bus_id));
     return p !== undefined && (p.latitude !== bus.latitude || p.longitude !== bus.longitude);

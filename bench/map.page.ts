@@ -2,6 +2,7 @@
 // per bus, both gliding the same buses over the same map.
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
+import { decodeBus } from '../src/kernel/busDecoder';
 import type { BusRecord } from '../src/kernel/busRecord';
 import type { LatLng } from '../src/lib/latLng';
 import { CoachOverlay } from '../src/map/coachOverlay';
@@ -28,8 +29,9 @@ async function setup(
   previous: [string, LatLng][],
 ): Promise<number> {
   const container = document.getElementById('map') as HTMLElement;
+  const now = Date.now();
   const plans = planCoaches({
-    buses,
+    buses: buses.map((record) => decodeBus(record, now)),
     lastPositions: new Map(previous),
     selectedBusId: null,
     errorMessage: null,

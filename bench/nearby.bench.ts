@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createSimulator } from '../server/simulator';
-import { busVisible, readBusList, sortByDistance, withDeadline } from '../src/kernel/busRecord';
+import { decodeBus } from '../src/kernel/busDecoder';
+import { busVisible, readBusList, sortByDistance } from '../src/kernel/busRecord';
 import { type Figure, timePerCall } from './harness';
 
 async function nearbyAnswerText(): Promise<string> {
@@ -19,13 +20,13 @@ export async function run(): Promise<Figure[]> {
     const now = Date.now();
     sortByDistance(
       readBusList(parsed)
-        .buses.filter((bus) => busVisible(bus, now))
-        .map((bus) => withDeadline(bus, now)),
+        .buses.map((record) => decodeBus(record, now))
+        .filter((bus) => busVisible(bus, now)),
     );
   });
   return [
     {
-      name: `accept ${count} buses (deadline, copy, sort)`,
+      name: `accept ${count} buses (decode with deadline, sort)`,
       ms: acceptMs,
       reference: {
         name: `JSON.parse of the ${Math.round(answer.length / 1024)} KiB answer`,

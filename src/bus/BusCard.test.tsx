@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HomeState } from '../home/homeState';
-import { bus, createTestHome } from '../home/testHome';
-import type { BusRecord } from '../kernel/busRecord';
+import { decodedBus as bus, createTestHome } from '../home/testHome';
+import type { Bus } from '../kernel/bus';
 import { HomeProvider } from '../kernel/homeContext';
 import { installRecordingCanvas } from '../painters/testing';
 import { BusCard, MORE_ACTIONS, runMoreAction } from './BusCard';
@@ -24,13 +24,13 @@ afterEach(() => {
 });
 
 /** Cards for `buses` listed in the home fields; `rerender` is a refresh with new records. */
-function renderCards(home: HomeState, buses: readonly BusRecord[]) {
+function renderCards(home: HomeState, buses: readonly Bus[]) {
   const commits = new Map<string, number>();
   home.update({ buses });
   render(
     <HomeProvider home={home}>
       {buses.map((record, index) => {
-        const id = String(record.bus_id);
+        const id = String(record.id);
         return (
           <Profiler key={id} id={id} onRender={() => commits.set(id, (commits.get(id) ?? 0) + 1)}>
             <BusCard index={index} />
@@ -41,7 +41,7 @@ function renderCards(home: HomeState, buses: readonly BusRecord[]) {
   );
   return {
     commits,
-    rerender: (list: readonly BusRecord[]) => act(() => home.update({ buses: list })),
+    rerender: (list: readonly Bus[]) => act(() => home.update({ buses: list })),
   };
 }
 
@@ -88,8 +88,11 @@ describe('the bus card', () => {
     cards.commits.clear();
 
     // Every fetch makes new records; B's speed and C's position (not shown) changed.
-    const [a, b, c] = records.map((record) => structuredClone(record));
-    cards.rerender([a, { ...b, speed: 8 }, { ...c, latitude: 28.61 }] as BusRecord[]);
+    cards.rerender([
+      bus('A', { speed: 5 }),
+      bus('B', { speed: 8 }),
+      bus('C', { speed: 9, latitude: 28.61 }),
+    ]);
 
     expect(Object.fromEntries(cards.commits)).toEqual({ B: 1 });
     expect(screen.getByText('8 km/h')).toBeTruthy();

@@ -17,8 +17,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import type { BusRecord } from '../kernel/busRecord';
-import { field, textForm } from '../lib/json';
+import type { Bus } from '../kernel/bus';
 import { useMotionTime } from '../lib/motion';
 import { MenuPopover, useMenu } from '../ui/MenuPopover';
 import { BusArtTile } from './BusCardArt';
@@ -42,7 +41,7 @@ export const MORE_ACTIONS = [
 
 export type MoreAction = (typeof MORE_ACTIONS)[number]['value'];
 
-export function runMoreAction(home: BusHome, action: MoreAction, bus: BusRecord): void {
+export function runMoreAction(home: BusHome, action: MoreAction, bus: Bus): void {
   if (action === 'eta') home.actions.eta(bus);
   else if (action === 'trail') home.actions.trail(bus);
   else if (action === 'play') home.actions.play(bus);
@@ -54,20 +53,18 @@ const ART_SIZE = 56;
 
 /** What a card's view was last made from, and the view. */
 interface CardMemory {
-  readonly bus: BusRecord;
+  readonly bus: Bus;
   readonly selected: boolean;
   readonly favourite: boolean;
   readonly following: boolean;
-  readonly trail: unknown;
-  readonly trailTimes: unknown;
   readonly movedKm: number;
   readonly view: BusCardView;
 }
 
 /**
  * The view of the list's `index`th card, made from the home fields it reads. It is the
- * previous view object while nothing the card shows has changed, even when the record is a
- * new one, so that a refresh with equal records redraws no card: every fetch makes new records.
+ * previous view object while nothing the card shows has changed, even when the bus is a
+ * new one, so that a refresh with equal records redraws no card: every fetch makes new buses.
  */
 function nextCardMemory(
   home: BusHome,
@@ -77,34 +74,25 @@ function nextCardMemory(
   const f = home.fields;
   const bus = f.buses[index];
   if (bus === undefined) return null;
-  const id = textForm(field(bus, 'bus_id'));
+  const id = bus.id ?? '';
   const selected = f.selectedBusId === id;
   const favourite = f.favourites.has(id);
   const following = f.followActive && f.followedBusId === id;
-  const trail = f.trails.get(id);
-  const trailTimes = f.trailTimes.get(id);
+  // Worked out when the refresh committed the history.
+  const movedKm = f.movedKm.get(id) ?? 0;
   if (
     previous !== null &&
     previous.bus === bus &&
     previous.selected === selected &&
     previous.favourite === favourite &&
     previous.following === following &&
-    previous.trail === trail &&
-    previous.trailTimes === trailTimes
+    previous.movedKm === movedKm
   ) {
     return previous;
   }
-  // The distance follows the bus's trail, not every record.
-  const movedKm =
-    previous !== null &&
-    previous.view.busId === id &&
-    previous.trail === trail &&
-    previous.trailTimes === trailTimes
-      ? previous.movedKm
-      : home.history.movedLastMinutes(id);
   const made = busCardView(bus, { selected, favourite, following, movedKm, nowMs: Date.now() });
   const view = previous !== null && sameCardView(previous.view, made) ? previous.view : made;
-  return { bus, selected, favourite, following, trail, trailTimes, movedKm, view };
+  return { bus, selected, favourite, following, movedKm, view };
 }
 
 /**
@@ -114,23 +102,25 @@ function nextCardMemory(
 export const BusCard = memo(function BusCard({ index }: { index: number }) {
   const home = useBusHome();
   const memory = useRef<CardMemory | null>(null);
+  const drawn = useRef<Bus | null>(null);
   // Runs on every store change, outside React: an unchanged card costs no render at all.
   const view = useSyncExternalStore(
     home.store.subscribe,
     useCallback(() => {
       memory.current = nextCardMemory(home, index, memory.current);
+      if (memory.current !== null) drawn.current = memory.current.bus;
       return memory.current?.view ?? null;
     }, [home, index]),
   );
-  // The controls act on the record now listed, which may be newer than the one drawn.
-  const record = useCallback(() => memory.current?.bus ?? {}, []);
+  // The controls act on the bus now listed, which may be newer than the one drawn.
+  const record = useCallback(() => memory.current?.bus ?? (drawn.current as Bus), []);
   return view === null ? null : <BusCardBody view={view} record={record} home={home} />;
 });
 
 interface BodyProps {
   /** Kept as the same object while what it shows is the same: compared by identity. */
   readonly view: BusCardView;
-  readonly record: () => BusRecord;
+  readonly record: () => Bus;
   readonly home: BusHome;
 }
 
@@ -320,15 +310,7 @@ function FavouriteButton(props: {
 }
 
 /** "More bus actions": the popover exists only while it is open. */
-function MoreActions({
-  home,
-  record,
-  name,
-}: {
-  home: BusHome;
-  record: () => BusRecord;
-  name: string;
-}) {
+function MoreActions({ home, record, name }: { home: BusHome; record: () => Bus; name: string }) {
   const menu = useMenu();
   return (
     // Taps on the menu and its backdrop belong to the menu, not to the card around it.

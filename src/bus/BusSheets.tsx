@@ -1,7 +1,6 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react?parts';
 import { bus as busIcon, flag } from 'ionicons/icons';
 import { balancedBidi } from '../lib/bidi';
-import { textForm } from '../lib/json';
 import { shownText } from '../lib/shownText';
 import { nameDialog } from '../ui/overlayName';
 import { REPORT_LABELS } from './actions';
@@ -13,7 +12,7 @@ import './sheets.css';
 export function ReportSheet() {
   const home = useBusHome();
   const bus = useBusHomeField((f) => f.reportBus);
-  const id = bus === null ? '' : shownText(textForm(bus.bus_id));
+  const id = bus === null ? '' : shownText(bus.id ?? '');
   return (
     <IonModal
       className="modal-sheet bus-sheet report-sheet"
@@ -82,7 +81,7 @@ export function FavouritesSheet() {
         ) : (
           <IonList lines="none">
             {(rows ?? []).map((bus, index) => {
-              const id = shownText(textForm(bus.bus_id));
+              const id = shownText(bus.id ?? '');
               return (
                 <IonItem
                   // biome-ignore lint/suspicious/noArrayIndexKey: the rows never change while shown, and ids may repeat in a faulty answer

@@ -1,4 +1,5 @@
 import { useEffect, useId, useState } from 'react';
+import type { BusFixes } from '../kernel/bus';
 import { afterNextPaint } from '../lib/afterNextPaint';
 import { CanvasView } from '../painters/CanvasView';
 import { useTransitTheme } from '../ui/themeContext';
@@ -6,12 +7,12 @@ import { speedChartView } from './speedHistory';
 import { SpeedPainter, type SpeedParams } from './speedPainter';
 
 export interface SpeedHistoryChartProps {
-  /** The record's "speed_history", as received. */
-  readonly history: unknown;
-  /** The record's "history_server_time", as received. */
-  readonly serverTime: unknown;
-  /** The record's "speed", as received. */
-  readonly speed: unknown;
+  /** The bus's history, as decoded. */
+  readonly history: BusFixes;
+  /** The backend's clock for the history, seconds. */
+  readonly serverTime: number | null;
+  /** The bus's plausible speed, km/h. */
+  readonly speed: number | null;
   readonly showCurrentSpeed: boolean;
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bus, createTestHome, type TestHome } from '../home/testHome';
+import { decodedBus as bus, createTestHome, type TestHome } from '../home/testHome';
 import type { CameraPort } from '../kernel/camera';
 import type { LatLng } from '../lib/latLng';
 import { CLIPBOARD_LIMIT_MS, etaMessage, reportBody, TEXT } from './actions';
@@ -289,7 +289,7 @@ describe('problem report', () => {
   it('the sheet closes before the report goes out with the common headers', async () => {
     t.http.on('POST', REPORT, { body: { success: true } });
     t.home.actions.report(bus('7'));
-    expect(t.fields.reportBus?.bus_id).toBe('7');
+    expect(t.fields.reportBus?.id).toBe('7');
     t.home.actions.chooseReport('Already passed');
     expect(t.fields.reportBus).toBeNull();
     await t.advance();

@@ -1,10 +1,8 @@
-import type { BusRecord } from '../kernel/busRecord';
+import type { Bus } from '../kernel/bus';
 import type { MapCamera } from '../kernel/camera';
 import type { CancelTimer, HomeCore } from '../kernel/homeCore';
 import { isolated } from '../lib/bidi';
-import { field, firstPresent, isPresent, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
-import { parseWholeNumber } from '../lib/numberText';
 import { shownText } from '../lib/shownText';
 import { localIsoTime } from '../lib/time';
 import type { SelectionFields } from '../map/selection';
@@ -44,24 +42,15 @@ export function reportType(label: string): string {
   return label.toLowerCase().replaceAll(' ', '_');
 }
 
-/** The text of a present value, or null when the key is missing or null. */
-function presentText(value: unknown): string | null {
-  return isPresent(value) ? textForm(value) : null;
-}
-
 /** The arrival message: one sentence for a bus not heading here, else three or four lines. */
-export function etaMessage(bus: BusRecord): string {
-  const minutesText = presentText(field(bus, 'eta_minutes'));
-  const minutes = minutesText === null ? null : parseWholeNumber(minutesText);
+export function etaMessage(bus: Bus): string {
+  const minutes = bus.etaMinutes;
   // The backend's texts, each isolated inside the app's own lines.
-  const backend = (value: unknown) => {
-    const text = presentText(value);
-    return text === null ? null : isolated(shownText(text));
-  };
-  const next = backend(firstPresent(bus, 'likely_next_stop', 'likely_towards')) ?? 'next stop';
-  const last = backend(firstPresent(bus, 'last_passed_stop', 'last_stop')) ?? 'unavailable';
-  if (textForm(field(bus, 'eta_status')) === 'not_ahead') return TEXT.notAhead;
-  const label = backend(field(bus, 'eta_label'));
+  const backend = (text: string | null) => (text === null ? null : isolated(shownText(text)));
+  const next = backend(bus.nextStop) ?? 'next stop';
+  const last = backend(bus.previousStop) ?? 'unavailable';
+  if (bus.etaStatus === 'not_ahead') return TEXT.notAhead;
+  const label = backend(bus.etaLabel);
   const lines = [`Last passed stop: ${last}`, `Next stop: ${next}`];
   if (minutes !== null) {
     lines.push(`Estimated arrival: ${minutes} min`, label ?? 'Based on recent GPS movement.');
@@ -74,9 +63,9 @@ export function etaMessage(bus: BusRecord): string {
 }
 
 /** The problem report's body: exactly these keys, all strings, in this order. */
-export function reportBody(bus: BusRecord, label: string, now: Date): Record<string, string> {
+export function reportBody(bus: Pick<Bus, 'id'>, label: string, now: Date): Record<string, string> {
   return {
-    bus_id: textForm(bus.bus_id),
+    bus_id: bus.id ?? '',
     report_type: reportType(label),
     value: label,
     note: 'Submitted from Android app',
@@ -85,7 +74,7 @@ export function reportBody(bus: BusRecord, label: string, now: Date): Record<str
   };
 }
 
-const idOf = (bus: BusRecord) => textForm(bus.bus_id);
+const idOf = (bus: Bus) => bus.id ?? '';
 
 /** What Share puts on the clipboard: the bus id isolated, wherever it is pasted. */
 export function shareText(id: string): string {
@@ -103,7 +92,7 @@ export interface PlaybackState {
 
 export interface ActionsFields {
   /** The bus whose problem-report sheet is open, if any. */
-  readonly reportBus: BusRecord | null;
+  readonly reportBus: Bus | null;
   readonly playback: PlaybackState | null;
 }
 
@@ -120,7 +109,7 @@ export class BusActions {
   constructor(
     private readonly core: HomeCore<Fields>,
     private readonly camera: MapCamera,
-    private readonly selection: { center(bus: BusRecord, select: boolean): void },
+    private readonly selection: { center(bus: Bus, select: boolean): void },
   ) {}
 
   dispose(): void {
@@ -128,16 +117,16 @@ export class BusActions {
     this.playbackTimers.clear();
   }
 
-  eta(bus: BusRecord): void {
+  eta(bus: Bus): void {
     void this.core.analytics('eta_requested', { bus_id: idOf(bus) });
     this.core.info(etaMessage(bus), `ETA, ${idOf(bus)}`);
   }
 
-  private recordedPositions(bus: BusRecord): readonly LatLng[] {
+  private recordedPositions(bus: Bus): readonly LatLng[] {
     return this.core.fields.trails.get(idOf(bus)) ?? [];
   }
 
-  trail(bus: BusRecord): void {
+  trail(bus: Bus): void {
     const { core } = this;
     void core.analytics('movement_trail_opened', { bus_id: idOf(bus) });
     const positions = this.recordedPositions(bus);
@@ -154,7 +143,7 @@ export class BusActions {
   }
 
   /** Moves the camera along the recorded positions, one every 450 ms; each call owns its timer. */
-  play(bus: BusRecord): void {
+  play(bus: Bus): void {
     const { core } = this;
     void core.analytics('playback_opened', { bus_id: idOf(bus) });
     const positions = [...this.recordedPositions(bus)];
@@ -194,7 +183,7 @@ export class BusActions {
   }
 
   /** Copies the bus id; says so only once the clipboard took it, else shows it to copy. */
-  async share(bus: BusRecord): Promise<void> {
+  async share(bus: Bus): Promise<void> {
     const { core } = this;
     const id = idOf(bus);
     void core.analytics('bus_shared', { bus_id: id });
@@ -214,7 +203,7 @@ export class BusActions {
     core.info(copied ? TEXT.shared : `${TEXT.notShared}\n${id}`);
   }
 
-  follow(bus: BusRecord): void {
+  follow(bus: Bus): void {
     const { core } = this;
     const id = idOf(bus);
     const following = core.fields.followedBusId !== id;
@@ -225,7 +214,7 @@ export class BusActions {
   }
 
   /** Opens the problem-report sheet for the bus. */
-  report(bus: BusRecord): void {
+  report(bus: Bus): void {
     void this.core.analytics('report_opened', { bus_id: idOf(bus) });
     this.core.update({ reportBus: bus });
   }
@@ -242,7 +231,7 @@ export class BusActions {
     this.core.update({ reportBus: null });
   }
 
-  async submitBusReport(bus: BusRecord, label: string): Promise<void> {
+  async submitBusReport(bus: Bus, label: string): Promise<void> {
     const { core } = this;
     let accepted = false;
     try {

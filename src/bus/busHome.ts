@@ -1,7 +1,7 @@
 import { type HomeView, useHomeAs, useHomeFieldAs } from '../kernel/homeContext';
 import type { RoutesSheetController } from '../map/routesSheetController';
 import type { BusSelection, SelectionFields } from '../map/selection';
-import type { HistoryFields, PositionHistory } from '../nearby/history';
+import type { HistoryFields } from '../nearby/history';
 import type { RefreshFields } from '../nearby/refresh';
 import type { ActionsFields, BusActions } from './actions';
 import type { Favourites, FavouritesFields } from './favourites';
@@ -25,7 +25,6 @@ export interface BusHome extends HomeView<BusHomeFields> {
     BusReminders,
     'cancel' | 'choose' | 'closeChoice' | 'closeFired' | 'openChoice' | 'showOnMap'
   >;
-  readonly history: Pick<PositionHistory, 'movedLastMinutes'>;
   readonly selection: Pick<BusSelection, 'center'>;
   readonly routesSheet: Pick<RoutesSheetController, 'openRoutes'>;
   /** The card's "fleet map" button. */

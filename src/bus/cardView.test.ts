@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { BusRecord } from '../kernel/busRecord';
 import type { Json } from '../lib/json';
+import { busOf } from '../test/buses';
 import { hostileValue } from '../test/hostileJson';
 import {
   type BusCardView,
@@ -27,7 +28,7 @@ const plain: CardContext = {
 };
 
 function view(bus: Record<string, unknown>, context: Partial<CardContext> = {}): BusCardView {
-  return busCardView(bus as BusRecord, { ...plain, ...context });
+  return busCardView(busOf(bus as BusRecord, NOW), { ...plain, ...context });
 }
 
 function lines(v: BusCardView): string[] {
@@ -338,7 +339,12 @@ describe('details box', () => {
     expect(line(v, 'fixCount')).toBeUndefined();
     expect(line(v, 'chart')).toEqual({
       kind: 'chart',
-      chart: { history, serverTime: '123', speed: '20', showCurrentSpeed: true },
+      chart: {
+        history: busOf({ speed_history: history }).fixes,
+        serverTime: 123,
+        speed: 20,
+        showCurrentSpeed: true,
+      },
     });
     const chartOf = (over: object) =>
       line(view({ bus_id: 'B', gps_age_seconds: 1, ...over }, { selected: true }), 'chart');
@@ -506,7 +512,7 @@ describe('any record', () => {
   test('never fails and never shows a word the record did not hold', () => {
     fc.assert(
       fc.property(record, fc.boolean(), fc.double(), (bus, selected, moved) => {
-        const v = busCardView(bus as BusRecord, { ...plain, selected, movedKm: moved });
+        const v = busCardView(busOf(bus as BusRecord, NOW), { ...plain, selected, movedKm: moved });
         const source = JSON.stringify(bus);
         for (const text of texts(v)) {
           for (const word of ['undefined', 'NaN', 'null', 'Infinity']) {

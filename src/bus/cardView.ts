@@ -1,25 +1,12 @@
-import type { BusRecord } from '../kernel/busRecord';
+import type { Bus, BusFixes } from '../kernel/bus';
 import { isolated } from '../lib/bidi';
-import {
-  field,
-  firstPresent,
-  isPresent,
-  type Json,
-  readFlag,
-  readInt,
-  readList,
-  readObject,
-  readString,
-  textForm,
-} from '../lib/json';
 import { roundHalfAwayFromZero } from '../lib/numberText';
-import { plausibleDistanceKm, plausibleSpeedKmh } from '../lib/ranges';
 import { shownText } from '../lib/shownText';
 import { RouteCatalogue } from '../map/routeCatalogue';
 import type { BusStatus } from '../painters/coachPainter';
-import { formatGpsAge, type GpsAgeTier, gpsAgeTier, parseGpsAge } from './gpsAge';
+import { formatGpsAge, type GpsAgeTier, gpsAgeTier } from './gpsAge';
 
-/** The home-screen state a card reads besides its record. */
+/** The home-screen state a card reads besides its bus. */
 export interface CardContext {
   readonly selected: boolean;
   readonly favourite: boolean;
@@ -38,11 +25,11 @@ const FIX_WINDOW_MS = 30 * 60_000;
 
 export type PositionWord = 'Last known GPS' | 'Live GPS' | 'Stationary' | 'Not moving';
 
-/** What the selected card hands its speed chart, as received. */
+/** What the selected card hands its speed chart. */
 export interface ChartInput {
-  readonly history: Json | undefined;
-  readonly serverTime: Json | undefined;
-  readonly speed: Json | undefined;
+  readonly history: BusFixes;
+  readonly serverTime: number | null;
+  readonly speed: number | null;
   readonly showCurrentSpeed: boolean;
 }
 
@@ -56,7 +43,7 @@ export type DetailLine =
     }
   | { readonly kind: 'chart'; readonly chart: ChartInput };
 
-/** Everything a bus card shows, decided from the record and a few home fields. */
+/** Everything a bus card shows, decided from the bus and a few home fields. */
 export interface BusCardView {
   readonly busId: string;
   readonly title: string;
@@ -78,39 +65,25 @@ export interface BusCardView {
   readonly followLabel: 'Following' | 'Track bus';
 }
 
-/** The text of the first present key, or null. */
-function firstText(bus: BusRecord, ...keys: string[]): string | null {
-  return readString(firstPresent(bus, ...keys));
-}
-
-/** Entries of "speed_history" stamped within the last 30 minutes of the device clock. */
-export function fixCount(history: unknown, nowMs: number): number {
-  const list = readList(history);
-  if (list === null) return 0;
+/** History items whose time, sent as a number, is within the last 30 minutes of the device clock. */
+export function fixCount(history: BusFixes, nowMs: number): number {
   const since = nowMs - FIX_WINDOW_MS;
   let count = 0;
-  for (const entry of list) {
-    const time = field(entry, 'time');
-    if (typeof time === 'number' && time * 1000 >= since) count += 1;
-  }
+  // NaN (no time sent as a number) fails the comparison.
+  for (const time of history.numberTimes) if (time * 1000 >= since) count += 1;
   return count;
 }
 
-export function isStale(bus: BusRecord, gpsAge: number | null): boolean {
-  if (readFlag(field(bus, 'data_stale')) || readFlag(field(bus, 'is_stale'))) return true;
-  const freshness = textForm(field(bus, 'gps_freshness')).toLowerCase();
+export function isStale(bus: Bus, gpsAge: number | null): boolean {
+  if (bus.dataStale || bus.markedStale) return true;
+  const freshness = bus.gpsFreshness;
   if (freshness === 'stale' || freshness === 'unknown') return true;
   return gpsAge !== null && gpsAge > STALE_AGE_S;
 }
 
-/** The record's GPS age: "gps_age_seconds", else "fix_age_seconds". */
-export function gpsAgeOf(bus: BusRecord): number | null {
-  return parseGpsAge(field(bus, 'gps_age_seconds')) ?? parseGpsAge(field(bus, 'fix_age_seconds'));
-}
-
-export function movementStatus(bus: BusRecord): string {
-  const value = firstPresent(bus, 'movement_status', 'vehicle_status');
-  return isPresent(value) ? textForm(value).toLowerCase() : 'unknown';
+/** The bus's GPS age as the card shows it. */
+export function gpsAgeOf(bus: Bus): number | null {
+  return bus.shownGpsAgeS;
 }
 
 /** The card's status label: the colour of its art. */
@@ -119,51 +92,44 @@ export function artStatusOf(stale: boolean, status: string): BusStatus {
   return status === 'stationary' ? 'Stationary' : 'Fresh GPS';
 }
 
-function forecastText(bus: BusRecord): string | null {
-  if (!readFlag(field(bus, 'forecast_3m_available'))) return null;
-  const forecast = readObject(field(bus, 'forecast_3m'));
-  const latitude = field(forecast, 'latitude');
-  const longitude = field(forecast, 'longitude');
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+function forecastText(bus: Bus): string | null {
+  const forecast = bus.forecast;
+  if (forecast === null) return null;
+  const { latitude, longitude } = forecast;
   return `Estimated 3-min position · ${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
 }
 
-function etaText(bus: BusRecord): string | null {
-  const min = readInt(textForm(field(bus, 'eta_min')));
-  const max = readInt(textForm(field(bus, 'eta_max')));
+function etaText(bus: Bus): string | null {
+  const min = bus.etaMin;
+  const max = bus.etaMax;
   if (min === null || max === null || max < min) return null;
-  if (field(bus, 'eta_status') !== 'estimated') return null;
+  if (bus.etaStatus !== 'estimated') return null;
   return `ETA range · ${min}–${max} min`;
 }
 
 /** The chart's current-speed flag: off for a speed the backend says is not a GPS reading. */
-function showsCurrentSpeed(bus: BusRecord): boolean {
-  if (field(bus, 'speed_valid') === false) return false;
-  return field(bus, 'vehicle_status') !== 'no_signal';
+function showsCurrentSpeed(bus: Bus): boolean {
+  if (bus.speedInvalid) return false;
+  return bus.vehicleStatus !== 'no_signal';
 }
 
 /** A backend text inside one of the card's own lines: cut, and isolated from the line. */
 const shown = (text: string) => isolated(shownText(text));
 
 /** Every decision of a bus card: which lines it shows, in which words and colours. */
-export function busCardView(bus: BusRecord, context: CardContext): BusCardView {
-  const id = textForm(field(bus, 'bus_id'));
-  const speed = plausibleSpeedKmh(field(bus, 'speed'));
-  const distance = plausibleDistanceKm(field(bus, 'distance_km'));
-  const previous = firstText(bus, 'last_passed_stop', 'last_stop') ?? '';
-  const upcoming = firstText(bus, 'likely_next_stop', 'likely_towards') ?? '';
-  const destination = textForm(field(bus, 'likely_destination'));
-  const info =
-    field(bus, 'enrichment_status') === 'pending'
-      ? 'Route and ML estimates updating…'
-      : textForm(field(bus, 'eta_label'));
-  const confidence =
-    firstText(bus, 'confidence_label', 'position_confidence', 'gps_confidence') ?? '';
-  const place = firstText(bus, 'nearby_place', 'location_label') ?? '';
+export function busCardView(bus: Bus, context: CardContext): BusCardView {
+  const id = bus.id ?? '';
+  const speed = bus.speedKmh;
+  const distance = bus.distanceKm;
+  const previous = bus.previousStop ?? '';
+  const upcoming = bus.nextStop ?? '';
+  const destination = bus.destination;
+  const info = bus.enrichmentPending ? 'Route and ML estimates updating…' : (bus.etaLabel ?? '');
+  const confidence = bus.confidence ?? '';
+  const place = bus.place ?? '';
   const gpsAge = gpsAgeOf(bus);
   const stale = isStale(bus, gpsAge);
-  const status = movementStatus(bus);
+  const status = bus.movement;
   const moving = !stale && status === 'moving' && (speed ?? 0) >= MOVING_MIN_KMH;
   const stationary = status === 'stationary';
 
@@ -174,11 +140,9 @@ export function busCardView(bus: BusRecord, context: CardContext): BusCardView {
 
   let movementText = stationary ? 'Stationary' : 'Not moving';
   if (moving) {
-    const towards = field(bus, 'likely_towards');
+    const towards = bus.towardsText;
     movementText =
-      typeof towards === 'string' && towards !== ''
-        ? `Moving towards ${shown(towards)}`
-        : 'Moving towards destination';
+      towards !== null ? `Moving towards ${shown(towards)}` : 'Moving towards destination';
   }
 
   const hasDetails =
@@ -221,14 +185,14 @@ export function busCardView(bus: BusRecord, context: CardContext): BusCardView {
       details.push({
         kind: 'chart',
         chart: {
-          history: field(bus, 'speed_history'),
-          serverTime: field(bus, 'history_server_time'),
-          speed: field(bus, 'speed'),
+          history: bus.fixes,
+          serverTime: bus.historyServerTimeS,
+          speed: bus.speedKmh,
           showCurrentSpeed: showsCurrentSpeed(bus),
         },
       });
     } else {
-      const count = fixCount(field(bus, 'speed_history'), context.nowMs);
+      const count = fixCount(bus.fixes, context.nowMs);
       details.push({
         kind: 'fixCount',
         text: `Speed history · ${count} GPS fixes in last 30 min`,
@@ -263,7 +227,7 @@ export function busCardView(bus: BusRecord, context: CardContext): BusCardView {
 function sameLine(a: DetailLine, b: DetailLine): boolean {
   if (a.kind !== b.kind) return false;
   if (a.kind === 'chart' || b.kind === 'chart') {
-    // The chart reads the raw history; a new record is a new history.
+    // The chart reads the history; a new answer is a new history.
     return a.kind === 'chart' && b.kind === 'chart' && sameChart(a.chart, b.chart);
   }
   return a.text === b.text && ('tier' in a ? a.tier : null) === ('tier' in b ? b.tier : null);

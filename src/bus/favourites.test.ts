@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bus, busesAnswer, createTestHome, NEARBY, type TestHome } from '../home/testHome';
+import {
+  bus,
+  busesAnswer,
+  createTestHome,
+  decodedBus,
+  NEARBY,
+  type TestHome,
+} from '../home/testHome';
 import {
   FAVOURITE_TEXT,
   favouriteBuses,
@@ -27,13 +34,13 @@ const sent = () =>
   t.http.requestsTo(EVENT).map((r) => (r.json() as { event_name: string }).event_name);
 
 describe('favouriteBuses', () => {
-  const list = [bus('A'), bus('B'), bus(3)];
+  const list = [decodedBus('A'), decodedBus('B'), decodedBus(3)];
   it.each([
     ['no favourites', [], []],
     ['favourites none of which is nearby', ['X', 'Y'], []],
-    ['first and third, in list order whatever the set order', ['3', 'A'], ['A', 3]],
+    ['first and third, in list order whatever the set order', ['3', 'A'], ['A', '3']],
   ])('%s', (_name, favs, expected) => {
-    expect(favouriteBuses(list, new Set(favs)).map((b) => b.bus_id)).toEqual(expected);
+    expect(favouriteBuses(list, new Set(favs)).map((b) => b.id)).toEqual(expected);
   });
 });
 
@@ -47,7 +54,7 @@ describe('favouriteDistanceText', () => {
     ['-Infinity', '? km away'],
     [40_000, '? km away'],
   ])('%s', (km, expected) => {
-    expect(favouriteDistanceText(bus('A', { distance_km: km }))).toBe(expected);
+    expect(favouriteDistanceText(decodedBus('A', { distance_km: km }))).toBe(expected);
   });
 });
 
@@ -97,21 +104,21 @@ describe('the stored favourites are bounded', () => {
 
 describe('the favourites sheet', () => {
   it('is frozen while open and picks up a new favourite when reopened', async () => {
-    t.home.update({ buses: [bus('A'), bus('B')] });
+    t.home.update({ buses: [decodedBus('A'), decodedBus('B')] });
     await t.home.favourites.fav('A');
     await t.home.favourites.openFavourites();
-    t.home.update({ buses: [bus('B')] });
-    expect(t.fields.favouritesSheet?.map((b) => b.bus_id)).toEqual(['A']);
+    t.home.update({ buses: [decodedBus('B')] });
+    expect(t.fields.favouritesSheet?.map((b) => b.id)).toEqual(['A']);
     t.home.favourites.closeFavourites();
     await t.home.favourites.fav('B');
     await t.home.favourites.openFavourites();
-    expect(t.fields.favouritesSheet?.map((b) => b.bus_id)).toEqual(['B']);
+    expect(t.fields.favouritesSheet?.map((b) => b.id)).toEqual(['B']);
     await t.advance();
     expect(sent().filter((name) => name === 'favorites_opened')).toHaveLength(2);
   });
 
   it('a row closes the sheet and selects its bus', async () => {
-    t.home.update({ buses: [bus('A'), bus('B')], favourites: new Set(['B']) });
+    t.home.update({ buses: [decodedBus('A'), decodedBus('B')], favourites: new Set(['B']) });
     await t.home.favourites.openFavourites();
     const [row] = t.fields.favouritesSheet ?? [];
     if (row === undefined) throw new Error('no row');
@@ -155,7 +162,7 @@ describe('the fleet map launcher', () => {
   });
 
   it('a failing open shows the one message and leaves the screen as it was', async () => {
-    t.home.update({ buses: [bus('A')], selectedBusId: 'A' });
+    t.home.update({ buses: [decodedBus('A')], selectedBusId: 'A' });
     t.platform.fleet.openFailure = new Error('no screen');
     await t.home.fleet.openFleet();
     expect(t.fields.dialog).toEqual({

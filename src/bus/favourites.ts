@@ -1,4 +1,4 @@
-import type { BusRecord } from '../kernel/busRecord';
+import type { Bus } from '../kernel/bus';
 import type { HomeCore } from '../kernel/homeCore';
 import {
   MAX_FAVOURITE_ID,
@@ -6,8 +6,6 @@ import {
   PREFERENCES,
   storedPreferences,
 } from '../kernel/preferences';
-import { textForm } from '../lib/json';
-import { plausibleDistanceKm } from '../lib/ranges';
 import type { RefreshFields } from '../nearby/refresh';
 
 export { keptFavourites, MAX_FAVOURITE_ID, MAX_FAVOURITES } from '../kernel/preferences';
@@ -19,26 +17,22 @@ export const FAVOURITE_TEXT = {
 } as const;
 
 /** The favourite buses of the current result, in list order. */
-export function favouriteBuses(
-  buses: readonly BusRecord[],
-  favourites: ReadonlySet<string>,
-): BusRecord[] {
-  return buses.filter((bus) => favourites.has(textForm(bus.bus_id)));
+export function favouriteBuses(buses: readonly Bus[], favourites: ReadonlySet<string>): Bus[] {
+  return buses.filter((bus) => favourites.has(bus.id ?? ''));
 }
 
 /**
- * A row's subtitle: "distance_km" exactly as received, or "?" when it is missing or not a
+ * A row's subtitle: the distance exactly as received, or "?" when it is missing or not a
  * distance a bus can be at (not a number, negative, not finite, beyond any city).
  */
-export function favouriteDistanceText(bus: BusRecord): string {
-  const km = bus.distance_km;
-  return `${plausibleDistanceKm(km) === null ? '?' : textForm(km)} km away`;
+export function favouriteDistanceText(bus: Bus): string {
+  return `${bus.distanceAsSent ?? '?'} km away`;
 }
 
 export interface FavouritesFields {
   readonly favourites: ReadonlySet<string>;
   /** The favourites sheet's rows while it is open, taken when it opened. */
-  readonly favouritesSheet: readonly BusRecord[] | null;
+  readonly favouritesSheet: readonly Bus[] | null;
 }
 
 export const initialFavouritesFields = (): FavouritesFields => ({
@@ -56,7 +50,7 @@ type Fields = FavouritesFields & Pick<RefreshFields, 'buses'>;
 export class Favourites {
   constructor(
     private readonly core: HomeCore<Fields>,
-    private readonly selection: { center(bus: BusRecord, select: boolean): void },
+    private readonly selection: { center(bus: Bus, select: boolean): void },
   ) {}
 
   /** The star taps not yet written, one after another. */
@@ -112,7 +106,7 @@ export class Favourites {
   }
 
   /** A row was tapped: the sheet closes, then the bus is selected and centred. */
-  chooseFavourite(bus: BusRecord): void {
+  chooseFavourite(bus: Bus): void {
     this.core.update({ favouritesSheet: null });
     this.selection.center(bus, true);
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, busesAnswer, createTestHome, type TestHome } from '../home/testHome';
+import { busOf } from '../test/buses';
 import {
   decideReminder,
   OUT_OF_LIST_MS,
@@ -114,7 +115,7 @@ describe('the reminder decision', () => {
     ],
     ['back in the list clears the count', { missingSince: NOW - 60_000 }, {}, 0, keep()],
   ])('%s', (_name, over, record, age, expected) => {
-    const bus = record === null ? null : { bus_id: 'L-1', ...record };
+    const bus = record === null ? null : busOf({ bus_id: 'L-1', ...record });
     // A reminder set `age` ago, decided now.
     const set = reminder(over);
     const decided = decideReminder({ ...set, setAt: NOW - age }, bus, NOW);
@@ -148,7 +149,7 @@ describe('reminders on the home screen', () => {
     bus('L-204', { ...estimated(min, min + 3), distance_km: 2, ...over });
 
   function remind(id: string, condition: ReminderCondition) {
-    const record = t.home.fields.buses.find((b) => b.bus_id === id) ?? { bus_id: id };
+    const record = t.home.fields.buses.find((b) => b.id === id) ?? busOf({ bus_id: id });
     t.home.reminders.openChoice(record);
     expect(t.fields.reminderChoice).toBe(id);
     t.home.reminders.choose(condition);
@@ -219,7 +220,7 @@ describe('reminders on the home screen', () => {
     remind('a', FIVE);
     remind('b', NEAR);
     remind('c', TWO);
-    t.home.reminders.openChoice({ bus_id: 'd' });
+    t.home.reminders.openChoice(busOf({ bus_id: 'd' }));
     expect(t.fields.reminderChoice).toBeNull();
     expect(t.fields.dialog).toEqual({ kind: 'info', message: REMINDER_TEXT.full });
     t.home.core.closeDialog();

@@ -1,6 +1,6 @@
-import { alertDistanceText, type BusRecord, busId, distanceKm } from '../kernel/busRecord';
+import type { Bus } from '../kernel/bus';
+import { alertDistanceText } from '../kernel/busRecord';
 import type { CancelTimer, HomeCore } from '../kernel/homeCore';
-import { field, readInt, textForm } from '../lib/json';
 import { shownText } from '../lib/shownText';
 import type { AcceptedListWatch, RefreshFields } from '../nearby/refresh';
 
@@ -68,11 +68,11 @@ export interface Estimate {
   readonly range: { readonly min: number; readonly max: number } | null;
 }
 
-export function estimateOf(bus: BusRecord): Estimate {
-  const status = field(bus, 'eta_status');
+export function estimateOf(bus: Bus): Estimate {
+  const status = bus.etaStatus;
   const kind = status === 'estimated' ? 'ahead' : status === 'not_ahead' ? 'notAhead' : 'other';
-  const min = readInt(textForm(field(bus, 'eta_min')));
-  const max = readInt(textForm(field(bus, 'eta_max')));
+  const min = bus.etaMin;
+  const max = bus.etaMax;
   const range =
     kind === 'ahead' && min !== null && max !== null && max >= min ? { min, max } : null;
   return { status: kind, range };
@@ -85,7 +85,7 @@ export function estimateOf(bus: BusRecord): Estimate {
  */
 export function decideReminder(
   reminder: Reminder,
-  bus: BusRecord | null,
+  bus: Bus | null,
   nowMs: number,
 ): ReminderDecision {
   if (nowMs - reminder.setAt > REMINDER_LIFETIME_MS) {
@@ -109,7 +109,7 @@ export function decideReminder(
       return { kind: 'fire', text: `${id} is about ${Math.max(1, range.min)} min away` };
     }
   } else {
-    const km = distanceKm(bus);
+    const km = bus.distanceKm;
     if (km !== null && km <= NEAR_KM) return { kind: 'fire', text: `${id} is within 500 m` };
   }
   return {
@@ -127,11 +127,11 @@ export function conditionText(condition: ReminderCondition): string {
 }
 
 /** What the strip says of the bus now: its estimate, else its distance. */
-export function currentText(bus: BusRecord | null, condition: ReminderCondition): string {
+export function currentText(bus: Bus | null, condition: ReminderCondition): string {
   if (bus === null) return 'Not in the list';
   const range = condition.kind === 'minutes' ? estimateOf(bus).range : null;
   if (range !== null) return `ETA ${range.min}–${range.max} min`;
-  const km = distanceKm(bus);
+  const km = bus.distanceKm;
   const distance = km === null ? null : `${alertDistanceText(km)} away`;
   if (condition.kind === 'near') return distance ?? 'Distance unknown';
   return distance === null ? 'No estimate yet' : `No estimate yet · ${distance}`;
@@ -176,8 +176,8 @@ type Fields = ReminderFields & Pick<RefreshFields, 'buses'>;
 
 /** What a reminder asks of the bus selection, which shows a bus on the map. */
 export interface ReminderSelection {
-  find(id: string): BusRecord | null;
-  center(bus: BusRecord, select: boolean): void;
+  find(id: string): Bus | null;
+  center(bus: Bus, select: boolean): void;
 }
 
 interface Slot {
@@ -212,8 +212,8 @@ export class BusReminders implements AcceptedListWatch {
   }
 
   /** "Remind me when it's near" for a bus: the choice, unless three others are armed. */
-  openChoice(bus: BusRecord): void {
-    const id = busId(bus);
+  openChoice(bus: Bus): void {
+    const id = bus.id;
     if (id === null || !this.core.mounted) return;
     if (!this.armed(id) && this.armedCount >= MAX_REMINDERS) {
       this.core.info(REMINDER_TEXT.full);
@@ -266,7 +266,7 @@ export class BusReminders implements AcceptedListWatch {
   }
 
   /** After every list the refresh accepts: each armed reminder keeps, fires or ends. */
-  listAccepted(buses: readonly BusRecord[]): void {
+  listAccepted(buses: readonly Bus[]): void {
     const { core } = this;
     if (!core.mounted) return;
     const wasPaused = core.fields.remindersPaused;
@@ -274,9 +274,9 @@ export class BusReminders implements AcceptedListWatch {
       if (wasPaused) core.update({ remindersPaused: false });
       return;
     }
-    const byId = new Map<string, BusRecord>();
+    const byId = new Map<string, Bus>();
     for (const bus of buses) {
-      const id = busId(bus);
+      const id = bus.id;
       if (id !== null && !byId.has(id)) byId.set(id, bus);
     }
     const now = Date.now();

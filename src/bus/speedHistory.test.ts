@@ -1,12 +1,27 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
+import type { Json } from '../lib/json';
 import { RecordingContext } from '../painters/RecordingContext';
+import { busOf } from '../test/buses';
 import { hostileValue } from '../test/hostileJson';
 import { recentSpeedFixes, referenceTimeMs, speedChartView } from './speedHistory';
 import { SpeedPainter, type SpeedParams } from './speedPainter';
 
 const R = 1_797_000_000; // reference, epoch seconds
 const R_MS = R * 1000;
+
+/** The fixes of a record sending `history`, as decoded. */
+const fixes = (history: unknown) => busOf({ speed_history: history as Json }).fixes;
+
+/** The chart of a record sending these three fields. */
+function chartOf(history: unknown, server: unknown, speed: unknown, allowed: boolean, now: number) {
+  const bus = busOf({
+    speed_history: history as Json,
+    history_server_time: server as Json,
+    speed: speed as Json,
+  });
+  return speedChartView(bus.fixes, bus.historyServerTimeS, bus.speedKmh, allowed, now);
+}
 
 describe('recentSpeedFixes', () => {
   test.each([
@@ -15,7 +30,7 @@ describe('recentSpeedFixes', () => {
     [R + 120, true],
     [R + 121, false],
   ])('a reading at %i is kept: %s', (time, kept) => {
-    expect(recentSpeedFixes([{ time, speed: 20 }], R_MS)).toHaveLength(kept ? 1 : 0);
+    expect(recentSpeedFixes(fixes([{ time, speed: 20 }]), R_MS)).toHaveLength(kept ? 1 : 0);
   });
 
   test.each([
@@ -24,7 +39,7 @@ describe('recentSpeedFixes', () => {
     [120.5, false],
     [-1, false],
   ])('speed %d is kept: %s', (speed, kept) => {
-    expect(recentSpeedFixes([{ time: R, speed }], R_MS)).toHaveLength(kept ? 1 : 0);
+    expect(recentSpeedFixes(fixes([{ time: R, speed }]), R_MS)).toHaveLength(kept ? 1 : 0);
   });
 
   test('a repeated time keeps the later speed; points come out sorted', () => {
@@ -33,7 +48,7 @@ describe('recentSpeedFixes', () => {
       { time: R - 100, speed: 10 },
       { time: R - 10, speed: 35 },
     ];
-    expect(recentSpeedFixes(history, R_MS)).toEqual([
+    expect(recentSpeedFixes(fixes(history), R_MS)).toEqual([
       { time: R - 100, speed: 10 },
       { time: R - 10, speed: 35 },
     ]);
@@ -41,15 +56,15 @@ describe('recentSpeedFixes', () => {
 
   test('text times and speeds, junk entries and non-lists give nothing', () => {
     const history = [{ time: String(R), speed: 20 }, { time: R, speed: '20' }, null, 5, [R, 20]];
-    expect(recentSpeedFixes(history, R_MS)).toEqual([]);
-    expect(recentSpeedFixes({ time: R, speed: 20 }, R_MS)).toEqual([]);
-    expect(recentSpeedFixes(undefined, R_MS)).toEqual([]);
+    expect(recentSpeedFixes(fixes(history), R_MS)).toEqual([]);
+    expect(recentSpeedFixes(fixes({ time: R, speed: 20 }), R_MS)).toEqual([]);
+    expect(recentSpeedFixes(fixes(undefined), R_MS)).toEqual([]);
   });
 
   test('never fails on any JSON', () => {
     fc.assert(
       fc.property(hostileValue, hostileValue, hostileValue, (history, server, speed) => {
-        const v = speedChartView(history, server, speed, true, R_MS);
+        const v = chartOf(history, server, speed, true, R_MS);
         for (const text of [v.countText, v.currentText ?? '', v.message ?? '', v.label]) {
           expect(text).not.toMatch(/undefined|NaN|null|Infinity/);
         }
@@ -67,7 +82,9 @@ describe('the reference time', () => {
     [-5, 42],
     ['soon', 42],
   ])('server time %j gives %i', (server, expected) => {
-    expect(referenceTimeMs(server, 42)).toBe(expected);
+    expect(
+      referenceTimeMs(busOf({ history_server_time: server as Json }).historyServerTimeS, 42),
+    ).toBe(expected);
   });
 });
 
@@ -85,7 +102,7 @@ describe('the chart block', () => {
       null,
     ],
   ])('history %j: %s', (history, count, message) => {
-    const v = speedChartView(history, R, 0, true, 0);
+    const v = chartOf(history, R, 0, true, 0);
     expect(v.countText).toBe(count);
     expect(v.message).toBe(message);
   });
@@ -98,7 +115,7 @@ describe('the chart block', () => {
     [30, false, null],
     [undefined, true, null],
   ])('current speed %j (allowed %s)', (speed, allowed, text) => {
-    expect(speedChartView([], R, speed, allowed, 0).currentText).toBe(text);
+    expect(chartOf([], R, speed, allowed, 0).currentText).toBe(text);
   });
 
   test('the label counts the readings; the scale edge is the reference', () => {
@@ -107,12 +124,12 @@ describe('the chart block', () => {
       { time: R - 60, speed: 7 },
       { time: R - 120, speed: 9 },
     ];
-    const v = speedChartView(history, R, 0, true, 0);
+    const v = chartOf(history, R, 0, true, 0);
     expect(v.label).toBe('Speed trend from 3 GPS readings');
     expect(v.nowSeconds).toBe(R);
     // Said to a screen reader beside the label: the range and the newest reading.
     expect(v.figures).toBe('From 5 to 9 km/h, latest 5 km/h');
-    expect(speedChartView(history.slice(0, 1), R, 0, true, 0).figures).toBeNull();
+    expect(chartOf(history.slice(0, 1), R, 0, true, 0).figures).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { field, readList, readNumber, textForm } from '../lib/json';
+import type { BusFixes } from '../kernel/bus';
 import { roundHalfAwayFromZero } from '../lib/numberText';
 
 /** One validated GPS speed reading: epoch seconds and km/h. */
@@ -12,11 +12,11 @@ const WINDOW_AHEAD_S = 120;
 const MAX_SPEED = 120;
 
 /**
- * The chart's reference instant in whole ms: the backend's clock when "history_server_time"
- * reads as a positive finite number of seconds, else the device's.
+ * The chart's reference instant in whole ms: the backend's clock when its history time is a
+ * positive finite number of seconds, else the device's.
  */
-export function referenceTimeMs(serverTime: unknown, deviceNowMs: number): number {
-  const seconds = readNumber(textForm(serverTime));
+export function referenceTimeMs(serverTimeS: number | null, deviceNowMs: number): number {
+  const seconds = serverTimeS;
   if (seconds !== null && Number.isFinite(seconds) && seconds > 0) {
     return Math.round(seconds * 1000);
   }
@@ -28,15 +28,14 @@ export function referenceTimeMs(serverTime: unknown, deviceNowMs: number): numbe
  * 120 km/h, earliest first; a later entry with the same time replaces an earlier one.
  * Times and speeds sent as text are not readings.
  */
-export function recentSpeedFixes(history: unknown, referenceMs: number): SpeedPoint[] {
-  const list = readList(history);
-  if (list === null) return [];
+export function recentSpeedFixes(history: BusFixes, referenceMs: number): SpeedPoint[] {
   const ref = referenceMs / 1000;
   const byTime = new Map<number, number>();
-  for (const entry of list) {
-    const t = field(entry, 'time');
-    const s = field(entry, 'speed');
-    if (typeof t !== 'number' || typeof s !== 'number') continue;
+  const { numberTimes, speeds } = history;
+  for (let i = 0; i < history.length; i++) {
+    const t = numberTimes[i] as number;
+    const s = speeds[i] as number;
+    // NaN where the time or the speed was not sent as a number.
     if (!Number.isFinite(t) || !Number.isFinite(s)) continue;
     if (t < ref - WINDOW_BACK_S || t > ref + WINDOW_AHEAD_S) continue;
     if (s < 0 || s > MAX_SPEED) continue;
@@ -71,19 +70,19 @@ export function speedFigures(points: readonly SpeedPoint[]): string | null {
 }
 
 export function speedChartView(
-  history: unknown,
-  serverTime: unknown,
-  speed: unknown,
+  history: BusFixes,
+  serverTimeS: number | null,
+  speedKmh: number | null,
   showCurrentSpeed: boolean,
   deviceNowMs: number,
 ): SpeedChartView {
-  const referenceMs = referenceTimeMs(serverTime, deviceNowMs);
+  const referenceMs = referenceTimeMs(serverTimeS, deviceNowMs);
   const points = recentSpeedFixes(history, referenceMs);
   const n = points.length;
   let currentText: string | null = null;
   if (showCurrentSpeed) {
-    const current = readNumber(textForm(speed));
-    if (current !== null && Number.isFinite(current) && current >= 0 && current <= MAX_SPEED) {
+    const current = speedKmh;
+    if (current !== null && current <= MAX_SPEED) {
       currentText = `Current ${roundHalfAwayFromZero(current)} km/h`;
     }
   }

@@ -1,9 +1,8 @@
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useRef, useState } from 'react';
-import type { BusRecord } from '../kernel/busRecord';
+import type { Bus } from '../kernel/bus';
 import type { BackendConfig } from '../kernel/endpoints';
-import { textForm } from '../lib/json';
 import { motionTime } from '../lib/motion';
 import { busPosition } from '../map/busPosition';
 import { CoachOverlay } from '../map/coachOverlay';
@@ -103,7 +102,7 @@ export default function FleetMapView({
       riderMoved = true;
       const bounds = new maplibregl.LngLatBounds();
       for (const bus of fleet.fields.buses) {
-        const position = ids.includes(textForm(bus.bus_id)) ? busPosition(bus) : null;
+        const position = ids.includes(bus.id ?? '') ? busPosition(bus) : null;
         if (position !== null) bounds.extend([position.longitude, position.latitude]);
       }
       if (bounds.isEmpty()) return;
@@ -206,12 +205,12 @@ export default function FleetMapView({
 function groupFleet(
   map: maplibregl.Map,
   f: FleetFields,
-): { singles: BusRecord[]; grouped: CoachGroup[] } {
+): { singles: Bus[]; grouped: CoachGroup[] } {
   const zoom = map.getZoom();
   if (zoom >= NO_GROUPS_FROM_ZOOM) return { singles: [...f.buses], grouped: [] };
   const placed: PlacedCoach[] = [];
   for (const bus of f.buses) {
-    const id = textForm(bus.bus_id);
+    const id = bus.id ?? '';
     const position = busPosition(bus);
     if (position === null || id === f.selectedBusId) continue;
     const { x, y } = map.project([position.longitude, position.latitude]);
@@ -221,7 +220,7 @@ function groupFleet(
   const groups = groupCoaches(placed, Math.max(coachSize(zoom) * OVERLAP_SHARE, GROUP_MARKER_PX));
   const grouped = groups.filter((group) => group.ids.length > 1);
   const inGroups = new Set(grouped.flatMap((group) => group.ids));
-  return { singles: f.buses.filter((bus) => !inGroups.has(textForm(bus.bus_id))), grouped };
+  return { singles: f.buses.filter((bus) => !inGroups.has(bus.id ?? '')), grouped };
 }
 
 /** The counted markers of the groups: buttons on the map that open their group. */

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
+import { busOf } from '../test/buses';
 import { failureWordsIn, hostileRecord } from '../test/hostileJson';
 import { fleetBusLines } from './FleetScreenView';
 
@@ -15,7 +16,7 @@ describe('the fleet strip', () => {
           'fix_age_seconds',
         ]),
         (bus) => {
-          const lines = fleetBusLines(bus);
+          const lines = fleetBusLines(busOf(bus));
           for (const text of [lines.id, lines.route, lines.age]) {
             expect(failureWordsIn(text, bus)).toEqual([]);
             expect(text.length).toBeLessThanOrEqual(241);
@@ -27,6 +28,6 @@ describe('the fleet strip', () => {
   });
 
   test('cuts a long id', () => {
-    expect(fleetBusLines({ bus_id: 'F'.repeat(100_000) }).id).toBe(`${'F'.repeat(240)}…`);
+    expect(fleetBusLines(busOf({ bus_id: 'F'.repeat(100_000) })).id).toBe(`${'F'.repeat(240)}…`);
   });
 });

@@ -4,10 +4,9 @@ import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { gpsAgeOf } from '../bus/cardView';
 import { formatGpsAge } from '../bus/gpsAge';
-import type { BusRecord } from '../kernel/busRecord';
+import type { Bus } from '../kernel/bus';
 import type { BackendConfig } from '../kernel/endpoints';
 import { balancedBidi } from '../lib/bidi';
-import { textForm } from '../lib/json';
 import { shownText } from '../lib/shownText';
 import { RouteCatalogue } from '../map/routeCatalogue';
 import { Icon } from '../ui/Icon';
@@ -18,10 +17,10 @@ import './fleet.css';
 const FleetMapView = lazy(() => import('./FleetMapView'));
 
 /** What the strip under the map says of the tapped coach. */
-export function fleetBusLines(bus: BusRecord): { id: string; route: string; age: string } {
+export function fleetBusLines(bus: Bus): { id: string; route: string; age: string } {
   const age = gpsAgeOf(bus);
   return {
-    id: shownText(textForm(bus.bus_id)),
+    id: shownText(bus.id ?? ''),
     route: shownText(RouteCatalogue.busRoute(bus) ?? 'Route unknown'),
     age: age === null ? 'GPS age unknown' : `GPS updated ${formatGpsAge(age)}`,
   };
@@ -42,7 +41,7 @@ export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config:
   const [listShown, setListShown] = useState(false);
   useModalLayer(layer, open, title);
   const selected = useMemo(
-    () => buses.find((bus) => textForm(bus.bus_id) === selectedId) ?? null,
+    () => buses.find((bus) => (bus.id ?? '') === selectedId) ?? null,
     [buses, selectedId],
   );
 
@@ -132,7 +131,7 @@ function FleetList({
   selectedId,
   select,
 }: {
-  buses: readonly BusRecord[];
+  buses: readonly Bus[];
   selectedId: string | null;
   select: (id: string) => void;
 }) {
@@ -143,7 +142,7 @@ function FleetList({
       ) : (
         <ul>
           {buses.map((bus, index) => {
-            const id = textForm(bus.bus_id);
+            const id = bus.id ?? '';
             const lines = fleetBusLines(bus);
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat in a faulty answer; the index settles it

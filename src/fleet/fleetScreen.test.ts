@@ -73,7 +73,7 @@ describe('the fleet screen', () => {
     const query = requests()[0]?.query;
     expect(Number(query?.get('radius'))).toBe(fleet.fields.radiusKm);
     expect(requests()[0]?.header('X-App-Platform')).toBe('android');
-    expect(fleet.fields.buses.map((b) => b.bus_id)).toEqual(['B', 'A']);
+    expect(fleet.fields.buses.map((b) => b.id)).toEqual(['B', 'A']);
 
     await vi.advanceTimersByTimeAsync(10_000);
     expect(requests()).toHaveLength(2);
@@ -93,7 +93,7 @@ describe('the fleet screen', () => {
     await fleet.open();
     await vi.advanceTimersByTimeAsync(0);
     expect(fleet.fields.buses).toHaveLength(2_000);
-    expect(fleet.fields.buses.at(-1)?.bus_id).toBe('F1999');
+    expect(fleet.fields.buses.at(-1)?.id).toBe('F1999');
     expect(fleet.fields.notListed).toBe(3_000);
     expect(fleetSummary(fleet.fields)).toMatch(
       /^2,000 nearest of 5,000 buses across the network · Updated \d\d:\d\d$/,
@@ -157,8 +157,8 @@ describe('the fleet screen', () => {
     await fleet.open();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(requests()).toHaveLength(2);
-    expect(fleet.fields.buses.map((b) => b.bus_id)).toEqual(['A']);
-    expect(fleet.fields.buses[0]?.data_stale).toBe(true);
+    expect(fleet.fields.buses.map((b) => b.id)).toEqual(['A']);
+    expect(fleet.fields.buses[0]?.dataStale).toBe(true);
     expect(fleet.fields.errorMessage).toMatch(/^Could not reach the tracking server\./);
   });
 

@@ -1,4 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { Bus } from '../kernel/bus';
+import { decodeBus, recordVisible } from '../kernel/busDecoder';
 import {
   type BusRecord,
   busVisible,
@@ -7,7 +9,6 @@ import {
   readBusList,
   sortByDistance,
   staleCopy,
-  withDeadline,
 } from '../kernel/busRecord';
 import { type BackendConfig, commonAppHeaders, TrackerApi } from '../kernel/endpoints';
 import { PREFERENCES, storedPreferences } from '../kernel/preferences';
@@ -57,7 +58,7 @@ export interface FleetFields {
   readonly routes: readonly RouteObject[];
   readonly center: LatLng | null;
   readonly radiusKm: number;
-  readonly buses: readonly BusRecord[];
+  readonly buses: readonly Bus[];
   /** Each bus's position before the latest refresh, where the glide starts. */
   readonly lastPositions: ReadonlyMap<string, LatLng>;
   readonly loading: boolean;
@@ -291,9 +292,11 @@ export class FleetScreen {
       const now = Date.now();
       const records = readBusList(JSON.parse(response.text())).buses;
       // An answer larger than any real fleet is accepted in slices, as the home list does.
-      const fresh: BusRecord[] = [];
-      const accept = (bus: BusRecord) => {
-        if (busVisible(bus, now)) fresh.push(withDeadline(bus, now));
+      // Each record is decoded once, here; the screen reads only `Bus` fields. Visibility is
+      // judged on the record as sent, its own deadline included.
+      const fresh: Bus[] = [];
+      const accept = (record: BusRecord) => {
+        if (recordVisible(record, now)) fresh.push(decodeBus(record, now));
       };
       if (records.length > SLICED_ABOVE) {
         if (!(await eachInSlices(records, accept, current))) return;

@@ -1,13 +1,13 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { Profiler, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type BusRecord, withDeadline } from '../kernel/busRecord';
+import type { Bus } from '../kernel/bus';
 import { HomeProvider } from '../kernel/homeContext';
 import type { Appearance } from '../ui/appearance';
 import { partsSettled } from '../ui/lazyPart';
 import { BusEntries, HomeFrame } from './HomeFrame';
 import type { HomeState } from './homeState';
-import { bus, createTestHome } from './testHome';
+import { decodedBus as bus, createTestHome } from './testHome';
 
 // The windowed list, counting its renders: a refresh of the same buses must not redraw it.
 const listRenders = vi.hoisted(() => ({ count: 0 }));
@@ -76,11 +76,9 @@ async function settled() {
 }
 
 /** A controller past its start-up work, showing three buses visible for the next hour. */
-async function homeWithBuses(extra: readonly BusRecord[] = []) {
+async function homeWithBuses(extra: readonly Bus[] = []) {
   const t = createTestHome({ preferences: { dont_show_notice: true } });
-  const buses = [bus('A', { distance_km: 0.4 }), bus('B', { distance_km: 1.1 }), ...extra].map(
-    (record) => withDeadline(record, Date.now()),
-  );
+  const buses = [bus('A', { distance_km: 0.4 }), bus('B', { distance_km: 1.1 }), ...extra];
   t.home.update({ buses, updatedAt: Date.now() });
   return t;
 }
@@ -107,7 +105,7 @@ describe('the frame under the one-second sweep', () => {
 
     for (let second = 0; second < 10; second++) await tick(1_000);
 
-    expect(t.fields.buses.map((record) => record.bus_id)).toEqual(['A', 'B']);
+    expect(t.fields.buses.map((record) => record.id)).toEqual(['A', 'B']);
     expect(counted.commits()).toBeGreaterThan(0);
   });
 });
@@ -149,10 +147,10 @@ describe('the bus entries', () => {
     renderCounted(t.home, <BusEntries />);
     await settled();
     listRenders.count = 0;
-    const [first, second] = t.fields.buses as BusRecord[];
+    const [first, second] = t.fields.buses as [Bus, Bus];
 
-    // New records, as every fetch makes: equal ids in the same order, one bus moved on.
-    act(() => t.home.update({ buses: [{ ...first }, { ...second, distance_km: 1.2 }] }));
+    // New buses, as every fetch makes: equal ids in the same order, one bus moved on.
+    act(() => t.home.update({ buses: [{ ...first }, bus('B', { distance_km: 1.2 })] }));
 
     expect(listRenders.count).toBe(0);
     const rows = document.querySelectorAll('[data-testid="bus-distance"]');
@@ -168,7 +166,7 @@ describe('the bus entries', () => {
     await settled();
     counted.reset();
 
-    act(() => t.home.update({ buses: [withDeadline(bus('Z'), Date.now())] }));
+    act(() => t.home.update({ buses: [bus('Z')] }));
 
     // The new card, then the list once it has measured the card.
     expect(counted.commits()).toBeGreaterThan(0);

@@ -22,7 +22,7 @@ import { BusCard } from '../bus/BusCard';
 import { BUS_CARD_ESTIMATE_PX } from '../bus/cardView';
 import { NearbyBoard } from '../bus/NearbyBoard';
 import type { WindowedListProps } from '../bus/WindowedList';
-import type { BusRecord } from '../kernel/busRecord';
+import type { Bus } from '../kernel/bus';
 import {
   COMPACT_LOADER_LABEL,
   type EntryKeys,
@@ -417,7 +417,7 @@ export const BusEntries = memo(function BusEntries() {
 
 /** The entries' keys, the same array while the list holds the same buses in the same order. */
 function useSteadyKeys(): readonly string[] {
-  const last = useRef<{ buses: readonly BusRecord[]; keys: EntryKeys } | null>(null);
+  const last = useRef<{ buses: readonly Bus[]; keys: EntryKeys } | null>(null);
   return useHomeField((f) => {
     const seen = last.current;
     if (seen !== null && seen.buses === f.buses) return seen.keys.keys;

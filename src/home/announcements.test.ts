@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import type { Bus } from '../kernel/bus';
 import { hhmm } from '../lib/time';
+import { busOf } from '../test/buses';
 import {
   busCountText,
   listUpdateAnnouncement,
@@ -33,29 +35,30 @@ describe('the list announcement', () => {
 });
 
 describe('the selected bus’s announcement', () => {
-  const live = { bus_id: 'A', gps_age_seconds: 20, movement_status: 'moving', speed: 30 };
-  const stale = { ...live, gps_age_seconds: 400 };
-  const at = (bus: Record<string, unknown>) => selectionState('A', [bus as never]);
+  const liveRecord = { bus_id: 'A', gps_age_seconds: 20, movement_status: 'moving', speed: 30 };
+  const live = busOf(liveRecord);
+  const stale = busOf({ ...liveRecord, gps_age_seconds: 400 });
+  const at = (bus: Bus) => selectionState('A', [bus]);
 
   test('says when the position turns last known, and when it is live again', () => {
-    expect(selectionAnnouncement(at(live), at(stale), stale as never, 0)).toBe(
+    expect(selectionAnnouncement(at(live), at(stale), stale, 0)).toBe(
       'Bus \u2068A\u2069: Last known GPS',
     );
-    expect(selectionAnnouncement(at(stale), at(live), live as never, 0)).toBe(
-      'Bus \u2068A\u2069: Live GPS',
-    );
+    expect(selectionAnnouncement(at(stale), at(live), live, 0)).toBe('Bus \u2068A\u2069: Live GPS');
   });
 
   test('says nothing for the same state, a new selection or none', () => {
-    expect(selectionAnnouncement(at(live), at(live), live as never, 0)).toBeNull();
-    const other = selectionState('B', [{ ...stale, bus_id: 'B' } as never]);
+    expect(selectionAnnouncement(at(live), at(live), live, 0)).toBeNull();
+    const other = selectionState('B', [
+      busOf({ ...liveRecord, bus_id: 'B', gps_age_seconds: 400 }),
+    ]);
     expect(selectionAnnouncement(at(live), other, undefined, 0)).toBeNull();
-    expect(selectionAnnouncement(null, at(stale), stale as never, 0)).toBeNull();
+    expect(selectionAnnouncement(null, at(stale), stale, 0)).toBeNull();
     expect(selectionAnnouncement(at(live), null, undefined, 0)).toBeNull();
   });
 
   test('a selected bus that is not listed has no state', () => {
     expect(selectionState('A', [])).toBeNull();
-    expect(selectionState(null, [live as never])).toBeNull();
+    expect(selectionState(null, [live])).toBeNull();
   });
 });

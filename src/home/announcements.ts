@@ -1,8 +1,7 @@
 import { busCardView, gpsAgeOf, isStale } from '../bus/cardView';
-import type { BusRecord } from '../kernel/busRecord';
+import type { Bus } from '../kernel/bus';
 import { headerLine } from '../kernel/frame';
 import { isolated } from '../lib/bidi';
-import { field, textForm } from '../lib/json';
 import { groupedCount } from '../lib/numberText';
 import { shownText } from '../lib/shownText';
 
@@ -36,18 +35,18 @@ export interface SelectionState {
   readonly stale: boolean;
 }
 
-/** The listed record of the selected bus, if it is listed. */
+/** The selected bus as listed, if it is listed. */
 export function selectedRecord(
   selectedBusId: string | null,
-  buses: readonly BusRecord[],
-): BusRecord | undefined {
+  buses: readonly Bus[],
+): Bus | undefined {
   if (selectedBusId === null) return undefined;
-  return buses.find((b) => textForm(field(b, 'bus_id')) === selectedBusId);
+  return buses.find((b) => (b.id ?? '') === selectedBusId);
 }
 
 export function selectionState(
   selectedBusId: string | null,
-  buses: readonly BusRecord[],
+  buses: readonly Bus[],
 ): SelectionState | null {
   const bus = selectedRecord(selectedBusId, buses);
   if (selectedBusId === null || bus === undefined) return null;
@@ -61,7 +60,7 @@ export function selectionState(
 export function selectionAnnouncement(
   before: SelectionState | null,
   after: SelectionState | null,
-  bus: BusRecord | undefined,
+  bus: Bus | undefined,
   nowMs: number,
 ): string | null {
   if (before === null || after === null || before.id !== after.id) return null;

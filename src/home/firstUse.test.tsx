@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeProvider } from '../kernel/homeContext';
 import { FeedbackForm } from '../settings/feedback';
+import { busOf } from '../test/buses';
 import { RETRY_MS } from '../ui/lazyPart';
 import { FirstUse, firstUse } from './firstUse';
 import { createTestHome } from './testHome';
@@ -97,7 +98,7 @@ describe('a part fetched on first use', () => {
         <FirstUse part={failing} props={{ title: 'Report' }} />
       </HomeProvider>,
     );
-    act(() => t.home.update({ reportBus: { bus_id: 'A' } }));
+    act(() => t.home.update({ reportBus: busOf({ bus_id: 'A' }) }));
     await settle();
     expect(screen.queryByText('Report')).toBeNull();
     await settle(RETRY_MS);

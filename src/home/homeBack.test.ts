@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { homeBackStep } from './homeBack';
-import { bus, createTestHome, type TestHome } from './testHome';
+import { decodedBus as bus, createTestHome, type TestHome } from './testHome';
 
 let t: TestHome;
 
@@ -54,7 +54,7 @@ describe("the home screen's back steps", () => {
     expect(t.home.actions.playbackTimers.size).toBe(0);
     step.cancelOne();
     expect(seen()).toEqual([false, false, false, null]);
-    expect(t.fields.buses.map((b) => b.bus_id)).toEqual(['8', '7']);
+    expect(t.fields.buses.map((b) => b.id)).toEqual(['8', '7']);
     expect(step.pending()).toBe(0);
   });
 

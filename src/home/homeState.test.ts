@@ -128,7 +128,7 @@ describe('the expiry sweep', () => {
     await t.advance(9_999);
     expect(t.fields.buses).toHaveLength(2);
     await t.advance(1_000);
-    expect(t.fields.buses.map((b) => b.bus_id)).toEqual(['stays']);
+    expect(t.fields.buses.map((b) => b.id)).toEqual(['stays']);
     expect(t.fields.selectedBusId).toBeNull();
     expect(t.fields.shownTrail).toEqual([]);
     expect(t.fields.followedBusId).toBeNull();

@@ -1,4 +1,7 @@
 import { vi } from 'vitest';
+import type { Bus } from '../kernel/bus';
+import { decodeBus } from '../kernel/busDecoder';
+import type { BusRecord } from '../kernel/busRecord';
 import type { BackendConfig } from '../kernel/endpoints';
 import type { PreferenceValue } from '../platform/fakes';
 import { createFakePlatform, type FakeOutcome, FakePreferences } from '../platform/fakes';
@@ -75,4 +78,9 @@ export function busesAnswer(
   headers: Record<string, string> = {},
 ): FakeOutcome {
   return { status: 200, body: { buses }, headers };
+}
+
+/** The bus `bus(id, over)` decodes to, accepted now. */
+export function decodedBus(id: string | number, over: Record<string, unknown> = {}): Bus {
+  return decodeBus(bus(id, over) as BusRecord, Date.now());
 }

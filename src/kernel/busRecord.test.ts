@@ -1,120 +1,31 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { textForm } from '../lib/json';
+import { busesOf } from '../test/buses';
 import { failureWordsIn, hostileRecord, hostileValue } from '../test/hostileJson';
 import {
   alertDistanceText,
   busVisibilityDeadline,
-  distanceKm,
   nearbyAlertText,
   nearestForAlert,
   positionsOf,
   readBusList,
   sortByDistance,
-  withDeadline,
 } from './busRecord';
 
 const NOW = Date.UTC(2026, 11, 19, 12, 0, 0);
-const HOUR = 3_600_000;
-const nowS = NOW / 1000;
-
-describe('busVisibilityDeadline', () => {
-  it.each([
-    ['fix in seconds', { gps_fix_time: nowS - 60 }, NOW - 60_000 + HOUR],
-    ['fix in seconds as text', { gps_fix_time: String(nowS - 60) }, NOW - 60_000 + HOUR],
-    ['fix in milliseconds', { gps_fix_time: NOW - 60_000 }, NOW - 60_000 + HOUR],
-    ['fix in microseconds', { gps_fix_time: (NOW - 60_000) * 1000 }, NOW - 60_000 + HOUR],
-    ['fractional seconds', { gps_fix_time: nowS - 0.5 }, NOW - 500 + HOUR],
-    [
-      'a fix more than an hour old wins over young ages',
-      { gps_fix_time: 1_700_000_000_000, gps_age_seconds: 5 },
-      1_700_000_000_000 + HOUR,
-    ],
-    [
-      'a fix up to two minutes ahead still counts',
-      { gps_fix_time: nowS + 120 },
-      NOW + 120_000 + HOUR,
-    ],
-    [
-      'a fix more than two minutes ahead is ignored and the ages decide',
-      { gps_fix_time: nowS + 121, gps_age_seconds: 100, snapshot_age_seconds: 20 },
-      NOW + (3600 - 120) * 1000,
-    ],
-    ['a fix before 2000 is ignored', { gps_fix_time: 900_000_000, gps_age_seconds: 0 }, NOW + HOUR],
-    ['ages as text', { gps_age_seconds: '600' }, NOW + 3000 * 1000],
-    [
-      'unreadable ages count as 0',
-      { gps_age_seconds: 'abc', snapshot_age_seconds: '' },
-      NOW + HOUR,
-    ],
-    ['a negative age means no time information', { gps_age_seconds: -5 }, Number.POSITIVE_INFINITY],
-    ['a huge age text is not finite', { gps_age_seconds: '1e400' }, Number.POSITIVE_INFINITY],
-    ['no time information at all', {}, NOW + HOUR],
-    ['a stored deadline is kept', { _visibilityDeadline: NOW + 5 }, NOW + 5],
-    ['a stored deadline may be +infinity', { _visibilityDeadline: Infinity }, Infinity],
-  ])('%s', (_name, record, expected) => {
-    expect(busVisibilityDeadline(record, NOW)).toBe(expected);
-  });
-
-  it('keeps the deadline stamped on an accepted record without a fix time: one hour from its fetch', () => {
-    const deadline = busVisibilityDeadline({ gps_age_seconds: 'n/a' }, NOW);
-    expect(busVisibilityDeadline({ _visibilityDeadline: deadline }, NOW + HOUR - 1)).toBe(
-      NOW + HOUR,
-    );
-  });
-
-  it('never throws on odd values', () => {
-    for (const value of [null, true, [], {}, 'NaN', Number.NaN, -Infinity, '12abc', 1e308]) {
-      expect(() =>
-        busVisibilityDeadline(
-          { gps_fix_time: value, gps_age_seconds: value, _visibilityDeadline: value } as never,
-          NOW,
-        ),
-      ).not.toThrow();
-    }
-  });
-});
-
-describe('withDeadline', () => {
-  it.each([
-    [
-      'an old fix with a far deadline it carried',
-      { gps_age_seconds: 99999, _visibilityDeadline: 1e308 },
-      NOW + (3600 - 99999) * 1000,
-    ],
-    [
-      'a fresh fix with a deadline of 0',
-      { gps_age_seconds: 12, _visibilityDeadline: 0 },
-      NOW + 3588_000,
-    ],
-    [
-      'a fix time with a carried deadline',
-      { gps_fix_time: nowS - 60, _visibilityDeadline: 1 },
-      NOW - 60_000 + HOUR,
-    ],
-    ['no time information but a carried text', { _visibilityDeadline: 'never' }, NOW + HOUR],
-    [
-      'negative ages and a carried deadline',
-      { gps_age_seconds: -1, _visibilityDeadline: 5 },
-      Infinity,
-    ],
-  ])('stamps the deadline of its own fix fields: %s', (_name, record, expected) => {
-    const accepted = withDeadline({ bus_id: 'x', extra: [1], ...record }, NOW);
-    expect(accepted._visibilityDeadline).toBe(expected);
-    expect(accepted).toMatchObject({ bus_id: 'x', extra: [1] });
-  });
-});
 
 describe('sortByDistance', () => {
   it('orders nearest first and puts unreadable distances last', () => {
-    const ids = sortByDistance([
-      { bus_id: 'none' },
-      { bus_id: 'far', distance_km: '4.5' },
-      { bus_id: 'bad', distance_km: '12abc' },
-      { bus_id: 'near', distance_km: 0.3 },
-      { bus_id: 'nan', distance_km: 'NaN' },
-      { bus_id: 'mid', distance_km: 2 },
-    ]).map((b) => b.bus_id);
+    const ids = sortByDistance(
+      busesOf([
+        { bus_id: 'none' },
+        { bus_id: 'far', distance_km: '4.5' },
+        { bus_id: 'bad', distance_km: '12abc' },
+        { bus_id: 'near', distance_km: 0.3 },
+        { bus_id: 'nan', distance_km: 'NaN' },
+        { bus_id: 'mid', distance_km: 2 },
+      ]),
+    ).map((b) => b.id);
     expect(ids.slice(0, 3)).toEqual(['near', 'mid', 'far']);
     expect(new Set(ids.slice(3))).toEqual(new Set(['none', 'bad', 'nan']));
   });
@@ -148,36 +59,19 @@ describe('readBusList', () => {
 });
 
 describe('impossible numbers', () => {
-  it.each<[string, unknown, number | null]>([
-    ['a real distance', 0.4, 0.4],
-    ['a distance as text', '2.5', 2.5],
-    ['zero', 0, 0],
-    ['minus zero', -0, 0],
-    ['the largest possible', 20_000, 20_000],
-    ['beyond any bus', 20_000.01, null],
-    ['negative', -1, null],
-    ['-1e308', -1e308, null],
-    ['1e308 as text', '1e308', null],
-    ['an overflowing text', '-1e400', null],
-    ['NaN as text', 'NaN', null],
-    ['Infinity as text', 'Infinity', null],
-  ])('%s: distance_km %j reads %j', (_name, value, km) => {
-    expect(distanceKm({ distance_km: value as never })).toBe(km);
-  });
-
   it('never raises an alert for an impossible distance, and sorts it after real buses', () => {
-    const buses = [
+    const buses = busesOf([
       { bus_id: 'neg', distance_km: -1e308 },
       { bus_id: 'minus', distance_km: '-0.5' },
       { bus_id: 'huge', distance_km: 1e308 },
       { bus_id: 'real', distance_km: 0.9 },
       { bus_id: 'far', distance_km: 3 },
-    ];
-    expect(nearestForAlert(buses)?.bus.bus_id).toBe('real');
-    expect(nearestForAlert(buses.filter((bus) => bus.bus_id !== 'real'))).toBeNull();
+    ]);
+    expect(nearestForAlert(buses)?.bus.id).toBe('real');
+    expect(nearestForAlert(buses.filter((bus) => bus.id !== 'real'))).toBeNull();
     expect(
       sortByDistance(buses)
-        .map((bus) => bus.bus_id)
+        .map((bus) => bus.id)
         .slice(0, 2),
     ).toEqual(['real', 'far']);
   });
@@ -196,11 +90,13 @@ describe('impossible numbers', () => {
 
 describe('positionsOf', () => {
   it('takes only records whose coordinates are JSON numbers', () => {
-    const positions = positionsOf([
-      { bus_id: 7, latitude: 28.5, longitude: 77.3 },
-      { bus_id: 'text', latitude: '28.5', longitude: '77.3' },
-      { latitude: 1, longitude: 2 },
-    ]);
+    const positions = positionsOf(
+      busesOf([
+        { bus_id: 7, latitude: 28.5, longitude: 77.3 },
+        { bus_id: 'text', latitude: '28.5', longitude: '77.3' },
+        { latitude: 1, longitude: 2 },
+      ]),
+    );
     expect([...positions.keys()]).toEqual(['7']);
     expect(positions.get('7')).toEqual({ latitude: 28.5, longitude: 77.3 });
   });
@@ -219,14 +115,16 @@ describe('the nearby alert', () => {
   });
 
   it('takes the nearest bus within 1.0 km, the earlier one on a tie', () => {
-    expect(nearestForAlert([{ bus_id: 'a', distance_km: 1.01 }])).toBeNull();
-    expect(nearestForAlert([{ bus_id: 'a', distance_km: 1.0 }])?.km).toBe(1);
-    const tie = nearestForAlert([
-      { bus_id: 'x', distance_km: 0.8 },
-      { bus_id: 'a', distance_km: '0.5' },
-      { bus_id: 'b', distance_km: 0.5 },
-    ]);
-    expect(tie?.bus.bus_id).toBe('a');
+    expect(nearestForAlert(busesOf([{ bus_id: 'a', distance_km: 1.01 }]))).toBeNull();
+    expect(nearestForAlert(busesOf([{ bus_id: 'a', distance_km: 1.0 }]))?.km).toBe(1);
+    const tie = nearestForAlert(
+      busesOf([
+        { bus_id: 'x', distance_km: 0.8 },
+        { bus_id: 'a', distance_km: '0.5' },
+        { bus_id: 'b', distance_km: 0.5 },
+      ]),
+    );
+    expect(tie?.bus.id).toBe('a');
   });
 });
 
@@ -243,17 +141,15 @@ describe('any answer', () => {
   ];
   const record = hostileRecord(KEYS);
 
-  it('gives every record a deadline, a plausible distance or none, and never throws', () => {
+  it('gives every bus a deadline and takes positions of finite numbers only, never throwing', () => {
     fc.assert(
-      fc.property(record, fc.integer({ min: 0, max: 4e12 }), (bus, now) => {
-        const deadline = busVisibilityDeadline(bus, now);
-        expect(Number.isNaN(deadline)).toBe(false);
-        const accepted = withDeadline(bus, now);
-        expect(typeof accepted._visibilityDeadline).toBe('number');
-        expect(busVisibilityDeadline(accepted, now)).not.toBeNaN();
-        const km = distanceKm(bus);
-        if (km !== null) expect(km >= 0 && km <= 20_000).toBe(true);
-        positionsOf([bus]);
+      fc.property(record, fc.integer({ min: 0, max: 4e12 }), (raw, now) => {
+        const buses = busesOf([raw], now);
+        for (const bus of buses) expect(busVisibilityDeadline(bus, now)).not.toBeNaN();
+        for (const position of positionsOf(buses).values()) {
+          expect(typeof position.latitude).toBe('number');
+          expect(typeof position.longitude).toBe('number');
+        }
       }),
       { numRuns: 1000 },
     );
@@ -261,19 +157,19 @@ describe('any answer', () => {
 
   it('sorts, alerts and words the alert from plausible distances only', () => {
     fc.assert(
-      fc.property(fc.array(record, { maxLength: 30 }), (buses) => {
+      fc.property(fc.array(record, { maxLength: 30 }), (records) => {
+        const buses = busesOf(records, NOW);
         const sorted = sortByDistance(buses);
         expect(sorted).toHaveLength(buses.length);
-        const known = sorted.map(distanceKm);
+        const known = sorted.map((bus) => bus.distanceKm);
         const firstUnknown = known.indexOf(null);
         if (firstUnknown >= 0)
           expect(known.slice(firstUnknown).every((k) => k === null)).toBe(true);
         const alert = nearestForAlert(buses);
         if (alert !== null) {
           expect(alert.km >= 0 && alert.km <= 1).toBe(true);
-          const id = textForm(alert.bus.bus_id);
-          const text = nearbyAlertText(id, alert.km);
-          expect(failureWordsIn(text, alert.bus)).toEqual([]);
+          const text = nearbyAlertText(alert.bus.id ?? '', alert.km);
+          expect(failureWordsIn(text, records[buses.indexOf(alert.bus)])).toEqual([]);
           expect(text.length).toBeLessThanOrEqual(280);
         }
       }),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bus, busesAnswer, createTestHome, type TestHome } from '../home/testHome';
+import { bus, busesAnswer, createTestHome, decodedBus, type TestHome } from '../home/testHome';
 import type { LatLng } from '../lib/latLng';
 import type { CameraPort } from './camera';
 
@@ -65,9 +65,9 @@ describe('the first list of a new centre', () => {
   it('is not shown when the app has moved the camera since (a bus centred)', async () => {
     const t = started();
     const nearest = withCamera(t);
-    t.home.update({ buses: [bus('a')] });
+    t.home.update({ buses: [decodedBus('a')] });
     const list = t.home.refresh.set(HERE, 'Here');
-    t.home.selection.center(bus('a'), true);
+    t.home.selection.center(decodedBus('a'), true);
     await list;
     expect(nearest).toEqual([]);
     t.home.dispose();

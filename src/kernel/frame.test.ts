@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bus } from '../home/testHome';
+import { decodedBus as bus } from '../home/testHome';
+import { busOf } from '../test/buses';
 import {
   emptyText,
   entryKeys,
@@ -103,20 +104,20 @@ describe('MENU_ENTRIES', () => {
 });
 
 describe('steadyEntryKeys', () => {
-  const shown = steadyEntryKeys(null, [bus('A'), bus('B'), { latitude: 1 }]);
+  const shown = steadyEntryKeys(null, [bus('A'), bus('B'), busOf({ latitude: 1 })]);
 
   it('keys the records as entryKeys does', () => {
-    expect(shown.keys).toEqual(entryKeys([bus('A'), bus('B'), { latitude: 1 }]));
+    expect(shown.keys).toEqual(entryKeys([bus('A'), bus('B'), busOf({ latitude: 1 })]));
   });
 
   it('keeps the shown keys when a refresh lists the same ids, in new records', () => {
-    expect(steadyEntryKeys(shown, [bus('A'), bus('B'), { bus_id: null }])).toBe(shown);
+    expect(steadyEntryKeys(shown, [bus('A'), bus('B'), busOf({ bus_id: null })])).toBe(shown);
   });
 
   it.each([
-    ['a different id', [bus('A'), bus('C'), { latitude: 1 }]],
-    ['another order', [bus('B'), bus('A'), { latitude: 1 }]],
-    ['one more', [bus('A'), bus('B'), { latitude: 1 }, bus('D')]],
+    ['a different id', [bus('A'), bus('C'), busOf({ latitude: 1 })]],
+    ['another order', [bus('B'), bus('A'), busOf({ latitude: 1 })]],
+    ['one more', [bus('A'), bus('B'), busOf({ latitude: 1 }), bus('D')]],
     ['one fewer', [bus('A'), bus('B')]],
     ['an id where there was none', [bus('A'), bus('B'), bus('E')]],
   ])('takes new keys for %s', (_, next) => {
@@ -139,7 +140,13 @@ describe('entryKeys', () => {
   });
 
   it('never gives two entries one key', () => {
-    const keys = entryKeys([bus('A'), bus('A'), { latitude: 1 }, bus('#2'), { bus_id: null }]);
+    const keys = entryKeys([
+      bus('A'),
+      bus('A'),
+      busOf({ latitude: 1 }),
+      bus('#2'),
+      busOf({ bus_id: null }),
+    ]);
     expect(new Set(keys).size).toBe(keys.length);
     expect(keys[0]).toBe('id:A');
   });

@@ -1,5 +1,5 @@
 import { hhmm } from '../lib/time';
-import { type BusRecord, busId } from './busRecord';
+import type { Bus } from './bus';
 
 /** Decisions of the home screen frame: what the list shows, in which words, in which layout. */
 
@@ -91,8 +91,8 @@ export function emptyText(updatedAt: number | null): EmptyText {
  * without an id, or repeating one already listed, gets a key of its own so that the list
  * never holds two entries under one key.
  */
-export function entryKeys(buses: readonly BusRecord[]): string[] {
-  return keysOfIds(buses.map(busId));
+export function entryKeys(buses: readonly Bus[]): string[] {
+  return keysOfIds(buses.map((bus) => bus.id));
 }
 
 function keysOfIds(ids: readonly (string | null)[]): string[] {
@@ -115,19 +115,16 @@ export interface EntryKeys {
  * the same order (the keys follow from the ids alone), so that the list keeps its identity
  * through a refresh. Telling that costs one id read per record and allocates nothing.
  */
-export function steadyEntryKeys(
-  previous: EntryKeys | null,
-  buses: readonly BusRecord[],
-): EntryKeys {
+export function steadyEntryKeys(previous: EntryKeys | null, buses: readonly Bus[]): EntryKeys {
   if (previous !== null && sameIds(previous.ids, buses)) return previous;
-  const ids = buses.map(busId);
+  const ids = buses.map((bus) => bus.id);
   return { ids, keys: keysOfIds(ids) };
 }
 
-function sameIds(ids: readonly (string | null)[], buses: readonly BusRecord[]): boolean {
+function sameIds(ids: readonly (string | null)[], buses: readonly Bus[]): boolean {
   if (ids.length !== buses.length) return false;
   for (let i = 0; i < ids.length; i++) {
-    if (busId(buses[i] as BusRecord) !== ids[i]) return false;
+    if ((buses[i] as Bus).id !== ids[i]) return false;
   }
   return true;
 }

@@ -12,7 +12,6 @@ import {
 } from 'ionicons/icons';
 import { Component, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { balancedBidi } from '../lib/bidi';
-import { field, textForm } from '../lib/json';
 import { prefersReducedMotion, useMotionTime } from '../lib/motion';
 import { shownText } from '../lib/shownText';
 import { CrashProbe } from '../ui/CrashProbe';
@@ -298,7 +297,7 @@ function SelectionStrip() {
   const selected = useMapHomeField((f) =>
     f.selectedBusId === null
       ? null
-      : (f.buses.find((bus) => textForm(field(bus, 'bus_id')) === f.selectedBusId) ?? null),
+      : (f.buses.find((bus) => (bus.id ?? '') === f.selectedBusId) ?? null),
   );
   // While the strip shrinks it keeps the last selection's content, then lets it go.
   const [closing, setClosing] = useState(selected);
@@ -311,7 +310,7 @@ function SelectionStrip() {
     return () => clearTimeout(timer);
   }, [selected, motion]);
   const shown = selected ?? closing;
-  const towards = shown === null ? '' : shownText(textForm(field(shown, 'likely_towards')));
+  const towards = shown === null ? '' : shownText(shown.towards);
   return (
     <div
       className="map-card__strip"
@@ -323,7 +322,7 @@ function SelectionStrip() {
           <div className="map-card__selection" data-testid="map-selection">
             <Icon icon={busOutline} className="map-card__selection-icon" />
             <div className="map-card__selection-text">
-              <strong>{shownText(textForm(field(shown, 'bus_id')))}</strong>
+              <strong>{shownText(shown.id ?? '')}</strong>
               <span>
                 {towards !== '' ? (
                   <>

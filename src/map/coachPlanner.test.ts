@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BusRecord } from '../kernel/busRecord';
+import type { Bus } from '../kernel/bus';
 import { SLICE, SLICED_ABOVE } from '../lib/slices';
+import { busesOf } from '../test/buses';
 import { CoachPlanner, type PlannedFields, type PlanTarget } from './coachPlanner';
 import type { CoachPlan } from './glide';
 
@@ -28,20 +29,18 @@ function recorder(): { target: PlanTarget; calls: Call[] } {
   };
 }
 
-function buses(count: number, prefix = 'B'): BusRecord[] {
-  return Array.from({ length: count }, (_, i) => ({
-    bus_id: `${prefix}${i}`,
-    latitude: 28.5 + i * 1e-5,
-    longitude: 77.3,
-    gps_age_seconds: 5,
-  }));
+function buses(count: number, prefix = 'B'): Bus[] {
+  return busesOf(
+    Array.from({ length: count }, (_, i) => ({
+      bus_id: `${prefix}${i}`,
+      latitude: 28.5 + i * 1e-5,
+      longitude: 77.3,
+      gps_age_seconds: 5,
+    })),
+  );
 }
 
-function fields(
-  list: readonly BusRecord[],
-  updatedAt: number | null,
-  selected: string | null = null,
-) {
+function fields(list: readonly Bus[], updatedAt: number | null, selected: string | null = null) {
   return {
     buses: list,
     lastPositions: new Map(),
@@ -65,7 +64,7 @@ describe('the coach planner', () => {
   it('plans an ordinary list at once: a new fetch glides, the same fetch replans', () => {
     const { target, calls } = recorder();
     const planner = new CoachPlanner(target);
-    const list = [...buses(2), { bus_id: 'no position' }];
+    const list = [...buses(2), ...busesOf([{ bus_id: 'no position' }])];
     planner.plan(fields(list, null));
     planner.plan(fields(list, null, 'B1'));
     planner.plan(fields(list, 1000));
@@ -94,7 +93,7 @@ describe('the coach planner', () => {
     expect(calls).toHaveLength(1);
     const [kind, ids] = calls[0] as Call;
     expect(kind).toBe('glide');
-    expect(ids).toEqual(buses(count).map((bus) => bus.bus_id));
+    expect(ids).toEqual(buses(count).map((bus) => bus.id));
   });
 
   it('drops an unfinished flood when a newer list comes, and still glides for its fetch', async () => {

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { bus } from '../home/testHome';
+import { decodedBus as bus } from '../home/testHome';
 import { initialBearingDegrees } from '../lib/geodesy';
 import { textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
+import { busOf } from '../test/buses';
 import { hostileRecord } from '../test/hostileJson';
 import { busPosition } from './busPosition';
 import { coachYaw, yawKey } from './coachView';
@@ -181,8 +182,9 @@ describe('any record', () => {
         record,
         fc.option(fc.record({ latitude: fc.double(), longitude: fc.double() })),
         fc.double({ min: -720, max: 720, noNaN: true }),
-        (bus, previous, rotation) => {
-          const id = textForm(bus.bus_id);
+        (sent, previous, rotation) => {
+          const bus = busOf(sent);
+          const id = textForm(sent.bus_id);
           const plan = planCoach(bus, {
             lastPositions: new Map(previous === null ? [] : [[id, previous]]),
             selectedBusId: id,

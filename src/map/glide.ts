@@ -1,6 +1,5 @@
-import type { BusRecord } from '../kernel/busRecord';
+import type { Bus } from '../kernel/bus';
 import { initialBearingDegrees, vincentyDistanceMetres } from '../lib/geodesy';
-import { field, firstPresent, readFlag, readNumber, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import { roundHalfAwayFromZero } from '../lib/numberText';
 import type { BusStatus } from '../painters/coachPainter';
@@ -19,7 +18,7 @@ export type CoachStatus = BusStatus;
 
 /** Everything about one marker that stays the same through a glide. */
 export interface CoachPlan {
-  readonly bus: BusRecord;
+  readonly bus: Bus;
   readonly id: string;
   readonly target: LatLng;
   /** Where the glide starts; null when the marker sits at `target` from the first frame. */
@@ -32,7 +31,7 @@ export interface CoachPlan {
 }
 
 export interface PlanInputs {
-  readonly buses: readonly BusRecord[];
+  readonly buses: readonly Bus[];
   readonly lastPositions: ReadonlyMap<string, LatLng>;
   readonly selectedBusId: string | null;
   readonly errorMessage: string | null;
@@ -51,25 +50,24 @@ export function planCoaches(inputs: PlanInputs): CoachPlan[] {
   return plans;
 }
 
-export function planCoach(bus: BusRecord, inputs: Omit<PlanInputs, 'buses'>): CoachPlan | null {
+export function planCoach(bus: Bus, inputs: Omit<PlanInputs, 'buses'>): CoachPlan | null {
   const target = busPosition(bus);
   if (target === null) return null;
-  const id = textForm(field(bus, 'bus_id'));
+  const id = bus.id ?? '';
   const previous = inputs.lastPositions.get(id) ?? null;
-  const age = readNumber(field(bus, 'gps_age_seconds')) ?? 999;
-  const vehicleStatus = textForm(field(bus, 'vehicle_status'));
+  const age = bus.gpsAgeS ?? 999;
+  const vehicleStatus = bus.vehicleStatus;
   const lastKnown =
     inputs.errorMessage !== null ||
     age > LIVE_AGE_S ||
-    readFlag(field(bus, 'data_stale')) ||
+    bus.dataStale ||
     vehicleStatus === 'no_signal';
   const stationary = vehicleStatus === 'stationary';
   const metres = previous === null ? Number.NaN : roundedMetres(previous, target);
   const glides = !lastKnown && !stationary && previous !== null && metres < GLIDE_LIMIT_M;
 
-  const given = readNumber(firstPresent(bus, 'gps_heading', 'heading'));
   let heading = 0;
-  if (given !== null && Number.isFinite(given) && given >= 0 && given <= 360) heading = given;
+  if (bus.heading !== null) heading = bus.heading;
   else if (glides && previous !== null && metres > BEARING_MIN_M) {
     heading = initialBearingDegrees(previous, target);
   }

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { BusRecord } from '../kernel/busRecord';
 import type { LatLng } from '../lib/latLng';
+import { busOf } from '../test/buses';
 import { failureWordsIn, hostileRecord, hostileValue } from '../test/hostileJson';
 import { cssColour, RouteCatalogue, RouteCatalogueError } from './routeCatalogue';
 
@@ -468,7 +470,7 @@ describe('RouteCatalogue.busRoute', () => {
     ['a numeric route id', { route_id: 12 }, '12'],
     ['anything else, trimmed', { route_id: '  R5 ' }, 'R5'],
   ])('%s', (_label, bus, expected) => {
-    expect(RouteCatalogue.busRoute(bus)).toBe(expected);
+    expect(RouteCatalogue.busRoute(busOf(bus as BusRecord))).toBe(expected);
   });
 });
 
@@ -580,7 +582,7 @@ describe('any document', () => {
   it('labels any bus record with a text or nothing', () => {
     fc.assert(
       fc.property(hostileRecord(['route_path_id', 'route_id']), (bus) => {
-        const label = RouteCatalogue.busRoute(bus);
+        const label = RouteCatalogue.busRoute(busOf(bus));
         if (label !== null) {
           expect(label.trim()).not.toBe('');
           expect(failureWordsIn(label, bus)).toEqual([]);

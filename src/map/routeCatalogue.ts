@@ -1,3 +1,4 @@
+import type { Bus } from '../kernel/bus';
 import { field, type JsonObject, readNumber, readObject, readString, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import { RoadIndex } from './roadIndex';
@@ -117,15 +118,15 @@ export class RouteCatalogue {
     return FALLBACK_COLOURS.get(textForm(field(route, 'id'))) ?? DEFAULT_ROUTE_COLOUR;
   }
 
-  /** The route label of a bus record from the tracking backend, or null for none. */
-  static busRoute(bus: Readonly<Record<string, unknown>>): string | null {
-    const pathId = textForm(field(bus, 'route_path_id'));
+  /** The route label of a bus, from its route path and route ids, or null for none. */
+  static busRoute(bus: Pick<Bus, 'routePathId' | 'routeId'>): string | null {
+    const pathId = bus.routePathId;
     if (pathId.startsWith('L-R02-ADVANT')) return 'Expressway';
     if (pathId.startsWith('L-R01')) return 'R1';
     if (pathId.startsWith('L-R03-PHASE2')) return 'R3';
     if (pathId.startsWith('VIJAY-NAGAR')) return 'Via Vijay Nagar';
     if (pathId.startsWith('GR01-AIRPORT')) return null;
-    const routeId = textForm(field(bus, 'route_id')).trim();
+    const routeId = bus.routeId.trim();
     if (routeId === '' || routeId.toLowerCase() === 'null') return null;
     if (routeId === 'R01' || routeId === 'Ek Murti') return 'R1';
     if (routeId === 'Y-R26') return 'L-R8';

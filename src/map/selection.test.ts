@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bus, busesAnswer, createTestHome, type TestHome } from '../home/testHome';
+import { bus, busesAnswer, createTestHome, decodedBus, type TestHome } from '../home/testHome';
 import type { CameraPort } from '../kernel/camera';
 import { textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
@@ -17,7 +17,7 @@ function withCamera(t: TestHome) {
   return moves;
 }
 
-const ids = (t: TestHome) => t.fields.buses.map((b) => textForm(b.bus_id));
+const ids = (t: TestHome) => t.fields.buses.map((b) => textForm(b.id));
 
 beforeEach(() => vi.useFakeTimers({ now: NOW }));
 afterEach(() => vi.useRealTimers());
@@ -27,8 +27,10 @@ describe('bus selection', () => {
     const t = createTestHome();
     const moves = withCamera(t);
     const events = vi.spyOn(t.home.usage, 'analytics');
-    const third = bus(303, { latitude: '28.47', longitude: 77.53, distance_km: 3 });
-    t.home.update({ buses: [bus('a', { distance_km: 1 }), bus('b', { distance_km: 2 }), third] });
+    const third = decodedBus(303, { latitude: '28.47', longitude: 77.53, distance_km: 3 });
+    t.home.update({
+      buses: [decodedBus('a', { distance_km: 1 }), decodedBus('b', { distance_km: 2 }), third],
+    });
 
     t.home.selection.center(third, true);
     expect(ids(t)).toEqual(['303', 'a', 'b']);
@@ -42,12 +44,12 @@ describe('bus selection', () => {
   it('centring without selecting, or a bus already first or not listed, keeps the order', () => {
     const t = createTestHome();
     const moves = withCamera(t);
-    const list = [bus('a'), bus('b')];
+    const list = [decodedBus('a'), decodedBus('b')];
     t.home.update({ buses: list });
-    t.home.selection.center(bus('b'), false);
+    t.home.selection.center(decodedBus('b'), false);
     expect(t.fields.selectedBusId).toBeNull();
-    t.home.selection.center(bus('a'), true);
-    t.home.selection.center(bus('zz'), true);
+    t.home.selection.center(decodedBus('a'), true);
+    t.home.selection.center(decodedBus('zz'), true);
     expect(t.fields.buses).toEqual(list);
     expect(t.fields.selectedBusId).toBe('zz');
     expect(moves).toHaveLength(3);
@@ -58,9 +60,9 @@ describe('bus selection', () => {
     const t = createTestHome();
     const moves = withCamera(t);
     const events = vi.spyOn(t.home.usage, 'analytics');
-    t.home.update({ buses: [bus('a'), bus('b', { latitude: 'n/a' })] });
-    t.home.selection.center(bus('b', { latitude: 'n/a' }), true);
-    t.home.selection.center(bus('c', { longitude: null }), true);
+    t.home.update({ buses: [decodedBus('a'), decodedBus('b', { latitude: 'n/a' })] });
+    t.home.selection.center(decodedBus('b', { latitude: 'n/a' }), true);
+    t.home.selection.center(decodedBus('c', { longitude: null }), true);
     expect(t.fields.selectedBusId).toBeNull();
     expect(ids(t)).toEqual(['a', 'b']);
     expect(moves).toEqual([]);
@@ -73,11 +75,11 @@ describe('bus selection', () => {
     t.home.update({
       selectedBusId: 'far',
       buses: [
-        bus('far', { distance_km: '4.5' }),
-        bus('none', { distance_km: undefined }),
-        bus('near', { distance_km: 0.4 }),
-        bus('bad', { distance_km: 'close' }),
-        bus('mid', { distance_km: '2' }),
+        decodedBus('far', { distance_km: '4.5' }),
+        decodedBus('none', { distance_km: undefined }),
+        decodedBus('near', { distance_km: 0.4 }),
+        decodedBus('bad', { distance_km: 'close' }),
+        decodedBus('mid', { distance_km: '2' }),
       ],
     });
     t.home.selection.clearBusSelection();
@@ -88,7 +90,7 @@ describe('bus selection', () => {
 
   it('clearing with nothing selected changes nothing', () => {
     const t = createTestHome();
-    const list = [bus('b', { distance_km: 2 }), bus('a', { distance_km: 1 })];
+    const list = [decodedBus('b', { distance_km: 2 }), decodedBus('a', { distance_km: 1 })];
     t.home.update({ buses: list });
     const before = t.fields;
     t.home.selection.clearBusSelection();
@@ -147,7 +149,7 @@ describe('the map tap', () => {
     const t = createTestHome();
     t.home.update({
       selectedBusId: 'b',
-      buses: [bus('b', { distance_km: 2 }), bus('a', { distance_km: 1 })],
+      buses: [decodedBus('b', { distance_km: 2 }), decodedBus('a', { distance_km: 1 })],
     });
     t.home.selection.tap({ latitude: 1, longitude: 2 });
     expect(t.fields.selectedBusId).toBeNull();

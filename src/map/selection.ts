@@ -1,7 +1,7 @@
-import { type BusRecord, sortByDistance } from '../kernel/busRecord';
+import type { Bus } from '../kernel/bus';
+import { sortByDistance } from '../kernel/busRecord';
 import type { MapCamera } from '../kernel/camera';
 import type { HomeCore } from '../kernel/homeCore';
-import { field, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import type { ListSelection, RefreshFields } from '../nearby/refresh';
 import { busPosition } from './busPosition';
@@ -43,7 +43,7 @@ export interface CentreSetter {
   set(point: LatLng, label: string): Promise<void>;
 }
 
-const idText = (bus: BusRecord) => textForm(field(bus, 'bus_id'));
+const idText = (bus: Bus) => bus.id ?? '';
 
 export class BusSelection implements ListSelection {
   constructor(
@@ -52,8 +52,8 @@ export class BusSelection implements ListSelection {
     private readonly centre: CentreSetter,
   ) {}
 
-  /** The first bus whose "bus_id" as text is `id`, or null. */
-  find(id: string): BusRecord | null {
+  /** The first bus whose id is `id`, or null. */
+  find(id: string): Bus | null {
     return this.core.fields.buses.find((bus) => idText(bus) === id) ?? null;
   }
 
@@ -61,7 +61,7 @@ export class BusSelection implements ListSelection {
    * Centres the map on a bus; with `select`, also selects it and brings it to the top of the
    * list. A bus without a readable position is left alone.
    */
-  center(bus: BusRecord, select: boolean): void {
+  center(bus: Bus, select: boolean): void {
     const { core } = this;
     const position = busPosition(bus);
     if (position === null) return;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, busesAnswer, createTestHome, type TestHome } from '../home/testHome';
 import type { BusRecord } from '../kernel/busRecord';
 import type { LatLng } from '../lib/latLng';
+import { busesOf } from '../test/buses';
 import {
   FUTURE_LIMIT_MS,
   foldHistories,
@@ -30,7 +31,7 @@ const withHistory = (id: string, entries: unknown, over: Record<string, unknown>
   bus(id, { speed_history: entries, ...over }) as BusRecord;
 
 function fold(buses: readonly BusRecord[], before: Histories = none(), now = NOW) {
-  return foldHistories(before, buses, now);
+  return foldHistories(before, busesOf(buses, now), now);
 }
 const timesOf = (h: Histories, id: string) => h.trailTimes.get(id);
 const trailOf = (h: Histories, id: string) => h.trails.get(id);
@@ -425,7 +426,7 @@ describe('against the plain statement of the update', () => {
               }),
             ),
           );
-          ours = foldHistories(ours, records, now);
+          ours = foldHistories(ours, busesOf(records, now), now);
           reference = referenceFold(reference, records, now);
           for (const id of ['a', 'b', 'c']) {
             expect(ours.trailTimes.get(id)).toEqual(reference.trailTimes.get(id));
@@ -462,7 +463,7 @@ describe('against the plain statement of the update', () => {
     );
     fc.assert(
       fc.property(fc.array(hostileBus, { maxLength: 6 }), (buses) => {
-        const h = foldHistories(none(), buses as BusRecord[], NOW);
+        const h = foldHistories(none(), busesOf(buses as BusRecord[], NOW), NOW);
         for (const [id, times] of h.trailTimes) {
           expect(trailOf(h, id)).toHaveLength(times.length);
           times.forEach((t, i) => {
@@ -562,15 +563,15 @@ describe('in the nearby fetch', () => {
     );
     t.nearbyOnce(busesAnswer([withHistory('a', entries), withHistory('b', [])]));
     await t.home.refresh.load();
-    expect(t.home.history.movedLastMinutes('a')).toBeCloseTo(1.5, 6);
+    expect(t.fields.movedKm.get('a')).toBeCloseTo(1.5, 6);
 
     t.nearbyOnce(busesAnswer([withHistory('b', [fix(NOW_S)])]));
     await t.advance(10_000);
     await t.home.refresh.load();
-    expect(t.fields.buses.map((b) => b.bus_id)).toEqual(['b']);
+    expect(t.fields.buses.map((b) => b.id)).toEqual(['b']);
     expect(t.fields.trailTimes.get('a')).toHaveLength(3);
-    expect(t.home.history.movedLastMinutes('a')).toBeCloseTo(1.5, 6);
-    expect(t.home.history.movedLastMinutes('nobody')).toBe(0);
+    // The distance is kept for listed buses only: no card shows one that is not.
+    expect([...t.fields.movedKm.keys()]).toEqual(['b']);
   });
 
   it('leaves the history alone when the answer fails or is no longer wanted', async () => {

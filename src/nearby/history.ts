@@ -1,7 +1,6 @@
-import { type BusRecord, busId } from '../kernel/busRecord';
+import type { Bus, BusFixes } from '../kernel/bus';
 import type { HomeCore } from '../kernel/homeCore';
 import { vincentyDistanceMetres } from '../lib/geodesy';
-import { type JsonObject, readList, readNumber, readObject } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 
 /**
@@ -85,44 +84,28 @@ class Fixes {
 const parsed = new Fixes();
 const sorted = new Fixes();
 
-function own(object: JsonObject, key: string): unknown {
-  return Object.hasOwn(object, key) ? object[key] : undefined;
-}
-
-/** A number or a decimal text as a number; NaN for anything else. */
-function numeric(value: unknown): number {
-  if (typeof value === 'number') return value;
-  return readNumber(value) ?? Number.NaN;
-}
-
 const roundMs = (ms: number) => (ms >= 0 ? Math.round(ms) : -Math.round(-ms));
 
 /**
- * The usable fixes of a "speed_history" value within [cutoff, latest], in whole
- * milliseconds, ascending, one per instant (a later element replaces an earlier one).
- * Times and coordinates may be numbers or decimal texts; anything else, a non-finite value
- * or a coordinate out of range skips the element. The result is valid until the next call.
+ * The usable fixes of a bus's history within [cutoff, latest], in whole milliseconds,
+ * ascending, one per instant (a later item replaces an earlier one). An item without a
+ * finite time, or with a coordinate out of range, is skipped. The result is valid until the
+ * next call.
  */
-function readFixes(history: unknown, cutoff: number, latest: number): Fixes {
+function readFixes(history: BusFixes, cutoff: number, latest: number): Fixes {
   const out = parsed;
   out.count = 0;
-  const list = readList(history);
-  if (list === null) return out;
+  const { times, latitudes, longitudes } = history;
   let ascending = true;
   let descending = true;
-  const [from, to] = newestEnd(list);
+  const [from, to] = newestEnd(times);
   for (let index = from; index < to; index++) {
-    const item = list[index];
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-    // Plain property reads: a decoded JSON object's prototype has none of these names, and
-    // the own-member check costs more than the rest of the loop.
-    const entry = item as { time?: unknown; latitude?: unknown; longitude?: unknown };
-    const time = numeric(entry.time);
+    const time = times[index] as number;
     if (!Number.isFinite(time)) continue;
-    const latitude = numeric(entry.latitude);
+    const latitude = latitudes[index] as number;
     // NaN and ±Infinity fail these range tests too.
     if (!(Math.abs(latitude) <= 90)) continue;
-    const longitude = numeric(entry.longitude);
+    const longitude = longitudes[index] as number;
     if (!(Math.abs(longitude) <= 180)) continue;
     const instant = roundMs(time * 1000);
     if (instant < cutoff || instant > latest) continue;
@@ -151,28 +134,21 @@ function readFixes(history: unknown, cutoff: number, latest: number): Fixes {
 }
 
 /**
- * The part of a history list that is read: all of it up to `MAX_FIXES_PER_BUS` elements,
- * else that many at its newest end (the tail of a list in time order, as backends send
- * it, or the head of one newest first).
+ * The part of a history that is read: all of it up to `MAX_FIXES_PER_BUS` items, else that
+ * many at its newest end (the tail of a list in time order, as backends send it, or the
+ * head of one newest first).
  */
-function newestEnd(list: readonly unknown[]): [number, number] {
-  const length = list.length;
+function newestEnd(times: readonly number[]): [number, number] {
+  const length = times.length;
   if (length <= MAX_FIXES_PER_BUS) return [0, length];
-  const first = timeOf(list[0]);
-  const last = timeOf(list[length - 1]);
+  const first = times[0] as number;
+  const last = times[length - 1] as number;
   return first > last ? [0, MAX_FIXES_PER_BUS] : [length - MAX_FIXES_PER_BUS, length];
 }
 
-function timeOf(item: unknown): number {
-  if (typeof item !== 'object' || item === null) return Number.NaN;
-  return numeric((item as { time?: unknown }).time);
-}
-
-/** The elements of a record's history that a fold reads: its share of a refresh's work. */
-export function historyWork(bus: BusRecord): number {
-  const record = readObject(bus);
-  const list = record === null ? null : readList(own(record, 'speed_history'));
-  return list === null ? 0 : Math.min(list.length, MAX_FIXES_PER_BUS);
+/** The items of a bus's history that a fold reads: its share of a refresh's work. */
+export function historyWork(bus: Bus): number {
+  return Math.min(bus.fixes.length, MAX_FIXES_PER_BUS);
 }
 
 /** Sorts into `out` by instant; of several with one instant, the one that came last wins. */
@@ -359,15 +335,10 @@ function mergeHistory(
   return { positions, instants };
 }
 
-/** `bus`'s id when its record may change the history: an id and a readable position. */
-function historyKey(bus: BusRecord): string | null {
-  const id = busId(bus);
-  if (id === null) return null;
-  const record = readObject(bus);
-  if (record === null) return null;
-  if (readNumber(own(record, 'latitude')) === null) return null;
-  if (readNumber(own(record, 'longitude')) === null) return null;
-  return id;
+/** `bus`'s id when it may change the history: an id and a readable position. */
+function historyKey(bus: Bus): string | null {
+  if (bus.latitude === null || bus.longitude === null) return null;
+  return bus.id;
 }
 
 /**
@@ -391,7 +362,7 @@ export class HistoryFold {
     this.latest = nowMs + FUTURE_LIMIT_MS;
   }
 
-  add(bus: BusRecord): void {
+  add(bus: Bus): void {
     const id = historyKey(bus);
     if (id === null) return;
     this.listed.add(id);
@@ -402,7 +373,7 @@ export class HistoryFold {
       storedPositions === undefined && storedInstants === undefined
         ? EMPTY
         : { positions: storedPositions ?? [], instants: storedInstants ?? [] };
-    const fixes = readFixes(own(bus as JsonObject, 'speed_history'), cutoff, latest);
+    const fixes = readFixes(bus.fixes, cutoff, latest);
     const merged = mergeHistory(stored, fixes, cutoff, latest);
     if (
       merged.positions === storedPositions &&
@@ -460,7 +431,7 @@ export function dropUnlisted(
 
 export function foldHistories(
   histories: Histories,
-  buses: readonly BusRecord[],
+  buses: readonly Bus[],
   nowMs: number,
 ): Histories {
   const fold = new HistoryFold(histories, nowMs);
@@ -497,22 +468,70 @@ export function movedKm(
   return km;
 }
 
-export interface HistoryFields extends Histories {}
+export interface HistoryFields extends Histories {
+  /**
+   * Kilometres each listed bus covered over the last five minutes of its history (the card's
+   * "moved" line), by bus id: worked out when a refresh commits the histories.
+   */
+  readonly movedKm: ReadonlyMap<string, number>;
+}
 
 export const initialHistoryFields = (): HistoryFields => ({
   trails: new Map(),
   trailTimes: new Map(),
+  movedKm: new Map(),
 });
 
 /**
- * The home screen's position history. Owns the fields `trails` and `trailTimes`; it changes
- * nothing itself: the refresh commits each update together with the new list.
+ * The distance moved of each bus of a new list, taken one bus at a time (a large answer
+ * takes it across several tasks). A bus whose history is the very one it had keeps the
+ * distance it had: the line changes with the history, not with the clock.
+ */
+export class MovedFold {
+  private readonly moved = new Map<string, number>();
+
+  constructor(
+    private readonly histories: Histories,
+    private readonly before: HistoryFields,
+    private readonly nowMs: number,
+  ) {}
+
+  add(bus: Bus): void {
+    const id = bus.id;
+    if (id === null || this.moved.has(id)) return;
+    const positions = this.histories.trails.get(id);
+    const instants = this.histories.trailTimes.get(id);
+    const kept = this.before.movedKm.get(id);
+    if (
+      kept !== undefined &&
+      positions === this.before.trails.get(id) &&
+      instants === this.before.trailTimes.get(id)
+    ) {
+      this.moved.set(id, kept);
+    } else {
+      this.moved.set(id, movedKm(positions ?? [], instants ?? [], this.nowMs));
+    }
+  }
+
+  /** The share of the work of one bus: the points of its history. */
+  work(bus: Bus): number {
+    return 1 + (bus.id === null ? 0 : (this.histories.trailTimes.get(bus.id)?.length ?? 0));
+  }
+
+  result(): ReadonlyMap<string, number> {
+    return this.moved;
+  }
+}
+
+/**
+ * The home screen's position history. Owns the fields `trails`, `trailTimes` and `movedKm`;
+ * it changes nothing itself: the refresh commits each update together with the new list.
  */
 export class PositionHistory {
   constructor(private readonly core: HomeCore<HistoryFields>) {}
 
   /** The history update of a refresh, to be committed with the list in one state update. */
-  updateHistory(buses: readonly BusRecord[]): Histories {
+  updateHistory(buses: readonly Bus[]): Histories {
     const { trails, trailTimes } = this.core.fields;
     return foldHistories({ trails, trailTimes }, buses, Date.now());
   }
@@ -523,9 +542,15 @@ export class PositionHistory {
     return new HistoryFold({ trails, trailTimes }, Date.now());
   }
 
-  /** Kilometres the bus covered over the last five minutes of its history; 0 when unknown. */
-  movedLastMinutes(id: string): number {
-    const { trails, trailTimes } = this.core.fields;
-    return movedKm(trails.get(id) ?? [], trailTimes.get(id) ?? [], Date.now());
+  /** The distances moved of a refresh whose histories are `histories`, fed the new list. */
+  startMovedUpdate(histories: Histories): MovedFold {
+    return new MovedFold(histories, this.core.fields, Date.now());
+  }
+
+  /** The distances moved of the buses of a new list, to be committed with its histories. */
+  movedOf(histories: Histories, buses: readonly Bus[]): ReadonlyMap<string, number> {
+    const fold = this.startMovedUpdate(histories);
+    for (const bus of buses) fold.add(bus);
+    return fold.result();
   }
 }

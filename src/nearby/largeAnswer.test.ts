@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, busesAnswer, createTestHome, type TestHome } from '../home/testHome';
-import {
-  type BusRecord,
-  MAX_LISTED_BUSES,
-  positionsOf,
-  sortByDistance,
-  withDeadline,
-} from '../kernel/busRecord';
+import { type BusRecord, MAX_LISTED_BUSES, positionsOf, sortByDistance } from '../kernel/busRecord';
 import { SLICE, SLICED_ABOVE } from '../lib/slices';
+import { busesOf, busOf } from '../test/buses';
 import { foldHistories, MAX_FIXES_PER_BUS } from './history';
 
 // Each pause of a sliced answer runs `gate.atPause` with its number (1, 2, …) before the
@@ -81,17 +76,17 @@ describe('a very large answer', () => {
     await t.home.refresh.load();
 
     const expected = sortByDistance(
-      records.map((r) => withDeadline(r as BusRecord, NOW)).filter((_, i) => i % 10 !== 3),
+      records.map((r) => busOf(r as BusRecord, NOW)).filter((_, i) => i % 10 !== 3),
     );
     const folded = foldHistories(before, expected, NOW);
     expect(gate.pauses).toBeGreaterThanOrEqual(6);
     expect(commits).toEqual([{ trails: true, lastPositions: true }]);
     expect(t.fields.buses).toEqual(expected);
-    expect(t.fields.buses.at(-1)?.distance_km).toBe('far');
+    expect(t.fields.buses.at(-1)?.distanceKm).toBeNull();
     expect(t.fields.trails).toEqual(folded.trails);
     expect(t.fields.trailTimes).toEqual(folded.trailTimes);
     expect(t.fields.trailTimes.get('F7')).toEqual([NOW - 60_000, NOW - 30_500]);
-    expect(t.fields.lastPositions).toEqual(positionsOf(earlier.map((r) => r as BusRecord)));
+    expect(t.fields.lastPositions).toEqual(positionsOf(busesOf(earlier as BusRecord[], NOW)));
     expect(t.fields.loadedCenter).toEqual(CENTER);
     expect(t.fields.loading).toBe(false);
   });
@@ -101,7 +96,7 @@ describe('a very large answer', () => {
     t.nearbyOnce(busesAnswer(records));
     await t.home.refresh.load();
     const visible = sortByDistance(
-      records.map((r) => withDeadline(r as BusRecord, NOW)).filter((_, i) => i % 10 !== 3),
+      records.map((r) => busOf(r as BusRecord, NOW)).filter((_, i) => i % 10 !== 3),
     );
     expect(t.fields.buses).toEqual(visible.slice(0, MAX_LISTED_BUSES));
     expect(t.fields.notListed).toBe(visible.length - MAX_LISTED_BUSES);

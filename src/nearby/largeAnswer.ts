@@ -1,3 +1,5 @@
+import type { Bus } from '../kernel/bus';
+import { decodeBus, sentHistoryLength } from '../kernel/busDecoder';
 import {
   type BusRecord,
   busVisible,
@@ -5,20 +7,29 @@ import {
   notePosition,
   positionsOf,
   sortByDistance,
-  withDeadline,
 } from '../kernel/busRecord';
 import type { LatLng } from '../lib/latLng';
 import { eachInSlices, SLICE_WORK, SLICED_ABOVE } from '../lib/slices';
-import { type Histories, type HistoryFold, historyWork } from './history';
+import {
+  type Histories,
+  type HistoryFields,
+  type HistoryFold,
+  historyWork,
+  type MovedFold,
+} from './history';
 
 /** What a successful refresh commits, prepared but not yet on screen. */
 export interface TakenAnswer {
-  readonly buses: BusRecord[];
+  readonly buses: Bus[];
   /** Visible buses of the answer left out, beyond the nearest `MAX_LISTED_BUSES`. */
   readonly notListed: number;
-  readonly history: Histories;
+  /** The histories and the distances moved they give. */
+  readonly history: HistoryFields;
   readonly lastPositions: Map<string, LatLng>;
 }
+
+/** A record's share of the decoding: itself and every item of its history. */
+const decodeWork = (bus: BusRecord) => 1 + sentHistoryLength(bus);
 
 /**
  * A faulty or hostile backend may answer with tens of thousands of records. Taken in at
@@ -37,7 +48,7 @@ export function wantsSlices(records: readonly BusRecord[]): boolean {
   if (records.length > SLICED_ABOVE) return true;
   let work = records.length;
   for (const bus of records) {
-    work += historyWork(bus);
+    work += sentHistoryLength(bus);
     if (work > SLICE_WORK) return true;
   }
   return false;
@@ -48,26 +59,39 @@ export async function takeInSlices(
   nowMs: number,
   wanted: () => boolean,
   fold: HistoryFold,
+  /** The distances moved, given the histories after the fold. */
+  startMoved: (histories: Histories) => MovedFold,
   /** The list on screen now, which the new one replaces. */
-  listed: () => readonly BusRecord[],
+  listed: () => readonly Bus[],
 ): Promise<TakenAnswer | null> {
-  const slices = (
-    list: readonly BusRecord[],
-    each: (bus: BusRecord) => void,
-    work?: (bus: BusRecord) => number,
-  ) => eachInSlices(list, each, wanted, work);
+  const slices = <T>(list: readonly T[], each: (item: T) => void, work?: (item: T) => number) =>
+    eachInSlices(list, each, wanted, work);
 
-  const fresh: BusRecord[] = [];
-  const accepted = await slices(records, (bus) => {
-    const copy = withDeadline(bus, nowMs);
-    if (busVisible(copy, nowMs)) fresh.push(copy);
-  });
+  const fresh: Bus[] = [];
+  const accepted = await slices(
+    records,
+    (record) => {
+      const bus = decodeBus(record, nowMs);
+      if (busVisible(bus, nowMs)) fresh.push(bus);
+    },
+    decodeWork,
+  );
   if (!accepted) return null;
   const sorted = sortByDistance(fresh);
   const buses = sorted.length > MAX_LISTED_BUSES ? sorted.slice(0, MAX_LISTED_BUSES) : sorted;
 
   // A bus's history may be far more work than its record: those slices end by it too.
   if (!(await slices(buses, (bus) => fold.add(bus), historyWork))) return null;
+  const history = fold.result();
+  const moved = startMoved(history);
+  if (
+    !(await slices(
+      buses,
+      (bus) => moved.add(bus),
+      (bus) => moved.work(bus),
+    ))
+  )
+    return null;
 
   // The positions of the list being replaced. The expiry sweep may thin that list during a
   // pause; then the sweep's list is the one replaced.
@@ -80,7 +104,7 @@ export async function takeInSlices(
   return {
     buses,
     notListed: sorted.length - buses.length,
-    history: fold.result(),
+    history: { ...history, movedKm: moved.result() },
     lastPositions: listed() === replaced ? lastPositions : positionsOf(listed()),
   };
 }

@@ -1,4 +1,4 @@
-import type { BusRecord } from '../kernel/busRecord';
+import type { Bus } from '../kernel/bus';
 import type { CancelTimer, HomeCore } from '../kernel/homeCore';
 import { field, readFlag, readObject } from '../lib/json';
 import {
@@ -47,8 +47,8 @@ export interface EndedByMaintenance {
   readonly followActive: boolean;
   readonly settingsSheetOpen: boolean;
   readonly routesSheetOpen: boolean;
-  readonly favouritesSheet: readonly BusRecord[] | null;
-  readonly reportBus: BusRecord | null;
+  readonly favouritesSheet: readonly Bus[] | null;
+  readonly reportBus: Bus | null;
   readonly feedbackForm: {
     readonly openedFrom: 'home' | 'maintenance';
     close(): void;

@@ -1,4 +1,5 @@
-import { type BusRecord, busId, nearbyAlertText, nearestForAlert } from '../kernel/busRecord';
+import type { Bus } from '../kernel/bus';
+import { nearbyAlertText, nearestForAlert } from '../kernel/busRecord';
 import type { HomeCore } from '../kernel/homeCore';
 import type { NearbyAlertCheck } from './refresh';
 
@@ -23,12 +24,12 @@ export class NearbyAlerts implements NearbyAlertCheck {
 
   constructor(private readonly core: HomeCore<AlertFields>) {}
 
-  checkNearbyAlert(buses: readonly BusRecord[]): void {
+  checkNearbyAlert(buses: readonly Bus[]): void {
     const { core } = this;
     if (!core.fields.nearbyAlerts || buses.length === 0 || !core.mounted) return;
     const nearest = nearestForAlert(buses);
     if (nearest === null) return;
-    const id = busId(nearest.bus) ?? '';
+    const id = nearest.bus.id ?? '';
     const now = Date.now();
     this.forgetOlderThan(now - ALERT_REPEAT_MS);
     const last = this.alertedAt.get(id);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, busesAnswer, createTestHome, type TestHome } from '../home/testHome';
+import type { BusRecord } from '../kernel/busRecord';
+import { busOf } from '../test/buses';
 import { TRACKING_TEXT } from './trackingFailure';
 
 const NOW = Date.UTC(2026, 11, 19, 6, 30, 0);
@@ -45,8 +47,8 @@ describe('a successful answer', () => {
     );
     await loadAt();
     const f = t.fields;
-    expect(f.buses.map((b) => b.bus_id)).toEqual(['near', 'far', 'unknown']);
-    expect(f.buses[0]?._visibilityDeadline).toBe(NOW + (3600 - 12) * 1000);
+    expect(f.buses.map((b) => b.id)).toEqual(['near', 'far', 'unknown']);
+    expect(f.buses[0]?.visibilityDeadline).toBe(NOW + (3600 - 12) * 1000);
     expect(f.updatedAt).toBe(NOW);
     expect(f.loadedCenter).toEqual(CENTER);
     expect(f.errorMessage).toBeNull();
@@ -61,9 +63,8 @@ describe('a successful answer', () => {
       ]),
     );
     await loadAt();
-    expect(t.fields.buses).toEqual([
-      { ...bus('live'), note: 'kept as sent', _visibilityDeadline: NOW + (3600 - 12) * 1000 },
-    ]);
+    expect(t.fields.buses).toEqual([busOf(bus('live') as BusRecord, NOW)]);
+    expect(t.fields.buses[0]?.visibilityDeadline).toBe(NOW + (3600 - 12) * 1000);
   });
 
   it.each([
@@ -162,7 +163,7 @@ describe('failures', () => {
   it('skips a list item that is not a record and lists the others', async () => {
     t.nearby({ status: 200, body: { buses: [bus('a'), 1, 'x', null, bus('b')] } });
     await loadAt();
-    expect(t.fields.buses.map((b) => b.bus_id)).toEqual(['a', 'b']);
+    expect(t.fields.buses.map((b) => b.id)).toEqual(['a', 'b']);
     expect(t.fields.errorMessage).toBeNull();
   });
 
@@ -188,20 +189,12 @@ describe('failures', () => {
     // The clock moves past b's deadline without running the one-second sweep, so only the
     // failure's own filter can take b off the list.
     vi.setSystemTime(NOW + 11_000);
-    expect(t.fields.buses.map((b) => b.bus_id)).toEqual(['a', 'b']);
+    expect(t.fields.buses.map((b) => b.id)).toEqual(['a', 'b']);
     t.nearbyOnce({ status: 500 });
     await loadAt();
     const f = t.fields;
-    expect(f.buses.map((b) => b.bus_id)).toEqual(['a']);
-    expect(f.buses[0]).toMatchObject({
-      data_stale: true,
-      is_stale: true,
-      prediction_applied: false,
-      prediction_available: false,
-      forecast_3m_available: false,
-      forecast_3m: null,
-      movement_is_current: false,
-    });
+    expect(f.buses.map((b) => b.id)).toEqual(['a']);
+    expect(f.buses[0]).toMatchObject({ dataStale: true, markedStale: true, forecast: null });
     expect(f.errorMessage).toBe(TRACKING_TEXT.serviceDown + TRACKING_TEXT.staleSuffix + retry);
     expect(f.updatedAt).toBe(NOW);
   });
@@ -404,7 +397,7 @@ describe('fetches that overlap the maintenance check or maintenance itself', () 
     expect(t.fields.loading).toBe(true);
     await t.advance(2_000);
     await fresh;
-    expect(t.fields.buses.map((b) => b.bus_id)).toEqual(['new']);
+    expect(t.fields.buses.map((b) => b.id)).toEqual(['new']);
     expect(t.fields.loading).toBe(false);
   });
 

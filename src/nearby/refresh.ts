@@ -1,13 +1,12 @@
+import type { Bus } from '../kernel/bus';
+import { decodeBus } from '../kernel/busDecoder';
 import {
-  type BusRecord,
-  busId,
   busVisible,
   positionsOf,
   readBusList,
   sortByDistance,
   staleCopy,
   UnreadableAnswer,
-  withDeadline,
 } from '../kernel/busRecord';
 import type { MapCamera } from '../kernel/camera';
 import type { CancelTimer, HomeCore } from '../kernel/homeCore';
@@ -52,7 +51,7 @@ export interface RefreshFields {
   readonly searchCenter: LatLng;
   readonly radiusKm: number;
   readonly locationLabel: string;
-  readonly buses: readonly BusRecord[];
+  readonly buses: readonly Bus[];
   readonly loading: boolean;
   /** Time of the last successful refresh, ms since the epoch. */
   readonly updatedAt: number | null;
@@ -113,12 +112,12 @@ export interface ListSelection {
 
 /** What a committed list is shown to besides the views. */
 export interface NearbyAlertCheck {
-  checkNearbyAlert(buses: readonly BusRecord[]): void;
+  checkNearbyAlert(buses: readonly Bus[]): void;
 }
 
 /** Told of every accepted list, after the nearby alert. */
 export interface AcceptedListWatch {
-  listAccepted(buses: readonly BusRecord[]): void;
+  listAccepted(buses: readonly Bus[]): void;
 }
 
 export interface RefreshLinks {
@@ -262,7 +261,7 @@ export class NearbyRefresh {
     const now = Date.now();
     const kept = buses.filter((bus) => busVisible(bus, now));
     if (kept.length === buses.length) return;
-    const has = (id: string) => kept.some((bus) => busId(bus) === id);
+    const has = (id: string) => kept.some((bus) => bus.id === id);
     this.core.update({ buses: kept, ...this.links.selection.listThinned(has) });
   }
 
@@ -336,13 +335,15 @@ export class NearbyRefresh {
           now,
           stillAsked,
           links.history.startHistoryUpdate(),
+          (histories) => links.history.startMovedUpdate(histories),
           () => this.fields.buses,
         );
         if (sliced === null) return;
         taken = sliced;
       } else {
+        // The one decoding of the answer: from here on the app reads `Bus` fields.
         const fresh = records
-          .map((bus) => withDeadline(bus, now))
+          .map((record) => decodeBus(record, now))
           .filter((bus) => busVisible(bus, now));
         if (!stillAsked()) return;
         const sorted = sortByDistance(fresh);
@@ -350,7 +351,7 @@ export class NearbyRefresh {
         taken = {
           buses: sorted,
           notListed: 0,
-          history,
+          history: { ...history, movedKm: links.history.movedOf(history, sorted) },
           lastPositions: positionsOf(this.fields.buses),
         };
       }
@@ -379,7 +380,7 @@ export class NearbyRefresh {
    * The alert, the followed bus and the camera's first look at a new centre: a fault here
    * must not turn the fresh list into a failure.
    */
-  private afterCommit(buses: readonly BusRecord[], center: LatLng, quiet: boolean): void {
+  private afterCommit(buses: readonly Bus[], center: LatLng, quiet: boolean): void {
     try {
       if (!quiet) this.links.alerts.checkNearbyAlert(buses);
       this.links.reminders.listAccepted(buses);
@@ -397,7 +398,7 @@ export class NearbyRefresh {
     const { loadedCenter, loadedRadiusKm, buses } = this.fields;
     const sameSearch = sameCenter(loadedCenter, center) && loadedRadiusKm === radius;
     const now = Date.now();
-    const kept: BusRecord[] = sameSearch
+    const kept: Bus[] = sameSearch
       ? buses.filter((bus) => busVisible(bus, now)).map(staleCopy)
       : [];
     this.core.update({

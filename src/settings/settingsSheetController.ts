@@ -1,4 +1,4 @@
-import type { BusRecord } from '../kernel/busRecord';
+import type { Bus } from '../kernel/bus';
 import type { LegalPage } from '../kernel/endpoints';
 import type { HomeCore } from '../kernel/homeCore';
 import { PREFERENCES, storedPreferences } from '../kernel/preferences';
@@ -60,7 +60,7 @@ type Fields = SettingsFields & AlertFields & Pick<RefreshFields, 'buses'>;
 export class SettingsSheetController {
   constructor(
     private readonly core: HomeCore<Fields>,
-    private readonly alerts: { checkNearbyAlert(buses: readonly BusRecord[]): void },
+    private readonly alerts: { checkNearbyAlert(buses: readonly Bus[]): void },
   ) {}
 
   /** Opens the sheet; it copies the current choices when it appears. */

@@ -4,7 +4,8 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { reportBody } from '../../src/bus/actions';
-import { type BusRecord, busId, busVisible, readBusList } from '../../src/kernel/busRecord';
+import { busId, recordVisible } from '../../src/kernel/busDecoder';
+import { type BusRecord, readBusList } from '../../src/kernel/busRecord';
 import {
   type BackendConfig,
   commonAppHeaders,
@@ -621,7 +622,7 @@ class Run {
         fromFindings('nearby.records', expectedRecords, shapes, `${records.length} records read`),
       );
       const fix = checkFixTimes(records, now);
-      const hidden = records.filter((bus) => !busVisible(bus, now)).length;
+      const hidden = records.filter((bus) => !recordVisible(bus, now)).length;
       const units = Object.entries(fix.units)
         .filter(([, count]) => count > 0)
         .map(([unit, count]) => `${count} in ${unit}`)
@@ -911,7 +912,7 @@ class Run {
         'report',
         'POST /api/report answers 2xx with "success": true within 12 s',
         this.api.report({
-          ...reportBody({ bus_id: this.firstBusId ?? TEST_VISITOR_ID }, 'Not moving', now),
+          ...reportBody({ id: this.firstBusId ?? TEST_VISITOR_ID }, 'Not moving', now),
           note: TEST_NOTE,
         }),
         'confirmed',

@@ -2,13 +2,13 @@
 // through the app's own readers, so a value passes here exactly when the app can use it.
 
 import {
-  type BusRecord,
   busId,
   distanceKm,
   fixTimeSeconds,
   usableFixTimeMs,
   VISIBILITY_KEY,
-} from '../../src/kernel/busRecord';
+} from '../../src/kernel/busDecoder';
+import type { BusRecord } from '../../src/kernel/busRecord';
 import { vincentyDistanceMetres } from '../../src/lib/geodesy';
 import {
   field,
