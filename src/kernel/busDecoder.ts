@@ -119,12 +119,20 @@ function decodeFixes(history: unknown): BusFixes {
       speeds.push(Number.NaN);
       continue;
     }
-    const time = field(item, 'time');
-    const speed = field(item, 'speed');
+    // Plain property reads: the prototype of a parsed JSON object has none of these names,
+    // and the own-member check of `field` would cost more than the rest of the loop.
+    const entry = item as {
+      time?: unknown;
+      latitude?: unknown;
+      longitude?: unknown;
+      speed?: unknown;
+    };
+    const time = entry.time;
+    const speed = entry.speed;
     times.push(numeric(time));
     numberTimes.push(typeof time === 'number' ? time : Number.NaN);
-    latitudes.push(numeric(field(item, 'latitude')));
-    longitudes.push(numeric(field(item, 'longitude')));
+    latitudes.push(numeric(entry.latitude));
+    longitudes.push(numeric(entry.longitude));
     speeds.push(typeof speed === 'number' ? speed : Number.NaN);
   }
   return { length: list.length, times, numberTimes, latitudes, longitudes, speeds };
