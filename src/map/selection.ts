@@ -107,6 +107,11 @@ export class BusSelection implements ListSelection {
     if (this.core.fields.pickingOnMap) this.core.update({ pickingOnMap: false });
   }
 
+  /** Maintenance replaces the screen: nothing stays selected or followed. */
+  endForMaintenance(): void {
+    this.core.update({ selectedBusId: null, followedBusId: null, followActive: false });
+  }
+
   /** The map's "clear trail" tool. */
   clearTrail(): void {
     this.core.update({ shownTrail: [] });

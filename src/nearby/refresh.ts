@@ -455,6 +455,11 @@ export class NearbyRefresh {
     if (this.fields.retryCountdown !== null) this.core.update({ retryCountdown: null });
   }
 
+  /** Maintenance replaces the screen: no list, nothing loading, no error under the page. */
+  emptyForMaintenance(): void {
+    this.core.update({ buses: [], notListed: 0, loading: false, errorMessage: null });
+  }
+
   /** Maintenance has ended: an automatic fetch, and the schedule planned again. */
   async afterMaintenance(): Promise<void> {
     await this.load({ auto: true });
