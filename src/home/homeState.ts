@@ -203,7 +203,11 @@ export class HomeState {
     this.settings = new SettingsSheetController(core, this.alerts);
     this.feedback = new Feedback(core);
     this.updateNotice = new UpdateNotice(core);
-    this.notice = new StartupNotice(core);
+    this.notice = new StartupNotice(core, {
+      favourites: this.favourites,
+      alerts: this.alerts,
+      location: this.location,
+    });
     this.fleet = new FleetLauncher(core);
     this.savedPlaces = new SavedPlaces(core, {
       places: this.places,

@@ -167,6 +167,15 @@ export class CatalogueLoader {
     return running;
   }
 
+  /** One route alone on the map, with the stops too when `withStops`. */
+  showRoute(routeId: string, withStops: boolean): void {
+    this.core.update({
+      selectedRouteId: routeId,
+      showRoutes: true,
+      ...(withStops ? { showStops: true } : {}),
+    });
+  }
+
   /** The map's "stops" tool. */
   toggleStops(): void {
     this.core.update({ showStops: !this.core.fields.showStops });

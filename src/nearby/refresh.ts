@@ -103,10 +103,10 @@ export interface MaintenanceGate {
 
 /** What the list asks of the bus selection, which sits above it. */
 export interface ListSelection {
-  /** The selection's fields to change, in the same update, when a new centre is set. */
-  centreMoved(): object;
+  /** A new centre is set: the selection ends what it must (called in the same update). */
+  centreMoved(): void;
   /** The same when only the buses `has` accepts are left. */
-  listThinned(has: (id: string) => boolean): object;
+  listThinned(has: (id: string) => boolean): void;
   /** A new list is on screen: the followed bus is centred again. */
   listRefreshed(): void;
 }
@@ -244,11 +244,9 @@ export class NearbyRefresh {
   /** Makes `point` the search centre, fetches, and re-arms the automatic refresh. */
   async set(point: LatLng, label: string): Promise<void> {
     if (!this.core.mounted) return;
-    this.core.update({
-      searchCenter: point,
-      locationLabel: label,
-      errorMessage: null,
-      ...this.links.selection.centreMoved(),
+    this.core.batch(() => {
+      this.core.update({ searchCenter: point, locationLabel: label, errorMessage: null });
+      this.links.selection.centreMoved();
     });
     this.links.camera.centreOn(point);
     await this.load();
@@ -263,7 +261,10 @@ export class NearbyRefresh {
     const kept = buses.filter((bus) => busVisible(bus, now));
     if (kept.length === buses.length) return;
     const has = (id: string) => kept.some((bus) => busId(bus) === id);
-    this.core.update({ buses: kept, ...this.links.selection.listThinned(has) });
+    this.core.batch(() => {
+      this.core.update({ buses: kept });
+      this.links.selection.listThinned(has);
+    });
   }
 
   // ------------------------------------------------------------ the nearby fetch
@@ -453,6 +454,35 @@ export class NearbyRefresh {
     this.cancelPollTimer();
     this.cancelCountdown();
     if (this.fields.retryCountdown !== null) this.core.update({ retryCountdown: null });
+  }
+
+  /** The bus at `index` goes to the top of the list; the others keep their order. */
+  bringToTop(index: number): void {
+    const { buses } = this.core.fields;
+    const record = buses[index];
+    if (index >= 1 && record !== undefined) {
+      this.core.update({ buses: [record, ...buses.toSpliced(index, 1)] });
+    }
+  }
+
+  /** The list back in distance order (no distance last). */
+  putInDistanceOrder(): void {
+    this.core.update({ buses: sortByDistance(this.core.fields.buses) });
+  }
+
+  /** The radius the next fetch asks for (the radius chooser, a saved place). */
+  setRadius(km: number): void {
+    this.core.update({ radiusKm: km });
+  }
+
+  /** What a location attempt found: the centre's label and, when it failed, the hint. */
+  showLocationOutcome(label: string, hint: string | null): void {
+    this.core.update({ locationLabel: label, errorMessage: hint });
+  }
+
+  /** A new location attempt starts: the last message goes. */
+  clearMessage(): void {
+    this.core.update({ errorMessage: null });
   }
 
   /** Maintenance replaces the screen: no list, nothing loading, no error under the page. */
