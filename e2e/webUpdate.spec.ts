@@ -73,6 +73,7 @@ test.afterEach(async ({ page }, info) => {
         waiting: describe(registration?.waiting),
         installing: describe(registration?.installing),
         controller: describe(navigator.serviceWorker.controller),
+        snackBar: document.querySelector('ion-toast.floating-snack')?.className ?? 'none',
       };
     })
     .catch((error: unknown) => String(error));
@@ -171,6 +172,21 @@ test('a new version that waits is told once, quietly, and taken only on "Reload"
   expect(await runningVersion(sim)).toBe('1.1.0');
   await expect(banner(page)).toBeVisible();
 
+  // For the log of a failed run: what the page tells its workers and what they do.
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const post = ServiceWorker.prototype.postMessage;
+    ServiceWorker.prototype.postMessage = function (this: ServiceWorker, ...args: unknown[]) {
+      console.log(`posted ${JSON.stringify(args[0])} to a worker ${this.state}`);
+      return Reflect.apply(post, this, args);
+    } as typeof post;
+    registration?.waiting?.addEventListener('statechange', (event) =>
+      console.log(`waiting worker ${(event.target as ServiceWorker).state}`),
+    );
+    navigator.serviceWorker.addEventListener('controllerchange', () =>
+      console.log('controller changed'),
+    );
+  });
   await ready.getByRole('button', { name: 'Reload' }).click();
   await expect.poll(() => runningVersion(sim), { timeout: 30_000 }).toBe('1.2.0');
   await expect(banner(page)).toBeVisible();

@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { createServiceWorkerUpdates, type ServiceWorkerHost } from './webUpdates';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  createServiceWorkerUpdates,
+  type ServiceWorkerHost,
+  TAKEOVER_ASK_MS,
+  TAKEOVER_LIMIT_MS,
+} from './webUpdates';
 
 /** A service worker that is told its state changes, and records what it is sent. */
 class FakeWorker extends EventTarget {
@@ -113,6 +118,31 @@ describe('the web app’s updates', () => {
     expect(await t.updates.takeNewest()).toBe(true);
     expect(t.registration.updates).toBe(1);
     expect(coming.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    t.takeOver();
+  });
+
+  it('ask a version that has not moved again, and reload past the limit however it stands', async () => {
+    vi.useFakeTimers();
+    try {
+      const waiting = new FakeWorker('installed');
+      const t = setUp({ waiting });
+      await t.updates.takeNewest();
+      vi.advanceTimersByTime(3 * TAKEOVER_ASK_MS);
+      expect(waiting.messages).toHaveLength(4);
+      // On its way: no more asking, and no reload before it is active or the limit.
+      waiting.become('activating');
+      vi.advanceTimersByTime(2 * TAKEOVER_ASK_MS);
+      expect(waiting.messages).toHaveLength(4);
+      expect(t.reloads()).toBe(0);
+      vi.advanceTimersByTime(TAKEOVER_LIMIT_MS);
+      expect(t.reloads()).toBe(1);
+      vi.advanceTimersByTime(TAKEOVER_LIMIT_MS);
+      t.takeOver();
+      waiting.become('activated');
+      expect(t.reloads()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, (r: Registration) => void]>([

@@ -22,6 +22,11 @@ function browserHost(): ServiceWorkerHost {
   };
 }
 
+/** How often a waiting version that has not moved is asked again to take over. */
+export const TAKEOVER_ASK_MS = 1_000;
+/** After this, the page reloads whether or not the new version has taken over. */
+export const TAKEOVER_LIMIT_MS = 10_000;
+
 /** Waits until a worker being installed is installed (it then waits) or has failed. */
 function installed(worker: ServiceWorker): Promise<void> {
   if (worker.state !== 'installing') return Promise.resolve();
@@ -85,11 +90,15 @@ export function createServiceWorkerUpdates(host: ServiceWorkerHost = browserHost
       reloading = true;
       // The page reloads once the new version has taken over: when it controls the page,
       // or, should that word not come (a page the old worker never claimed), when it is
-      // active. Once either way.
+      // active. Once either way. A browser may drop the message to a stopped worker, so a
+      // version still waiting is asked again; and the rider's "Reload" is never a tap that
+      // does nothing: past the limit the page reloads as it is.
       let gone = false;
+      let asked = 0;
       const go = () => {
         if (gone) return;
         gone = true;
+        clearInterval(asking);
         host.serviceWorker.removeEventListener('controllerchange', go);
         next.removeEventListener('statechange', onState);
         host.reload();
@@ -97,9 +106,15 @@ export function createServiceWorkerUpdates(host: ServiceWorkerHost = browserHost
       const onState = () => {
         if (next.state === 'activated') go();
       };
+      const ask = () => next.postMessage({ type: 'SKIP_WAITING' });
+      const asking = setInterval(() => {
+        asked += 1;
+        if (asked * TAKEOVER_ASK_MS >= TAKEOVER_LIMIT_MS) go();
+        else if (next.state === 'installed') ask();
+      }, TAKEOVER_ASK_MS);
       host.serviceWorker.addEventListener('controllerchange', go);
       next.addEventListener('statechange', onState);
-      next.postMessage({ type: 'SKIP_WAITING' });
+      ask();
       return true;
     },
 
