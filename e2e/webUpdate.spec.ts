@@ -55,12 +55,18 @@ test.beforeEach(async ({ page, request }) => {
   page.on('console', (m) => seen.push(`console ${m.text()}`));
   page.on('framenavigated', (f) => f === page.mainFrame() && seen.push(`navigated ${f.url()}`));
   page.on('request', (r) => seen.push(`request ${new URL(r.url()).pathname}`));
+  const open = new Set<string>();
+  page.on('request', (r) => open.add(r.url()));
+  page.on('requestfinished', (r) => open.delete(r.url()));
+  page.on('requestfailed', (r) => open.delete(r.url()));
   journeyLog.set(page, seen);
+  openRequests.set(page, open);
 });
 
 // What the page did and where its workers stood, printed when a journey fails: the
 // browser's update machinery leaves no other trace once the run is over.
 const journeyLog = new WeakMap<Page, string[]>();
+const openRequests = new WeakMap<Page, Set<string>>();
 test.afterEach(async ({ page }, info) => {
   if (info.status === info.expectedStatus) return;
   const workers = await page
@@ -78,7 +84,8 @@ test.afterEach(async ({ page }, info) => {
     })
     .catch((error: unknown) => String(error));
   console.log(
-    `workers: ${JSON.stringify(workers)}\n${(journeyLog.get(page) ?? []).slice(-60).join('\n')}`,
+    `open requests: ${JSON.stringify([...(openRequests.get(page) ?? [])])}\n` +
+      `workers: ${JSON.stringify(workers)}\n${(journeyLog.get(page) ?? []).slice(-60).join('\n')}`,
   );
 });
 
