@@ -4,6 +4,7 @@ import {
   type ServiceWorkerHost,
   TAKEOVER_ASK_MS,
   TAKEOVER_LIMIT_MS,
+  TAKING_NEWEST_KEY,
 } from './webUpdates';
 
 /** A service worker that is told its state changes, and records what it is sent. */
@@ -21,7 +22,14 @@ class FakeWorker extends EventTarget {
   }
 }
 
-function setUp(options: { waiting?: FakeWorker; onUpdate?: (r: Registration) => void } = {}) {
+function setUp(
+  options: {
+    waiting?: FakeWorker;
+    onUpdate?: (r: Registration) => void;
+    session?: Map<string, string>;
+  } = {},
+) {
+  const session = options.session ?? new Map<string, string>();
   const container = new EventTarget();
   const registration: Registration = {
     waiting: options.waiting ?? null,
@@ -48,10 +56,16 @@ function setUp(options: { waiting?: FakeWorker; onUpdate?: (r: Registration) => 
     reload: () => {
       reloads += 1;
     },
+    session: {
+      getItem: (key: string) => session.get(key) ?? null,
+      setItem: (key: string, value: string) => session.set(key, value),
+      removeItem: (key: string) => session.delete(key),
+    },
   } as unknown as ServiceWorkerHost;
   return {
     updates: createServiceWorkerUpdates(host),
     registration,
+    session,
     fetched,
     reloads: () => reloads,
     takeOver: () => container.dispatchEvent(new Event('controllerchange')),
@@ -136,6 +150,7 @@ describe('the web app’s updates', () => {
       expect(t.reloads()).toBe(0);
       vi.advanceTimersByTime(TAKEOVER_LIMIT_MS);
       expect(t.reloads()).toBe(1);
+      expect(t.session.get(TAKING_NEWEST_KEY)).toBe('1');
       vi.advanceTimersByTime(TAKEOVER_LIMIT_MS);
       t.takeOver();
       waiting.become('activated');
@@ -143,6 +158,28 @@ describe('the web app’s updates', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('after a reload that the new version did not take, the next page asks it and reloads once it has', async () => {
+    const waiting = new FakeWorker('installed');
+    const t = setUp({ waiting, session: new Map([[TAKING_NEWEST_KEY, '1']]) });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(t.session.has(TAKING_NEWEST_KEY)).toBe(false);
+    t.takeOver();
+    t.takeOver();
+    expect(t.reloads()).toBe(1);
+    // That page is going: a tap on "Reload" meanwhile does not start a second change.
+    expect(await t.updates.takeNewest()).toBe(true);
+    expect(waiting.messages).toHaveLength(1);
+  });
+
+  it('a page opened without that mark reloads on no change of worker', async () => {
+    const t = setUp({ waiting: new FakeWorker('installed') });
+    await Promise.resolve();
+    t.takeOver();
+    expect(t.reloads()).toBe(0);
   });
 
   it.each<[string, (r: Registration) => void]>([

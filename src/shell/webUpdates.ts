@@ -12,6 +12,16 @@ export interface ServiceWorkerHost {
   >;
   fetch(url: string, init: RequestInit): Promise<Response>;
   reload(): void;
+  /** This tab's session store; null where the browser refuses it. */
+  readonly session: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
+}
+
+function sessionStore(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function browserHost(): ServiceWorkerHost {
@@ -19,13 +29,58 @@ function browserHost(): ServiceWorkerHost {
     serviceWorker: navigator.serviceWorker,
     fetch: (url, init) => fetch(url, init),
     reload: () => location.reload(),
+    session: sessionStore(),
   };
 }
+
+/** Marks, for the page after a reload, that the rider asked for the newest version. */
+export const TAKING_NEWEST_KEY = 'lumra_taking_newest';
 
 /** How often a waiting version that has not moved is asked again to take over. */
 export const TAKEOVER_ASK_MS = 1_000;
 /** After this, the page reloads whether or not the new version has taken over. */
 export const TAKEOVER_LIMIT_MS = 10_000;
+
+function remember(host: ServiceWorkerHost, taking: boolean): void {
+  try {
+    if (taking) host.session?.setItem(TAKING_NEWEST_KEY, '1');
+    else host.session?.removeItem(TAKING_NEWEST_KEY);
+  } catch {
+    // Without a session store the rider's next "Reload" asks again.
+  }
+}
+
+/**
+ * The page after a "Reload" whose new version had not yet taken over: the browser may hold
+ * a waiting version back while the old one still serves the page it is leaving, and lets it
+ * take over only once that page has gone, after this page was served by the old version.
+ * So this page asks the waiting version once more and reloads, once, when it takes over.
+ */
+function finishTakeover(host: ServiceWorkerHost, reloading: () => void): void {
+  let asked: string | null = null;
+  try {
+    asked = host.session?.getItem(TAKING_NEWEST_KEY) ?? null;
+  } catch {
+    asked = null;
+  }
+  if (asked === null) return;
+  remember(host, false);
+  const taken = () => {
+    clearTimeout(giveUp);
+    host.serviceWorker.removeEventListener('controllerchange', taken);
+    reloading();
+    host.reload();
+  };
+  const giveUp = setTimeout(
+    () => host.serviceWorker.removeEventListener('controllerchange', taken),
+    TAKEOVER_LIMIT_MS,
+  );
+  host.serviceWorker.addEventListener('controllerchange', taken);
+  void host.serviceWorker
+    .getRegistration()
+    .then((registration) => registration?.waiting?.postMessage({ type: 'SKIP_WAITING' }))
+    .catch(() => {});
+}
 
 /** Waits until a worker being installed is installed (it then waits) or has failed. */
 function installed(worker: ServiceWorker): Promise<void> {
@@ -51,6 +106,9 @@ export function createServiceWorkerUpdates(host: ServiceWorkerHost = browserHost
   /** A new version waits (it may have before anyone listened). */
   let ready = false;
   let reloading = false;
+  finishTakeover(host, () => {
+    reloading = true;
+  });
 
   const updates: AppUpdates & { tellReady(): void } = {
     async deployedVersion() {
@@ -109,8 +167,11 @@ export function createServiceWorkerUpdates(host: ServiceWorkerHost = browserHost
       const ask = () => next.postMessage({ type: 'SKIP_WAITING' });
       const asking = setInterval(() => {
         asked += 1;
-        if (asked * TAKEOVER_ASK_MS >= TAKEOVER_LIMIT_MS) go();
-        else if (next.state === 'installed') ask();
+        if (asked * TAKEOVER_ASK_MS >= TAKEOVER_LIMIT_MS) {
+          // Still waiting: the page it will take after the reload finishes the change.
+          remember(host, true);
+          go();
+        } else if (next.state === 'installed') ask();
       }, TAKEOVER_ASK_MS);
       host.serviceWorker.addEventListener('controllerchange', go);
       next.addEventListener('statechange', onState);
