@@ -191,7 +191,7 @@ export class HomeState {
       },
     );
     this.selection = new BusSelection(core, this.camera, refresh);
-    this.routes = new CatalogueLoader(core);
+    this.routes = new CatalogueLoader(core, () => refresh.firstListPending());
     this.routesSheet = new RoutesSheetController(core, this.routes, this.camera, refresh);
     this.location = new CurrentLocation(core, refresh, this.usage);
     this.places = new PlaceSearch(core, refresh, {

@@ -11,6 +11,7 @@ import {
 } from '../kernel/busRecord';
 import type { MapCamera } from '../kernel/camera';
 import type { CancelTimer, HomeCore } from '../kernel/homeCore';
+import { afterNextPaint } from '../lib/afterNextPaint';
 import { parseJsonInSlices } from '../lib/jsonInSlices';
 import type { LatLng } from '../lib/latLng';
 import { isHttpBodyDecodeError, isHttpTimeoutError } from '../platform/http';
@@ -168,6 +169,8 @@ export class NearbyRefresh {
   private pollPhase: number | null = null;
   private clockTimer: CancelTimer | null = null;
   private countdownTimer: CancelTimer | null = null;
+  /** The first list the rider asked for: not yet asked, on its way (settled by the promise), drawn or failed. */
+  private firstList: 'unasked' | Promise<void> | 'settled' = 'unasked';
 
   constructor(
     private readonly core: HomeCore<RefreshFields>,
@@ -188,6 +191,15 @@ export class NearbyRefresh {
   get pollTimer(): CancelTimer | null {
     const cancel = this.pollCancel;
     return cancel !== null && this.core.timers.pending(cancel) ? cancel : null;
+  }
+
+  /**
+   * While the first list the rider asked for is on its way, the promise that settles once it
+   * has been drawn or has failed; null otherwise. Downloads the first card does not need
+   * wait on it, so that the answer has the link to itself.
+   */
+  firstListPending(): Promise<void> | null {
+    return typeof this.firstList === 'string' ? null : this.firstList;
   }
 
   /** Starts the once-a-second sweep. */
@@ -279,6 +291,23 @@ export class NearbyRefresh {
     const auto = options.auto === true;
     const quiet = options.enrichmentOnly === true;
     const idle = () => !this.fields.loading && !maintenance.active;
+
+    if (this.firstList === 'unasked' && !auto && !quiet) {
+      let settle = () => {};
+      this.firstList = new Promise<void>((resolve) => {
+        settle = resolve;
+      });
+      try {
+        await this.load(options);
+      } finally {
+        // Drawn: the frame of the committed list is painted first.
+        afterNextPaint(() => {
+          this.firstList = 'settled';
+          settle();
+        });
+      }
+      return;
+    }
 
     if (!idle() || this.retrySeconds() >= 1) return;
     if (auto && core.inBackground) return;
