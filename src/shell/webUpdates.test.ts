@@ -175,6 +175,15 @@ describe('the web app’s updates', () => {
     expect(waiting.messages).toHaveLength(1);
   });
 
+  it('after such a reload, a page that finds the new version already in charge goes once more', async () => {
+    const t = setUp({ session: new Map([[TAKING_NEWEST_KEY, '1']]) });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.reloads()).toBe(1);
+    t.takeOver();
+    expect(t.reloads()).toBe(1);
+  });
+
   it('a page opened without that mark reloads on no change of worker', async () => {
     const t = setUp({ waiting: new FakeWorker('installed') });
     await Promise.resolve();

@@ -78,7 +78,13 @@ function finishTakeover(host: ServiceWorkerHost, reloading: () => void): void {
   host.serviceWorker.addEventListener('controllerchange', taken);
   void host.serviceWorker
     .getRegistration()
-    .then((registration) => registration?.waiting?.postMessage({ type: 'SKIP_WAITING' }))
+    .then((registration) => {
+      const waiting = registration?.waiting ?? null;
+      // Taken over while this page loaded (its word may have come before anyone listened):
+      // this page may be the old version's, so it goes once more.
+      if (waiting === null) taken();
+      else waiting.postMessage({ type: 'SKIP_WAITING' });
+    })
     .catch(() => {});
 }
 
@@ -164,7 +170,12 @@ export function createServiceWorkerUpdates(host: ServiceWorkerHost = browserHost
       const onState = () => {
         if (next.state === 'activated') go();
       };
-      const ask = () => next.postMessage({ type: 'SKIP_WAITING' });
+      // The browser looks again at a version asked to take over when the old one finishes
+      // an event; a word to the old one gives it one to finish.
+      const ask = () => {
+        next.postMessage({ type: 'SKIP_WAITING' });
+        registration.active?.postMessage({ type: 'TAKEOVER_ASKED' });
+      };
       const asking = setInterval(() => {
         asked += 1;
         if (asked * TAKEOVER_ASK_MS >= TAKEOVER_LIMIT_MS) {
