@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   createServiceWorkerUpdates,
   type ServiceWorkerHost,
-  TAKEOVER_ASK_MS,
   TAKEOVER_LIMIT_MS,
   TAKING_NEWEST_KEY,
 } from './webUpdates';
@@ -135,20 +134,17 @@ describe('the web app’s updates', () => {
     t.takeOver();
   });
 
-  it('ask a version that has not moved again, and reload past the limit however it stands', async () => {
+  it('reload past the limit however the new version stands, and mark it for the next page', async () => {
     vi.useFakeTimers();
     try {
       const waiting = new FakeWorker('installed');
       const t = setUp({ waiting });
       await t.updates.takeNewest();
-      vi.advanceTimersByTime(3 * TAKEOVER_ASK_MS);
-      expect(waiting.messages).toHaveLength(4);
-      // On its way: no more asking, and no reload before it is active or the limit.
       waiting.become('activating');
-      vi.advanceTimersByTime(2 * TAKEOVER_ASK_MS);
-      expect(waiting.messages).toHaveLength(4);
+      vi.advanceTimersByTime(TAKEOVER_LIMIT_MS - 1);
       expect(t.reloads()).toBe(0);
-      vi.advanceTimersByTime(TAKEOVER_LIMIT_MS);
+      expect(t.session.has(TAKING_NEWEST_KEY)).toBe(false);
+      vi.advanceTimersByTime(1);
       expect(t.reloads()).toBe(1);
       expect(t.session.get(TAKING_NEWEST_KEY)).toBe('1');
       vi.advanceTimersByTime(TAKEOVER_LIMIT_MS);

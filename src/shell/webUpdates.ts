@@ -36,8 +36,6 @@ function browserHost(): ServiceWorkerHost {
 /** Marks, for the page after a reload, that the rider asked for the newest version. */
 export const TAKING_NEWEST_KEY = 'lumra_taking_newest';
 
-/** How often a waiting version that has not moved is asked again to take over. */
-export const TAKEOVER_ASK_MS = 1_000;
 /** After this, the page reloads whether or not the new version has taken over. */
 export const TAKEOVER_LIMIT_MS = 10_000;
 
@@ -154,15 +152,13 @@ export function createServiceWorkerUpdates(host: ServiceWorkerHost = browserHost
       reloading = true;
       // The page reloads once the new version has taken over: when it controls the page,
       // or, should that word not come (a page the old worker never claimed), when it is
-      // active. Once either way. A browser may drop the message to a stopped worker, so a
-      // version still waiting is asked again; and the rider's "Reload" is never a tap that
-      // does nothing: past the limit the page reloads as it is.
+      // active. Once either way. The rider's "Reload" is never a tap that does nothing:
+      // past the limit the page reloads as it is, and the page after it finishes the change.
       let gone = false;
-      let asked = 0;
       const go = () => {
         if (gone) return;
         gone = true;
-        clearInterval(asking);
+        clearTimeout(limit);
         host.serviceWorker.removeEventListener('controllerchange', go);
         next.removeEventListener('statechange', onState);
         host.reload();
@@ -170,23 +166,13 @@ export function createServiceWorkerUpdates(host: ServiceWorkerHost = browserHost
       const onState = () => {
         if (next.state === 'activated') go();
       };
-      // The browser looks again at a version asked to take over when the old one finishes
-      // an event; a word to the old one gives it one to finish.
-      const ask = () => {
-        next.postMessage({ type: 'SKIP_WAITING' });
-        registration.active?.postMessage({ type: 'TAKEOVER_ASKED' });
-      };
-      const asking = setInterval(() => {
-        asked += 1;
-        if (asked * TAKEOVER_ASK_MS >= TAKEOVER_LIMIT_MS) {
-          // Still waiting: the page it will take after the reload finishes the change.
-          remember(host, true);
-          go();
-        } else if (next.state === 'installed') ask();
-      }, TAKEOVER_ASK_MS);
+      const limit = setTimeout(() => {
+        remember(host, true);
+        go();
+      }, TAKEOVER_LIMIT_MS);
       host.serviceWorker.addEventListener('controllerchange', go);
       next.addEventListener('statechange', onState);
-      ask();
+      next.postMessage({ type: 'SKIP_WAITING' });
       return true;
     },
 
