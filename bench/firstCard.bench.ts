@@ -53,6 +53,17 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
+    // Requests in flight, so that the floor is measured on a quiet link: the app holds some
+    // downloads back until the first list is drawn, and those start just then.
+    let inFlight = 0;
+    page.on('request', () => {
+      inFlight += 1;
+    });
+    const settled = () => {
+      inFlight -= 1;
+    };
+    page.on('requestfinished', settled);
+    page.on('requestfailed', settled);
     await page.addInitScript({ content: PROBES });
     await throttle(await context.newCDPSession(page));
     await page.goto(url);
@@ -63,33 +74,40 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
     await page.waitForFunction(() => (window as unknown as { cardAt?: number }).cardAt, null, {
       timeout: 30_000,
     });
-    return await page.evaluate(async () => {
+    const seen = await page.evaluate(() => {
       const w = window as unknown as { tapAt: number; cardAt: number };
       const nearby = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((r) => r.name.includes('/api/buses/nearby'))
         .at(-1);
       if (nearby === undefined) throw new Error('the tap sent no nearby request');
-      // The floor: the same request as a simple one (no headers that need a preflight),
-      // its whole body read.
-      const started = performance.now();
-      const response = await fetch(nearby.name, { cache: 'no-store' });
-      const body = await response.arrayBuffer();
-      const floorMs = performance.now() - started;
       // What else the link carried meanwhile: it shares the bandwidth with the answer.
       const others = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((r) => r !== nearby && r.responseEnd > nearby.startTime)
         .filter((r) => r.startTime < nearby.responseEnd);
       const otherKb = others.reduce((kb, r) => kb + r.encodedBodySize / 1000, 0);
       return {
+        url: nearby.name,
         tapToCardMs: w.cardAt - w.tapAt,
-        floorMs,
-        bytes: body.byteLength,
         requestAt: nearby.startTime - w.tapAt,
         requestMs: nearby.responseEnd - nearby.startTime,
         others: others.length,
         otherKb,
       };
     });
+    for (let quietFor = 0; quietFor < 1_000; ) {
+      await page.waitForTimeout(100);
+      quietFor = inFlight <= 0 ? quietFor + 100 : 0;
+    }
+    // The floor: the same request as a simple one (no headers that need a preflight), its
+    // whole body read, with nothing else on the link.
+    const floor = await page.evaluate(async (url) => {
+      const started = performance.now();
+      const response = await fetch(url, { cache: 'no-store' });
+      const body = await response.arrayBuffer();
+      return { floorMs: performance.now() - started, bytes: body.byteLength };
+    }, seen.url);
+    const { url: _, ...rest } = seen;
+    return { ...rest, ...floor };
   } finally {
     await context.close();
   }

@@ -77,7 +77,10 @@ test('maintenance replaces the screen and its end brings the list back', async (
   await expect(title).toBeVisible();
 
   await sim.maintenance({ enabled: false });
-  await runClockUntil(page, async () => !(await title.isVisible()), 10_000);
+  // The next status check comes within 10 s on the screen's grid; one more step of the
+  // clock lets its answer, sent in real time, be taken in (a check planned at 9.9 s
+  // answered after the loop's look at 10 s).
+  await runClockUntil(page, async () => !(await title.isVisible()), 11_000);
   await expect(page.getByTestId('bus-row').first()).toBeVisible();
   await expect(retrying(page)).toHaveCount(0);
 });

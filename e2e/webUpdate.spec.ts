@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { CHROMIUM_LAUNCH } from '../tools/chromium';
 import { serveDir } from '../tools/staticHost';
 import { e2eBuildSettings, e2eOutDir, e2ePorts } from './ports';
 import { recordOpenedLinks, Sim } from './sim';
@@ -9,6 +10,12 @@ import { recordOpenedLinks, Sim } from './sim';
 // the app a second time as 1.2.0 and serve the journeys' 1.1.0 build, then the new one,
 // from one origin (a host of their own), with the app's service worker in control.
 test.use({ serviceWorkers: 'allow' });
+// A browser of their own: in a browser that earlier journeys' contexts ran service workers
+// in (the same site on other ports), Chromium sometimes kept the waiting version installed
+// until the page went, with nothing left in flight (1 run in 5 after the offline and host
+// policy journeys, never in 60 runs of this file alone). Other launch options than the
+// project's give this file its own worker, and so its own browser.
+test.use({ launchOptions: { ...CHROMIUM_LAUNCH } });
 
 const CURRENT = resolve(e2eOutDir());
 const NEXT = resolve(`${e2eOutDir()}-next`);
@@ -55,12 +62,18 @@ test.beforeEach(async ({ page, request }) => {
   page.on('console', (m) => seen.push(`console ${m.text()}`));
   page.on('framenavigated', (f) => f === page.mainFrame() && seen.push(`navigated ${f.url()}`));
   page.on('request', (r) => seen.push(`request ${new URL(r.url()).pathname}`));
+  const open = new Set<string>();
+  page.on('request', (r) => open.add(r.url()));
+  page.on('requestfinished', (r) => open.delete(r.url()));
+  page.on('requestfailed', (r) => open.delete(r.url()));
   journeyLog.set(page, seen);
+  openRequests.set(page, open);
 });
 
 // What the page did and where its workers stood, printed when a journey fails: the
 // browser's update machinery leaves no other trace once the run is over.
 const journeyLog = new WeakMap<Page, string[]>();
+const openRequests = new WeakMap<Page, Set<string>>();
 test.afterEach(async ({ page }, info) => {
   if (info.status === info.expectedStatus) return;
   const workers = await page
@@ -73,11 +86,13 @@ test.afterEach(async ({ page }, info) => {
         waiting: describe(registration?.waiting),
         installing: describe(registration?.installing),
         controller: describe(navigator.serviceWorker.controller),
+        snackBar: document.querySelector('ion-toast.floating-snack')?.className ?? 'none',
       };
     })
     .catch((error: unknown) => String(error));
   console.log(
-    `workers: ${JSON.stringify(workers)}\n${(journeyLog.get(page) ?? []).slice(-60).join('\n')}`,
+    `open requests: ${JSON.stringify([...(openRequests.get(page) ?? [])])}\n` +
+      `workers: ${JSON.stringify(workers)}\n${(journeyLog.get(page) ?? []).slice(-60).join('\n')}`,
   );
 });
 
@@ -171,6 +186,21 @@ test('a new version that waits is told once, quietly, and taken only on "Reload"
   expect(await runningVersion(sim)).toBe('1.1.0');
   await expect(banner(page)).toBeVisible();
 
+  // For the log of a failed run: what the page tells its workers and what they do.
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const post = ServiceWorker.prototype.postMessage;
+    ServiceWorker.prototype.postMessage = function (this: ServiceWorker, ...args: unknown[]) {
+      console.log(`posted ${JSON.stringify(args[0])} to a worker ${this.state}`);
+      return Reflect.apply(post, this, args);
+    } as typeof post;
+    registration?.waiting?.addEventListener('statechange', (event) =>
+      console.log(`waiting worker ${(event.target as ServiceWorker).state}`),
+    );
+    navigator.serviceWorker.addEventListener('controllerchange', () =>
+      console.log('controller changed'),
+    );
+  });
   await ready.getByRole('button', { name: 'Reload' }).click();
   await expect.poll(() => runningVersion(sim), { timeout: 30_000 }).toBe('1.2.0');
   await expect(banner(page)).toBeVisible();

@@ -44,7 +44,13 @@ function tileParams(status: BusStatus): BusCardArtParams {
 export function BusArtTile({ status, size }: { status: BusStatus; size: number }) {
   return (
     <span className={`bus-art bus-art--${status.replace(/\s+/g, '-').toLowerCase()}`}>
-      <CanvasView painter={BusCardArt} params={tileParams(status)} width={size} height={size} />
+      <CanvasView
+        painter={BusCardArt}
+        params={tileParams(status)}
+        width={size}
+        height={size}
+        shareLayer
+      />
     </span>
   );
 }

@@ -5,7 +5,7 @@ import { isolated } from '../lib/bidi';
 import type { LatLng } from '../lib/latLng';
 import { shownText } from '../lib/shownText';
 import { localIsoTime } from '../lib/time';
-import type { SelectionFields } from '../map/selection';
+import type { BusSelection, SelectionFields } from '../map/selection';
 import type { HistoryFields } from '../nearby/history';
 import { withTimeLimit } from '../platform/timeLimit';
 import { backendConfirmed } from '../settings/analytics';
@@ -98,8 +98,7 @@ export interface ActionsFields {
 
 export const initialActionsFields = (): ActionsFields => ({ reportBus: null, playback: null });
 
-type Fields = ActionsFields &
-  Pick<HistoryFields, 'trails' | 'trailTimes'> &
+type Reads = Pick<HistoryFields, 'trails' | 'trailTimes'> &
   Pick<SelectionFields, 'shownTrail' | 'shownTrailSpanMs' | 'followedBusId' | 'followActive'>;
 
 export class BusActions {
@@ -107,9 +106,9 @@ export class BusActions {
   readonly playbackTimers = new Set<CancelTimer>();
 
   constructor(
-    private readonly core: HomeCore<Fields>,
+    private readonly core: HomeCore<ActionsFields, Reads>,
     private readonly camera: MapCamera,
-    private readonly selection: { center(bus: Bus, select: boolean): void },
+    private readonly selection: Pick<BusSelection, 'center' | 'showTrail' | 'setFollowed'>,
   ) {}
 
   dispose(): void {
@@ -138,7 +137,7 @@ export class BusActions {
     const times = core.fields.trailTimes.get(idOf(bus)) ?? [];
     const span = (times[times.length - 1] ?? 0) - (times[0] ?? 0);
     this.camera.revealMap();
-    core.update({ shownTrail: shown, shownTrailSpanMs: Number.isFinite(span) ? span : 0 });
+    this.selection.showTrail(shown, Number.isFinite(span) ? span : 0);
     this.camera.fitCamera(shown, TRAIL_MARGIN_PX);
   }
 
@@ -209,7 +208,7 @@ export class BusActions {
     const following = core.fields.followedBusId !== id;
     void core.analytics('bus_follow_toggled', { bus_id: id, following });
     if (following) this.camera.revealMap();
-    core.update({ followedBusId: following ? id : null, followActive: following });
+    this.selection.setFollowed(following ? id : null);
     this.selection.center(bus, true);
   }
 

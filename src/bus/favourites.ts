@@ -40,7 +40,7 @@ export const initialFavouritesFields = (): FavouritesFields => ({
   favouritesSheet: null,
 });
 
-type Fields = FavouritesFields & Pick<RefreshFields, 'buses'>;
+type Reads = Pick<RefreshFields, 'buses'>;
 
 /**
  * The favourite buses: the star on each card and the favourites sheet.
@@ -49,7 +49,7 @@ type Fields = FavouritesFields & Pick<RefreshFields, 'buses'>;
  */
 export class Favourites {
   constructor(
-    private readonly core: HomeCore<Fields>,
+    private readonly core: HomeCore<FavouritesFields, Reads>,
     private readonly selection: { center(bus: Bus, select: boolean): void },
   ) {}
 
@@ -103,6 +103,11 @@ export class Favourites {
     void this.core.analytics('favorites_opened');
     const { buses, favourites } = this.core.fields;
     this.core.update({ favouritesSheet: favouriteBuses(buses, favourites) });
+  }
+
+  /** The list stored by an earlier run, read at start. */
+  restore(favourites: ReadonlySet<string>): void {
+    this.core.update({ favourites });
   }
 
   /** A row was tapped: the sheet closes, then the bus is selected and centred. */

@@ -172,7 +172,7 @@ export const initialReminderFields = (): ReminderFields => ({
   reminderNews: '',
 });
 
-type Fields = ReminderFields & Pick<RefreshFields, 'buses'>;
+type Reads = Pick<RefreshFields, 'buses'>;
 
 /** What a reminder asks of the bus selection, which shows a bus on the map. */
 export interface ReminderSelection {
@@ -196,7 +196,7 @@ export class BusReminders implements AcceptedListWatch {
   private nextDialog: CancelTimer | null = null;
 
   constructor(
-    private readonly core: HomeCore<Fields>,
+    private readonly core: HomeCore<ReminderFields, Reads>,
     private readonly selection: ReminderSelection,
   ) {}
 

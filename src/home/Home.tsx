@@ -76,7 +76,14 @@ function useHomeController(): HomeState | null {
 /** The home screen: creates its controller and draws from it. */
 export function Home(props: HomeProps) {
   const home = useHomeController();
-  useEffect(() => preloadWhenIdle(PRELOADS), []);
+  // None of them shares the link with the first list the rider asked for.
+  useEffect(
+    () =>
+      home === null
+        ? undefined
+        : preloadWhenIdle(PRELOADS, undefined, () => home.refresh.firstListPending()),
+    [home],
+  );
   const backStep = useMemo(
     () =>
       home &&

@@ -22,7 +22,16 @@ describe('start-up preferences and the notice', () => {
         consented_broad_gps_area_v2: true,
       },
     });
+    const states: (typeof t.fields)[] = [];
+    const stop = t.home.store.subscribe((state) => states.push(state));
     await t.advance(0);
+    stop();
+    // Each owner takes its own choice, and the four land together: one redraw, never a
+    // screen with the favourites but not yet the alerts setting.
+    const withFavourites = states.filter((state) => state.favourites.size > 0);
+    expect(withFavourites[0]).toMatchObject({ noticeDismissed: true, nearbyAlerts: true });
+    expect(withFavourites[0]?.gpsAreaConsent).toBe(true);
+    expect(states.filter((state) => state.nearbyAlerts).length).toBe(withFavourites.length);
     expect([...t.fields.favourites]).toEqual(['b2', 'a1']);
     expect(t.fields.noticeDismissed).toBe(true);
     expect(t.fields.nearbyAlerts).toBe(true);

@@ -164,21 +164,34 @@ export class HomeState {
       reminders: { listAccepted: (buses) => this.reminders.listAccepted(buses) },
     });
     this.refresh = refresh;
-    // Maintenance replaces the screen: the reminders end with the refresh it stops. It
-    // also ends the selection and closes the sheets, through their fields as it declares
-    // them (`EndedByMaintenance`): this core must carry them as their owners type them.
-    this.maintenance = new MaintenanceMode(core, {
-      stopForMaintenance: () => {
-        refresh.stopForMaintenance();
-        this.reminders.endAll();
+    // Maintenance replaces the screen: the reminders end with the refresh it stops, and
+    // each owner ends its part of the screen. The sheets are drawn by the home frame, which
+    // the maintenance page replaces; left open, they would come back by themselves after.
+    this.maintenance = new MaintenanceMode(
+      core,
+      {
+        stopForMaintenance: () => {
+          refresh.stopForMaintenance();
+          this.reminders.endAll();
+        },
+        afterMaintenance: () => refresh.afterMaintenance(),
+        get pollPhaseMs() {
+          return refresh.pollPhaseMs;
+        },
       },
-      afterMaintenance: () => refresh.afterMaintenance(),
-      get pollPhaseMs() {
-        return refresh.pollPhaseMs;
+      {
+        endForMaintenance: () => {
+          refresh.emptyForMaintenance();
+          this.selection.endForMaintenance();
+          this.settings.closeSettings();
+          this.routesSheet.closeRoutes();
+          this.favourites.closeFavourites();
+          this.actions.closeReport();
+        },
       },
-    });
+    );
     this.selection = new BusSelection(core, this.camera, refresh);
-    this.routes = new CatalogueLoader(core);
+    this.routes = new CatalogueLoader(core, () => refresh.firstListPending());
     this.routesSheet = new RoutesSheetController(core, this.routes, this.camera, refresh);
     this.location = new CurrentLocation(core, refresh, this.usage);
     this.places = new PlaceSearch(core, refresh, {
@@ -190,7 +203,11 @@ export class HomeState {
     this.settings = new SettingsSheetController(core, this.alerts);
     this.feedback = new Feedback(core);
     this.updateNotice = new UpdateNotice(core);
-    this.notice = new StartupNotice(core);
+    this.notice = new StartupNotice(core, {
+      favourites: this.favourites,
+      alerts: this.alerts,
+      location: this.location,
+    });
     this.fleet = new FleetLauncher(core);
     this.savedPlaces = new SavedPlaces(core, {
       places: this.places,

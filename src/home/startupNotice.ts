@@ -20,15 +20,20 @@ export interface NoticeFields {
 
 export const initialNoticeFields = (): NoticeFields => ({ noticeDismissed: false });
 
-type Fields = NoticeFields &
-  Pick<FavouritesFields, 'favourites'> &
-  AlertFields &
-  Pick<LocationFields, 'gpsAreaConsent'>;
+/** The owners of the other stored choices read at start, each taking its own. */
+export interface RestoredChoices {
+  readonly favourites: { restore(favourites: FavouritesFields['favourites']): void };
+  readonly alerts: { setOn(on: AlertFields['nearbyAlerts']): void };
+  readonly location: { restoreConsent(value: LocationFields['gpsAreaConsent']): void };
+}
 
 export class StartupNotice {
   private noticeDelay: CancelTimer | null = null;
 
-  constructor(private readonly core: HomeCore<Fields>) {}
+  constructor(
+    private readonly core: HomeCore<NoticeFields>,
+    private readonly owners: RestoredChoices,
+  ) {}
 
   dispose(): void {
     this.noticeDelay?.();
@@ -46,7 +51,13 @@ export class StartupNotice {
         prefs.read(PREFERENCES.gpsAreaConsent),
       ]);
       if (!core.mounted) return;
-      core.update({ favourites, noticeDismissed, nearbyAlerts, gpsAreaConsent });
+      const { owners } = this;
+      core.batch(() => {
+        core.update({ noticeDismissed });
+        owners.favourites.restore(favourites);
+        owners.alerts.setOn(nearbyAlerts);
+        owners.location.restoreConsent(gpsAreaConsent);
+      });
     } catch {
       // A store that cannot be read leaves the defaults, and the notice is skipped.
       return;

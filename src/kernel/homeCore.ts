@@ -117,11 +117,20 @@ export class TimerSet implements HomeTimers {
   }
 }
 
-/** What a concern may use of the core; `F` is the fields it reads and writes. */
-export interface HomeCore<F extends object = object> {
-  readonly fields: Readonly<F>;
+/**
+ * What a concern may use of the core: `F` is the fields it owns (reads and writes), `R` the
+ * fields of other concerns it only reads. A concern that must end another's state calls
+ * that owner's operation (inside `batch` when it must land with its own change).
+ */
+export interface HomeCore<F extends object = object, R extends object = object> {
+  readonly fields: Readonly<F & R>;
   /** One state update: every field changes at once, then the views redraw. Ignored once disposed. */
   update(change: Partial<F>): void;
+  /**
+   * Runs `changes` so that every update made in it, by any owner, lands as one state update
+   * at its end (reads inside see the changes made so far).
+   */
+  batch(changes: () => void): void;
   /** Not disposed: every operation that waited checks this before touching state. */
   readonly mounted: boolean;
   /** The app is paused, inactive or hidden. */
@@ -190,12 +199,33 @@ export class HomeCoreState<F extends CoreFields> implements HomeCore<F> {
     this.identityHashCode = Math.floor(this.random() * 2 ** 31);
   }
 
+  /** The updates of a `batch` in progress, not yet in the store. */
+  private batched: Partial<F> | null = null;
+
   get fields(): F {
-    return this.store.getState();
+    const state = this.store.getState();
+    return this.batched === null ? state : { ...state, ...this.batched };
   }
 
   update(change: Partial<F>): void {
-    if (this.mounted) this.store.setState(change);
+    if (!this.mounted) return;
+    if (this.batched !== null) Object.assign(this.batched, change);
+    else this.store.setState(change);
+  }
+
+  batch(changes: () => void): void {
+    if (this.batched !== null) {
+      changes();
+      return;
+    }
+    const batched: Partial<F> = {};
+    this.batched = batched;
+    try {
+      changes();
+    } finally {
+      this.batched = null;
+      if (this.mounted && Object.keys(batched).length > 0) this.store.setState(batched);
+    }
   }
 
   analytics: AnalyticsCall = (name, ...parameters) => this.sendEvent(name, ...parameters);

@@ -4,11 +4,14 @@ export const PRELOAD_AFTER_MS = 2_500;
 /**
  * Runs `parts` (each fetches a chunk) one after another in idle time, starting `afterMs`
  * from now, so that a first tap on a sheet finds it already downloaded while nothing of
- * it competes with the first screen. The returned function cancels what has not started.
+ * it competes with the first screen. While `hold` gives a promise (the link is wanted for
+ * something that matters more), no part starts until it settles. The returned function
+ * cancels what has not started.
  */
 export function preloadWhenIdle(
   parts: readonly (() => Promise<unknown>)[],
   afterMs = PRELOAD_AFTER_MS,
+  hold: () => Promise<unknown> | null = () => null,
 ): () => void {
   let cancelled = false;
   const idle = (run: () => void) => {
@@ -19,6 +22,12 @@ export function preloadWhenIdle(
     if (cancelled || i >= parts.length) return;
     idle(() => {
       if (cancelled) return;
+      const held = hold();
+      if (held !== null) {
+        const again = () => next(i);
+        held.then(again, again);
+        return;
+      }
       void (parts[i] as () => Promise<unknown>)().finally(() => next(i + 1));
     });
   };

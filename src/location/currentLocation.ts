@@ -80,17 +80,20 @@ export const initialLocationFields = (): LocationFields => ({
   gpsAreaConsent: false,
 });
 
-type Fields = LocationFields & Pick<RefreshFields, 'locationLabel' | 'errorMessage' | 'radiusKm'>;
+type Reads = Pick<RefreshFields, 'locationLabel' | 'errorMessage' | 'radiusKm'>;
 
 /** What the location asks of the list: a new centre, a fetch at the new radius. */
 export interface LocationTarget {
   set(point: { latitude: number; longitude: number }, label: string): Promise<void>;
   load(options?: LoadOptions): Promise<void>;
+  setRadius(km: number): void;
+  showLocationOutcome(label: string, hint: string | null): void;
+  clearMessage(): void;
 }
 
 export class CurrentLocation {
   constructor(
-    private readonly core: HomeCore<Fields>,
+    private readonly core: HomeCore<LocationFields, Reads>,
     private readonly target: LocationTarget,
     /** The analytics visitor id; no demand report goes out without one. */
     private readonly visitor: { readonly visitorId: string | null },
@@ -99,10 +102,9 @@ export class CurrentLocation {
   private tell(outcome: LocationOutcome, blocked = false): void {
     const { core } = this;
     if (!core.mounted) return;
-    core.update({
-      locationLabel: outcome.label,
-      errorMessage: outcome.hint,
-      ...(blocked ? { locationBlocked: true } : {}),
+    core.batch(() => {
+      this.target.showLocationOutcome(outcome.label, outcome.hint);
+      if (blocked) core.update({ locationBlocked: true });
     });
     if (outcome.dialog !== null) core.info(outcome.dialog);
   }
@@ -111,7 +113,10 @@ export class CurrentLocation {
   async location(): Promise<void> {
     const { core } = this;
     if (core.fields.locating || !core.mounted) return;
-    core.update({ locating: true, errorMessage: null, locationBlocked: false });
+    core.batch(() => {
+      core.update({ locating: true, locationBlocked: false });
+      this.target.clearMessage();
+    });
     const service = core.platform.location;
     try {
       if (!(await service.isServiceEnabled())) {
@@ -156,8 +161,13 @@ export class CurrentLocation {
   /** The radius chooser: every choice fetches, even the radius already in force. */
   chooseRadius(km: number | null | undefined): void {
     if (km === null || km === undefined || !Number.isFinite(km)) return;
-    this.core.update({ radiusKm: km });
+    this.target.setRadius(km);
     void this.target.load();
+  }
+
+  /** The consent stored by an earlier run, read at start. */
+  restoreConsent(value: boolean): void {
+    this.core.update({ gpsAreaConsent: value });
   }
 
   /** Sets and stores the consent to share a broad GPS area. */

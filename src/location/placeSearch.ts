@@ -137,7 +137,7 @@ export const initialPlaceSearchFields = (): PlaceSearchFields => ({
   placeSearchOutcome: null,
 });
 
-type Fields = PlaceSearchFields & Pick<CatalogueFields, 'stops'>;
+type Reads = Pick<CatalogueFields, 'stops'>;
 
 export class PlaceSearch {
   searchDebounce: CancelTimer | null = null;
@@ -145,7 +145,7 @@ export class PlaceSearch {
   private searchField: SearchFieldPort | null = null;
 
   constructor(
-    private readonly core: HomeCore<Fields>,
+    private readonly core: HomeCore<PlaceSearchFields, Reads>,
     private readonly centre: CentreSetter,
     private readonly saved: SavedMatches = { savedResults: () => [] },
   ) {}

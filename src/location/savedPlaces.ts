@@ -68,15 +68,17 @@ export const initialSavedPlacesFields = (): SavedPlacesFields => ({
   startWhereLeftOff: false,
 });
 
-type Fields = SavedPlacesFields &
-  Pick<MaintenanceFields, 'maintenance'> &
+type Reads = Pick<MaintenanceFields, 'maintenance'> &
   Pick<RefreshFields, 'radiusKm' | 'searchCenter' | 'locationLabel'> &
   Pick<CatalogueFields, 'stops'>;
 
 /** What a saved place is used through: the place search's pick and the list's centre. */
 export interface SavedPlaceLinks {
   readonly places: { pick(result: PlaceResult): Promise<void> };
-  readonly centre: { set(point: LatLng, label: string): Promise<void> };
+  readonly centre: {
+    set(point: LatLng, label: string): Promise<void>;
+    setRadius(km: number): void;
+  };
   /** Calls `listener` after every state update; gives the function that stops it. */
   readonly watch: (listener: () => void) => () => void;
 }
@@ -138,7 +140,7 @@ export class SavedPlaces {
   private riderMoved = false;
 
   constructor(
-    private readonly core: HomeCore<Fields>,
+    private readonly core: HomeCore<SavedPlacesFields, Reads>,
     private readonly links: SavedPlaceLinks,
   ) {}
 
@@ -174,7 +176,7 @@ export class SavedPlaces {
     if (!core.mounted || startPlace === null) return;
     const last = startPlace.centre;
     if (last === null || this.riderMoved) return;
-    core.update({ radiusKm: last.radiusKm });
+    this.links.centre.setRadius(last.radiusKm);
     await this.links.centre.set(
       last.point,
       last.label === '' ? CURRENT_LOCATION_LABEL : last.label,
@@ -290,7 +292,7 @@ export class SavedPlaces {
     const { core } = this;
     if (!core.mounted) return;
     this.closeSheet();
-    core.update({ radiusKm: entry.radiusKm });
+    this.links.centre.setRadius(entry.radiusKm);
     await this.links.places.pick({
       kind: 'saved',
       name: entry.name,

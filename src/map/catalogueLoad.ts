@@ -46,7 +46,14 @@ export class CatalogueLoader {
   private installsCalled = 0;
   private installedCall = 0;
 
-  constructor(private readonly core: HomeCore<CatalogueFields>) {}
+  /**
+   * `firstListPending`: while the first nearby list is on its way, a promise that settles when
+   * it has been drawn or has failed; the website copy waits for it.
+   */
+  constructor(
+    private readonly core: HomeCore<CatalogueFields>,
+    private readonly firstListPending: () => Promise<unknown> | null = () => null,
+  ) {}
 
   resumed(): void {
     void this.loadRoutes();
@@ -143,6 +150,8 @@ export class CatalogueLoader {
           }
         }
       }
+      // The packaged copy draws the map meanwhile: the first nearby list has the link first.
+      await this.firstListPending()?.catch(() => {});
       const response = await core.platform.http.request(core.website.routeNetwork());
       if (response.status !== 200) return;
       const text = response.utf8();
@@ -165,6 +174,15 @@ export class CatalogueLoader {
     });
     this.routesLoading = running;
     return running;
+  }
+
+  /** One route alone on the map, with the stops too when `withStops`. */
+  showRoute(routeId: string, withStops: boolean): void {
+    this.core.update({
+      selectedRouteId: routeId,
+      showRoutes: true,
+      ...(withStops ? { showStops: true } : {}),
+    });
   }
 
   /** The map's "stops" tool. */

@@ -103,7 +103,7 @@ export interface RoutesSheetFields {
 
 export const initialRoutesSheetFields = (): RoutesSheetFields => ({ routesSheetOpen: false });
 
-type Fields = RoutesSheetFields & CatalogueFields;
+type Reads = CatalogueFields;
 
 /**
  * The routes-and-stops sheet: opening it, showing a route alone on the map, and a stop as
@@ -113,8 +113,11 @@ type Fields = RoutesSheetFields & CatalogueFields;
  */
 export class RoutesSheetController {
   constructor(
-    private readonly core: HomeCore<Fields>,
-    private readonly catalogue: { loadRoutes(): Promise<void> },
+    private readonly core: HomeCore<RoutesSheetFields, Reads>,
+    private readonly catalogue: {
+      loadRoutes(): Promise<void>;
+      showRoute(routeId: string, withStops: boolean): void;
+    },
     private readonly camera: MapCamera,
     private readonly centre: CentreSetter,
   ) {}
@@ -141,7 +144,7 @@ export class RoutesSheetController {
   viewRouteOnMap(route: RouteObject): void {
     this.closeRoutes();
     this.camera.revealMap();
-    this.core.update({ selectedRouteId: route.id, showRoutes: true });
+    this.catalogue.showRoute(route.id, false);
     this.camera.fitCamera(routePoints(route), ROUTE_FIT_MARGIN_PX);
   }
 
@@ -151,7 +154,7 @@ export class RoutesSheetController {
     if (position === undefined) return;
     this.closeRoutes();
     this.camera.revealMap();
-    this.core.update({ selectedRouteId: route.id, showRoutes: true, showStops: true });
+    this.catalogue.showRoute(route.id, true);
     await this.centre.set(position, name);
   }
 }

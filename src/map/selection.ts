@@ -1,5 +1,4 @@
 import type { Bus } from '../kernel/bus';
-import { sortByDistance } from '../kernel/busRecord';
 import type { MapCamera } from '../kernel/camera';
 import type { HomeCore } from '../kernel/homeCore';
 import type { LatLng } from '../lib/latLng';
@@ -36,20 +35,26 @@ export const initialSelectionFields = (): SelectionFields => ({
   pickingOnMap: false,
 });
 
-type Fields = SelectionFields & Pick<RefreshFields, 'buses'>;
+type Reads = Pick<RefreshFields, 'buses'>;
 
 /** Where a tap in "move pin" mode puts the search centre. */
 export interface CentreSetter {
   set(point: LatLng, label: string): Promise<void>;
 }
 
+/** The list's order, which the selection changes: its bus on top, or back by distance. */
+export interface ListOrder {
+  bringToTop(index: number): void;
+  putInDistanceOrder(): void;
+}
+
 const idText = (bus: Bus) => bus.id ?? '';
 
 export class BusSelection implements ListSelection {
   constructor(
-    private readonly core: HomeCore<Fields>,
+    private readonly core: HomeCore<SelectionFields, Reads>,
     private readonly camera: MapCamera,
-    private readonly centre: CentreSetter,
+    private readonly centre: CentreSetter & ListOrder,
   ) {}
 
   /** The first bus whose id is `id`, or null. */
@@ -68,14 +73,11 @@ export class BusSelection implements ListSelection {
     if (select) {
       const id = idText(bus);
       void core.analytics('bus_selected', { bus_id: id });
-      const { buses } = core.fields;
-      const index = buses.findIndex((other) => idText(other) === id);
-      const record = buses[index];
-      if (index >= 1 && record !== undefined) {
-        core.update({ selectedBusId: id, buses: [record, ...buses.toSpliced(index, 1)] });
-      } else {
+      const index = core.fields.buses.findIndex((other) => idText(other) === id);
+      core.batch(() => {
         core.update({ selectedBusId: id });
-      }
+        this.centre.bringToTop(index);
+      });
     }
     this.camera.moveCamera(position, CENTER_ZOOM);
   }
@@ -84,7 +86,10 @@ export class BusSelection implements ListSelection {
   clearBusSelection(): void {
     const { core } = this;
     if (core.fields.selectedBusId === null) return;
-    core.update({ selectedBusId: null, buses: sortByDistance(core.fields.buses) });
+    core.batch(() => {
+      core.update({ selectedBusId: null });
+      this.centre.putInDistanceOrder();
+    });
   }
 
   /** The map's tap: a new search centre while one is being chosen, else clears the selection. */
@@ -107,17 +112,32 @@ export class BusSelection implements ListSelection {
     if (this.core.fields.pickingOnMap) this.core.update({ pickingOnMap: false });
   }
 
+  /** Maintenance replaces the screen: nothing stays selected or followed. */
+  endForMaintenance(): void {
+    this.core.update({ selectedBusId: null, followedBusId: null, followActive: false });
+  }
+
+  /** A bus's recorded trail on the map, and how long it spans. */
+  showTrail(points: readonly LatLng[], spanMs: number): void {
+    this.core.update({ shownTrail: points, shownTrailSpanMs: spanMs });
+  }
+
+  /** The followed bus, or none. */
+  setFollowed(id: string | null): void {
+    this.core.update({ followedBusId: id, followActive: id !== null });
+  }
+
   /** The map's "clear trail" tool. */
   clearTrail(): void {
     this.core.update({ shownTrail: [] });
   }
 
   /** Any new centre (a search result, the current location, a tap) ends choosing one. */
-  centreMoved(): Partial<SelectionFields> {
-    return { selectedBusId: null, pickingOnMap: false };
+  centreMoved(): void {
+    this.core.update({ selectedBusId: null, pickingOnMap: false });
   }
 
-  listThinned(has: (id: string) => boolean): Partial<SelectionFields> {
+  listThinned(has: (id: string) => boolean): void {
     const { selectedBusId, followedBusId } = this.core.fields;
     const change: Partial<SelectionFields> = {};
     if (selectedBusId !== null && !has(selectedBusId)) {
@@ -126,7 +146,7 @@ export class BusSelection implements ListSelection {
     if (followedBusId !== null && !has(followedBusId)) {
       Object.assign(change, { followedBusId: null, followActive: false });
     }
-    return change;
+    if (Object.keys(change).length > 0) this.core.update(change);
   }
 
   listRefreshed(): void {

@@ -252,6 +252,27 @@ describe('maintenance transitions', () => {
     });
   });
 
+  it('the page and the ended screen arrive in one state update: no view draws one without the other', async () => {
+    await busyScreen();
+    t.home.update({ settingsSheetOpen: true, routesSheetOpen: true, favouritesSheet: [] });
+    const states: (typeof t.fields)[] = [];
+    const stop = t.home.store.subscribe((state) => states.push(state));
+    t.home.maintenance.enableMaintenance({ enabled: true, message: 'Upgrading.' });
+    stop();
+    const withPage = states.filter((state) => state.maintenance);
+    expect(withPage).toHaveLength(1);
+    expect(withPage[0]).toMatchObject({
+      maintenance: true,
+      buses: [],
+      selectedBusId: null,
+      followedBusId: null,
+      settingsSheetOpen: false,
+      routesSheetOpen: false,
+      favouritesSheet: null,
+      reportBus: null,
+    });
+  });
+
   it("entering maintenance closes the home screen's dialogs, snack-bar and feedback form", async () => {
     await busyScreen();
     const [listed] = t.fields.buses;

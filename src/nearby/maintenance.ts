@@ -1,4 +1,3 @@
-import type { Bus } from '../kernel/bus';
 import type { CancelTimer, HomeCore } from '../kernel/homeCore';
 import { field, readFlag, readObject } from '../lib/json';
 import {
@@ -9,7 +8,7 @@ import {
   nextStatusCheckAt,
   statusCheckAsks,
 } from './polling';
-import type { NearbyRefresh, RefreshFields } from './refresh';
+import type { NearbyRefresh } from './refresh';
 
 /**
  * Maintenance mode: the periodic status check, entering it (the list, the selection and the
@@ -34,41 +33,36 @@ export const initialMaintenanceFields = (): MaintenanceFields => ({
   maintenanceExpiresAt: null,
 });
 
-/**
- * The fields of the concerns above this one that entering maintenance ends: the selection
- * and the followed bus, the sheets the home frame draws, a feedback form. They are declared
- * here, in the words maintenance needs, so that it names none of those modules; the
- * composition root hands it a core whose fields include them, and would no longer compile
- * if an owner changed one.
- */
-export interface EndedByMaintenance {
-  readonly selectedBusId: string | null;
-  readonly followedBusId: string | null;
-  readonly followActive: boolean;
-  readonly settingsSheetOpen: boolean;
-  readonly routesSheetOpen: boolean;
-  readonly favouritesSheet: readonly Bus[] | null;
-  readonly reportBus: Bus | null;
-  readonly feedbackForm: {
-    readonly openedFrom: 'home' | 'maintenance';
-    close(): void;
-  } | null;
+/** The feedback form on screen, as maintenance needs to know of it. */
+export interface OpenFeedbackForm {
+  readonly openedFrom: 'home' | 'maintenance';
+  close(): void;
 }
 
-type Fields = MaintenanceFields &
-  Pick<RefreshFields, 'buses' | 'notListed' | 'loading' | 'errorMessage'> &
-  EndedByMaintenance;
+/**
+ * What entering maintenance ends of the screen: the list, the selection and the followed
+ * bus, the sheets the home frame draws. Each owner ends its own part; the composition root
+ * wires this to their operations, and maintenance runs it in the same state update as its
+ * own fields, so no view ever draws the maintenance page over a half-ended home screen.
+ */
+export interface EndedByMaintenance {
+  endForMaintenance(): void;
+}
 
 export class MaintenanceMode {
   maintenanceTimer: CancelTimer | null = null;
   checkingMaintenance = false;
 
   constructor(
-    private readonly core: HomeCore<Fields>,
+    private readonly core: HomeCore<
+      MaintenanceFields,
+      { readonly feedbackForm: OpenFeedbackForm | null }
+    >,
     private readonly refresh: Pick<
       NearbyRefresh,
       'stopForMaintenance' | 'afterMaintenance' | 'pollPhaseMs'
     >,
+    private readonly screen: EndedByMaintenance,
   ) {}
 
   get active(): boolean {
@@ -130,23 +124,13 @@ export class MaintenanceMode {
     if (f.maintenance && f.maintenanceMessage === message && f.maintenanceExpiresAt === expiresAt) {
       return;
     }
-    this.core.update({
-      maintenance: true,
-      maintenanceMessage: message,
-      maintenanceExpiresAt: expiresAt,
-      buses: [],
-      notListed: 0,
-      selectedBusId: null,
-      followedBusId: null,
-      followActive: false,
-      loading: false,
-      errorMessage: null,
-      // The sheets are drawn by the home frame, which the maintenance page replaces; left
-      // open, they would come back by themselves when it ends.
-      settingsSheetOpen: false,
-      routesSheetOpen: false,
-      favouritesSheet: null,
-      reportBus: null,
+    this.core.batch(() => {
+      this.core.update({
+        maintenance: true,
+        maintenanceMessage: message,
+        maintenanceExpiresAt: expiresAt,
+      });
+      this.screen.endForMaintenance();
     });
   }
 

@@ -24,6 +24,11 @@ export class NearbyAlerts implements NearbyAlertCheck {
 
   constructor(private readonly core: HomeCore<AlertFields>) {}
 
+  /** The setting in force: the stored choice at start, the settings switch after. */
+  setOn(on: boolean): void {
+    this.core.update({ nearbyAlerts: on });
+  }
+
   checkNearbyAlert(buses: readonly Bus[]): void {
     const { core } = this;
     if (!core.fields.nearbyAlerts || buses.length === 0 || !core.mounted) return;

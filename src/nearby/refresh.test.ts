@@ -413,3 +413,36 @@ describe('fetches that overlap the maintenance check or maintenance itself', () 
     expect(t.home.refresh.retryUntil).toBeNull();
   });
 });
+
+describe('the first list the rider asked for', () => {
+  it.each([
+    ['drawn', { ...busesAnswer([bus('a')]), delayMs: 2_000 }],
+    ['failed', { status: 500, body: 'down', delayMs: 2_000 }],
+  ])('is pending from the ask until it has been %s, and never again', async (_, answer) => {
+    t.nearby(answer as Parameters<TestHome['nearby']>[0]);
+    t.home.update({ searchCenter: CENTER, radiusKm: 5 });
+    expect(t.home.refresh.firstListPending()).toBeNull();
+    const loading = t.home.refresh.load();
+    const pending = t.home.refresh.firstListPending();
+    expect(pending).not.toBeNull();
+    let settled = false;
+    void pending?.then(() => {
+      settled = true;
+    });
+    await t.advance(1_900);
+    expect(settled).toBe(false);
+    await t.advance(200);
+    await loading;
+    await vi.waitFor(() => expect(settled).toBe(true));
+    expect(t.home.refresh.firstListPending()).toBeNull();
+    void t.home.refresh.load();
+    expect(t.home.refresh.firstListPending()).toBeNull();
+  });
+
+  it('is not an automatic refresh', () => {
+    t.nearby(busesAnswer([]));
+    t.home.update({ searchCenter: CENTER, radiusKm: 5 });
+    void t.home.refresh.load({ auto: true });
+    expect(t.home.refresh.firstListPending()).toBeNull();
+  });
+});

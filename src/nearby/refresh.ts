@@ -10,6 +10,7 @@ import {
 } from '../kernel/busRecord';
 import type { MapCamera } from '../kernel/camera';
 import type { CancelTimer, HomeCore } from '../kernel/homeCore';
+import { afterNextPaint } from '../lib/afterNextPaint';
 import { parseJsonInSlices } from '../lib/jsonInSlices';
 import type { LatLng } from '../lib/latLng';
 import { isHttpBodyDecodeError, isHttpTimeoutError } from '../platform/http';
@@ -102,10 +103,10 @@ export interface MaintenanceGate {
 
 /** What the list asks of the bus selection, which sits above it. */
 export interface ListSelection {
-  /** The selection's fields to change, in the same update, when a new centre is set. */
-  centreMoved(): object;
+  /** A new centre is set: the selection ends what it must (called in the same update). */
+  centreMoved(): void;
   /** The same when only the buses `has` accepts are left. */
-  listThinned(has: (id: string) => boolean): object;
+  listThinned(has: (id: string) => boolean): void;
   /** A new list is on screen: the followed bus is centred again. */
   listRefreshed(): void;
 }
@@ -167,6 +168,8 @@ export class NearbyRefresh {
   private pollPhase: number | null = null;
   private clockTimer: CancelTimer | null = null;
   private countdownTimer: CancelTimer | null = null;
+  /** The first list the rider asked for: not yet asked, on its way (settled by the promise), drawn or failed. */
+  private firstList: 'unasked' | Promise<void> | 'settled' = 'unasked';
 
   constructor(
     private readonly core: HomeCore<RefreshFields>,
@@ -187,6 +190,15 @@ export class NearbyRefresh {
   get pollTimer(): CancelTimer | null {
     const cancel = this.pollCancel;
     return cancel !== null && this.core.timers.pending(cancel) ? cancel : null;
+  }
+
+  /**
+   * While the first list the rider asked for is on its way, the promise that settles once it
+   * has been drawn or has failed; null otherwise. Downloads the first card does not need
+   * wait on it, so that the answer has the link to itself.
+   */
+  firstListPending(): Promise<void> | null {
+    return typeof this.firstList === 'string' ? null : this.firstList;
   }
 
   /** Starts the once-a-second sweep. */
@@ -243,11 +255,9 @@ export class NearbyRefresh {
   /** Makes `point` the search centre, fetches, and re-arms the automatic refresh. */
   async set(point: LatLng, label: string): Promise<void> {
     if (!this.core.mounted) return;
-    this.core.update({
-      searchCenter: point,
-      locationLabel: label,
-      errorMessage: null,
-      ...this.links.selection.centreMoved(),
+    this.core.batch(() => {
+      this.core.update({ searchCenter: point, locationLabel: label, errorMessage: null });
+      this.links.selection.centreMoved();
     });
     this.links.camera.centreOn(point);
     await this.load();
@@ -262,7 +272,10 @@ export class NearbyRefresh {
     const kept = buses.filter((bus) => busVisible(bus, now));
     if (kept.length === buses.length) return;
     const has = (id: string) => kept.some((bus) => bus.id === id);
-    this.core.update({ buses: kept, ...this.links.selection.listThinned(has) });
+    this.core.batch(() => {
+      this.core.update({ buses: kept });
+      this.links.selection.listThinned(has);
+    });
   }
 
   // ------------------------------------------------------------ the nearby fetch
@@ -277,6 +290,23 @@ export class NearbyRefresh {
     const auto = options.auto === true;
     const quiet = options.enrichmentOnly === true;
     const idle = () => !this.fields.loading && !maintenance.active;
+
+    if (this.firstList === 'unasked' && !auto && !quiet) {
+      let settle = () => {};
+      this.firstList = new Promise<void>((resolve) => {
+        settle = resolve;
+      });
+      try {
+        await this.load(options);
+      } finally {
+        // Drawn: the frame of the committed list is painted first.
+        afterNextPaint(() => {
+          this.firstList = 'settled';
+          settle();
+        });
+      }
+      return;
+    }
 
     if (!idle() || this.retrySeconds() >= 1) return;
     if (auto && core.inBackground) return;
@@ -454,6 +484,40 @@ export class NearbyRefresh {
     this.cancelPollTimer();
     this.cancelCountdown();
     if (this.fields.retryCountdown !== null) this.core.update({ retryCountdown: null });
+  }
+
+  /** The bus at `index` goes to the top of the list; the others keep their order. */
+  bringToTop(index: number): void {
+    const { buses } = this.core.fields;
+    const record = buses[index];
+    if (index >= 1 && record !== undefined) {
+      this.core.update({ buses: [record, ...buses.toSpliced(index, 1)] });
+    }
+  }
+
+  /** The list back in distance order (no distance last). */
+  putInDistanceOrder(): void {
+    this.core.update({ buses: sortByDistance(this.core.fields.buses) });
+  }
+
+  /** The radius the next fetch asks for (the radius chooser, a saved place). */
+  setRadius(km: number): void {
+    this.core.update({ radiusKm: km });
+  }
+
+  /** What a location attempt found: the centre's label and, when it failed, the hint. */
+  showLocationOutcome(label: string, hint: string | null): void {
+    this.core.update({ locationLabel: label, errorMessage: hint });
+  }
+
+  /** A new location attempt starts: the last message goes. */
+  clearMessage(): void {
+    this.core.update({ errorMessage: null });
+  }
+
+  /** Maintenance replaces the screen: no list, nothing loading, no error under the page. */
+  emptyForMaintenance(): void {
+    this.core.update({ buses: [], notListed: 0, loading: false, errorMessage: null });
   }
 
   /** Maintenance has ended: an automatic fetch, and the schedule planned again. */

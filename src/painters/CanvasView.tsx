@@ -22,6 +22,11 @@ interface CommonProps {
   readonly bleed?: Insets;
   readonly className?: string;
   readonly style?: CSSProperties;
+  /**
+   * A still picture, many on one page (a card's tile): painted with the page rather than on
+   * a layer of its own, since each layer costs every frame's layerization.
+   */
+  readonly shareLayer?: boolean;
 }
 
 interface StillProps<P> extends CommonProps {
@@ -48,7 +53,14 @@ export type CanvasViewProps<P> = StillProps<P> | ClockedProps<P>;
  * the view that holds it describes the picture.
  */
 export function CanvasView<P>(props: CanvasViewProps<P>) {
-  const { width = '100%', height = '100%', bleed = NO_INSETS, className, style } = props;
+  const {
+    width = '100%',
+    height = '100%',
+    bleed = NO_INSETS,
+    className,
+    style,
+    shareLayer,
+  } = props;
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const surfaceRef = useRef<CanvasSurface | null>(null);
@@ -114,7 +126,7 @@ export function CanvasView<P>(props: CanvasViewProps<P>) {
     width: `calc(100% + ${bleed.left + bleed.right}px)`,
     height: `calc(100% + ${bleed.top + bleed.bottom}px)`,
     // Its own layer: a repaint of the canvas never repaints what lies around it.
-    willChange: 'transform',
+    willChange: shareLayer === true ? undefined : 'transform',
     pointerEvents: 'none',
   };
   return (

@@ -49,7 +49,7 @@ export interface SettingsFields {
 
 export const initialSettingsFields = (): SettingsFields => ({ settingsSheetOpen: false });
 
-type Fields = SettingsFields & AlertFields & Pick<RefreshFields, 'buses'>;
+type Reads = AlertFields & Pick<RefreshFields, 'buses'>;
 
 /**
  * The settings sheet: opening it, the alerts switch and the website pages.
@@ -59,8 +59,11 @@ type Fields = SettingsFields & AlertFields & Pick<RefreshFields, 'buses'>;
  */
 export class SettingsSheetController {
   constructor(
-    private readonly core: HomeCore<Fields>,
-    private readonly alerts: { checkNearbyAlert(buses: readonly Bus[]): void },
+    private readonly core: HomeCore<SettingsFields, Reads>,
+    private readonly alerts: {
+      checkNearbyAlert(buses: readonly Bus[]): void;
+      setOn(on: boolean): void;
+    },
   ) {}
 
   /** Opens the sheet; it copies the current choices when it appears. */
@@ -87,7 +90,7 @@ export class SettingsSheetController {
       return false;
     }
     if (!core.mounted) return true;
-    core.update({ nearbyAlerts: on });
+    this.alerts.setOn(on);
     const { buses } = core.fields;
     if (on && buses.length > 0) this.alerts.checkNearbyAlert(buses);
     return true;

@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { createServiceWorkerUpdates, type ServiceWorkerHost } from './webUpdates';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  createServiceWorkerUpdates,
+  type ServiceWorkerHost,
+  TAKEOVER_LIMIT_MS,
+  TAKING_NEWEST_KEY,
+} from './webUpdates';
 
 /** A service worker that is told its state changes, and records what it is sent. */
 class FakeWorker extends EventTarget {
@@ -16,7 +21,14 @@ class FakeWorker extends EventTarget {
   }
 }
 
-function setUp(options: { waiting?: FakeWorker; onUpdate?: (r: Registration) => void } = {}) {
+function setUp(
+  options: {
+    waiting?: FakeWorker;
+    onUpdate?: (r: Registration) => void;
+    session?: Map<string, string>;
+  } = {},
+) {
+  const session = options.session ?? new Map<string, string>();
   const container = new EventTarget();
   const registration: Registration = {
     waiting: options.waiting ?? null,
@@ -43,10 +55,16 @@ function setUp(options: { waiting?: FakeWorker; onUpdate?: (r: Registration) => 
     reload: () => {
       reloads += 1;
     },
+    session: {
+      getItem: (key: string) => session.get(key) ?? null,
+      setItem: (key: string, value: string) => session.set(key, value),
+      removeItem: (key: string) => session.delete(key),
+    },
   } as unknown as ServiceWorkerHost;
   return {
     updates: createServiceWorkerUpdates(host),
     registration,
+    session,
     fetched,
     reloads: () => reloads,
     takeOver: () => container.dispatchEvent(new Event('controllerchange')),
@@ -113,6 +131,60 @@ describe('the web app’s updates', () => {
     expect(await t.updates.takeNewest()).toBe(true);
     expect(t.registration.updates).toBe(1);
     expect(coming.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    t.takeOver();
+  });
+
+  it('reload past the limit however the new version stands, and mark it for the next page', async () => {
+    vi.useFakeTimers();
+    try {
+      const waiting = new FakeWorker('installed');
+      const t = setUp({ waiting });
+      await t.updates.takeNewest();
+      waiting.become('activating');
+      vi.advanceTimersByTime(TAKEOVER_LIMIT_MS - 1);
+      expect(t.reloads()).toBe(0);
+      expect(t.session.has(TAKING_NEWEST_KEY)).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(t.reloads()).toBe(1);
+      expect(t.session.get(TAKING_NEWEST_KEY)).toBe('1');
+      vi.advanceTimersByTime(TAKEOVER_LIMIT_MS);
+      t.takeOver();
+      waiting.become('activated');
+      expect(t.reloads()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('after a reload that the new version did not take, the next page asks it and reloads once it has', async () => {
+    const waiting = new FakeWorker('installed');
+    const t = setUp({ waiting, session: new Map([[TAKING_NEWEST_KEY, '1']]) });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(t.session.has(TAKING_NEWEST_KEY)).toBe(false);
+    t.takeOver();
+    t.takeOver();
+    expect(t.reloads()).toBe(1);
+    // That page is going: a tap on "Reload" meanwhile does not start a second change.
+    expect(await t.updates.takeNewest()).toBe(true);
+    expect(waiting.messages).toHaveLength(1);
+  });
+
+  it('after such a reload, a page that finds the new version already in charge goes once more', async () => {
+    const t = setUp({ session: new Map([[TAKING_NEWEST_KEY, '1']]) });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.reloads()).toBe(1);
+    t.takeOver();
+    expect(t.reloads()).toBe(1);
+  });
+
+  it('a page opened without that mark reloads on no change of worker', async () => {
+    const t = setUp({ waiting: new FakeWorker('installed') });
+    await Promise.resolve();
+    t.takeOver();
+    expect(t.reloads()).toBe(0);
   });
 
   it.each<[string, (r: Registration) => void]>([

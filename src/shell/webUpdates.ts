@@ -12,6 +12,16 @@ export interface ServiceWorkerHost {
   >;
   fetch(url: string, init: RequestInit): Promise<Response>;
   reload(): void;
+  /** This tab's session store; null where the browser refuses it. */
+  readonly session: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
+}
+
+function sessionStore(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function browserHost(): ServiceWorkerHost {
@@ -19,7 +29,61 @@ function browserHost(): ServiceWorkerHost {
     serviceWorker: navigator.serviceWorker,
     fetch: (url, init) => fetch(url, init),
     reload: () => location.reload(),
+    session: sessionStore(),
   };
+}
+
+/** Marks, for the page after a reload, that the rider asked for the newest version. */
+export const TAKING_NEWEST_KEY = 'lumra_taking_newest';
+
+/** After this, the page reloads whether or not the new version has taken over. */
+export const TAKEOVER_LIMIT_MS = 10_000;
+
+function remember(host: ServiceWorkerHost, taking: boolean): void {
+  try {
+    if (taking) host.session?.setItem(TAKING_NEWEST_KEY, '1');
+    else host.session?.removeItem(TAKING_NEWEST_KEY);
+  } catch {
+    // Without a session store the rider's next "Reload" asks again.
+  }
+}
+
+/**
+ * The page after a "Reload" whose new version had not yet taken over: the browser may hold
+ * a waiting version back while the old one still serves the page it is leaving, and lets it
+ * take over only once that page has gone, after this page was served by the old version.
+ * So this page asks the waiting version once more and reloads, once, when it takes over.
+ */
+function finishTakeover(host: ServiceWorkerHost, reloading: () => void): void {
+  let asked: string | null = null;
+  try {
+    asked = host.session?.getItem(TAKING_NEWEST_KEY) ?? null;
+  } catch {
+    asked = null;
+  }
+  if (asked === null) return;
+  remember(host, false);
+  const taken = () => {
+    clearTimeout(giveUp);
+    host.serviceWorker.removeEventListener('controllerchange', taken);
+    reloading();
+    host.reload();
+  };
+  const giveUp = setTimeout(
+    () => host.serviceWorker.removeEventListener('controllerchange', taken),
+    TAKEOVER_LIMIT_MS,
+  );
+  host.serviceWorker.addEventListener('controllerchange', taken);
+  void host.serviceWorker
+    .getRegistration()
+    .then((registration) => {
+      const waiting = registration?.waiting ?? null;
+      // Taken over while this page loaded (its word may have come before anyone listened):
+      // this page may be the old version's, so it goes once more.
+      if (waiting === null) taken();
+      else waiting.postMessage({ type: 'SKIP_WAITING' });
+    })
+    .catch(() => {});
 }
 
 /** Waits until a worker being installed is installed (it then waits) or has failed. */
@@ -46,6 +110,9 @@ export function createServiceWorkerUpdates(host: ServiceWorkerHost = browserHost
   /** A new version waits (it may have before anyone listened). */
   let ready = false;
   let reloading = false;
+  finishTakeover(host, () => {
+    reloading = true;
+  });
 
   const updates: AppUpdates & { tellReady(): void } = {
     async deployedVersion() {
@@ -85,11 +152,13 @@ export function createServiceWorkerUpdates(host: ServiceWorkerHost = browserHost
       reloading = true;
       // The page reloads once the new version has taken over: when it controls the page,
       // or, should that word not come (a page the old worker never claimed), when it is
-      // active. Once either way.
+      // active. Once either way. The rider's "Reload" is never a tap that does nothing:
+      // past the limit the page reloads as it is, and the page after it finishes the change.
       let gone = false;
       const go = () => {
         if (gone) return;
         gone = true;
+        clearTimeout(limit);
         host.serviceWorker.removeEventListener('controllerchange', go);
         next.removeEventListener('statechange', onState);
         host.reload();
@@ -97,6 +166,10 @@ export function createServiceWorkerUpdates(host: ServiceWorkerHost = browserHost
       const onState = () => {
         if (next.state === 'activated') go();
       };
+      const limit = setTimeout(() => {
+        remember(host, true);
+        go();
+      }, TAKEOVER_LIMIT_MS);
       host.serviceWorker.addEventListener('controllerchange', go);
       next.addEventListener('statechange', onState);
       next.postMessage({ type: 'SKIP_WAITING' });

@@ -37,22 +37,41 @@ afterEach(() => {
 });
 
 describe('while an overlay is open', () => {
-  test('the screen stack and the overlays under the top one are inert; snack-bars are not', () => {
+  test('the screen stack and the overlays under the top one are inert; snack-bars are not', async () => {
     const sheet = overlay();
     const toast = overlay('ion-toast');
     fire(sheet, 'ionModalWillPresent');
-    expect(stack.hasAttribute('inert')).toBe(true);
+    await vi.waitFor(() => expect(stack.hasAttribute('inert')).toBe(true));
     expect(sheet.hasAttribute('inert')).toBe(false);
     expect(toast.hasAttribute('inert')).toBe(false);
 
     const menu = overlay('ion-popover');
     fire(menu, 'ionPopoverWillPresent');
-    expect(sheet.hasAttribute('inert')).toBe(true);
+    await vi.waitFor(() => expect(sheet.hasAttribute('inert')).toBe(true));
     fire(menu, 'ionPopoverWillDismiss');
     expect(sheet.hasAttribute('inert')).toBe(false);
     expect(stack.hasAttribute('inert')).toBe(true);
 
     fire(sheet, 'ionModalWillDismiss');
+    expect(stack.hasAttribute('inert')).toBe(false);
+  });
+
+  test('the covered page turns inert after the opening frame, and not at all for an overlay gone by then', async () => {
+    const menu = overlay('ion-popover');
+    fire(menu, 'ionPopoverWillPresent');
+    // Restyling the whole page is no part of the frame that shows the menu.
+    expect(stack.hasAttribute('inert')).toBe(false);
+    fire(menu, 'ionPopoverWillDismiss');
+    await vi.advanceTimersByTimeAsync(100);
+    // Past the frame and the task after its paint (a message, which fake timers leave alone).
+    await new Promise((done) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        done(null);
+      };
+      channel.port2.postMessage(null);
+    });
     expect(stack.hasAttribute('inert')).toBe(false);
   });
 

@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../lib/afterNextPaint';
 import { menuItemToFocus } from './menuKeys';
 
 /*
@@ -164,6 +165,7 @@ export function watchOverlayFocus(doc: Document = document): () => void {
   /** What had focus when each overlay opened, and the overlay that held it then. */
   const openers = new WeakMap<Element, { opener: Element | null; holder: Element | null }>();
   const madeInert = new Set<Element>();
+  let inertLater: (() => void) | null = null;
   let lastFocus: Element | null = null;
 
   const onFocusIn = (event: Event) => {
@@ -213,7 +215,13 @@ export function watchOverlayFocus(doc: Document = document): () => void {
     const holder = opener === null ? null : closestAcross(opener, OVERLAY_SELECTOR);
     openers.set(overlay, { opener, holder });
     open.push(overlay);
-    applyInert();
+    // Making the covered page inert restyles all of it: that comes after the frame that
+    // shows the overlay, not in it. Meanwhile the overlay has focus and Tab wraps in it.
+    inertLater?.();
+    inertLater = afterNextPaint(() => {
+      inertLater = null;
+      applyInert();
+    });
     // Ionic takes focus from the opener as the overlay starts to present and gives it only
     // once the entrance has finished: keys pressed meanwhile reached nothing. The overlay is
     // shown (and can take focus) once Ionic's present has started its entrance, in this task.
@@ -249,6 +257,8 @@ export function watchOverlayFocus(doc: Document = document): () => void {
     if (overlay === null) return;
     const at = open.indexOf(overlay);
     if (at >= 0) open.splice(at, 1);
+    inertLater?.();
+    inertLater = null;
     // Before Ionic gives focus back to the opener, which must not be inert by then.
     applyInert();
   };
@@ -290,6 +300,7 @@ export function watchOverlayFocus(doc: Document = document): () => void {
     for (const name of PRESENT_EVENTS) doc.removeEventListener(name, onPresent);
     for (const name of DISMISS_EVENTS) doc.removeEventListener(name, onDismiss);
     for (const name of GONE_EVENTS) doc.removeEventListener(name, onGone);
+    inertLater?.();
     open.length = 0;
     applyInert();
   };
