@@ -12,11 +12,19 @@ import type { RefreshFields } from '../nearby/refresh';
 
 export { keptFavourites, MAX_FAVOURITE_ID, MAX_FAVOURITES } from '../kernel/preferences';
 
+import { texts } from '../texts/language';
+
 export const FAVOURITE_TEXT = {
-  tooLong: 'This bus ID is too long to keep as a favourite.',
-  full: `You can keep up to ${MAX_FAVOURITES} favourite buses. Remove one to add another.`,
-  notSaved: 'Your favourites could not be saved. Please try again.',
-} as const;
+  get tooLong() {
+    return texts().favourites.tooLong;
+  },
+  get full() {
+    return texts().favourites.full(MAX_FAVOURITES);
+  },
+  get notSaved() {
+    return texts().favourites.notSaved;
+  },
+};
 
 /** The favourite buses of the current result, in list order. */
 export function favouriteBuses(
@@ -32,7 +40,7 @@ export function favouriteBuses(
  */
 export function favouriteDistanceText(bus: BusRecord): string {
   const km = bus.distance_km;
-  return `${plausibleDistanceKm(km) === null ? '?' : textForm(km)} km away`;
+  return texts().favourites.away(plausibleDistanceKm(km) === null ? '?' : textForm(km));
 }
 
 export interface FavouritesFields {
