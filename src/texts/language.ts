@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { type Catalogue, en } from './en';
+import { hi } from './hi';
 
 /**
  * The language the app's own texts are drawn in. Views take their texts through
@@ -7,9 +8,9 @@ import { type Catalogue, en } from './en';
  * compose a message. Texts from the backend or the website are shown as sent.
  */
 
-export type Language = 'en';
+export type Language = 'en' | 'hi';
 
-const CATALOGUES: Readonly<Record<Language, Catalogue>> = { en };
+const CATALOGUES: Readonly<Record<Language, Catalogue>> = { en, hi };
 
 let language: Language = 'en';
 const listeners = new Set<() => void>();

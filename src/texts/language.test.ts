@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { en } from './en';
+import { hi } from './hi';
+import { liveSection, onLanguageChange, ownText, setLanguage, texts } from './language';
+
+afterEach(() => setLanguage('en'));
+
+describe('the current language', () => {
+  it('switches the catalogue and tells each listener once per change', () => {
+    const heard = vi.fn();
+    const stop = onLanguageChange(heard);
+    setLanguage('hi');
+    setLanguage('hi');
+    expect(texts()).toBe(hi);
+    setLanguage('en');
+    expect(texts()).toBe(en);
+    expect(heard).toHaveBeenCalledTimes(2);
+    stop();
+    setLanguage('hi');
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads a live section in the language current at each read', () => {
+    const tracking = liveSection('tracking');
+    const first = tracking.tooSlow;
+    setLanguage('hi');
+    expect(first).toBe(en.tracking.tooSlow);
+    expect(tracking.tooSlow).toBe(hi.tracking.tooSlow);
+    expect({ ...tracking }).toEqual(hi.tracking);
+  });
+
+  it.each([
+    ['an English text of the catalogue', en.location.current, hi.location.current],
+    ['a nested one', en.locationOutcomes.denied.label, hi.locationOutcomes.denied.label],
+    ['a place name from the backend', 'Sector 62', 'Sector 62'],
+  ])('shows %s in the current language', (_what, stored, shown) => {
+    expect(ownText(stored)).toBe(stored);
+    setLanguage('hi');
+    expect(ownText(stored)).toBe(shown);
+  });
+});
