@@ -60,7 +60,7 @@ import { FirstUse, firstUse } from './firstUse';
 import { useHome, useHomeField } from './homeHooks';
 import { RouteReveal } from './RouteReveal';
 import './frame.css';
-import { useTexts } from '../texts/language';
+import { ownText, useTexts } from '../texts/language';
 import { Icon } from '../ui/Icon';
 
 const routesSheet = firstUse(
@@ -288,7 +288,7 @@ const ListHeader = memo(function ListHeader() {
           {t.frame.listTitle}
         </h2>
         <p className="frame-header__line" data-testid="list-updated">
-          {headerLine(updatedAt, placeLabel)}
+          {headerLine(updatedAt, placeLabel === null ? null : ownText(placeLabel))}
         </p>
       </div>
       <IonButton

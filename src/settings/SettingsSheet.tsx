@@ -25,6 +25,7 @@ import { useSettingsHome, useSettingsHomeField } from './settingsHome';
 import { nearbyAlertsSubtitle, WEBSITE_ROWS } from './settingsSheetController';
 import './settingsSheet.css';
 import { useTexts } from '../texts/language';
+import { LanguageField } from './LanguageField';
 
 const PAGE_ICONS: Readonly<Record<LegalPage, string>> = {
   'privacy.html': shieldCheckmarkOutline,
@@ -60,7 +61,14 @@ export function SettingsSheet(appearance: Appearance) {
  * Mounted each time the sheet opens: it copies the four choices then, and its controls
  * show and change those copies before they change the real settings.
  */
-function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: Appearance) {
+function SettingsContent({
+  darkMode,
+  onToggleDark,
+  palette,
+  onChoosePalette,
+  language,
+  onChooseLanguage,
+}: Appearance) {
   const home = useSettingsHome();
   const [dark, setDark] = useState(darkMode);
   const [chosenPalette, setChosenPalette] = useState<PaletteName>(palette);
@@ -100,6 +108,8 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
             onChoosePalette(name);
           }}
         />
+
+        <LanguageField value={language} onChoose={onChooseLanguage} />
 
         <IonItem>
           <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />

@@ -33,6 +33,8 @@ const SAME_IN_HINDI = new Set([
   'alerts.km',
   'location.radiusKm',
   'card.favouriteBus',
+  // Each language is named in its own words, whatever the app's language.
+  'settings.languageEnglish',
 ]);
 
 describe('the Hindi catalogue', () => {

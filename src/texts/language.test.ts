@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { en } from './en';
 import { hi } from './hi';
-import { liveSection, onLanguageChange, ownText, setLanguage, texts } from './language';
+import {
+  languageFor,
+  liveSection,
+  onLanguageChange,
+  ownText,
+  setLanguage,
+  texts,
+} from './language';
 
 afterEach(() => setLanguage('en'));
 
@@ -37,5 +44,23 @@ describe('the current language', () => {
     expect(ownText(stored)).toBe(stored);
     setLanguage('hi');
     expect(ownText(stored)).toBe(shown);
+  });
+});
+
+describe('"System default"', () => {
+  it.each([
+    ['hi-IN', 'hi'],
+    ['hi', 'hi'],
+    ['HI_in', 'hi'],
+    ['en-IN', 'en'],
+    ['mr-IN', 'en'],
+    ['', 'en'],
+  ] as const)('on a device in %s is %s', (locale, language) => {
+    expect(languageFor('system', locale)).toBe(language);
+  });
+
+  it('gives way to a language the rider chose', () => {
+    expect(languageFor('en', 'hi-IN')).toBe('en');
+    expect(languageFor('hi', 'en-US')).toBe('hi');
   });
 });

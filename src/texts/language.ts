@@ -12,6 +12,23 @@ export type Language = 'en' | 'hi';
 
 const CATALOGUES: Readonly<Record<Language, Catalogue>> = { en, hi };
 
+/** The rider's choice: the device's language, or one of the app's. */
+export type LanguageChoice = 'system' | Language;
+export const LANGUAGE_CHOICES: readonly LanguageChoice[] = ['system', 'en', 'hi'];
+
+export function isLanguageChoice(value: unknown): value is LanguageChoice {
+  return LANGUAGE_CHOICES.includes(value as LanguageChoice);
+}
+
+/** The language a choice means on a device whose first language is `deviceLocale` ("hi-IN"). */
+export function languageFor(choice: LanguageChoice, deviceLocale: string): Language {
+  if (choice !== 'system') return choice;
+  return deviceLocale.trim().toLowerCase().split(/[-_]/)[0] === 'hi' ? 'hi' : 'en';
+}
+
+/** The page's `lang` for a language: the English page keeps the one the HTML declares. */
+export const PAGE_LANG: Readonly<Record<Language, string>> = { en: 'en-US', hi: 'hi' };
+
 let language: Language = 'en';
 const listeners = new Set<() => void>();
 
