@@ -121,9 +121,10 @@ export const hi: Catalogue = {
     km: (distance) => `${distance} km`,
     kmh: (speed) => `${speed} km/h`,
     moved: (km) => `पिछले 5 मिनट में ${km} km चली`,
-    followingBus: (bus) => `बस ${bus} फ़ॉलो हो रही है`,
-    trackBusNamed: (bus) => `बस ${bus} ट्रैक करें`,
-    shareBus: (bus) => `बस ${bus} शेयर करें`,
+    // Each name starts with the words its button shows, as in English.
+    followingBus: (bus) => `फ़ॉलो हो रही है, बस ${bus}`,
+    trackBusNamed: (bus) => `बस ट्रैक करें, ${bus}`,
+    shareBus: (bus) => `शेयर करें, बस ${bus}`,
     favouriteBus: (tooltip, bus) => `${tooltip}, ${bus}`,
     moreBus: (bus) => `बस के और विकल्प, ${bus}`,
     remindBus: (bus) => `पास आने पर याद दिलाएँ, ${bus}`,
