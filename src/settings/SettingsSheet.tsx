@@ -109,8 +109,6 @@ function SettingsContent({
           }}
         />
 
-        <LanguageField value={language} onChoose={onChooseLanguage} />
-
         <IonItem>
           <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
           <IonToggle
@@ -181,6 +179,8 @@ function SettingsContent({
             />
           </IonToggle>
         </IonItem>
+
+        <LanguageField value={language} onChoose={onChooseLanguage} />
 
         {WEBSITE_ROWS.map((row) => (
           <IonItem

@@ -222,7 +222,8 @@ describe('language', () => {
   ])('%s', async (_, seed, device, lang, ok) => {
     vi.spyOn(navigator, 'language', 'get').mockReturnValue(device);
     const app = await renderApp(new FakePreferences(seed));
-    expect(document.documentElement.lang).toBe(lang);
+    // Hindi's words come as a chunk of their own: the switch waits for them.
+    await vi.waitFor(() => expect(document.documentElement.lang).toBe(lang));
     expect(texts().app.ok).toBe(ok);
     expect(app.preferences.writes).toEqual([]);
   });
@@ -230,8 +231,7 @@ describe('language', () => {
   test('a choice switches the texts and the page language at once and is stored', async () => {
     const app = await renderApp();
     await act(async () => app.latest().onChooseLanguage('hi'));
-    await settle();
-    expect(document.documentElement.lang).toBe('hi');
+    await vi.waitFor(() => expect(document.documentElement.lang).toBe('hi'));
     expect(texts()).toBe(hi);
     expect(app.latest().language).toBe('hi');
     expect(app.mounts()).toBe(1);

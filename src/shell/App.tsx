@@ -26,7 +26,14 @@ import './theme.css';
 
 export { APP_TITLE } from './PlaceholderHome';
 
-import { type LanguageChoice, languageFor, PAGE_LANG, setLanguage } from '../texts/language';
+import {
+  isLoaded,
+  type LanguageChoice,
+  languageFor,
+  loadLanguage,
+  PAGE_LANG,
+  setLanguage,
+} from '../texts/language';
 
 export interface AppProps {
   /** Where the palette and dark mode are kept between runs. */
@@ -74,6 +81,8 @@ export function App({ preferences, children, services }: AppProps) {
         const storedPalette = await stored.read(PREFERENCES.palette);
         const dark = await stored.read(PREFERENCES.darkMode);
         const language = await stored.read(PREFERENCES.language);
+        // The page the HTML drew stays until the stored language's words are here too.
+        await loadLanguage(languageFor(language, navigator.language)).catch(() => {});
         if (!mounted) return;
         commit({ palette: storedPalette ?? current.current.palette, dark, language });
       } catch {
@@ -139,11 +148,22 @@ export function App({ preferences, children, services }: AppProps) {
       mounted = false;
     };
   }, [locale]);
-  const language = languageFor(state.language, deviceLocale);
+  const wanted = languageFor(state.language, deviceLocale);
   useLayoutEffect(() => {
-    setLanguage(language);
-    document.documentElement.lang = PAGE_LANG[language];
-  }, [language]);
+    let current = true;
+    const apply = () => {
+      if (!current) return;
+      setLanguage(wanted);
+      document.documentElement.lang = PAGE_LANG[wanted];
+    };
+    // A language not yet at hand is shown once its words have come; until then, or when
+    // they cannot come (offline before its first use), the screen stays as it is.
+    if (isLoaded(wanted)) apply();
+    else loadLanguage(wanted).then(apply, () => {});
+    return () => {
+      current = false;
+    };
+  }, [wanted]);
 
   const theme = transitTheme(state.dark ? 'dark' : 'light', state.palette);
   useLayoutEffect(() => {

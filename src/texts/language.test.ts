@@ -1,15 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { en } from './en';
 import { hi } from './hi';
 import {
   languageFor,
   liveSection,
+  loadLanguage,
   onLanguageChange,
   ownText,
   setLanguage,
   texts,
 } from './language';
 
+beforeAll(() => loadLanguage('hi'));
 afterEach(() => setLanguage('en'));
 
 describe('the current language', () => {

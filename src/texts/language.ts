@@ -1,6 +1,5 @@
 import { useSyncExternalStore } from 'react';
 import { type Catalogue, en } from './en';
-import { hi } from './hi';
 
 /**
  * The language the app's own texts are drawn in. Views take their texts through
@@ -10,7 +9,25 @@ import { hi } from './hi';
 
 export type Language = 'en' | 'hi';
 
-const CATALOGUES: Readonly<Record<Language, Catalogue>> = { en, hi };
+/**
+ * The catalogues at hand. English is in the first load; Hindi comes as a chunk of its own
+ * when it is first wanted, so that a rider who reads English does not download it.
+ */
+const catalogues: Partial<Record<Language, Catalogue>> = { en };
+const LOADERS: Readonly<Record<Exclude<Language, 'en'>, () => Promise<Catalogue>>> = {
+  hi: () => import('./hi').then((m) => m.hi),
+};
+
+/** Brings a language's catalogue; resolves at once for one already at hand. */
+export async function loadLanguage(wanted: Language): Promise<void> {
+  if (catalogues[wanted] !== undefined) return;
+  catalogues[wanted] = await LOADERS[wanted as Exclude<Language, 'en'>]();
+}
+
+/** Whether `setLanguage(wanted)` can switch now, its catalogue being at hand. */
+export function isLoaded(wanted: Language): boolean {
+  return catalogues[wanted] !== undefined;
+}
 
 /** The rider's choice: the device's language, or one of the app's. */
 export type LanguageChoice = 'system' | Language;
@@ -33,15 +50,17 @@ let language: Language = 'en';
 const listeners = new Set<() => void>();
 
 export function texts(): Catalogue {
-  return CATALOGUES[language];
+  return catalogues[language] ?? en;
 }
 
 export function currentLanguage(): Language {
   return language;
 }
 
+/** Switches to a language whose catalogue is at hand (see `loadLanguage`). */
 export function setLanguage(next: Language): void {
   if (next === language) return;
+  if (!isLoaded(next)) throw new Error(`The ${next} texts are not loaded`);
   language = next;
   for (const listener of [...listeners]) listener();
 }
