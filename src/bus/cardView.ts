@@ -17,6 +17,7 @@ import { plausibleDistanceKm, plausibleSpeedKmh } from '../lib/ranges';
 import { shownText } from '../lib/shownText';
 import { RouteCatalogue } from '../map/routeCatalogue';
 import type { BusStatus } from '../painters/coachPainter';
+import { texts } from '../texts/language';
 import { formatGpsAge, type GpsAgeTier, gpsAgeTier, parseGpsAge } from './gpsAge';
 
 /** The home-screen state a card reads besides its record. */
@@ -31,8 +32,6 @@ export interface CardContext {
 }
 
 export { MAX_SHOWN_TEXT, shownText } from '../lib/shownText';
-
-import { texts } from '../texts/language';
 
 const STALE_AGE_S = 120;
 const MOVING_MIN_KMH = 3;
