@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible, settle } from './axe';
 import { chooseDefaultCentre, openApp, Sim } from './sim';
+import { ENGLISH, HINDI, type Words } from './words';
 
 // Every screen and sheet, checked with axe-core in both themes and two palettes. One test
 // per theme walks the home screen's overlays in one page; the screens that need their own
@@ -40,10 +41,10 @@ async function expectLook(page: Page, look: Look) {
   else await expect(html).not.toHaveClass(/\bdark\b/);
 }
 
-const menu = (page: Page) => page.getByRole('button', { name: 'Menu' });
+const menu = (page: Page, w: Words = ENGLISH) => page.getByRole('button', { name: w('Menu') });
 
-async function fromMenu(page: Page, entry: string) {
-  await menu(page).click();
+async function fromMenu(page: Page, entry: string, w: Words = ENGLISH) {
+  await menu(page, w).click();
   await page.getByRole('menuitem', { name: entry }).click();
 }
 
@@ -62,22 +63,22 @@ type Check = (screen: string) => Promise<void>;
  * dialog, the favourites, routes and settings sheets, the palette list, the feedback form
  * and the fleet screen.
  */
-async function homeTour(page: Page, check: Check) {
-  await chooseDefaultCentre(page);
+async function homeTour(page: Page, check: Check, w: Words = ENGLISH) {
+  await chooseDefaultCentre(page, w);
   const card = page.getByTestId('bus-row').first();
   await expect(card).toBeVisible();
-  await expect(page.getByTestId('list-updated')).toHaveText(/^Updated/);
+  await expect(page.getByTestId('list-updated')).toHaveText(w.pick(/^Updated/, /पर अपडेट/));
   await check('home with buses');
 
-  const field = page.getByRole('textbox', { name: 'Search stops, sectors or local places…' });
+  const field = page.getByRole('textbox', { name: w('Search stops, sectors or local places…') });
   await field.fill('pari chok');
-  await expect(page.getByRole('list', { name: 'Places found' })).toBeVisible();
-  await expect(page.getByText('Searching nearby places…')).toBeHidden();
+  await expect(page.getByRole('list', { name: w('Places found') })).toBeVisible();
+  await expect(page.getByText(w('Searching nearby places…'))).toBeHidden();
   await check('search with results');
-  await page.getByRole('button', { name: 'Clear search' }).click();
+  await page.getByRole('button', { name: w('Clear search') }).click();
 
-  await page.getByRole('button', { name: /Search radius/ }).click();
-  const radius = page.getByRole('menu', { name: 'Search radius' });
+  await page.getByRole('button', { name: w.re('Search radius') }).click();
+  const radius = page.getByRole('menu', { name: w('Search radius') });
   await expect(radius).toBeVisible();
   await check('radius menu');
   await pressEscape(page, radius);
@@ -87,76 +88,80 @@ async function homeTour(page: Page, check: Check) {
   await expect(card.getByTestId('speed-chart')).toBeVisible();
   await card.evaluate((element) => element.scrollIntoView({ block: 'start' }));
   await check('selected card');
-  const more = card.getByRole('button', { name: /More bus actions/ });
+  const more = card.getByRole('button', { name: w.re('More bus actions') });
   await more.click();
-  const cardMenu = page.getByRole('menu', { name: /More bus actions/ });
+  const cardMenu = page.getByRole('menu', { name: w.re('More bus actions') });
   await expect(cardMenu).toBeVisible();
   await check('card menu');
-  await page.getByRole('menuitem', { name: 'Report issue' }).click();
+  await page.getByRole('menuitem', { name: w('Report issue') }).click();
   const report = page.locator('ion-modal.report-sheet');
-  await expect(report.getByRole('heading', { name: /^Report / })).toBeVisible();
+  await expect(report.getByRole('heading', { name: w.re('Report', true) })).toBeVisible();
   await check('report sheet');
   await pressEscape(page, report);
 
   await more.click();
-  await page.getByRole('menuitem', { name: 'ETA' }).click();
+  await page.getByRole('menuitem', { name: w('ETA') }).click();
   const alert = page.locator('ion-alert');
   await expect(alert).toBeVisible();
   await check('ETA dialog');
-  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.getByRole('button', { name: w('OK') }).click();
   await expect(alert).toBeHidden();
 
   // Favourites, with one bus in them.
-  await card.getByRole('button', { name: /Add favourite/ }).click();
-  await fromMenu(page, 'Favourite buses');
+  await card.getByRole('button', { name: w.re('Add favourite') }).click();
+  await fromMenu(page, w('Favourite buses'), w);
   const favourites = page.locator('ion-modal.favourites-sheet');
   await expect(favourites.locator('ion-item')).toHaveCount(1);
   await check('favourites sheet');
   await pressEscape(page, favourites);
 
-  await fromMenu(page, 'Routes & stops');
+  await fromMenu(page, w('Routes & stops'), w);
   const routes = page.locator('ion-modal.routes-sheet');
-  await expect(routes.getByRole('heading', { name: 'Routes & stops' })).toBeVisible();
+  await expect(routes.getByRole('heading', { name: w('Routes & stops') })).toBeVisible();
   await routes.getByTestId('route-entry').first().locator('ion-item').click();
   await expect(routes.locator('.routes-stop').first()).toBeVisible();
   await check('routes sheet');
   await pressEscape(page, routes);
 
-  await fromMenu(page, 'Settings');
+  await fromMenu(page, w('Settings'), w);
   const settings = page.locator('ion-modal.settings-sheet');
-  await expect(settings.getByRole('heading', { name: 'App settings' })).toBeVisible();
+  await expect(settings.getByRole('heading', { name: w('App settings') })).toBeVisible();
   await check('settings sheet');
-  await page.getByRole('button', { name: /Colour palette/ }).click();
-  const palettes = page.getByRole('listbox', { name: 'Colour palette' });
+  await page.getByRole('button', { name: w.re('Colour palette') }).click();
+  const palettes = page.getByRole('listbox', { name: w('Colour palette') });
   await expect(palettes).toBeVisible();
   await check('palette list');
   await pressEscape(page, palettes);
 
-  await settings.getByRole('button', { name: /Feedback & suggestions/ }).click();
+  await settings.getByRole('button', { name: w.re('Feedback & suggestions') }).click();
   const feedback = page.locator('ion-modal.feedback-dialog');
-  await expect(feedback.getByRole('heading', { name: 'Feedback & suggestions' })).toBeVisible();
+  await expect(feedback.getByRole('heading', { name: w('Feedback & suggestions') })).toBeVisible();
   await check('feedback form');
-  await feedback.getByRole('button', { name: 'Cancel' }).click();
+  await feedback.getByRole('button', { name: w('Cancel') }).click();
   await expect(feedback).toBeHidden();
 
-  await fromMenu(page, 'Settings');
-  await expect(settings.getByRole('heading', { name: 'App settings' })).toBeVisible();
-  await settings.getByRole('button', { name: 'About' }).click();
-  const about = page.getByRole('alertdialog', { name: 'About' });
+  await fromMenu(page, w('Settings'), w);
+  await expect(settings.getByRole('heading', { name: w('App settings') })).toBeVisible();
+  await settings.getByRole('button', { name: w('About') }).click();
+  const about = page.getByRole('alertdialog', { name: w('About') });
   await expect(about).toBeVisible();
   await check('about dialog');
-  await about.getByRole('button', { name: 'OK' }).click();
+  await about.getByRole('button', { name: w('OK') }).click();
   await expect(about).toBeHidden();
 
-  await page.getByRole('button', { name: 'Electric Fleet Map' }).click();
-  const fleet = page.getByRole('dialog', { name: 'Electric Fleet Map' });
+  await page.getByRole('button', { name: w('Electric Fleet Map') }).click();
+  const fleet = page.getByRole('dialog', { name: w('Electric Fleet Map') });
   await expect(fleet).toBeVisible();
-  await expect(page.getByTestId('fleet-summary')).toHaveText(/buses across the network/);
+  await expect(page.getByTestId('fleet-summary')).toHaveText(
+    w.pick(/buses across the network/, /पूरे नेटवर्क में/),
+  );
   await check('fleet screen');
   await tapFleetCoach(page);
-  await expect(fleet.getByTestId('fleet-selection')).toContainText(/GPS (updated|age)/);
+  await expect(fleet.getByTestId('fleet-selection')).toContainText(
+    w.pick(/GPS (updated|age)/, /GPS/),
+  );
   await check('fleet screen, a bus tapped');
-  await fleet.getByRole('button', { name: 'Close fleet map' }).click();
+  await fleet.getByRole('button', { name: w('Close fleet map') }).click();
   await expect(fleet).toBeHidden();
 }
 
@@ -214,13 +219,13 @@ async function tapFleetCoach(page: Page) {
 }
 
 /** The start-up note, the optional update notice, maintenance and the required update. */
-async function ownPagesTour(page: Page, sim: Sim, check: Check) {
+async function ownPagesTour(page: Page, sim: Sim, check: Check, w: Words = ENGLISH) {
   await openApp(page, { notice: true });
-  const note = page.getByRole('heading', { name: 'One important note' });
+  const note = page.getByRole('heading', { name: w('One important note') });
   await expect(note).toBeVisible();
   await check('start-up note');
-  await page.getByRole('checkbox', { name: 'Don’t show this again' }).click();
-  await page.getByRole('button', { name: 'Got it' }).click();
+  await page.getByRole('checkbox', { name: w('Don’t show this again') }).click();
+  await page.getByRole('button', { name: w('Got it') }).click();
   await expect(note).toBeHidden();
 
   await sim.androidVersion({
@@ -228,7 +233,7 @@ async function ownPagesTour(page: Page, sim: Sim, check: Check) {
     notice_message: 'Faster maps and a clearer list of the buses near you.',
   });
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'A better ride starts here' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: w('A better ride starts here') })).toBeVisible();
   await check('optional update notice');
 
   await sim.reset();
@@ -238,13 +243,13 @@ async function ownPagesTour(page: Page, sim: Sim, check: Check) {
     expires_at: Date.now() + 3_600_000,
   });
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'We’ll be back soon.' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: w('We’ll be back soon.') })).toBeVisible();
   await check('maintenance page');
 
   await sim.reset();
   await sim.androidVersion({ minimum_version: '9.0.0' });
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Update required' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: w('Update required') })).toBeVisible();
   await check('required-update page');
 }
 
@@ -319,23 +324,97 @@ async function cutTexts(page: Page, skip = ''): Promise<string[]> {
 }
 
 /**
+ * Texts drawn over one another: two elements with text of their own, neither inside the
+ * other, in the same layer, whose lines of text cross. A sheet, dialog or menu is a layer
+ * over the page, and so is a bar that stays in place while text scrolls under it (the top
+ * bar, a dialog's kept-in-sight buttons): layers over one another are not counted.
+ */
+async function overlappingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const LAYERS = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-toast, ion-header';
+    const layerOf = (el: Element): Element | null => {
+      for (let at: Element | null = el; at !== null; at = at.parentElement) {
+        if (at.matches(LAYERS)) return at;
+        if (['fixed', 'sticky'].includes(getComputedStyle(at).position)) return at;
+      }
+      return null;
+    };
+    const hidden =
+      '.visually-hidden, .maplibregl-map, [inert], [aria-hidden="true"], .frame-skip-link:not(:focus)';
+    const lines: { el: Element; layer: Element | null; box: DOMRect }[] = [];
+    for (const el of document.querySelectorAll('body *')) {
+      if (el.closest(hidden) !== null) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE || (node.textContent ?? '').trim() === '') continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const box of range.getClientRects()) {
+          if (box.width > 0 && box.height > 0) lines.push({ el, layer: layerOf(el), box });
+        }
+      }
+    }
+    const found = new Set<string>();
+    const name = (el: Element) => `"${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    for (const [i, a] of lines.entries()) {
+      for (const b of lines.slice(i + 1)) {
+        if (a.el === b.el || a.layer !== b.layer) continue;
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const across = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const down = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        // Line boxes of neighbouring lines may touch; glyphs drawn over glyphs cross more.
+        if (across > 2 && down > Math.min(a.box.height, b.box.height) / 3) {
+          found.add(`${name(a.el)} over ${name(b.el)}`);
+        }
+      }
+    }
+    return [...found];
+  });
+}
+
+/** How a walk looks at each screen besides cut texts. */
+interface WalkOptions {
+  /** The walk's language; English unless told. */
+  readonly words?: Words;
+  /** Whether axe checks each screen (on unless told). */
+  readonly axe?: boolean;
+  /** Where its screenshots go: the test's own output folder unless told. */
+  readonly shots?: string;
+  /** Whether texts drawn over one another are looked for too. */
+  readonly overlap?: boolean;
+}
+
+/**
  * Walks every screen, the start-up pages and then the home screen, looking for cut texts
  * (outside `skip`, a selector list starting with a comma) and axe's findings, and keeping a
  * screenshot of each.
  */
-async function largeWalk(page: Page, request: APIRequestContext, name: string, skip = '') {
+async function largeWalk(
+  page: Page,
+  request: APIRequestContext,
+  name: string,
+  skip = '',
+  { words = ENGLISH, axe = true, shots, overlap = false }: WalkOptions = {},
+) {
   const check: Check = async (screen) => {
     await settle(page);
-    await page.screenshot({ path: test.info().outputPath(`${name} ${screen}.png`) });
+    const file = `${name} ${screen}.png`;
+    await page.screenshot({
+      path: shots === undefined ? test.info().outputPath(file) : `${shots}/${file}`,
+    });
     expect.soft(await cutTexts(page, skip), `cut texts on ${screen}`).toEqual([]);
+    if (overlap) {
+      expect.soft(await overlappingTexts(page), `texts over texts on ${screen}`).toEqual([]);
+    }
     // A box that large text turns into a scroll area must be reachable by the keyboard.
-    await expectAccessible(page, `${name} ${screen}`);
+    if (axe) await expectAccessible(page, `${name} ${screen}`);
   };
-  await ownPagesTour(page, new Sim(request), check);
+  await ownPagesTour(page, new Sim(request), check, words);
   await new Sim(request).reset();
   await page.evaluate(() => localStorage.setItem('dont_show_notice', 'true'));
   await page.reload();
-  await homeTour(page, check);
+  await homeTour(page, check, words);
 }
 
 test('with text at 200 % nothing is cut or runs off a 412 px screen', async ({ page, request }) => {
@@ -772,84 +851,91 @@ async function expectTargets(controls: Record<string, Locator>) {
   }
 }
 
-test('controls can be hit over 48 × 48 px', async ({ page, request }) => {
+/** Every control of the walk, checked for a 48 × 48 px target in the walk's language. */
+async function targetWalk(page: Page, request: APIRequestContext, w: Words) {
   const sim = new Sim(request);
   await openApp(page, { notice: true });
-  await expectTargets({ 'Got it': page.getByRole('button', { name: 'Got it' }) });
-  await page.getByRole('button', { name: 'Got it' }).click();
+  await expectTargets({ 'Got it': page.getByRole('button', { name: w('Got it') }) });
+  await page.getByRole('button', { name: w('Got it') }).click();
 
   const card = page.locator('.map-card');
   const tool = (name: string) => card.getByRole('button', { name, exact: true });
   await expectTargets({
-    'search field': page.getByRole('textbox', { name: 'Search stops, sectors or local places…' }),
-    'Show routes': tool('Show routes'),
-    'Show stops': tool('Show stops'),
-    'Use my location': tool('Use my location'),
-    'Move location pin': tool('Move location pin'),
+    'search field': page.getByRole('textbox', {
+      name: w('Search stops, sectors or local places…'),
+    }),
+    'Show routes': tool(w('Show routes')),
+    'Show stops': tool(w('Show stops')),
+    'Use my location': tool(w('Use my location')),
+    'Move location pin': tool(w('Move location pin')),
     '3D': tool('3D'),
-    'radius choice': page.getByRole('button', { name: /Search radius/ }),
+    'radius choice': page.getByRole('button', { name: w.re('Search radius') }),
   });
 
-  await chooseDefaultCentre(page);
+  await chooseDefaultCentre(page, w);
   const bus = page.getByTestId('bus-row').first();
   await expect(bus).toBeVisible();
   await bus.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-  await page.screenshot({ path: test.info().outputPath('targets-card.png') });
+  await page.screenshot({ path: test.info().outputPath(`targets-card-${w.lang}.png`) });
   await expectTargets({
-    'Add favourite': bus.getByRole('button', { name: /Add favourite/ }),
-    Track: bus.getByRole('button', { name: /^Track bus/ }),
-    Share: bus.getByRole('button', { name: /^Share bus/ }),
-    'More bus actions': bus.getByRole('button', { name: /More bus actions/ }),
+    'Add favourite': bus.getByRole('button', { name: w.re('Add favourite') }),
+    Track: bus.getByRole('button', { name: w.re('Track bus', true) }),
+    Share: bus.getByRole('button', { name: w.pick(/^Share bus/, /^शेयर करें/) }),
+    'More bus actions': bus.getByRole('button', { name: w.re('More bus actions') }),
   });
 
-  await bus.getByRole('button', { name: /More bus actions/ }).click();
-  await page.getByRole('menuitem', { name: 'ETA' }).click();
-  const ok = page.locator('ion-alert').getByRole('button', { name: 'OK' });
+  await bus.getByRole('button', { name: w.re('More bus actions') }).click();
+  await page.getByRole('menuitem', { name: w('ETA') }).click();
+  const ok = page.locator('ion-alert').getByRole('button', { name: w('OK') });
   await expectTargets({ 'alert OK': ok });
   await ok.click();
 
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: 'Routes & stops' }).click();
+  await page.getByRole('button', { name: w('Menu') }).click();
+  await page.getByRole('menuitem', { name: w('Routes & stops') }).click();
   const routes = page.locator('ion-modal.routes-sheet');
   await routes.getByTestId('route-entry').first().locator('ion-item').click();
   await expectTargets({
     'a route’s stop': routes.locator('.routes-stop').first(),
-    'View route on map': routes.getByRole('button', { name: 'View route on map' }).first(),
+    'View route on map': routes.getByRole('button', { name: w('View route on map') }).first(),
   });
   await page.keyboard.press('Escape');
   await expect(routes).toBeHidden();
 
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: /Feedback & suggestions/ }).click();
+  await page.getByRole('button', { name: w('Menu') }).click();
+  await page.getByRole('menuitem', { name: w('Settings') }).click();
+  await page.getByRole('button', { name: w.re('Feedback & suggestions') }).click();
   const feedback = page.locator('ion-modal.feedback-dialog');
-  await expect(feedback.getByRole('heading', { name: 'Feedback & suggestions' })).toBeVisible();
+  await expect(feedback.getByRole('heading', { name: w('Feedback & suggestions') })).toBeVisible();
   await expectTargets({
-    Cancel: feedback.getByRole('button', { name: 'Cancel' }),
-    'Send feedback': feedback.getByRole('button', { name: 'Send feedback' }),
+    Cancel: feedback.getByRole('button', { name: w('Cancel') }),
+    'Send feedback': feedback.getByRole('button', { name: w('Send feedback') }),
   });
-  await feedback.getByRole('button', { name: 'Cancel' }).click();
+  await feedback.getByRole('button', { name: w('Cancel') }).click();
   await expect(feedback).toBeHidden();
 
-  await page.getByRole('button', { name: 'Electric Fleet Map' }).click();
-  const close = page.getByRole('button', { name: 'Close fleet map' });
+  await page.getByRole('button', { name: w('Electric Fleet Map') }).click();
+  const close = page.getByRole('button', { name: w('Close fleet map') });
   await expectTargets({ 'Close fleet map': close });
   await close.click();
 
   await page.evaluate(() =>
     window.dispatchEvent(new CustomEvent('lumra:provoke-render-error', { detail: 'map' })),
   );
-  await expectTargets({ 'Try again': card.getByRole('button', { name: 'Try again' }) });
+  await expectTargets({ 'Try again': card.getByRole('button', { name: w('Try again') }) });
 
   await sim.androidVersion({ notice_version: '1.2.0', notice_message: 'Faster maps.' });
   await page.reload();
   // The update notice waits for the start-up note to be closed.
-  await page.getByRole('button', { name: 'Got it' }).click();
-  await expect(page.getByRole('heading', { name: 'A better ride starts here' })).toBeVisible();
+  await page.getByRole('button', { name: w('Got it') }).click();
+  await expect(page.getByRole('heading', { name: w('A better ride starts here') })).toBeVisible();
   await expectTargets({
-    'Update now': page.getByRole('button', { name: 'Update now' }),
-    'Maybe later': page.getByRole('button', { name: 'Maybe later' }),
+    'Update now': page.getByRole('button', { name: w('Update now') }),
+    'Maybe later': page.getByRole('button', { name: w('Maybe later') }),
   });
+}
+
+test('controls can be hit over 48 × 48 px', async ({ page, request }) => {
+  await targetWalk(page, request, ENGLISH);
 });
 
 // ---------------------------------------------------------------- landscape
@@ -919,4 +1005,100 @@ test.describe('in landscape', () => {
     await page.screenshot({ path: test.info().outputPath('landscape feedback.png') });
     expect(await inSight(feedback.getByRole('button', { name: 'Send feedback' }))).toBe(true);
   });
+});
+
+// ---------------------------------------------------------------- Hindi
+
+/** Where the Hindi walks keep a screenshot of every screen. */
+const HINDI_SHOTS = 'test-results/screens/hindi';
+
+/** Opens the app in Hindi from its first frame, as a rider who chose it. */
+async function chooseHindi(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('app_language', 'hi'));
+}
+
+/**
+ * Fails when Devanagari is drawn as boxes: a Hindi phrase is then exactly as wide as the
+ * same number of code points that no font has a glyph for.
+ */
+async function expectDevanagariDrawn(page: Page) {
+  const { phrase, boxes } = await page.evaluate(() => {
+    const width = (text: string) => {
+      const span = document.createElement('span');
+      span.textContent = text;
+      span.style.cssText = 'position:fixed;top:0;left:0;white-space:pre;font-size:32px';
+      document.body.append(span);
+      const drawn = span.getBoundingClientRect().width;
+      span.remove();
+      return drawn;
+    };
+    const text = 'बस स्टॉप मिनट';
+    return { phrase: width(text), boxes: width(text.replace(/\S/gu, '\u0378')) };
+  });
+  expect(
+    Math.abs(phrase - boxes),
+    'Devanagari is drawn as boxes: this machine has no Devanagari font (Debian: fonts-noto-core)',
+  ).toBeGreaterThan(boxes * 0.1);
+}
+
+/** The Hindi walk of every screen, with its screenshots kept under `HINDI_SHOTS`. */
+async function hindiWalk(
+  page: Page,
+  request: APIRequestContext,
+  name: string,
+  options: { readonly axe: boolean },
+) {
+  await chooseHindi(page);
+  await openApp(page, { notice: true });
+  await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
+  await expectDevanagariDrawn(page);
+  await largeWalk(page, request, name, '', {
+    words: HINDI,
+    axe: options.axe,
+    shots: HINDI_SHOTS,
+    overlap: true,
+  });
+}
+
+for (const size of [
+  { width: 412, height: 915 },
+  { width: 360, height: 800 },
+]) {
+  for (const dark of [false, true]) {
+    const name = `${size.width}x${size.height} ${dark ? 'dark' : 'light'}`;
+    test.describe(`in Hindi, ${name}`, () => {
+      test.use({ viewport: size });
+
+      test('every screen shows its text whole and on the screen', async ({ page, request }) => {
+        await useLook(page, { dark, palette: 'Mint Transit' });
+        // axe once in Hindi: names and roles do not change with the screen's size.
+        await hindiWalk(page, request, name, { axe: size.width === 412 && !dark });
+      });
+    });
+  }
+}
+
+test('in Hindi, with text at 200 % nothing is cut or runs off a 412 px screen', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '200%';
+    });
+  });
+  await hindiWalk(page, request, 'large-text', { axe: false });
+});
+
+test.describe('in Hindi at 200 % page zoom', () => {
+  test.use({ viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 });
+
+  test('nothing is cut or runs off the screen', async ({ page, request }) => {
+    await hindiWalk(page, request, 'zoom-200', { axe: false });
+  });
+});
+
+test('in Hindi, controls can be hit over 48 × 48 px', async ({ page, request }) => {
+  await chooseHindi(page);
+  await targetWalk(page, request, HINDI);
 });

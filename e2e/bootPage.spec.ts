@@ -1,5 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { hi } from '../src/texts/hi';
 
 // Before any script has come, the HTML draws the version check's page itself; the app then
 // draws the same page beneath it and takes the HTML's away. A rider must see no change
@@ -45,16 +46,18 @@ function differingPixels(a: Buffer, b: Buffer): number {
 }
 
 for (const look of [
-  { palette: null, dark: false },
-  { palette: 'Saffron', dark: true },
+  { palette: null, dark: false, language: null },
+  { palette: 'Saffron', dark: true, language: null },
+  { palette: null, dark: false, language: 'hi' },
 ]) {
-  test(`the page drawn before the app is the app's own loading page (${look.palette ?? 'default'}, ${look.dark ? 'dark' : 'light'})`, async ({
+  test(`the page drawn before the app is the app's own loading page (${look.palette ?? 'default'}, ${look.dark ? 'dark' : 'light'}${look.language === null ? '' : `, ${look.language}`})`, async ({
     browser,
   }, info) => {
     const context = await phone(browser, 'reduce');
     const page = await context.newPage();
-    await page.addInitScript(({ palette, dark }) => {
+    await page.addInitScript(({ palette, dark, language }) => {
       if (palette !== null) localStorage.setItem('app_palette', palette);
+      if (language !== null) localStorage.setItem('app_language', language);
       localStorage.setItem('theme_dark', String(dark));
       localStorage.setItem('dont_show_notice', 'true');
     }, look);
@@ -69,7 +72,8 @@ for (const look of [
 
     release();
     await page.waitForFunction(() => document.getElementById('boot') === null);
-    await expect(page.getByRole('status', { name: 'Checking app version…' })).toBeAttached();
+    const label = look.language === 'hi' ? hi.loader.checkingVersion : 'Checking app version…';
+    await expect(page.getByRole('status', { name: label })).toBeAttached();
     const after = await page.screenshot({ path: info.outputPath('app-page.png') });
     // A few edge pixels of anti-aliasing may differ; a moved or recoloured page would
     // differ in thousands.

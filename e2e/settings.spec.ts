@@ -212,3 +212,72 @@ test('the sheet scrolls to its last row on a short screen', async ({ page }) => 
   await expect(about).toBeInViewport();
   await shoot(page, 'settings-short-end');
 });
+
+test('the language switches the whole app at once, survives a restart and changes nothing sent', async ({
+  page,
+  request,
+}) => {
+  const sim = new Sim(request);
+  await openApp(page);
+  await chooseDefaultCentre(page);
+  await openSettings(page);
+  const field = page.getByRole('button', { name: /^Language/ });
+  await expect(field).toHaveAccessibleName('Language System default');
+  await field.click();
+  const choices = page.getByRole('listbox', { name: 'Language' }).getByRole('option');
+  await expect(choices).toHaveText(['System default', 'English', 'हिन्दी']);
+  await choices.filter({ hasText: 'हिन्दी' }).click();
+
+  // The open sheet, the page behind it and the page's language change without a restart.
+  await expect(page.getByRole('heading', { name: 'ऐप सेटिंग्स' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^भाषा/ })).toHaveAccessibleName('भाषा हिन्दी');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
+  expect(await stored(page, 'app_language')).toBe('hi');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'आस-पास की इलेक्ट्रिक बसें' })).toBeVisible();
+  await expect(page.getByTestId('location-label')).toHaveText('मौजूदा लोकेशन');
+  await expect(page.getByTestId('list-updated')).toHaveText(/पर अपडेट · अपने-आप रीफ़्रेश$/);
+
+  // Dialogs and the fleet screen speak Hindi too.
+  await page.getByRole('button', { name: 'इलेक्ट्रिक बेड़े का नक्शा' }).click();
+  const fleet = page.getByRole('dialog', { name: 'इलेक्ट्रिक बेड़े का नक्शा' });
+  await expect(fleet).toBeVisible();
+  await fleet.getByRole('button', { name: 'बेड़े का नक्शा बंद करें' }).click();
+  await expect(fleet).toBeHidden();
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'अपने पास की बसें खोजें' })).toBeVisible();
+  await expect(page.getByTestId('location-label')).toHaveText('अपनी मौजूदा लोकेशन इस्तेमाल करें');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
+
+  // Usage events carry the language as the platform reports it, whichever the app shows.
+  const language = await page.evaluate(() => navigator.language);
+  const events = await sim.received<{ language: string }>('events');
+  expect(events.length).toBeGreaterThan(0);
+  for (const { body } of events) expect(body.language).toBe(language);
+
+  await page.getByRole('button', { name: 'मेन्यू' }).click();
+  await page.getByRole('menuitem', { name: 'सेटिंग्स' }).click();
+  await page.getByRole('button', { name: /^भाषा/ }).click();
+  await page.getByRole('option', { name: 'English' }).click();
+  await expect(sheetHeading(page)).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+});
+
+test.describe('on a phone whose first language is Hindi', () => {
+  test.use({ locale: 'hi-IN' });
+
+  test('"System default" shows Hindi, and English is one choice away', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByRole('heading', { name: 'अपने पास की बसें खोजें' })).toBeVisible();
+    await page.getByRole('button', { name: 'मेन्यू' }).click();
+    await page.getByRole('menuitem', { name: 'सेटिंग्स' }).click();
+    await expect(page.getByRole('button', { name: /^भाषा/ })).toHaveAccessibleName(
+      'भाषा फ़ोन की भाषा',
+    );
+    await page.getByRole('button', { name: /^भाषा/ }).click();
+    await page.getByRole('option', { name: 'English' }).click();
+    await expect(sheetHeading(page)).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  });
+});

@@ -1,6 +1,7 @@
 import { type APIRequestContext, type APIResponse, expect, type Page } from '@playwright/test';
 import { DEFAULT_CENTER } from '../src/nearby/refresh';
 import { e2ePorts } from './ports';
+import { ENGLISH, type Words } from './words';
 
 /** The simulator's scenario control (loopback only). */
 export const CONTROL = `http://127.0.0.1:${e2ePorts().control}`;
@@ -116,12 +117,12 @@ export async function openApp(
  * Journeys that only need "some buses listed" use this, so that how a centre is chosen
  * changes here alone.
  */
-export async function chooseDefaultCentre(page: Page): Promise<void> {
+export async function chooseDefaultCentre(page: Page, w: Words = ENGLISH): Promise<void> {
   const context = page.context();
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ ...DEFAULT_CENTER, accuracy: 10 });
-  await page.getByRole('button', { name: 'Use current location' }).click();
-  await expect(page.getByTestId('location-label')).toHaveText('Current location');
+  await page.getByRole('button', { name: w('Use current location') }).click();
+  await expect(page.getByTestId('location-label')).toHaveText(w('Current location'));
 }
 
 /**

@@ -17,6 +17,7 @@ const CONCERN_FOLDERS = ['nearby/', 'map/', 'location/', 'settings/', 'bus/', 'f
 const LAYERS = [
   'platform',
   'lib',
+  'texts',
   'painters',
   'ui',
   'kernel',

@@ -75,7 +75,7 @@ function aptRunner(): string[] | null {
   return sudo.status === 0 ? ['sudo', '-n'] : null;
 }
 
-function installDebianChromium(prefix: readonly string[]): void {
+function installDebianPackage(prefix: readonly string[], name: string): void {
   const run = (args: string[]) => {
     const [command, ...rest] = [...prefix, ...args];
     execFileSync(command as string, rest, {
@@ -84,7 +84,37 @@ function installDebianChromium(prefix: readonly string[]): void {
     });
   };
   run(['apt-get', 'update', '-qq']);
-  run(['apt-get', 'install', '-y', '-qq', 'chromium']);
+  run(['apt-get', 'install', '-y', '-qq', name]);
+}
+
+/** Debian's package of Noto fonts, Devanagari among them: the Hindi journeys need it. */
+export const DEVANAGARI_FONT_PACKAGE = 'fonts-noto-core';
+
+/** Whether fontconfig knows a font that covers Hindi; null when it cannot be asked. */
+function hasDevanagariFont(): boolean | null {
+  const listed = spawnSync('fc-list', [':lang=hi', 'family'], { encoding: 'utf8' });
+  if (listed.error !== undefined || listed.status !== 0) return null;
+  return listed.stdout.trim() !== '';
+}
+
+/**
+ * Brings a Devanagari font where none is installed and this machine allows it; returns
+ * what it found or did, in one line. Where it cannot, the Hindi journeys say so themselves
+ * (they fail when Hindi is drawn as boxes).
+ */
+export function ensureDevanagariFont(): string {
+  if (hasDevanagariFont() !== false) return 'Devanagari font: present';
+  const runner = aptRunner();
+  if (runner === null) {
+    return `Devanagari font: none (install ${DEVANAGARI_FONT_PACKAGE}); the Hindi journeys will fail`;
+  }
+  try {
+    installDebianPackage(runner, DEVANAGARI_FONT_PACKAGE);
+  } catch (error) {
+    const detail = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    return `Devanagari font: installing ${DEVANAGARI_FONT_PACKAGE} failed (${detail})`;
+  }
+  return `Devanagari font: installed ${DEVANAGARI_FONT_PACKAGE}`;
 }
 
 /**
@@ -102,7 +132,7 @@ export function ensureChromium(): string {
   if (runner === null) throw new Error(HOW_TO_INSTALL);
   console.log("No Chromium found: installing Debian's chromium package with apt-get…");
   try {
-    installDebianChromium(runner);
+    installDebianPackage(runner, 'chromium');
   } catch (error) {
     const detail = error instanceof Error ? error.message.split('\n')[0] : String(error);
     throw new Error(`Installing chromium failed (${detail}). ${HOW_TO_INSTALL}`);

@@ -67,6 +67,7 @@ describe('the first load', () => {
   });
 
   it.each([
+    ['the Hindi texts, which come when Hindi is chosen', /src[\\/]texts[\\/]hi\.ts$/],
     ['the native adapters and Capacitor', /[\\/]@capacitor[\\/]/],
     ['the pop-up menus', /src[\\/](ui[\\/]MenuPopoverView|location[\\/]RadiusMenu)\.tsx$/],
     ['the snack-bar', /src[\\/]ui[\\/]Snackbar\.tsx$/],

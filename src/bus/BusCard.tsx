@@ -28,15 +28,42 @@ import { FocusIcon, RouteIcon } from './icons';
 import { REMINDER_TEXT } from './reminders';
 import { SpeedHistoryChart } from './SpeedHistoryChart';
 import './bus.css';
+import type { Catalogue } from '../texts/en';
+import { texts, useTexts } from '../texts/language';
 import { IsolatedText } from '../ui/IsolatedText';
 
 /** The overflow menu of a card: value, text, and the operation it runs. */
 export const MORE_ACTIONS = [
-  { value: 'eta', label: 'ETA' },
-  { value: 'trail', label: 'View trail' },
-  { value: 'play', label: 'Playback' },
-  { value: 'report', label: 'Report issue' },
-  { value: 'remind', label: REMINDER_TEXT.menuItem },
+  {
+    value: 'eta',
+    get label() {
+      return texts().card.eta;
+    },
+  },
+  {
+    value: 'trail',
+    get label() {
+      return texts().card.viewTrail;
+    },
+  },
+  {
+    value: 'play',
+    get label() {
+      return texts().card.playback;
+    },
+  },
+  {
+    value: 'report',
+    get label() {
+      return texts().card.reportIssue;
+    },
+  },
+  {
+    value: 'remind',
+    get label() {
+      return REMINDER_TEXT.menuItem;
+    },
+  },
 ] as const;
 
 export type MoreAction = (typeof MORE_ACTIONS)[number]['value'];
@@ -58,6 +85,8 @@ interface CardMemory {
   readonly favourite: boolean;
   readonly following: boolean;
   readonly movedKm: number;
+  /** The catalogue the view's words came from. */
+  readonly texts: Catalogue;
   readonly view: BusCardView;
 }
 
@@ -86,13 +115,14 @@ function nextCardMemory(
     previous.selected === selected &&
     previous.favourite === favourite &&
     previous.following === following &&
-    previous.movedKm === movedKm
+    previous.movedKm === movedKm &&
+    previous.texts === texts()
   ) {
     return previous;
   }
   const made = busCardView(bus, { selected, favourite, following, movedKm, nowMs: Date.now() });
   const view = previous !== null && sameCardView(previous.view, made) ? previous.view : made;
-  return { bus, selected, favourite, following, movedKm, view };
+  return { bus, selected, favourite, following, movedKm, texts: texts(), view };
 }
 
 /**
@@ -103,14 +133,17 @@ export const BusCard = memo(function BusCard({ index }: { index: number }) {
   const home = useBusHome();
   const memory = useRef<CardMemory | null>(null);
   const drawn = useRef<Bus | null>(null);
+  const t = useTexts();
   // Runs on every store change, outside React: an unchanged card costs no render at all.
   const view = useSyncExternalStore(
     home.store.subscribe,
+    // A new catalogue makes a new snapshot reader, so the card reads its words again.
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the catalogue is that trigger
     useCallback(() => {
       memory.current = nextCardMemory(home, index, memory.current);
       if (memory.current !== null) drawn.current = memory.current.bus;
       return memory.current?.view ?? null;
-    }, [home, index]),
+    }, [home, index, t]),
   );
   // The controls act on the bus now listed, which may be newer than the one drawn.
   const record = useCallback(() => memory.current?.bus ?? (drawn.current as Bus), []);
@@ -204,7 +237,7 @@ const BusCardBody = memo(function BusCardBody({ view, record, home }: BodyProps)
           onPressed={() => home.actions.follow(record())}
         />
         <Chip
-          label="Share"
+          label={texts().card.share}
           name={names.share}
           icon={<IonIcon icon={shareSocialOutline} aria-hidden="true" />}
           onPressed={() => void home.actions.share(record())}
@@ -321,7 +354,7 @@ function MoreActions({ home, record, name }: { home: BusHome; record: () => Bus;
         type="button"
         className="bus-card__more ion-activatable"
         aria-label={name}
-        title="More bus actions"
+        title={texts().card.moreActions}
         aria-haspopup="menu"
         aria-expanded={menu.state.open}
         onClick={(event) => {

@@ -3,15 +3,17 @@ import { bus as busIcon, flag } from 'ionicons/icons';
 import { balancedBidi } from '../lib/bidi';
 import { shownText } from '../lib/shownText';
 import { nameDialog } from '../ui/overlayName';
-import { REPORT_LABELS } from './actions';
+import { REPORT_LABELS, reportLabelText } from './actions';
 import { useBusHome, useBusHomeField } from './busHome';
 import { favouriteDistanceText } from './favourites';
 import './sheets.css';
+import { useTexts } from '../texts/language';
 
 /** The problem-report sheet: a tap on a category closes it and sends the report. */
 export function ReportSheet() {
   const home = useBusHome();
   const bus = useBusHomeField((f) => f.reportBus);
+  const t = useTexts();
   const id = bus === null ? '' : shownText(bus.id ?? '');
   return (
     <IonModal
@@ -22,18 +24,16 @@ export function ReportSheet() {
       handle
       // One height only: the handle has nothing to cycle through, so it is no Tab stop.
       handleBehavior="none"
-      onWillPresent={nameDialog(`Report ${id}`)}
+      onWillPresent={nameDialog(t.report.title(id))}
       onDidDismiss={() => {
         if (home.fields.reportBus !== null) home.actions.closeReport();
       }}
     >
       <div className="bus-sheet__body">
         <h2 id="report-sheet-title" className="bus-sheet__title bus-sheet__title--one-line">
-          Report <bdi>{balancedBidi(id)}</bdi>
+          {t.report.heading} <bdi>{balancedBidi(id)}</bdi>
         </h2>
-        <p className="bus-sheet__note">
-          Your selected issue and bus ID will be sent to the project team.
-        </p>
+        <p className="bus-sheet__note">{t.report.note}</p>
         <IonList lines="none">
           {REPORT_LABELS.map((label) => (
             <IonItem
@@ -43,7 +43,7 @@ export function ReportSheet() {
               onClick={() => home.actions.chooseReport(label)}
             >
               <IonIcon slot="start" icon={flag} aria-hidden="true" />
-              <IonLabel>{label}</IonLabel>
+              <IonLabel>{reportLabelText(label)}</IonLabel>
             </IonItem>
           ))}
         </IonList>
@@ -56,6 +56,7 @@ export function ReportSheet() {
 export function FavouritesSheet() {
   const home = useBusHome();
   const rows = useBusHomeField((f) => f.favouritesSheet);
+  const t = useTexts();
   return (
     <IonModal
       className="modal-sheet bus-sheet favourites-sheet"
@@ -67,17 +68,17 @@ export function FavouritesSheet() {
       // One breakpoint besides closed: the handle has nothing to cycle through, so it is
       // drawn only and takes no focus.
       handleBehavior="none"
-      onWillPresent={nameDialog('Favourite buses')}
+      onWillPresent={nameDialog(t.favourites.title)}
       onDidDismiss={() => {
         if (home.fields.favouritesSheet !== null) home.favourites.closeFavourites();
       }}
     >
       <div className="bus-sheet__body bus-sheet__body--scroll">
         <h2 id="favourites-sheet-title" className="bus-sheet__title">
-          Favourite buses
+          {t.favourites.title}
         </h2>
         {rows !== null && rows.length === 0 ? (
-          <p className="bus-sheet__note">No favourite buses nearby.</p>
+          <p className="bus-sheet__note">{t.favourites.none}</p>
         ) : (
           <IonList lines="none">
             {(rows ?? []).map((bus, index) => {

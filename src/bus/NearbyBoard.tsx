@@ -10,9 +10,10 @@ import {
 } from '../painters/expresswayPainter';
 import { useAnimationClock } from '../painters/useAnimationClock';
 import { useTransitTheme } from '../ui/themeContext';
-import { BOARD_TITLE, boardSummary } from './boardSummary';
+import { boardSummary } from './boardSummary';
 import { RouteIcon } from './icons';
 import './bus.css';
+import { useTexts } from '../texts/language';
 import { Icon } from '../ui/Icon';
 
 export interface NearbyBoardProps {
@@ -31,10 +32,11 @@ export interface NearbyBoardProps {
  */
 export const NearbyBoard = memo(function NearbyBoard(props: NearbyBoardProps) {
   const { onOpenFleet, onOpenRoutes, busCount, notListed = 0, radiusKm, hasLoaded } = props;
+  const t = useTexts();
   return (
     <section className="nearby-board" aria-labelledby="nearby-board-title">
       <h2 id="nearby-board-title" className="nearby-board__title">
-        {BOARD_TITLE}
+        {t.board.title}
       </h2>
       <p className="nearby-board__summary" data-testid="board-summary">
         {boardSummary(hasLoaded, busCount, radiusKm, notListed)}
@@ -42,13 +44,13 @@ export const NearbyBoard = memo(function NearbyBoard(props: NearbyBoardProps) {
       <Expressway />
       <div className="nearby-board__rows">
         <BoardRow
-          label="Electric Fleet Map"
+          label={t.board.fleetMap}
           icon={<Icon icon={mapOutline} />}
           tone="fleet"
           onClick={onOpenFleet}
         />
         <BoardRow
-          label="Routes"
+          label={t.board.routes}
           icon={<RouteIcon size={20} />}
           tone="routes"
           onClick={onOpenRoutes}

@@ -4,6 +4,7 @@ import { shownText } from '../lib/shownText';
 import { useBusHome, useBusHomeField } from './busHome';
 import { REMINDER_CHOICES, REMINDER_TEXT } from './reminders';
 import './reminders.css';
+import { useTexts } from '../texts/language';
 
 /**
  * The reminder's two overlays: the choice of condition for one bus, and the dialog of a
@@ -15,6 +16,7 @@ export function ReminderDialogs() {
   const choiceBus = useBusHomeField((f) => f.reminderChoice);
   const fired = useBusHomeField((f) => f.reminderFired);
   const reminders = home.reminders;
+  const t = useTexts();
   // The dialog's button acts once the dialog has gone, whichever way it went.
   const showMap = useRef(false);
 
@@ -24,13 +26,13 @@ export function ReminderDialogs() {
         className="reminder-choice"
         isOpen={choiceBus !== null}
         header={REMINDER_TEXT.menuItem}
-        subHeader={choiceBus === null ? undefined : `Bus ${shownText(choiceBus)}`}
+        subHeader={choiceBus === null ? undefined : t.reminders.bus(shownText(choiceBus))}
         buttons={[
           ...REMINDER_CHOICES.map((choice) => ({
             text: choice.label,
             handler: () => reminders.choose(choice.condition),
           })),
-          { text: 'Cancel', role: 'cancel' },
+          { text: t.app.cancel, role: 'cancel' },
         ]}
         onDidDismiss={() => {
           if (home.fields.reminderChoice !== null) reminders.closeChoice();
@@ -42,12 +44,12 @@ export function ReminderDialogs() {
         header={fired?.text ?? ''}
         buttons={[
           {
-            text: 'Show on map',
+            text: t.reminders.showOnMap,
             handler: () => {
               showMap.current = true;
             },
           },
-          { text: 'OK', role: 'cancel' },
+          { text: t.app.ok, role: 'cancel' },
         ]}
         onDidDismiss={() => {
           const toMap = showMap.current;

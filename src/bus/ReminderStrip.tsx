@@ -4,6 +4,7 @@ import { Icon } from '../ui/Icon';
 import { useBusHome, useBusHomeField } from './busHome';
 import { conditionText, REMINDER_TEXT, type ReminderEntry } from './reminders';
 import './reminders.css';
+import { useTexts } from '../texts/language';
 
 /**
  * The armed (and ended) reminders, above the list: each with its bus, its condition, what
@@ -13,9 +14,10 @@ import './reminders.css';
 export function ReminderStrip() {
   const entries = useBusHomeField((f) => f.reminders);
   const paused = useBusHomeField((f) => f.remindersPaused);
+  const t = useTexts();
   if (entries.length === 0) return null;
   return (
-    <section className="reminder-strip" aria-label="Arrival reminders">
+    <section className="reminder-strip" aria-label={t.reminders.strip}>
       {paused && (
         <p className="reminder-strip__paused" data-testid="reminders-paused">
           {REMINDER_TEXT.paused}
@@ -33,6 +35,7 @@ export function ReminderStrip() {
 function ReminderRow({ entry }: { entry: ReminderEntry }) {
   const home = useBusHome();
   const id = shownText(entry.busId);
+  const t = useTexts();
   const rowClass = entry.ended
     ? 'reminder-strip__item reminder-strip__item--ended'
     : 'reminder-strip__item';
@@ -49,10 +52,10 @@ function ReminderRow({ entry }: { entry: ReminderEntry }) {
       <button
         type="button"
         className="reminder-strip__cancel"
-        aria-label={entry.ended ? `Dismiss reminder for ${id}` : `Cancel reminder for ${id}`}
+        aria-label={entry.ended ? t.reminders.dismissFor(id) : t.reminders.cancelFor(id)}
         onClick={() => home.reminders.cancel(entry.busId)}
       >
-        {entry.ended ? 'Dismiss' : 'Cancel'}
+        {entry.ended ? t.reminders.dismiss : t.app.cancel}
       </button>
     </li>
   );

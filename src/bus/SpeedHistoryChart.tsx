@@ -2,6 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import type { BusFixes } from '../kernel/bus';
 import { afterNextPaint } from '../lib/afterNextPaint';
 import { CanvasView } from '../painters/CanvasView';
+import { useTexts } from '../texts/language';
 import { useTransitTheme } from '../ui/themeContext';
 import { speedChartView } from './speedHistory';
 import { SpeedPainter, type SpeedParams } from './speedPainter';
@@ -22,6 +23,7 @@ export const CHART_HEIGHT = 92;
 export function SpeedHistoryChart(props: SpeedHistoryChartProps) {
   const theme = useTransitTheme();
   const figuresId = useId();
+  const t = useTexts();
   // The chart opens with the card's selection: its box is laid out at once, and the canvas
   // (sized and painted, some milliseconds on a slow phone) comes once the selection is drawn.
   const [drawn, setDrawn] = useState(false);
@@ -42,7 +44,7 @@ export function SpeedHistoryChart(props: SpeedHistoryChartProps) {
   return (
     <div className="speed-chart" data-testid="speed-chart">
       <div className="speed-chart__header">
-        <span className="speed-chart__title">SPEED · LAST 30 MIN</span>
+        <span className="speed-chart__title">{t.speed.title}</span>
         <span className="speed-chart__count">{view.countText}</span>
       </div>
       {view.currentText !== null && <p className="speed-chart__current">{view.currentText}</p>}
@@ -64,8 +66,8 @@ export function SpeedHistoryChart(props: SpeedHistoryChartProps) {
             {view.figures}
           </span>
           <div className="speed-chart__axis" aria-hidden="true">
-            <span>30 min ago</span>
-            <span>Now</span>
+            <span>{t.speed.ago}</span>
+            <span>{t.speed.now}</span>
           </div>
         </>
       ) : (

@@ -9,6 +9,7 @@ import type { BusSelection, SelectionFields } from '../map/selection';
 import type { HistoryFields } from '../nearby/history';
 import { withTimeLimit } from '../platform/timeLimit';
 import { backendConfirmed } from '../settings/analytics';
+import { liveSection, texts } from '../texts/language';
 
 /**
  * The operations a rider applies to one bus from its card: arrival estimate, trail,
@@ -24,18 +25,18 @@ export const TRAIL_MARGIN_PX = 45;
 /** How long the clipboard may take before the copy counts as failed. */
 export const CLIPBOARD_LIMIT_MS = 2_000;
 
-export const TEXT = {
-  notAhead: 'This bus is not currently heading toward the selected location.',
-  trailTooShort: 'Trail needs a few refreshes first.',
-  playbackTooShort: 'Playback needs a few recorded positions first.',
-  shared: 'Bus ID copied to clipboard.',
-  notShared: 'The bus ID could not be copied. You can copy it from here:',
-  reportAccepted: 'Report submitted. Thanks for helping improve bus data.',
-  reportFailed:
-    'The report could not be sent right now. Please try again when the backend is available.',
-} as const;
+export const TEXT = liveSection('actions');
 
+/** The report choices as sent; `reportLabelText` gives the words shown for each. */
 export const REPORT_LABELS = ['Not moving', 'Wrong location', 'Already passed', 'Crowded'] as const;
+
+export function reportLabelText(label: (typeof REPORT_LABELS)[number]): string {
+  const t = texts().report;
+  if (label === 'Not moving') return t.notMoving;
+  if (label === 'Wrong location') return t.wrongLocation;
+  if (label === 'Already passed') return t.alreadyPassed;
+  return t.crowded;
+}
 
 /** "Wrong location" → "wrong_location". */
 export function reportType(label: string): string {
@@ -47,17 +48,16 @@ export function etaMessage(bus: Bus): string {
   const minutes = bus.etaMinutes;
   // The backend's texts, each isolated inside the app's own lines.
   const backend = (text: string | null) => (text === null ? null : isolated(shownText(text)));
-  const next = backend(bus.nextStop) ?? 'next stop';
-  const last = backend(bus.previousStop) ?? 'unavailable';
+  const t = texts().actions;
+  const next = backend(bus.nextStop) ?? t.nextStopUnknown;
+  const last = backend(bus.previousStop) ?? t.lastStopUnknown;
   if (bus.etaStatus === 'not_ahead') return TEXT.notAhead;
   const label = backend(bus.etaLabel);
-  const lines = [`Last passed stop: ${last}`, `Next stop: ${next}`];
+  const lines = [t.lastPassed(last), t.nextStop(next)];
   if (minutes !== null) {
-    lines.push(`Estimated arrival: ${minutes} min`, label ?? 'Based on recent GPS movement.');
+    lines.push(t.arrival(minutes), label ?? t.basedOnGps);
   } else {
-    lines.push(
-      `ETA unavailable. ${label ?? 'Recent movement data is not sufficient for a reliable estimate.'}`,
-    );
+    lines.push(t.etaUnavailable(label ?? t.notSufficient));
   }
   return lines.join('\n');
 }
@@ -78,7 +78,7 @@ const idOf = (bus: Bus) => bus.id ?? '';
 
 /** What Share puts on the clipboard: the bus id isolated, wherever it is pasted. */
 export function shareText(id: string): string {
-  return `Lumra Bus Tracker · Bus ${isolated(id)}`;
+  return texts().actions.shareTitle(isolated(id));
 }
 
 /**
@@ -118,7 +118,7 @@ export class BusActions {
 
   eta(bus: Bus): void {
     void this.core.analytics('eta_requested', { bus_id: idOf(bus) });
-    this.core.info(etaMessage(bus), `ETA, ${idOf(bus)}`);
+    this.core.info(etaMessage(bus), texts().actions.etaName(idOf(bus)));
   }
 
   private recordedPositions(bus: Bus): readonly LatLng[] {

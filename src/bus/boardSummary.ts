@@ -1,7 +1,9 @@
 import { groupedCount, roundHalfAwayFromZero } from '../lib/numberText';
+import { en } from '../texts/en';
+import { texts } from '../texts/language';
 
-export const BOARD_TITLE = 'Nearby buses';
-export const BOARD_TAGLINE = 'Lumra & Greater Lumra electric buses';
+export const BOARD_TITLE = en.board.title;
+export const BOARD_TAGLINE = en.board.tagline;
 
 /**
  * The board's summary of the last result: "3 buses within 5 km at last check", or, when the
@@ -14,11 +16,11 @@ export function boardSummary(
   radiusKm: number,
   notListed = 0,
 ): string {
-  if (!hasLoaded) return BOARD_TAGLINE;
+  const t = texts().board;
+  if (!hasLoaded) return t.tagline;
   const radius = Number.isFinite(radiusKm) ? roundHalfAwayFromZero(radiusKm) : 0;
-  const within = `within ${radius} km at last check`;
   if (notListed > 0) {
-    return `${groupedCount(busCount)} nearest of ${groupedCount(busCount + notListed)} buses ${within}`;
+    return t.nearestOf(groupedCount(busCount), groupedCount(busCount + notListed), String(radius));
   }
-  return `${busCount} ${busCount === 1 ? 'bus' : 'buses'} ${within}`;
+  return t.count(busCount, String(radius));
 }

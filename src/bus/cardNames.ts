@@ -1,3 +1,4 @@
+import { texts } from '../texts/language';
 import type { BusCardView } from './cardView';
 
 /** A card control's accessible name: the words it shows (or its tooltip), then its bus. */
@@ -17,11 +18,12 @@ export function cardControlNames(
   view: Pick<BusCardView, 'title' | 'followLabel' | 'favouriteTooltip'>,
 ): CardControlNames {
   const bus = view.title;
+  const t = texts().card;
   return {
-    follow: view.followLabel === 'Following' ? `Following bus ${bus}` : `Track bus ${bus}`,
-    share: `Share bus ${bus}`,
-    favourite: `${view.favouriteTooltip}, ${bus}`,
-    more: `More bus actions, ${bus}`,
-    remind: `Remind me when it's near, ${bus}`,
+    follow: view.followLabel === t.following ? t.followingBus(bus) : t.trackBusNamed(bus),
+    share: t.shareBus(bus),
+    favourite: t.favouriteBus(view.favouriteTooltip, bus),
+    more: t.moreBus(bus),
+    remind: t.remindBus(bus),
   };
 }

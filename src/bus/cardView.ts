@@ -4,6 +4,7 @@ import { roundHalfAwayFromZero } from '../lib/numberText';
 import { shownText } from '../lib/shownText';
 import { RouteCatalogue } from '../map/routeCatalogue';
 import type { BusStatus } from '../painters/coachPainter';
+import { texts } from '../texts/language';
 import { formatGpsAge, type GpsAgeTier, gpsAgeTier } from './gpsAge';
 
 /** The home-screen state a card reads besides its bus. */
@@ -23,7 +24,7 @@ const STALE_AGE_S = 120;
 const MOVING_MIN_KMH = 3;
 const FIX_WINDOW_MS = 30 * 60_000;
 
-export type PositionWord = 'Last known GPS' | 'Live GPS' | 'Stationary' | 'Not moving';
+export type PositionWord = string;
 
 /** What the selected card hands its speed chart. */
 export interface ChartInput {
@@ -56,13 +57,13 @@ export interface BusCardView {
   readonly artStatus: BusStatus;
   readonly selected: boolean;
   readonly favourite: boolean;
-  readonly favouriteTooltip: 'Remove favourite' | 'Add favourite';
+  readonly favouriteTooltip: string;
   readonly movementIcon: 'navigate' | 'pause';
   readonly movementText: string;
   /** Null when the details box is not shown. */
   readonly details: readonly DetailLine[] | null;
   readonly movedText: string;
-  readonly followLabel: 'Following' | 'Track bus';
+  readonly followLabel: string;
 }
 
 /** History items whose time, sent as a number, is within the last 30 minutes of the device clock. */
@@ -96,7 +97,7 @@ function forecastText(bus: Bus): string | null {
   const forecast = bus.forecast;
   if (forecast === null) return null;
   const { latitude, longitude } = forecast;
-  return `Estimated 3-min position · ${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
+  return texts().card.forecast(latitude.toFixed(5), longitude.toFixed(5));
 }
 
 function etaText(bus: Bus): string | null {
@@ -104,7 +105,7 @@ function etaText(bus: Bus): string | null {
   const max = bus.etaMax;
   if (min === null || max === null || max < min) return null;
   if (bus.etaStatus !== 'estimated') return null;
-  return `ETA range · ${min}–${max} min`;
+  return texts().card.etaRange(min, max);
 }
 
 /** The chart's current-speed flag: off for a speed the backend says is not a GPS reading. */
@@ -118,13 +119,14 @@ const shown = (text: string) => isolated(shownText(text));
 
 /** Every decision of a bus card: which lines it shows, in which words and colours. */
 export function busCardView(bus: Bus, context: CardContext): BusCardView {
+  const t = texts().card;
   const id = bus.id ?? '';
   const speed = bus.speedKmh;
   const distance = bus.distanceKm;
   const previous = bus.previousStop ?? '';
   const upcoming = bus.nextStop ?? '';
   const destination = bus.destination;
-  const info = bus.enrichmentPending ? 'Route and ML estimates updating…' : (bus.etaLabel ?? '');
+  const info = bus.enrichmentPending ? t.enrichmentPending : (bus.etaLabel ?? '');
   const confidence = bus.confidence ?? '';
   const place = bus.place ?? '';
   const gpsAge = gpsAgeOf(bus);
@@ -133,16 +135,15 @@ export function busCardView(bus: Bus, context: CardContext): BusCardView {
   const moving = !stale && status === 'moving' && (speed ?? 0) >= MOVING_MIN_KMH;
   const stationary = status === 'stationary';
 
-  let positionWord: PositionWord = 'Not moving';
-  if (stale) positionWord = 'Last known GPS';
-  else if (moving) positionWord = 'Live GPS';
-  else if (stationary) positionWord = 'Stationary';
+  let positionWord: PositionWord = t.notMoving;
+  if (stale) positionWord = t.lastKnownGps;
+  else if (moving) positionWord = t.liveGps;
+  else if (stationary) positionWord = t.stationary;
 
-  let movementText = stationary ? 'Stationary' : 'Not moving';
+  let movementText = stationary ? t.stationary : t.notMoving;
   if (moving) {
     const towards = bus.towardsText;
-    movementText =
-      towards !== null ? `Moving towards ${shown(towards)}` : 'Moving towards destination';
+    movementText = towards !== null ? t.movingTowards(shown(towards)) : t.movingTowardsDestination;
   }
 
   const hasDetails =
@@ -157,25 +158,25 @@ export function busCardView(bus: Bus, context: CardContext): BusCardView {
   if (hasDetails) {
     details = [];
     if (previous !== '') {
-      details.push({ kind: 'previous', text: `Previous route location · ${shown(previous)}` });
+      details.push({ kind: 'previous', text: t.previous(shown(previous)) });
     }
     if (upcoming !== '') {
-      details.push({ kind: 'upcoming', text: `Upcoming route location · ${shown(upcoming)}` });
+      details.push({ kind: 'upcoming', text: t.upcoming(shown(upcoming)) });
     }
     if (destination !== '') {
-      details.push({ kind: 'destination', text: `Likely destination · ${shown(destination)}` });
+      details.push({ kind: 'destination', text: t.destination(shown(destination)) });
     }
     if (place !== '') details.push({ kind: 'place', text: shownText(place) });
     if (gpsAge !== null) {
-      const lead = stale ? 'GPS delayed · last updated' : 'GPS last updated';
+      const age = formatGpsAge(gpsAge);
       details.push({
         kind: 'gpsAge',
-        text: `${lead} ${formatGpsAge(gpsAge)}`,
+        text: stale ? t.gpsDelayed(age) : t.gpsUpdated(age),
         tier: gpsAgeTier(gpsAge),
       });
     }
     if (confidence !== '') {
-      details.push({ kind: 'confidence', text: `Position confidence · ${shown(confidence)}` });
+      details.push({ kind: 'confidence', text: t.confidence(shown(confidence)) });
     }
     const eta = etaText(bus);
     if (eta !== null) details.push({ kind: 'eta', text: eta });
@@ -195,7 +196,7 @@ export function busCardView(bus: Bus, context: CardContext): BusCardView {
       const count = fixCount(bus.fixes, context.nowMs);
       details.push({
         kind: 'fixCount',
-        text: `Speed history · ${count} GPS fixes in last 30 min`,
+        text: t.fixCount(count),
       });
     }
     if (info !== '') details.push({ kind: 'info', text: shownText(info) });
@@ -207,20 +208,20 @@ export function busCardView(bus: Bus, context: CardContext): BusCardView {
     busId: id,
     title: shownText(id),
     routeLabel: route === null ? null : shownText(route),
-    distanceText: distance === null ? null : `${distance.toFixed(2)} km`,
-    speedText: speed === null ? null : `${roundHalfAwayFromZero(speed)} km/h`,
+    distanceText: distance === null ? null : t.km(distance.toFixed(2)),
+    speedText: speed === null ? null : t.kmh(roundHalfAwayFromZero(speed)),
     positionWord,
     stale,
     moving,
     artStatus: artStatusOf(stale, status),
     selected: context.selected,
     favourite: context.favourite,
-    favouriteTooltip: context.favourite ? 'Remove favourite' : 'Add favourite',
+    favouriteTooltip: context.favourite ? t.removeFavourite : t.addFavourite,
     movementIcon: moving ? 'navigate' : 'pause',
     movementText,
     details,
-    movedText: `Moved ${moved.toFixed(2)} km in the last 5 min`,
-    followLabel: context.following ? 'Following' : 'Track bus',
+    movedText: t.moved(moved.toFixed(2)),
+    followLabel: context.following ? t.following : t.trackBus,
   };
 }
 

@@ -10,11 +10,19 @@ import type { RefreshFields } from '../nearby/refresh';
 
 export { keptFavourites, MAX_FAVOURITE_ID, MAX_FAVOURITES } from '../kernel/preferences';
 
+import { texts } from '../texts/language';
+
 export const FAVOURITE_TEXT = {
-  tooLong: 'This bus ID is too long to keep as a favourite.',
-  full: `You can keep up to ${MAX_FAVOURITES} favourite buses. Remove one to add another.`,
-  notSaved: 'Your favourites could not be saved. Please try again.',
-} as const;
+  get tooLong() {
+    return texts().favourites.tooLong;
+  },
+  get full() {
+    return texts().favourites.full(MAX_FAVOURITES);
+  },
+  get notSaved() {
+    return texts().favourites.notSaved;
+  },
+};
 
 /** The favourite buses of the current result, in list order. */
 export function favouriteBuses(buses: readonly Bus[], favourites: ReadonlySet<string>): Bus[] {
@@ -26,7 +34,7 @@ export function favouriteBuses(buses: readonly Bus[], favourites: ReadonlySet<st
  * distance a bus can be at (not a number, negative, not finite, beyond any city).
  */
 export function favouriteDistanceText(bus: Bus): string {
-  return `${bus.distanceAsSent ?? '?'} km away`;
+  return texts().favourites.away(bus.distanceAsSent ?? '?');
 }
 
 export interface FavouritesFields {

@@ -1,4 +1,5 @@
 import { plausibleGpsAgeSeconds } from '../lib/ranges';
+import { texts } from '../texts/language';
 
 /**
  * A GPS age in whole seconds from any JSON value: its text read as a decimal number and
@@ -18,19 +19,20 @@ export function formatGpsAge(seconds: number): string {
   const days = Math.floor(s / 86_400);
   const hours = Math.floor(s / 3_600);
   const minutes = Math.floor(s / 60);
+  const t = texts().age;
   if (days >= 1) {
-    const rest = hours % 24 === 0 ? '' : ` ${hours % 24} hr`;
-    return `${days} ${days === 1 ? 'day' : 'days'}${rest} ago`;
+    const rest = hours % 24 === 0 ? '' : t.hoursRest(hours % 24);
+    return t.days(days, rest);
   }
   if (hours >= 1) {
-    const rest = minutes % 60 === 0 ? '' : ` ${minutes % 60} min`;
-    return `${hours} hr${rest} ago`;
+    const rest = minutes % 60 === 0 ? '' : t.minutesRest(minutes % 60);
+    return t.hours(hours, rest);
   }
   if (minutes >= 1) {
-    const rest = s % 60 === 0 ? '' : ` ${s % 60} sec`;
-    return `${minutes} min${rest} ago`;
+    const rest = s % 60 === 0 ? '' : t.secondsRest(s % 60);
+    return t.minutes(minutes, rest);
   }
-  return `${s} sec ago`;
+  return t.seconds(s);
 }
 
 /** How the age line is coloured: under a minute, up to five minutes, older. */

@@ -3,6 +3,7 @@ import { alertDistanceText } from '../kernel/busRecord';
 import type { CancelTimer, HomeCore } from '../kernel/homeCore';
 import { shownText } from '../lib/shownText';
 import type { AcceptedListWatch, RefreshFields } from '../nearby/refresh';
+import { liveSection, texts } from '../texts/language';
 
 /**
  * Arrival reminders: "tell me when this bus is N minutes away (or within 500 m)", for up to
@@ -25,24 +26,27 @@ export type ReminderCondition =
   { readonly kind: 'minutes'; readonly minutes: 2 | 5 | 10 } | { readonly kind: 'near' };
 
 /** The choice the rider is offered, in this order. */
+function choice(condition: ReminderCondition) {
+  return {
+    condition,
+    get label() {
+      const t = texts().reminders;
+      return condition.kind === 'minutes' ? t.minutes(condition.minutes) : t.withinNear;
+    },
+  };
+}
+
 export const REMINDER_CHOICES: readonly {
   readonly label: string;
   readonly condition: ReminderCondition;
 }[] = [
-  { label: '2 min', condition: { kind: 'minutes', minutes: 2 } },
-  { label: '5 min', condition: { kind: 'minutes', minutes: 5 } },
-  { label: '10 min', condition: { kind: 'minutes', minutes: 10 } },
-  { label: 'Within 500 m', condition: { kind: 'near' } },
+  choice({ kind: 'minutes', minutes: 2 }),
+  choice({ kind: 'minutes', minutes: 5 }),
+  choice({ kind: 'minutes', minutes: 10 }),
+  choice({ kind: 'near' }),
 ];
 
-export const REMINDER_TEXT = {
-  menuItem: "Remind me when it's near",
-  passed: 'The bus has passed',
-  leftList: 'The bus left the list',
-  expired: 'Ended after 60 minutes',
-  paused: 'Paused while the app was in the background',
-  full: 'Up to three reminders can be set at once. Cancel one on the reminder strip to set another.',
-} as const;
+export const REMINDER_TEXT = liveSection('reminders');
 
 /** An armed reminder and what it has seen of its bus. */
 export interface Reminder {
@@ -106,11 +110,11 @@ export function decideReminder(
     const range = estimate.range;
     if (range !== null && range.min <= condition.minutes) {
       // "About 0 min" says nothing a rider can use: the bus is here or all but.
-      return { kind: 'fire', text: `${id} is about ${Math.max(1, range.min)} min away` };
+      return { kind: 'fire', text: texts().reminders.aboutAway(id, Math.max(1, range.min)) };
     }
   } else {
     const km = bus.distanceKm;
-    if (km !== null && km <= NEAR_KM) return { kind: 'fire', text: `${id} is within 500 m` };
+    if (km !== null && km <= NEAR_KM) return { kind: 'fire', text: texts().reminders.within(id) };
   }
   return {
     kind: 'keep',
@@ -123,18 +127,20 @@ export function decideReminder(
 }
 
 export function conditionText(condition: ReminderCondition): string {
-  return condition.kind === 'minutes' ? `${condition.minutes} min away` : 'Within 500 m';
+  const t = texts().reminders;
+  return condition.kind === 'minutes' ? t.minutesAway(condition.minutes) : t.withinNear;
 }
 
 /** What the strip says of the bus now: its estimate, else its distance. */
 export function currentText(bus: Bus | null, condition: ReminderCondition): string {
-  if (bus === null) return 'Not in the list';
+  const t = texts().reminders;
+  if (bus === null) return t.notListed;
   const range = condition.kind === 'minutes' ? estimateOf(bus).range : null;
-  if (range !== null) return `ETA ${range.min}–${range.max} min`;
+  if (range !== null) return t.eta(range.min, range.max);
   const km = bus.distanceKm;
-  const distance = km === null ? null : `${alertDistanceText(km)} away`;
-  if (condition.kind === 'near') return distance ?? 'Distance unknown';
-  return distance === null ? 'No estimate yet' : `No estimate yet · ${distance}`;
+  const distance = km === null ? null : t.away(alertDistanceText(km));
+  if (condition.kind === 'near') return distance ?? t.distanceUnknown;
+  return distance === null ? t.noEstimate : t.noEstimateAway(distance);
 }
 
 /** One entry of the strip above the list. */
@@ -254,7 +260,7 @@ export class BusReminders implements AcceptedListWatch {
       detail: currentText(bus, condition),
     });
     this.startHourTimer(id);
-    this.draw(`Reminder set for ${shownText(id)}: ${conditionText(condition)}`);
+    this.draw(texts().reminders.set(shownText(id), conditionText(condition)));
   }
 
   /** The strip's "Cancel" (or, on an ended entry, its dismissal). */
@@ -262,7 +268,7 @@ export class BusReminders implements AcceptedListWatch {
     const slot = this.slots.get(id);
     if (slot === undefined) return;
     this.remove(id);
-    this.draw(slot.ended === null ? `Reminder for ${shownText(id)} cancelled` : null);
+    this.draw(slot.ended === null ? texts().reminders.cancelled(shownText(id)) : null);
   }
 
   /** After every list the refresh accepts: each armed reminder keeps, fires or ends. */
@@ -294,10 +300,10 @@ export class BusReminders implements AcceptedListWatch {
         fired.push({ busId: id, text: decision.text });
       } else {
         this.end(id, decision.text);
-        news.push(`Reminder for ${shownText(id)} ended: ${decision.text}`);
+        news.push(texts().reminders.ended(shownText(id), decision.text));
       }
     }
-    if (wasPaused && this.armedCount > 0) news.unshift('Reminders running again');
+    if (wasPaused && this.armedCount > 0) news.unshift(texts().reminders.running);
     if (fired.length > 0) this.fire(fired);
     this.draw(news.length > 0 ? news.join('. ') : null, { remindersPaused: false });
   }
@@ -373,7 +379,7 @@ export class BusReminders implements AcceptedListWatch {
       this.hourTimers.delete(id);
       if (!this.core.mounted || !this.armed(id)) return;
       this.end(id, REMINDER_TEXT.expired);
-      this.draw(`Reminder for ${shownText(id)} ended: ${REMINDER_TEXT.expired}`);
+      this.draw(texts().reminders.ended(shownText(id), REMINDER_TEXT.expired));
     });
     this.hourTimers.set(id, timer);
   }

@@ -1,5 +1,6 @@
 import type { BusFixes } from '../kernel/bus';
 import { roundHalfAwayFromZero } from '../lib/numberText';
+import { texts } from '../texts/language';
 
 /** One validated GPS speed reading: epoch seconds and km/h. */
 export interface SpeedPoint {
@@ -66,7 +67,7 @@ export function speedFigures(points: readonly SpeedPoint[]): string | null {
   const speeds = points.map((point) => roundHalfAwayFromZero(point.speed));
   const low = Math.min(...speeds);
   const high = Math.max(...speeds);
-  return `From ${low} to ${high} km/h, latest ${roundHalfAwayFromZero(last.speed)} km/h`;
+  return texts().speed.figures(low, high, roundHalfAwayFromZero(last.speed));
 }
 
 export function speedChartView(
@@ -83,19 +84,19 @@ export function speedChartView(
   if (showCurrentSpeed) {
     const current = speedKmh;
     if (current !== null && current <= MAX_SPEED) {
-      currentText = `Current ${roundHalfAwayFromZero(current)} km/h`;
+      currentText = texts().speed.current(roundHalfAwayFromZero(current));
     }
   }
   let message: string | null = null;
-  if (n === 1) message = 'Only one valid GPS reading is available.';
-  else if (n === 0) message = 'Waiting for genuine GPS speed readings.';
+  if (n === 1) message = texts().speed.onlyOne;
+  else if (n === 0) message = texts().speed.waiting;
   return {
     points,
     nowSeconds: referenceMs / 1000,
-    countText: `${n} ${n === 1 ? 'fix' : 'fixes'}`,
+    countText: texts().speed.count(n),
     currentText,
     message,
-    label: `Speed trend from ${n} GPS readings`,
+    label: texts().speed.label(n),
     figures: speedFigures(points),
   };
 }

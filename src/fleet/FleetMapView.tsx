@@ -15,6 +15,7 @@ import { useTransitTheme } from '../ui/themeContext';
 import { type CoachGroup, groupCoaches, type PlacedCoach } from './coachGroups';
 import type { FleetFields, FleetScreen } from './fleetScreen';
 import '../map/transitMap.css';
+import { texts, useTexts } from '../texts/language';
 
 const FIT_MARGIN_PX = 24;
 /** Coaches whose centres are nearer than this share of their drawn size hide each other. */
@@ -41,6 +42,7 @@ export default function FleetMapView({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [failed, setFailed] = useState(false);
+  const t = useTexts();
   const { brightness } = useTransitTheme();
   const mapRef = useRef<maplibregl.Map | null>(null);
   const firstBrightness = useRef(brightness);
@@ -191,7 +193,7 @@ export default function FleetMapView({
       <div className="transit-map__attribution">© OpenStreetMap contributors</div>
       {failed && (
         <div className="transit-map__failure" role="alert">
-          <p>The fleet map cannot be drawn on this device.</p>
+          <p>{t.fleet.cannotDraw}</p>
         </div>
       )}
     </div>
@@ -242,7 +244,7 @@ class GroupMarkers {
       element.type = 'button';
       element.className = 'fleet-map__group';
       element.textContent = String(group.ids.length);
-      element.setAttribute('aria-label', `${group.ids.length} buses here. Zoom in`);
+      element.setAttribute('aria-label', texts().fleet.group(group.ids.length));
       element.addEventListener('click', (event) => {
         event.stopPropagation();
         this.open(group.ids);

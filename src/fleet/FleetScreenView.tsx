@@ -13,6 +13,7 @@ import { Icon } from '../ui/Icon';
 import { useModalLayer } from '../ui/modalLayer';
 import { type FleetScreen, fleetSummary } from './fleetScreen';
 import './fleet.css';
+import { texts, useTexts } from '../texts/language';
 
 const FleetMapView = lazy(() => import('./FleetMapView'));
 
@@ -21,8 +22,8 @@ export function fleetBusLines(bus: Bus): { id: string; route: string; age: strin
   const age = gpsAgeOf(bus);
   return {
     id: shownText(bus.id ?? ''),
-    route: shownText(RouteCatalogue.busRoute(bus) ?? 'Route unknown'),
-    age: age === null ? 'GPS age unknown' : `GPS updated ${formatGpsAge(age)}`,
+    route: shownText(RouteCatalogue.busRoute(bus) ?? texts().fleet.routeUnknown),
+    age: age === null ? texts().fleet.ageUnknown : texts().fleet.gpsUpdated(formatGpsAge(age)),
   };
 }
 
@@ -35,6 +36,7 @@ export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config:
   const errorMessage = useStore(fleet.store, (f) => f.errorMessage);
   const buses = useStore(fleet.store, (f) => f.buses);
   const selectedId = useStore(fleet.store, (f) => f.selectedBusId);
+  const t = useTexts();
   const layer = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
   // The buses as a list: what the map shows, for the keyboard and a screen reader.
@@ -70,7 +72,7 @@ export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config:
       <div className="fleet-screen__bar">
         <div className="fleet-screen__heading">
           <h1 id="fleet-title" ref={title} tabIndex={-1}>
-            Electric Fleet Map
+            {t.fleet.title}
           </h1>
           <p className="fleet-screen__summary" data-testid="fleet-summary">
             {summary}
@@ -88,8 +90,8 @@ export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config:
         </button>
         <IonButton
           fill="clear"
-          aria-label="Close fleet map"
-          title="Close fleet map"
+          aria-label={t.fleet.close}
+          title={t.fleet.close}
           onClick={() => fleet.close()}
         >
           <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
@@ -101,7 +103,7 @@ export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config:
       <div className="fleet-screen__map">
         {/* The map stays under the list, so closing the list shows it as it was. */}
         <div className="fleet-screen__map-layer" inert={listShown}>
-          <Suspense fallback={<p className="fleet-screen__loading">Loading map…</p>}>
+          <Suspense fallback={<p className="fleet-screen__loading">{t.fleet.loadingMap}</p>}>
             <FleetMapView fleet={fleet} config={config} />
           </Suspense>
         </div>
@@ -111,7 +113,7 @@ export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config:
       </div>
       <div className="fleet-screen__strip" data-testid="fleet-selection" aria-live="polite">
         {lines === null ? (
-          <span className="fleet-screen__hint">Tap a bus to see its details</span>
+          <span className="fleet-screen__hint">{t.fleet.hint}</span>
         ) : (
           <>
             <strong className="fleet-screen__detail">{lines.id}</strong>
@@ -135,10 +137,11 @@ function FleetList({
   selectedId: string | null;
   select: (id: string) => void;
 }) {
+  const t = useTexts();
   return (
-    <section className="fleet-screen__list" aria-label="Buses on the fleet map">
+    <section className="fleet-screen__list" aria-label={t.fleet.list}>
       {buses.length === 0 ? (
-        <p className="fleet-screen__hint">No buses to show yet.</p>
+        <p className="fleet-screen__hint">{t.fleet.none}</p>
       ) : (
         <ul>
           {buses.map((bus, index) => {

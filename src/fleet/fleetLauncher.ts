@@ -1,6 +1,8 @@
 import type { HomeCore } from '../kernel/homeCore';
+import { en } from '../texts/en';
+import { texts } from '../texts/language';
 
-export const FLEET_FAILED = 'The fleet map could not open. Please try again.';
+export const FLEET_FAILED = en.fleet.failed;
 
 /**
  * The fleet map's entry on the home screen, and word of when the fleet screen covers it.
@@ -28,7 +30,7 @@ export class FleetLauncher {
     try {
       await this.core.platform.fleet.open();
     } catch {
-      this.core.info(FLEET_FAILED);
+      this.core.info(texts().fleet.failed);
     }
   }
 }

@@ -38,6 +38,7 @@ import {
 import { isHttpTimeoutError } from '../platform/http';
 import type { FleetChannel, LifecycleState, Platform } from '../platform/ports';
 import { withTimeLimit } from '../platform/timeLimit';
+import { texts } from '../texts/language';
 
 /*
  * The fleet map: every bus the backend reports across the whole network, on a screen of
@@ -348,11 +349,12 @@ export function fleetSummary(
   fields: Pick<FleetFields, 'buses' | 'notListed' | 'updatedAt' | 'loading'>,
 ): string {
   const { buses, notListed, updatedAt, loading } = fields;
-  if (updatedAt === null) return loading ? 'Loading the fleet…' : '';
+  const t = texts().fleet;
+  if (updatedAt === null) return loading ? t.loading : '';
   const count = buses.length;
   const listed =
     notListed > 0
-      ? `${groupedCount(count)} nearest of ${groupedCount(count + notListed)} buses`
-      : `${count} ${count === 1 ? 'bus' : 'buses'}`;
-  return `${listed} across the network · Updated ${hhmm(new Date(updatedAt))}`;
+      ? t.nearestOf(groupedCount(count), groupedCount(count + notListed))
+      : t.count(count);
+  return t.summary(listed, hhmm(new Date(updatedAt)));
 }

@@ -7,14 +7,16 @@ import { topOverlay } from '../ui/overlays';
 import { Snackbar } from '../ui/Snackbar';
 import { useHome, useHomeField } from './homeHooks';
 import './dialogs.css';
+import { en } from '../texts/en';
+import { useTexts } from '../texts/language';
 
-export const NOTICE_TITLE = 'One important note';
-export const NOTICE_TEXT =
-  'Bus locations come from live GPS data. The “moving towards” information is an estimate from recent movement and can be wrong near junctions, turns or route changes.';
+export const NOTICE_TITLE = en.notice.title;
+export const NOTICE_TEXT = en.notice.text;
 
 /** The dialog and snack-bar the controller asks for. */
 export function HomeDialogs() {
   const home = useHome();
+  const t = useTexts();
   const dialog = useHomeField((f) => f.dialog);
   const snack = useHomeField((f) => f.snack);
   const notice = useRef<HTMLIonModalElement>(null);
@@ -37,9 +39,9 @@ export function HomeDialogs() {
       <IonAlert
         cssClass="info-dialog"
         isOpen={dialog?.kind === 'info'}
-        header="Lumra Bus Tracker"
+        header={t.app.name}
         message={dialog?.kind === 'info' ? shownLines(dialog.message) : ''}
-        buttons={['OK']}
+        buttons={[t.app.ok]}
         // Named after what it is about; Ionic's name from the title would be the same for all.
         htmlAttributes={
           dialog?.kind === 'info' && dialog.name !== undefined
@@ -55,28 +57,25 @@ export function HomeDialogs() {
         className="notice-dialog"
         isOpen={noticeOpen}
         backdropDismiss={false}
-        onWillPresent={nameDialog(NOTICE_TITLE)}
+        onWillPresent={nameDialog(t.notice.title)}
         onDidDismiss={() => {
           if (home.fields.dialog?.kind === 'notice') home.core.closeDialog();
         }}
       >
         <div className="notice-dialog__body">
-          <h2 id="notice-title">{NOTICE_TITLE}</h2>
-          <p className="notice-dialog__text">{NOTICE_TEXT}</p>
-          <p className="notice-dialog__small">
-            This app is not a government website. It is an independent project. Live GPS data
-            courtesy of the city's electric bus operator.
-          </p>
+          <h2 id="notice-title">{t.notice.title}</h2>
+          <p className="notice-dialog__text">{t.notice.text}</p>
+          <p className="notice-dialog__small">{t.notice.small}</p>
           <IonCheckbox
             labelPlacement="end"
             justify="start"
             checked={dialog?.kind === 'notice' && dialog.dontShowAgain}
             onIonChange={(event) => home.notice.setNoticeChoice(event.detail.checked === true)}
           >
-            <strong>Don’t show this again</strong>
+            <strong>{t.notice.dontShowAgain}</strong>
           </IonCheckbox>
           <div className="notice-dialog__actions">
-            <IonButton onClick={() => home.core.closeDialog()}>Got it</IonButton>
+            <IonButton onClick={() => home.core.closeDialog()}>{t.notice.gotIt}</IonButton>
           </div>
         </div>
       </IonModal>

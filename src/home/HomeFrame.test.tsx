@@ -24,6 +24,8 @@ vi.mock('../bus/WindowedList', async (importOriginal) => {
 const NOW = new Date(2025, 2, 1, 12, 0, 0).getTime();
 
 const appearance: Appearance = {
+  language: 'system',
+  onChooseLanguage: () => {},
   darkMode: false,
   onToggleDark: () => {},
   palette: 'Mint Transit',

@@ -24,13 +24,10 @@ import { NearbyBoard } from '../bus/NearbyBoard';
 import type { WindowedListProps } from '../bus/WindowedList';
 import type { Bus } from '../kernel/bus';
 import {
-  COMPACT_LOADER_LABEL,
   type EntryKeys,
   emptyText,
   type FrameLayout,
-  FULL_LOADER_LABEL,
   headerLine,
-  LIST_TITLE,
   LIST_TITLE_ID,
   layoutFor,
   listStatus,
@@ -63,6 +60,7 @@ import { FirstUse, firstUse } from './firstUse';
 import { useHome, useHomeField } from './homeHooks';
 import { RouteReveal } from './RouteReveal';
 import './frame.css';
+import { ownText, useTexts } from '../texts/language';
 import { Icon } from '../ui/Icon';
 
 const routesSheet = firstUse(
@@ -118,6 +116,7 @@ export function HomeFrame({ appearance }: { appearance: Appearance }) {
  * stops) to the list of buses. Shown only while it has focus.
  */
 function SkipToList() {
+  const t = useTexts();
   return (
     <a
       className="frame-skip-link"
@@ -131,7 +130,7 @@ function SkipToList() {
         title.focus({ preventScroll: true });
       }}
     >
-      Skip to bus list
+      {t.frame.skipToList}
     </a>
   );
 }
@@ -139,6 +138,7 @@ function SkipToList() {
 const TopBar = memo(function TopBar({ onSettings }: { onSettings: () => void }) {
   const home = useHome();
   const menu = useMenu();
+  const t = useTexts();
   const choose = (value: MenuValue) => {
     if (value === 'routes') void home.routesSheet.openRoutes();
     else if (value === 'favourites') void home.favourites.openFavourites();
@@ -152,13 +152,13 @@ const TopBar = memo(function TopBar({ onSettings }: { onSettings: () => void }) 
         <img className="brand" src="assets/brand.png" alt="" aria-hidden="true" slot="start" />
         <IonTitle className="frame-title">
           <h1 className="frame-title__text" tabIndex={-1} {...{ [PAGE_HEADING_ATTRIBUTE]: '' }}>
-            Lumra Bus Tracker
+            {t.app.name}
           </h1>
         </IonTitle>
         <IonButtons slot="end">
           <IonButton
-            aria-label="Menu"
-            title="Menu"
+            aria-label={t.frame.menu}
+            title={t.frame.menu}
             aria-haspopup="menu"
             aria-expanded={menu.state.open}
             onClick={(event) => menu.openAt(event.nativeEvent)}
@@ -166,7 +166,7 @@ const TopBar = memo(function TopBar({ onSettings }: { onSettings: () => void }) 
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <MenuPopover label="Menu" items={MENU_ENTRIES} {...menu.state} onChoose={choose} />
+        <MenuPopover label={t.frame.menu} items={MENU_ENTRIES} {...menu.state} onChoose={choose} />
       </IonToolbar>
     </IonHeader>
   );
@@ -277,6 +277,7 @@ const ListHeader = memo(function ListHeader() {
   );
   const loading = useHomeField((f) => f.loading);
   const countdown = useHomeField((f) => f.retryCountdown);
+  const t = useTexts();
   const refreshButton = useRef<HTMLIonButtonElement>(null);
   useFocusBackWhenEnabled(refreshButton, loading);
   return (
@@ -284,10 +285,10 @@ const ListHeader = memo(function ListHeader() {
       <div className="frame-header__text">
         {/* Focus lands here once a searched place is chosen: the buses come next. */}
         <h2 id={LIST_TITLE_ID} className="frame-header__title" tabIndex={-1}>
-          {LIST_TITLE}
+          {t.frame.listTitle}
         </h2>
         <p className="frame-header__line" data-testid="list-updated">
-          {headerLine(updatedAt, placeLabel)}
+          {headerLine(updatedAt, placeLabel === null ? null : ownText(placeLabel))}
         </p>
       </div>
       <IonButton
@@ -296,8 +297,8 @@ const ListHeader = memo(function ListHeader() {
         shape="round"
         className="frame-icon-button"
         // Its name stays "Refresh" (Ionic reads it once); the snack-bar says when the next try comes.
-        aria-label="Refresh"
-        title="Refresh"
+        aria-label={t.frame.refresh}
+        title={t.frame.refresh}
         disabled={loading}
         onClick={() => void home.refresh.refreshNow()}
       >
@@ -315,6 +316,7 @@ const ListHeader = memo(function ListHeader() {
 
 const Warning = memo(function Warning() {
   const message = useHomeField((f) => f.errorMessage);
+  useTexts();
   // The live region stays in the page, so that a warning put into it is announced.
   return (
     <div className="frame-warning-region" role="status">
@@ -333,17 +335,18 @@ const ListProgress = memo(function ListProgress() {
   const hasBuses = useHomeField((f) => f.buses.length > 0);
   const errorMessage = useHomeField((f) => f.errorMessage);
   const status = listStatus({ loading, hasBuses, errorMessage });
+  const t = useTexts();
   if (status === 'fullLoader') {
     return (
       <div className="frame-loader frame-loader--full">
-        <TransitLoader label={FULL_LOADER_LABEL} />
+        <TransitLoader label={t.frame.fullLoader} />
       </div>
     );
   }
   if (status === 'compactLoader') {
     return (
       <div className="frame-loader">
-        <TransitLoader compact label={COMPACT_LOADER_LABEL} />
+        <TransitLoader compact label={t.frame.compactLoader} />
       </div>
     );
   }
@@ -353,6 +356,7 @@ const ListProgress = memo(function ListProgress() {
 
 function EmptyCard() {
   const updatedAt = useHomeField((f) => f.updatedAt);
+  useTexts();
   const { title, explanation } = emptyText(updatedAt);
   return (
     <section className="frame-card frame-empty">
@@ -378,6 +382,7 @@ export const BusEntries = memo(function BusEntries() {
   // The list redraws only when its entries change; a refresh that lists the same buses in
   // the same order redraws only the cards whose records changed (each reads its own).
   const keys = useSteadyKeys();
+  const t = useTexts();
   // Stable while the keys are: a new one makes the list lay out every item again.
   const itemKey = useCallback((index: number) => keys[index] ?? `#${index}`, [keys]);
   // A card drawn again after a scroll has made its entrance already.
@@ -396,7 +401,7 @@ export const BusEntries = memo(function BusEntries() {
           itemKey,
           estimateHeight: BUS_CARD_ESTIMATE_PX,
           gap: 10,
-          label: LIST_TITLE,
+          label: t.frame.listTitle,
           renderItem: (index) => {
             const key = itemKey(index);
             return (
@@ -428,12 +433,13 @@ function useSteadyKeys(): readonly string[] {
 }
 
 const Footer = memo(function Footer() {
+  const t = useTexts();
   return (
     // A plain note: the page's footer landmark would sit inside its main one.
     <p className="frame-footer">
-      Lumra Bus Tracker is an independent project, not a government website.
+      {t.app.independent}
       <br />
-      Live GPS data courtesy of the city's electric bus operator.
+      {t.app.courtesy}
     </p>
   );
 });

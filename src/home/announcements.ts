@@ -4,6 +4,7 @@ import { headerLine } from '../kernel/frame';
 import { isolated } from '../lib/bidi';
 import { groupedCount } from '../lib/numberText';
 import { shownText } from '../lib/shownText';
+import { texts } from '../texts/language';
 
 /*
  * What the home screen says to a screen reader on its own. Polls are frequent, so a
@@ -12,8 +13,8 @@ import { shownText } from '../lib/shownText';
 
 /** The list's count in words, grouped as the board shows it: "No buses", "1 bus", "2,000 buses". */
 export function busCountText(count: number): string {
-  if (count === 0) return 'No buses';
-  return `${groupedCount(count)} ${count === 1 ? 'bus' : 'buses'}`;
+  if (count === 0) return texts().announce.noBuses;
+  return texts().announce.busCount(groupedCount(count), count);
 }
 
 /**
@@ -26,7 +27,7 @@ export function listUpdateAnnouncement(
   updatedAt: number,
 ): string | null {
   if (announcedCount === count) return null;
-  return `${headerLine(updatedAt)}. ${busCountText(count)} listed.`;
+  return texts().announce.listed(headerLine(updatedAt), busCountText(count));
 }
 
 /** Which bus is selected and whether its position is only last known. */
@@ -72,5 +73,5 @@ export function selectionAnnouncement(
     movedKm: 0,
     nowMs,
   });
-  return `Bus ${isolated(shownText(after.id))}: ${view.positionWord}`;
+  return texts().announce.busPosition(isolated(shownText(after.id)), view.positionWord);
 }

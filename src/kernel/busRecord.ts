@@ -3,6 +3,7 @@ import { field, type Json, readObject } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import { roundHalfAwayFromZero } from '../lib/numberText';
 import { shownText } from '../lib/shownText';
+import { texts } from '../texts/language';
 import { type Bus, fixDeadlineMs } from './bus';
 
 /**
@@ -103,10 +104,11 @@ export function nearestForAlert(buses: readonly Bus[]): { bus: Bus; km: number }
 
 /** "50 m" under 0.1 km, otherwise kilometres with two decimals ("0.40 km"). */
 export function alertDistanceText(km: number): string {
-  if (km < 0.1) return `${roundHalfAwayFromZero(km * 1000)} m`;
-  return `${roundHalfAwayFromZero(km, 2).toFixed(2)} km`;
+  const t = texts().alerts;
+  if (km < 0.1) return t.metres(roundHalfAwayFromZero(km * 1000));
+  return t.km(roundHalfAwayFromZero(km, 2).toFixed(2));
 }
 
 export function nearbyAlertText(id: string, km: number): string {
-  return `Nearby bus: ${isolated(shownText(id))} · ${alertDistanceText(km)} away`;
+  return texts().alerts.nearby(isolated(shownText(id)), alertDistanceText(km));
 }

@@ -1,4 +1,6 @@
 import { hhmm } from '../lib/time';
+import { en } from '../texts/en';
+import { texts } from '../texts/language';
 import type { Bus } from './bus';
 
 /** Decisions of the home screen frame: what the list shows, in which words, in which layout. */
@@ -16,10 +18,30 @@ export type MenuValue = 'routes' | 'favourites' | 'savedPlaces' | 'settings';
 
 /** The top bar's menu, in the order it is offered. */
 export const MENU_ENTRIES: readonly { readonly value: MenuValue; readonly label: string }[] = [
-  { value: 'routes', label: 'Routes & stops' },
-  { value: 'favourites', label: 'Favourite buses' },
-  { value: 'savedPlaces', label: 'Saved places' },
-  { value: 'settings', label: 'Settings' },
+  {
+    value: 'routes',
+    get label() {
+      return texts().frame.menuRoutes;
+    },
+  },
+  {
+    value: 'favourites',
+    get label() {
+      return texts().frame.menuFavourites;
+    },
+  },
+  {
+    value: 'savedPlaces',
+    get label() {
+      return texts().frame.menuSavedPlaces;
+    },
+  },
+  {
+    value: 'settings',
+    get label() {
+      return texts().frame.menuSettings;
+    },
+  },
 ];
 
 /** Entrance durations of the revealed cards, ms. */
@@ -30,12 +52,12 @@ export const REVEAL_MS = {
   busCard: 350,
 } as const;
 
-export const FULL_LOADER_LABEL = 'Finding live electric buses…';
-export const COMPACT_LOADER_LABEL = 'Refreshing bus positions';
-export const LIST_TITLE = 'Nearby electric buses';
+export const FULL_LOADER_LABEL = en.frame.fullLoader;
+export const COMPACT_LOADER_LABEL = en.frame.compactLoader;
+export const LIST_TITLE = en.frame.listTitle;
 /** The list title's element id: focus goes there once a searched place is chosen. */
 export const LIST_TITLE_ID = 'frame-list-title';
-export const ERROR_FALLBACK = 'Unable to refresh bus data.';
+export const ERROR_FALLBACK = en.frame.errorFallback;
 
 /** Which progress or placeholder the list shows between its header and the bus cards. */
 export type ListStatus = 'fullLoader' | 'compactLoader' | 'empty' | 'none';
@@ -57,7 +79,7 @@ export function listStatus({ loading, hasBuses, errorMessage }: ListInputs): Lis
 }
 
 export function warningText(errorMessage: string | null): string {
-  return errorMessage ?? ERROR_FALLBACK;
+  return errorMessage ?? texts().frame.errorFallback;
 }
 
 /**
@@ -65,8 +87,9 @@ export function warningText(errorMessage: string | null): string {
  * failed first fetch does not read as if no place were set.
  */
 export function headerLine(updatedAt: number | null, placeLabel: string | null = null): string {
-  if (updatedAt === null) return placeLabel ?? 'Waiting for a location';
-  return `Updated ${hhmm(new Date(updatedAt))} · Adaptive refresh`;
+  const t = texts().frame;
+  if (updatedAt === null) return placeLabel ?? t.waitingForLocation;
+  return t.updated(hhmm(new Date(updatedAt)));
 }
 
 export interface EmptyText {
@@ -75,15 +98,10 @@ export interface EmptyText {
 }
 
 export function emptyText(updatedAt: number | null): EmptyText {
+  const t = texts().frame;
   return updatedAt === null
-    ? {
-        title: 'Choose a search location',
-        explanation: 'Use your location or search for a landmark.',
-      }
-    : {
-        title: 'No buses found nearby',
-        explanation: 'Try increasing the radius or choosing another location.',
-      };
+    ? { title: t.chooseTitle, explanation: t.chooseExplanation }
+    : { title: t.noneTitle, explanation: t.noneExplanation };
 }
 
 /**

@@ -1,6 +1,7 @@
 import { MAX_SHOWN_TEXT } from '../lib/shownText';
 import { isVersionText, MAX_VERSION_LENGTH } from '../lib/versions';
 import type { Preferences } from '../platform/ports';
+import { isLanguageChoice, type LanguageChoice } from '../texts/language';
 import { isPaletteName, type PaletteName } from '../ui/palettes';
 import {
   encodeLastCentre,
@@ -125,6 +126,12 @@ export const PREFERENCES = {
     encode: (name) => name,
   }),
   darkMode: flagKey('theme_dark'),
+  /** The language chosen in the settings; the device's language when none is stored. */
+  language: textKey<LanguageChoice>('app_language', {
+    fallback: 'system',
+    decode: (text) => (isLanguageChoice(text) ? text : 'system'),
+    encode: (choice) => choice,
+  }),
   /** The favourite bus ids, in the order they were starred. */
   favourites: {
     name: 'favs',

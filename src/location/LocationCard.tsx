@@ -18,13 +18,14 @@ import { RADIUS_CHOICES, radiusLabel } from './currentLocation';
 import { useLocationHome, useLocationHomeField } from './locationHome';
 import type { RadiusMenuProps } from './RadiusMenu';
 import './location.css';
+import { en } from '../texts/en';
+import { ownText, useTexts } from '../texts/language';
 import { Icon } from '../ui/Icon';
 
-export const LOCATING_LOADER_LABEL = 'Finding your location';
+export const LOCATING_LOADER_LABEL = en.location.locatingLoader;
 
 /** Shown when the platform could not open the app's settings page (a browser cannot). */
-export const SETTINGS_UNAVAILABLE_TEXT =
-  'The settings page cannot be opened from here. Allow Location for this app in your phone’s settings (in a browser, in the site settings), then tap “Use current location” again.';
+export const SETTINGS_UNAVAILABLE_TEXT = en.location.settingsUnavailable;
 
 /**
  * The location card: the search centre's name, "Use current location", the optional
@@ -33,6 +34,7 @@ export const SETTINGS_UNAVAILABLE_TEXT =
  */
 export const LocationCard = memo(function LocationCard() {
   const label = useLocationHomeField((f) => f.locationLabel);
+  const t = useTexts();
   return (
     <section className="frame-card location-card" aria-labelledby="location-card-title">
       <div className="frame-card__heading">
@@ -40,12 +42,12 @@ export const LocationCard = memo(function LocationCard() {
           <Icon icon={locate} />
         </span>
         <h2 id="location-card-title" className="frame-card__title">
-          Find buses near you
+          {t.location.cardTitle}
         </h2>
       </div>
       <p className="location-card__centre">
         <Icon icon={location} />
-        <span data-testid="location-label">{shownText(label)}</span>
+        <span data-testid="location-label">{shownText(ownText(label))}</span>
       </p>
       <SaveCentre />
       <LocateButton />
@@ -60,6 +62,7 @@ export const LocationCard = memo(function LocationCard() {
 const SaveCentre = memo(function SaveCentre() {
   const home = useLocationHome();
   const set = useLocationHomeField((f) => f.searchCenter !== DEFAULT_CENTER);
+  const t = useTexts();
   if (!set) return null;
   return (
     <IonButton
@@ -69,7 +72,7 @@ const SaveCentre = memo(function SaveCentre() {
       onClick={() => void home.savedPlaces.saveCurrentCentre()}
     >
       <IonIcon icon={bookmarkOutline} aria-hidden="true" slot="start" />
-      Save this place
+      {t.location.saveThisPlace}
     </IonButton>
   );
 });
@@ -78,6 +81,7 @@ const LocateButton = memo(function LocateButton() {
   const home = useLocationHome();
   const locating = useLocationHomeField((f) => f.locating);
   const button = useRef<HTMLIonButtonElement>(null);
+  const t = useTexts();
   useFocusBackWhenEnabled(button, locating);
   return (
     <IonButton
@@ -90,14 +94,14 @@ const LocateButton = memo(function LocateButton() {
       {locating ? (
         <>
           <span className="location-card__loader" aria-hidden="true">
-            <TransitLoader compact label={LOCATING_LOADER_LABEL} />
+            <TransitLoader compact label={t.location.locatingLoader} />
           </span>
-          Finding your location…
+          {t.location.locating}
         </>
       ) : (
         <>
           <IonIcon icon={locate} aria-hidden="true" slot="start" />
-          Use current location
+          {t.location.useCurrent}
         </>
       )}
     </IonButton>
@@ -108,6 +112,7 @@ const ConsentRow = memo(function ConsentRow() {
   const home = useLocationHome();
   const consent = useLocationHomeField((f) => f.gpsAreaConsent);
   const locating = useLocationHomeField((f) => f.locating);
+  const t = useTexts();
   return (
     <IonCheckbox
       className="location-card__consent"
@@ -117,12 +122,8 @@ const ConsentRow = memo(function ConsentRow() {
       disabled={locating}
       onIonChange={(event) => void home.location.setGpsAreaSharing(event.detail.checked === true)}
     >
-      <span className="location-card__consent-title">
-        Share broad GPS area for bus coverage (optional)
-      </span>
-      <span className="location-card__consent-subtitle">
-        About 5 km, only when you use current location.
-      </span>
+      <span className="location-card__consent-title">{t.location.consentTitle}</span>
+      <span className="location-card__consent-subtitle">{t.location.consentSubtitle}</span>
     </IonCheckbox>
   );
 });
@@ -132,6 +133,7 @@ const AppSettings = memo(function AppSettings() {
   const home = useLocationHome();
   const blocked = useLocationHomeField((f) => f.locationBlocked);
   const [unavailable, setUnavailable] = useState(false);
+  const t = useTexts();
   useEffect(() => {
     if (!blocked) setUnavailable(false);
   }, [blocked]);
@@ -149,10 +151,10 @@ const AppSettings = memo(function AppSettings() {
         onClick={() => void open()}
       >
         <IonIcon icon={settingsOutline} aria-hidden="true" slot="start" />
-        Open app settings
+        {t.location.openSettings}
       </IonButton>
       <div role="status">
-        {unavailable && <p className="location-card__note">{SETTINGS_UNAVAILABLE_TEXT}</p>}
+        {unavailable && <p className="location-card__note">{t.location.settingsUnavailable}</p>}
       </div>
     </>
   );
@@ -178,6 +180,7 @@ function radiusMenuHeight(): number {
 const RadiusRow = memo(function RadiusRow() {
   const home = useLocationHome();
   const radiusKm = useLocationHomeField((f) => f.radiusKm);
+  const t = useTexts();
   const [menu, setMenu] = useState<{
     readonly open: boolean;
     readonly event?: Event;
@@ -197,7 +200,7 @@ const RadiusRow = memo(function RadiusRow() {
     <div className="location-card__radius">
       <Icon icon={radioOutline} className="location-card__radius-icon" />
       <span id="location-radius-label" className="location-card__radius-label">
-        Search radius
+        {t.location.radius}
       </span>
       <button
         type="button"

@@ -1,6 +1,7 @@
 import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react?early';
 import { checkmark } from 'ionicons/icons';
 import { type CSSProperties, useRef } from 'react';
+import { useTexts } from '../texts/language';
 import { focusMenuItem, onMenuKeyDown } from '../ui/menuKeys';
 import { RADIUS_CHOICES } from './currentLocation';
 
@@ -21,6 +22,7 @@ export interface RadiusMenuProps {
 /** The search radius drop-down of the location card. */
 export function RadiusMenu(props: RadiusMenuProps) {
   const list = useRef<HTMLDivElement>(null);
+  const t = useTexts();
   return (
     <IonPopover
       className="frame-menu location-radius-menu"
@@ -36,7 +38,7 @@ export function RadiusMenu(props: RadiusMenuProps) {
       // Mounted ahead, so the popover measures its real height when it places itself.
       keepContentsMounted
       role="dialog"
-      aria-label="Search radius"
+      aria-label={t.location.radius}
       onDidPresent={() => focusMenuItem(list.current)}
       onDidDismiss={props.onDismissed}
     >
@@ -44,7 +46,7 @@ export function RadiusMenu(props: RadiusMenuProps) {
         ref={list}
         className="frame-menu__list"
         role="menu"
-        aria-label="Search radius"
+        aria-label={t.location.radius}
         onKeyDown={onMenuKeyDown}
       >
         {RADIUS_CHOICES.map((choice) => {

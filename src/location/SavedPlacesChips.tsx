@@ -2,11 +2,11 @@ import { bookmark, bookmarksOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import { Icon } from '../ui/Icon';
 import { useLocationHome, useLocationHomeField } from './locationHome';
-import { SAVED_PLACES_TITLE } from './savedPlaces';
 import './savedPlacesChips.css';
+import { texts, useTexts } from '../texts/language';
 
 /** A chip's accessible name: what a tap on it does. */
-export const chipName = (name: string) => `Use saved place ${name}`;
+export const chipName = (name: string) => texts().savedPlaces.chip(name);
 
 /**
  * The saved places one tap away, in the rider's order, under the search field; the last
@@ -15,9 +15,10 @@ export const chipName = (name: string) => `Use saved place ${name}`;
 export const SavedPlacesChips = memo(function SavedPlacesChips() {
   const home = useLocationHome();
   const places = useLocationHomeField((f) => f.savedPlaces);
+  const t = useTexts();
   if (places.length === 0) return null;
   return (
-    <ul className="saved-chips" aria-label={SAVED_PLACES_TITLE}>
+    <ul className="saved-chips" aria-label={t.savedPlaces.title}>
       {places.map((place) => (
         <li key={place.id}>
           <button
@@ -39,7 +40,7 @@ export const SavedPlacesChips = memo(function SavedPlacesChips() {
           onClick={() => home.savedPlaces.openSheet()}
         >
           <Icon icon={bookmarksOutline} />
-          <span className="saved-chip__text">{SAVED_PLACES_TITLE}</span>
+          <span className="saved-chip__text">{t.savedPlaces.title}</span>
         </button>
       </li>
     </ul>

@@ -6,11 +6,12 @@ import { tryFocus } from '../ui/overlayFocus';
 import { nameDialog } from '../ui/overlayName';
 import { radiusLabel } from './currentLocation';
 import { useLocationHome, useLocationHomeField } from './locationHome';
-import { SAVED_PLACES_TITLE, type SavedPlaceEntry } from './savedPlaces';
+import type { SavedPlaceEntry } from './savedPlaces';
 import './savedPlacesSheet.css';
+import { en } from '../texts/en';
+import { useTexts } from '../texts/language';
 
-export const NO_SAVED_PLACES =
-  'No saved places yet. Save one from a search result, from “Save this place” in the location card, or from a stop in the routes sheet.';
+export const NO_SAVED_PLACES = en.savedPlaces.none;
 
 /**
  * The saved places, to use, rename, remove and reorder. Reordering has a drag handle per
@@ -20,6 +21,7 @@ export function SavedPlacesSheet() {
   const home = useLocationHome();
   const open = useLocationHomeField((f) => f.savedPlacesSheetOpen);
   const places = useLocationHomeField((f) => f.savedPlaces);
+  const t = useTexts();
   return (
     <IonModal
       className="modal-sheet saved-sheet"
@@ -28,18 +30,17 @@ export function SavedPlacesSheet() {
       breakpoints={[0, 1]}
       handle
       handleBehavior="none"
-      onWillPresent={nameDialog(SAVED_PLACES_TITLE)}
+      onWillPresent={nameDialog(t.savedPlaces.title)}
       onDidDismiss={() => home.savedPlaces.closeSheet()}
     >
       <div className="saved-sheet__body">
-        <h2 className="saved-sheet__title">{SAVED_PLACES_TITLE}</h2>
+        <h2 className="saved-sheet__title">{t.savedPlaces.title}</h2>
         {places.length === 0 ? (
-          <p className="saved-sheet__note">{NO_SAVED_PLACES}</p>
+          <p className="saved-sheet__note">{t.savedPlaces.none}</p>
         ) : (
           <>
             <p className="saved-sheet__note">
-              {places.length} of {MAX_SAVED_PLACES}. Drag a handle or use “Move up” and “Move down”
-              to change their order.
+              {t.savedPlaces.order(places.length, MAX_SAVED_PLACES)}
             </p>
             <IonReorderGroup
               disabled={false}
@@ -76,6 +77,7 @@ function PlaceRow({
 }) {
   const home = useLocationHome();
   const nameId = useId();
+  const t = useTexts();
   const [editing, setEditing] = useState(false);
   const renameButton = useRef<HTMLIonButtonElement>(null);
   const upButton = useRef<HTMLIonButtonElement>(null);
@@ -128,7 +130,9 @@ function PlaceRow({
             <span id={nameId} className="saved-sheet__name">
               {place.name}
             </span>
-            <span className="saved-sheet__radius">Within {radiusLabel(place.radiusKm)}</span>
+            <span className="saved-sheet__radius">
+              {t.savedPlaces.within(radiusLabel(place.radiusKm))}
+            </span>
           </button>
         )}
         <IonReorder className="saved-sheet__handle" aria-hidden="true" />
@@ -143,7 +147,7 @@ function PlaceRow({
           onClick={() => setEditing(true)}
         >
           <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-          Rename
+          {t.savedPlaces.rename}
         </IonButton>
         <IonButton
           ref={upButton}
@@ -154,7 +158,7 @@ function PlaceRow({
           onClick={() => step(-1)}
         >
           <IonIcon slot="start" icon={arrowUp} aria-hidden="true" />
-          Move up
+          {t.savedPlaces.moveUp}
         </IonButton>
         <IonButton
           ref={downButton}
@@ -165,7 +169,7 @@ function PlaceRow({
           onClick={() => step(1)}
         >
           <IonIcon slot="start" icon={arrowDown} aria-hidden="true" />
-          Move down
+          {t.savedPlaces.moveDown}
         </IonButton>
         <IonButton
           fill="clear"
@@ -175,7 +179,7 @@ function PlaceRow({
           onClick={() => void home.savedPlaces.remove(place.id)}
         >
           <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-          Remove
+          {t.savedPlaces.remove}
         </IonButton>
       </div>
     </div>
@@ -188,6 +192,7 @@ function RenameField({ place, onDone }: { place: SavedPlaceEntry; onDone: () => 
   const [text, setText] = useState(place.name);
   const [error, setError] = useState<string | null>(null);
   const errorId = useId();
+  const t = useTexts();
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     input.current?.focus();
@@ -221,7 +226,7 @@ function RenameField({ place, onDone }: { place: SavedPlaceEntry; onDone: () => 
       }}
     >
       <label className="saved-sheet__label">
-        <span>Name</span>
+        <span>{t.savedPlaces.name}</span>
         <input
           ref={input}
           className="saved-sheet__input"
@@ -242,10 +247,10 @@ function RenameField({ place, onDone }: { place: SavedPlaceEntry; onDone: () => 
       </p>
       <div className="saved-sheet__actions">
         <IonButton size="small" type="submit">
-          Save
+          {t.app.save}
         </IonButton>
         <IonButton fill="clear" size="small" onClick={onDone}>
-          Cancel
+          {t.app.cancel}
         </IonButton>
       </div>
     </form>

@@ -10,17 +10,20 @@ import type { PlaceResult } from './placeMatch';
 import { placeSearchStatus, resultSubtitle } from './placeSearch';
 import { SavedPlacesChips } from './SavedPlacesChips';
 import './location.css';
+import { en } from '../texts/en';
+import { useTexts } from '../texts/language';
 import { Icon } from '../ui/Icon';
 
-export const SEARCH_HINT = 'Search stops, sectors or local places…';
+export const SEARCH_HINT = en.search.hint;
 
 /** How long the result list takes to grow or shrink. */
 const RESIZE_MS = 200;
 
 /** The place search: the field, then the results as they come, then the server's spinner. */
 export const SearchCard = memo(function SearchCard() {
+  const t = useTexts();
   return (
-    <section className="frame-card search-card" aria-label="Place search">
+    <section className="frame-card search-card" aria-label={t.search.card}>
       <SearchField />
       <SavedPlacesChips />
       <AnimatedSize>
@@ -35,6 +38,7 @@ const SearchField = memo(function SearchField() {
   const home = useLocationHome();
   const text = useLocationHomeField((f) => f.searchText);
   const input = useRef<HTMLInputElement>(null);
+  const t = useTexts();
   useEffect(() => home.places.attachSearchField({ blur: () => input.current?.blur() }), [home]);
   return (
     <div className="search-card__row">
@@ -49,7 +53,7 @@ const SearchField = memo(function SearchField() {
           autoComplete="off"
           autoCorrect="off"
           spellCheck={false}
-          aria-label={SEARCH_HINT}
+          aria-label={t.search.hint}
           value={text}
           onChange={(event) => home.places.search(event.target.value)}
         />
@@ -57,7 +61,7 @@ const SearchField = memo(function SearchField() {
             placeholder would be cut, and the field grows with it. */}
         {text.length === 0 && (
           <span className="search-card__hint" aria-hidden="true">
-            {SEARCH_HINT}
+            {t.search.hint}
           </span>
         )}
       </div>
@@ -66,8 +70,8 @@ const SearchField = memo(function SearchField() {
           fill="clear"
           shape="round"
           className="frame-icon-button"
-          aria-label="Clear search"
-          title="Clear search"
+          aria-label={t.search.clear}
+          title={t.search.clear}
           onClick={() => {
             home.places.clearSearch();
             input.current?.focus();
@@ -82,9 +86,10 @@ const SearchField = memo(function SearchField() {
 
 const ResultList = memo(function ResultList() {
   const results = useLocationHomeField((f) => f.placeResults);
+  const t = useTexts();
   if (results.length === 0) return null;
   return (
-    <ul className="search-card__results" aria-label="Places found">
+    <ul className="search-card__results" aria-label={t.search.results}>
       {results.map((result, index) => (
         // Keyed by position and the shown name: a server name may be any length.
         // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
@@ -99,6 +104,7 @@ const ResultList = memo(function ResultList() {
 function ResultRow({ result }: { result: PlaceResult }) {
   const home = useLocationHome();
   const subtitle = resultSubtitle(result);
+  const t = useTexts();
   const savedId = result.saved === true ? readNumber(result.savedId) : null;
   const name = shownText(textForm(result.name));
   return (
@@ -125,8 +131,8 @@ function ResultRow({ result }: { result: PlaceResult }) {
         <button
           type="button"
           className="search-card__save"
-          aria-label={`Save ${name}`}
-          title="Save this place"
+          aria-label={t.search.save(name)}
+          title={t.location.saveThisPlace}
           onClick={() => void home.savedPlaces.saveResult(result)}
         >
           <Icon icon={bookmarkOutline} />
@@ -140,6 +146,7 @@ const SearchingRow = memo(function SearchingRow() {
   const searching = useLocationHomeField((f) => f.searchingPlaces);
   const outcome = useLocationHomeField((f) => f.placeSearchOutcome);
   const count = useLocationHomeField((f) => f.placeResults.length);
+  const t = useTexts();
   const status = placeSearchStatus(outcome, count);
   // The live region stays in the page, so that the text put into it is announced. Polite
   // only: the list's warning is the screen's one status.
@@ -148,7 +155,7 @@ const SearchingRow = memo(function SearchingRow() {
       {searching && (
         <div className="search-card__searching">
           <IonSpinner name="circular" className="search-card__spinner" aria-hidden="true" />
-          Searching nearby places…
+          {t.search.searching}
         </div>
       )}
       {status !== null && status.shown === status.said && (

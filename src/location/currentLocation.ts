@@ -2,6 +2,8 @@ import type { HomeCore } from '../kernel/homeCore';
 import { PREFERENCES, storedPreferences } from '../kernel/preferences';
 import type { LoadOptions, RefreshFields } from '../nearby/refresh';
 import { isLocationTimeoutError } from '../platform/errors';
+import { type Catalogue, en } from '../texts/en';
+import { liveSection, texts } from '../texts/language';
 import { cell } from './cell';
 
 /**
@@ -13,7 +15,7 @@ import { cell } from './cell';
  * and warning of the list.
  */
 
-export const CURRENT_LOCATION_LABEL = 'Current location';
+export const CURRENT_LOCATION_LABEL = en.location.current;
 
 /** The one fix's time limit. */
 export const FIX_LIMIT_MS = 15_000;
@@ -29,7 +31,7 @@ export const RADIUS_CHOICES: readonly { readonly km: number; readonly label: str
 
 /** The chooser's label of a radius. */
 export function radiusLabel(km: number): string {
-  return RADIUS_CHOICES.find((choice) => choice.km === km)?.label ?? `${km} km`;
+  return RADIUS_CHOICES.find((choice) => choice.km === km)?.label ?? texts().location.radiusKm(km);
 }
 
 export interface LocationOutcome {
@@ -40,33 +42,8 @@ export interface LocationOutcome {
 }
 
 /** Every way an attempt can fail, with the words the user sees. */
-export const LOCATION_OUTCOMES = {
-  serviceOff: {
-    label: 'Location services are off',
-    hint: 'Turn on Location/GPS and tap again.',
-    dialog: null,
-  },
-  denied: {
-    label: 'Location permission denied',
-    hint: 'Allow Location permission to find buses near you.',
-    dialog: 'Location permission is required for current location.',
-  },
-  deniedForever: {
-    label: 'Location permission is blocked',
-    hint: 'Allow Location permission in app settings.',
-    dialog: 'Location permission is blocked. Open app settings and allow Location.',
-  },
-  timedOut: {
-    label: 'GPS fix timed out',
-    hint: 'Try again outdoors or check GPS.',
-    dialog: 'GPS took too long to respond. Please try again.',
-  },
-  unavailable: {
-    label: 'Location unavailable',
-    hint: 'Could not get your current location. Try again.',
-    dialog: 'Could not get your current location. Check GPS and Location permission.',
-  },
-} as const satisfies Record<string, LocationOutcome>;
+export const LOCATION_OUTCOMES: Readonly<Catalogue['locationOutcomes']> =
+  liveSection('locationOutcomes');
 
 export interface LocationFields {
   readonly locating: boolean;

@@ -11,6 +11,8 @@ import {
 import { groupedCount } from '../lib/numberText';
 import type { CatalogueFields } from '../map/catalogueLoad';
 import type { CentreSetter } from '../map/selection';
+import { en } from '../texts/en';
+import { texts } from '../texts/language';
 import { cell } from './cell';
 import { localSearchResults, normalizePlace, type PlaceResult } from './placeMatch';
 
@@ -279,17 +281,17 @@ export class PlaceSearch {
 
 /** The line under a result's name: saved places, fuzzy matches, mapped stops, else none. */
 export function resultSubtitle(result: PlaceResult): string | null {
-  if (field(result, 'saved') === true) return 'Saved place';
+  const t = texts().search;
+  if (field(result, 'saved') === true) return t.savedPlace;
   const score = readNumber(field(result, 'score'));
-  if (score !== null && score >= 1) return 'Closest match · Local place';
-  if (field(result, 'kind') === 'stop') return 'Mapped stop';
+  if (score !== null && score >= 1) return t.closestMatch;
+  if (field(result, 'kind') === 'stop') return t.mappedStop;
   return null;
 }
 
-export const NO_PLACES_FOUND = 'No places found';
-export const PLACE_SEARCH_FAILED = 'Place search failed. Check your internet connection.';
-export const PLACE_SEARCH_LOCAL_ONLY =
-  'The online place search failed; these are matches from the app’s own list.';
+export const NO_PLACES_FOUND = en.search.noneFound;
+export const PLACE_SEARCH_FAILED = en.search.failed;
+export const PLACE_SEARCH_LOCAL_ONLY = en.search.localOnly;
 
 /**
  * What the search card says once a search has finished: `said` into its polite live region,
@@ -300,13 +302,12 @@ export function placeSearchStatus(
   count: number,
 ): { readonly said: string; readonly shown: string | null } | null {
   if (outcome === null) return null;
-  const found = `${groupedCount(count)} ${count === 1 ? 'place' : 'places'} found`;
+  const t = texts().search;
+  const found = t.found(groupedCount(count), count);
   if (count === 0) {
-    const text = outcome === 'failed' ? PLACE_SEARCH_FAILED : NO_PLACES_FOUND;
+    const text = outcome === 'failed' ? t.failed : t.noneFound;
     return { said: text, shown: text };
   }
-  if (outcome === 'failed') {
-    return { said: `${found}. ${PLACE_SEARCH_LOCAL_ONLY}`, shown: PLACE_SEARCH_LOCAL_ONLY };
-  }
+  if (outcome === 'failed') return { said: t.foundLocal(found, t.localOnly), shown: t.localOnly };
   return { said: found, shown: null };
 }

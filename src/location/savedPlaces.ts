@@ -14,6 +14,8 @@ import type { CatalogueFields } from '../map/catalogueLoad';
 import { MAP_LOCATION_LABEL } from '../map/selection';
 import type { MaintenanceFields } from '../nearby/maintenance';
 import type { RefreshFields } from '../nearby/refresh';
+import { en } from '../texts/en';
+import { texts } from '../texts/language';
 import { CURRENT_LOCATION_LABEL } from './currentLocation';
 import { normalizePlace, type PlaceResult } from './placeMatch';
 
@@ -25,26 +27,31 @@ import { normalizePlace, type PlaceResult } from './placeMatch';
  * used, and reads the search centre, its label and the stops. Nothing of it is sent.
  */
 
-export const SAVED_PLACES_TITLE = 'Saved places';
-export const START_WHERE_LEFT_OFF = 'Start where I left off';
+export const SAVED_PLACES_TITLE = en.savedPlaces.title;
+export const START_WHERE_LEFT_OFF = en.savedPlaces.startWhereLeftOff;
 
-export const UNDO = 'Undo';
+export const UNDO = en.app.undo;
 
 export function startWhereLeftOffSubtitle(on: boolean): string {
-  return on
-    ? 'Opens at your last search place and radius, and lists its buses at once'
-    : 'Off: choose a place each time you open the app';
+  const t = texts().savedPlaces;
+  return on ? t.resumeOn : t.resumeOff;
 }
 
 export const SAVED_TEXT = {
-  full: `You can save up to ${MAX_SAVED_PLACES} places. Remove one to save another.`,
-  emptyName: 'Enter a name for this place.',
-  notStored: 'Could not store your saved places. Try again.',
-  saved: (name: string) => `Saved “${name}”`,
-  alreadySaved: (name: string) => `“${name}” is already saved`,
-  removed: (name: string) => `Removed “${name}”`,
-  nameTaken: (name: string) => `Another saved place is already called “${name}”.`,
-} as const;
+  get full() {
+    return texts().savedPlaces.full(MAX_SAVED_PLACES);
+  },
+  get emptyName() {
+    return texts().savedPlaces.emptyName;
+  },
+  get notStored() {
+    return texts().savedPlaces.notStored;
+  },
+  saved: (name: string) => texts().savedPlaces.saved(name),
+  alreadySaved: (name: string) => texts().savedPlaces.alreadySaved(name),
+  removed: (name: string) => texts().savedPlaces.removed(name),
+  nameTaken: (name: string) => texts().savedPlaces.nameTaken(name),
+};
 
 /** A stop this close to a point names it ("Place near …"). */
 const NEAR_STOP_METRES = 1_500;
@@ -108,7 +115,7 @@ export function nameForPoint(point: LatLng, stops: ReadonlyMap<string, LatLng>):
       nearest = name;
     }
   }
-  if (nearest !== null) return `Place near ${nearest.trim()}`;
+  if (nearest !== null) return texts().savedPlaces.near(nearest.trim());
   return `${point.latitude.toFixed(4)}, ${point.longitude.toFixed(4)}`;
 }
 
@@ -339,7 +346,7 @@ export class SavedPlaces {
       const removed = places[at] as SavedPlaceEntry;
       if (!(await this.commit(places.toSpliced(at, 1)))) return false;
       core.showSnack(SAVED_TEXT.removed(removed.name), {
-        label: UNDO,
+        label: texts().app.undo,
         run: () => void this.restore(removed, at),
       });
       return true;

@@ -19,9 +19,11 @@ import { keepError } from '../ui/lastError';
 import { lazyPart } from '../ui/lazyPart';
 import { useMapHome, useMapHomeField } from './mapHome';
 import './mapCard.css';
+import { en } from '../texts/en';
+import { useTexts } from '../texts/language';
 import { Icon } from '../ui/Icon';
 
-export const PICKING_HINT = 'Tap the map to choose a new location';
+export const PICKING_HINT = en.map.pickingHint;
 
 /** The live map card: header toggles, the map, and the strip naming the selected bus. */
 export const MapCard = memo(function MapCard() {
@@ -116,36 +118,37 @@ function MapHeader() {
   const showStops = useMapHomeField((f) => f.showStops);
   const picking = useMapHomeField((f) => f.pickingOnMap);
   const hasTrail = useMapHomeField((f) => f.shownTrail.length > 0);
+  const t = useTexts();
   return (
     <div className="map-card__header">
       <span className="frame-tile" aria-hidden="true">
         <Icon icon={mapIcon} />
       </span>
       <h2 id="map-card-title" className="frame-card__title frame-card__title--caps">
-        Live map
+        {t.map.live}
       </h2>
       <div className="map-card__tools">
         <ToolButton
-          label={showRoutes ? 'Hide routes' : 'Show routes'}
+          label={showRoutes ? t.map.hideRoutes : t.map.showRoutes}
           icons={[shuffle, gitNetworkOutline]}
           first={showRoutes}
           pressed={showRoutes}
           onClick={() => home.routes.toggleRoutes()}
         />
         <ToolButton
-          label={showStops ? 'Hide stops' : 'Show stops'}
+          label={showStops ? t.map.hideStops : t.map.showStops}
           icons={[eye, locationOutline]}
           first={showStops}
           pressed={showStops}
           onClick={() => home.routes.toggleStops()}
         />
         <ToolButton
-          label="Use my location"
+          label={t.map.useMyLocation}
           icons={[locate]}
           onClick={() => void home.location.location()}
         />
         <ToolButton
-          label={picking ? 'Finish choosing location' : 'Move location pin'}
+          label={picking ? t.map.finishChoosing : t.map.movePin}
           icons={[pin, create]}
           first={picking}
           pressed={picking}
@@ -153,7 +156,7 @@ function MapHeader() {
         />
         {hasTrail && (
           <ToolButton
-            label="Clear trail"
+            label={t.map.clearTrail}
             icons={[close]}
             onClick={() => home.selection.clearTrail()}
           />
@@ -199,8 +202,9 @@ function ToolButton(props: {
 
 function PickingHint() {
   const picking = useMapHomeField((f) => f.pickingOnMap);
+  const t = useTexts();
   if (!picking) return null;
-  return <p className="map-card__hint">{PICKING_HINT}</p>;
+  return <p className="map-card__hint">{t.map.pickingHint}</p>;
 }
 
 // The map library is large: its chunk is fetched once the first frame is up, and again
@@ -252,20 +256,22 @@ function DeferredMap() {
 
 /** The map could not come (offline, say): a message and a way to try again. */
 function MapFailed({ retry }: { retry: () => void }) {
+  const t = useTexts();
   return (
     <div className="map-card__status" role="alert">
-      <span>The map could not be loaded.</span>
+      <span>{t.map.couldNotLoad}</span>
       <button type="button" className="map-card__retry" onClick={retry}>
-        Try again
+        {t.map.tryAgain}
       </button>
     </div>
   );
 }
 
 function MapLoading() {
+  const t = useTexts();
   return (
     <div className="map-card__status" aria-live="polite" aria-busy="true">
-      <span>Loading map…</span>
+      <span>{t.map.loading}</span>
     </div>
   );
 }
@@ -294,6 +300,7 @@ class ChunkBoundary extends Component<
 function SelectionStrip() {
   const home = useMapHome();
   const motion = useMotionTime();
+  const t = useTexts();
   const selected = useMapHomeField((f) =>
     f.selectedBusId === null
       ? null
@@ -326,18 +333,18 @@ function SelectionStrip() {
               <span>
                 {towards !== '' ? (
                   <>
-                    Estimated direction · <bdi>{balancedBidi(towards)}</bdi>
+                    {t.map.estimatedDirection} <bdi>{balancedBidi(towards)}</bdi>
                   </>
                 ) : (
-                  'Direction unavailable'
+                  t.map.directionUnavailable
                 )}
               </span>
             </div>
             <button
               type="button"
               className="map-card__tool"
-              aria-label="Clear selection"
-              title="Clear selection"
+              aria-label={t.map.clearSelection}
+              title={t.map.clearSelection}
               onClick={() => home.selection.clearBusSelection()}
             >
               <Icon icon={close} />

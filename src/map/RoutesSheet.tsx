@@ -16,18 +16,9 @@ import { nameDialog } from '../ui/overlayName';
 import { useMapHome, useMapHomeField } from './mapHome';
 import type { RouteObject } from './routeCatalogue';
 import { cssColour, RouteCatalogue } from './routeCatalogue';
-import {
-  LANDMARKS_TITLE,
-  ROUTES_HINT,
-  ROUTES_TITLE,
-  ROUTES_UNAVAILABLE,
-  routeLandmarks,
-  routeNote,
-  routeSections,
-  routeSubtitle,
-  VIEW_ROUTE,
-} from './routesSheetController';
+import { routeLandmarks, routeNote, routeSections, routeSubtitle } from './routesSheetController';
 import './routesSheet.css';
+import { useTexts } from '../texts/language';
 import { IsolatedText } from '../ui/IsolatedText';
 
 /**
@@ -37,6 +28,7 @@ import { IsolatedText } from '../ui/IsolatedText';
 export function RoutesSheet() {
   const home = useMapHome();
   const open = useMapHomeField((f) => f.routesSheetOpen);
+  const t = useTexts();
   return (
     <IonModal
       className="modal-sheet routes-sheet"
@@ -46,7 +38,7 @@ export function RoutesSheet() {
       handle
       // One height only: the handle has nothing to cycle through, so it is no Tab stop.
       handleBehavior="none"
-      onWillPresent={nameDialog(ROUTES_TITLE)}
+      onWillPresent={nameDialog(t.routes.title)}
       onDidDismiss={() => home.routesSheet.closeRoutes()}
     >
       <RoutesContent />
@@ -57,11 +49,12 @@ export function RoutesSheet() {
 function RoutesContent() {
   const routes = useMapHomeField((f) => f.routes);
   const stops = useMapHomeField((f) => f.stops);
+  const t = useTexts();
   if (routes.length === 0) {
     return (
       <IonContent>
         <div className="routes-sheet__unavailable">
-          <p id="routes-sheet-title">{ROUTES_UNAVAILABLE}</p>
+          <p id="routes-sheet-title">{t.routes.unavailable}</p>
         </div>
       </IonContent>
     );
@@ -70,9 +63,9 @@ function RoutesContent() {
     <IonContent>
       <div className="routes-sheet__body">
         <h2 id="routes-sheet-title" className="routes-sheet__title">
-          {ROUTES_TITLE}
+          {t.routes.title}
         </h2>
-        <p className="routes-sheet__hint">{ROUTES_HINT}</p>
+        <p className="routes-sheet__hint">{t.routes.hint}</p>
         <IonAccordionGroup multiple className="routes-sheet__routes">
           {routes.map((route, index) => {
             // A faulty document can send two routes under one id: the position keeps their
@@ -97,6 +90,7 @@ const RouteEntry = memo(function RouteEntry({
   stops: ReadonlyMap<string, LatLng>;
 }) {
   const home = useMapHome();
+  const t = useTexts();
   const note = routeNote(route);
   const landmarks = routeLandmarks(route);
   const sections = routeSections(route, stops);
@@ -115,7 +109,7 @@ const RouteEntry = memo(function RouteEntry({
         {note !== null && <p className="routes-entry__note">{shownText(note)}</p>}
         {landmarks !== null && (
           <div className="routes-entry__landmarks">
-            <p className="routes-entry__row-title">{LANDMARKS_TITLE}</p>
+            <p className="routes-entry__row-title">{t.routes.landmarks}</p>
             <p className="routes-entry__row-subtitle">
               <IsolatedText text={shownText(landmarks)} />
             </p>
@@ -129,7 +123,7 @@ const RouteEntry = memo(function RouteEntry({
             onClick={() => home.routesSheet.viewRouteOnMap(route)}
           >
             <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
-            {VIEW_ROUTE}
+            {t.routes.viewRoute}
           </IonButton>
         )}
         {sections.map((section, index) => (
@@ -155,8 +149,8 @@ const RouteEntry = memo(function RouteEntry({
                   <button
                     type="button"
                     className="routes-stop__save"
-                    aria-label={`Save ${shownText(name)}`}
-                    title="Save this place"
+                    aria-label={t.search.save(shownText(name))}
+                    title={t.location.saveThisPlace}
                     onClick={() => void home.savedPlaces.saveStop(name)}
                   >
                     <IonIcon icon={bookmarkOutline} aria-hidden="true" />

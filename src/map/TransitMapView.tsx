@@ -16,6 +16,7 @@ import { type MapHome, type MapHomeFields, useMapHome } from './mapHome';
 import { nearestFirst, zoomToShowNearest } from './nearestInView';
 import { type ScreenBox, settleFit } from './tiltFit';
 import './transitMap.css';
+import { useTexts } from '../texts/language';
 
 type MapFailure = 'no-webgl' | 'lost';
 
@@ -33,6 +34,7 @@ export default function TransitMapView() {
   const [tilted, setTilted] = useState(true);
   const [failure, setFailure] = useState<MapFailure | null>(null);
   const [attempt, setAttempt] = useState(0);
+  const t = useTexts();
 
   const toggleTilt = () => {
     const next = !tilted;
@@ -66,15 +68,11 @@ export default function TransitMapView() {
       <div className="transit-map__attribution">© OpenStreetMap contributors</div>
       {failure !== null && (
         <div className="transit-map__failure" role="alert">
-          <p>
-            {failure === 'no-webgl'
-              ? 'The map cannot be drawn on this device: its browser offers no WebGL graphics.'
-              : 'The map stopped drawing because the graphics system was reset.'}
-          </p>
-          <p className="transit-map__failure-note">The bus list below keeps working.</p>
+          <p>{failure === 'no-webgl' ? t.map.noWebGl : t.map.contextLost}</p>
+          <p className="transit-map__failure-note">{t.map.listKeepsWorking}</p>
           {failure === 'lost' && (
             <button type="button" className="transit-map__retry" onClick={reload}>
-              Reload map
+              {t.map.reloadMap}
             </button>
           )}
         </div>

@@ -1,8 +1,10 @@
+import { texts } from '../texts/language';
+
 /** What the map says to a screen reader: it is a picture of the listed buses. */
 
 function buses(count: number): string {
-  if (count === 0) return 'no buses';
-  return `${count} ${count === 1 ? 'bus' : 'buses'}`;
+  if (count === 0) return texts().map.altNoBuses;
+  return texts().map.altBuses(count);
 }
 
 /** What an action drew on the map besides the buses. */
@@ -13,8 +15,8 @@ export interface MapShows {
 
 function minutes(spanMs: number): string {
   const whole = Math.round(spanMs / 60_000);
-  if (!(whole >= 1)) return 'under a minute';
-  return `${whole} ${whole === 1 ? 'minute' : 'minutes'}`;
+  if (!(whole >= 1)) return texts().map.altUnderMinute;
+  return texts().map.altMinutes(whole);
 }
 
 /**
@@ -27,25 +29,24 @@ export function liveMapLabel(
   picking: boolean,
   shows: MapShows = {},
 ): string {
-  const parts = [`Live map showing ${buses(busCount)}`];
-  if (selectedBusId !== null) parts.push(`selected bus ${selectedBusId}`);
+  const t = texts().map;
+  const parts = [t.altLive(buses(busCount))];
+  if (selectedBusId !== null) parts.push(t.altSelected(selectedBusId));
   const { trail, playback } = shows;
   if (trail !== undefined && trail.fixes > 0) {
-    parts.push(`trail of ${trail.fixes} fixes over ${minutes(trail.spanMs)}`);
+    parts.push(t.altTrail(trail.fixes, minutes(trail.spanMs)));
   }
   if (playback != null) {
-    parts.push(`playback of bus ${playback.busId} ${playback.running ? 'running' : 'ended'}`);
+    parts.push(t.altPlayback(playback.busId, playback.running));
   }
-  if (picking)
-    parts.push(
-      'choosing a new location: move the map, then press Enter to put the pin at its centre',
-    );
-  return `${parts.join(', ')}.`;
+  if (picking) parts.push(t.altPicking);
+  return t.altSentence(parts.join(', '));
 }
 
 /** The fleet map's label. */
 export function fleetMapLabel(busCount: number, selectedBusId: string | null): string {
-  const parts = [`Fleet map showing ${buses(busCount)} across the network`];
-  if (selectedBusId !== null) parts.push(`selected bus ${selectedBusId}`);
-  return `${parts.join(', ')}.`;
+  const t = texts().map;
+  const parts = [t.altFleet(buses(busCount))];
+  if (selectedBusId !== null) parts.push(t.altSelected(selectedBusId));
+  return t.altSentence(parts.join(', '));
 }

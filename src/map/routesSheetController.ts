@@ -4,17 +4,19 @@ import { isolated } from '../lib/bidi';
 import { field, isAbsent, readList, textForm } from '../lib/json';
 import type { LatLng } from '../lib/latLng';
 import { shownText } from '../lib/shownText';
+import { en } from '../texts/en';
+import { texts } from '../texts/language';
 import type { CatalogueFields } from './catalogueLoad';
 import type { RouteObject } from './routeCatalogue';
 import type { CentreSetter } from './selection';
 
 /** What the routes-and-stops sheet shows for each route, and what its rows do. */
 
-export const ROUTES_TITLE = 'Routes & stops';
-export const ROUTES_HINT = 'Choose a route or tap a stop to centre the map and find nearby buses.';
-export const ROUTES_UNAVAILABLE = 'Route data is unavailable right now.';
-export const LANDMARKS_TITLE = 'Landmarks along the route';
-export const VIEW_ROUTE = 'View route on map';
+export const ROUTES_TITLE = en.routes.title;
+export const ROUTES_HINT = en.routes.hint;
+export const ROUTES_UNAVAILABLE = en.routes.unavailable;
+export const LANDMARKS_TITLE = en.routes.landmarks;
+export const VIEW_ROUTE = en.routes.viewRoute;
 
 /** Margin kept free around a fitted route, logical pixels. */
 export const ROUTE_FIT_MARGIN_PX = 30;
@@ -59,7 +61,7 @@ export function routeSections(
 ): RouteSection[] {
   const directions = directionsOf(route);
   if (directions.length === 0) {
-    return [{ label: 'Stops', status: null, stops: listedStops(route, stops) }];
+    return [{ label: texts().routes.stops, status: null, stops: listedStops(route, stops) }];
   }
   return directions.map((direction) => {
     const status = field(direction, 'status');
@@ -73,7 +75,7 @@ export function routeSections(
 
 /** "R1 · 14 listed locations". */
 export function routeSubtitle(route: RouteObject, stops: ReadonlyMap<string, LatLng>): string {
-  return `${isolated(shownText(route.id))} · ${listedStops(route, stops).length} listed locations`;
+  return texts().routes.listed(isolated(shownText(route.id)), listedStops(route, stops).length);
 }
 
 /** The route's remark, or null when it has none. */

@@ -3,6 +3,7 @@ import type { MapCamera } from '../kernel/camera';
 import type { HomeCore } from '../kernel/homeCore';
 import type { LatLng } from '../lib/latLng';
 import type { ListSelection, RefreshFields } from '../nearby/refresh';
+import { en } from '../texts/en';
 import { busPosition } from './busPosition';
 
 /**
@@ -14,7 +15,7 @@ import { busPosition } from './busPosition';
 
 /** The camera zoom at which a bus is shown when it is centred. */
 export const CENTER_ZOOM = 16;
-export const MAP_LOCATION_LABEL = 'Selected map location';
+export const MAP_LOCATION_LABEL = en.location.mapLocation;
 
 export interface SelectionFields {
   readonly selectedBusId: string | null;

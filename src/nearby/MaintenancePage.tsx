@@ -6,10 +6,11 @@ import { focusPageHeading, PAGE_HEADING_ATTRIBUTE } from '../ui/overlayFocus';
 import { useNearbyHome, useNearbyHomeField } from './nearbyHome';
 import { scheduledReturnText } from './polling';
 import './maintenance.css';
+import { en } from '../texts/en';
+import { useTexts } from '../texts/language';
 
-export const MAINTENANCE_TITLE = 'We’ll be back soon.';
-export const MAINTENANCE_NOTE =
-  'Live bus tracking is paused during maintenance. The app will check service status automatically.';
+export const MAINTENANCE_TITLE = en.maintenance.title;
+export const MAINTENANCE_NOTE = en.maintenance.note;
 
 /** Shows the maintenance page instead of its children while maintenance is on. */
 export function MaintenanceSwitch({ children }: { children: ReactNode }) {
@@ -32,6 +33,7 @@ export function MaintenanceSwitch({ children }: { children: ReactNode }) {
 /** The whole screen during maintenance: no top bar, one centred card. */
 export function MaintenancePage() {
   const home = useNearbyHome();
+  const t = useTexts();
   const message = useNearbyHomeField((f) => f.maintenanceMessage);
   const expiresAt = useNearbyHomeField((f) => f.maintenanceExpiresAt);
   const scheduledReturn = expiresAt === null ? null : scheduledReturnText(expiresAt);
@@ -50,11 +52,11 @@ export function MaintenancePage() {
               tabIndex={-1}
               {...{ [PAGE_HEADING_ATTRIBUTE]: '' }}
             >
-              {MAINTENANCE_TITLE}
+              {t.maintenance.title}
             </h1>
             <p className="maintenance__message">{shownText(message)}</p>
             {scheduledReturn !== null && <p className="maintenance__return">{scheduledReturn}</p>}
-            <p className="maintenance__note">{MAINTENANCE_NOTE}</p>
+            <p className="maintenance__note">{t.maintenance.note}</p>
             <div className="maintenance__actions">
               {/* Taps while a check runs send nothing more: the check is single-flight. */}
               <IonButton
@@ -62,7 +64,7 @@ export function MaintenancePage() {
                 onClick={() => void home.maintenance.pollMaintenanceStatus()}
               >
                 <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-                Check status
+                {t.maintenance.checkStatus}
               </IonButton>
               <IonButton
                 expand="block"
@@ -70,7 +72,7 @@ export function MaintenancePage() {
                 onClick={() => void home.feedback.feedback('maintenance')}
               >
                 <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
-                Feedback &amp; suggestions
+                {t.maintenance.feedback}
               </IonButton>
             </div>
           </section>

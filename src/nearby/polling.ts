@@ -1,6 +1,8 @@
 import { readString, readTruncatedInt } from '../lib/json';
 import { parseWholeNumberHeld } from '../lib/numberText';
 import { ddmmyyyy, hhmm } from '../lib/time';
+import { en } from '../texts/en';
+import { texts } from '../texts/language';
 
 /**
  * The decisions of the refresh schedule: when the next automatic refresh runs, the retry
@@ -15,8 +17,7 @@ export const MAX_ADVISED_WAIT_S = 300;
 export const MAX_JITTER_S = 5;
 export const MAINTENANCE_POLL_MS = 60_000;
 export const MAINTENANCE_POLL_IN_MAINTENANCE_MS = 10_000;
-export const DEFAULT_MAINTENANCE_MESSAGE =
-  'We are making a few improvements. Please check back shortly.';
+export const DEFAULT_MAINTENANCE_MESSAGE = en.maintenance.defaultMessage;
 
 export interface ScheduleInputs {
   /** Now, whole milliseconds since the epoch. */
@@ -170,7 +171,7 @@ export function maintenanceExpiry(value: unknown): number | null {
 
 /** The maintenance page's text: the status's "message" as text, or the default. */
 export function maintenanceMessage(value: unknown): string {
-  return readString(value) ?? DEFAULT_MAINTENANCE_MESSAGE;
+  return readString(value) ?? texts().maintenance.defaultMessage;
 }
 
 /**
@@ -180,5 +181,5 @@ export function maintenanceMessage(value: unknown): string {
 export function scheduledReturnText(expiresAt: number): string | null {
   const date = new Date(expiresAt);
   if (Number.isNaN(date.getTime())) return null;
-  return `Scheduled return: ${hhmm(date)} on ${ddmmyyyy(date)}`;
+  return texts().maintenance.scheduledReturn(hhmm(date), ddmmyyyy(date));
 }

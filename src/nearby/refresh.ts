@@ -15,6 +15,8 @@ import { parseJsonInSlices } from '../lib/jsonInSlices';
 import type { LatLng } from '../lib/latLng';
 import { isHttpBodyDecodeError, isHttpTimeoutError } from '../platform/http';
 import type { HttpResponse } from '../platform/ports';
+import { en } from '../texts/en';
+import { texts } from '../texts/language';
 import type { PositionHistory } from './history';
 import { type TakenAnswer, takeInSlices, wantsSlices } from './largeAnswer';
 import { backedOff, drawPollPhaseMs, nextGridRefreshAt, secondsUntil } from './polling';
@@ -41,11 +43,11 @@ export const DEFAULT_CENTER: LatLng = { latitude: 28.4598, longitude: 77.5184 };
 export const DEFAULT_RADIUS_KM = 5;
 export const SWEEP_MS = 1_000;
 /** The location label until the rider chooses a place. */
-export const NO_PLACE_LABEL = 'Use your current location';
+export const NO_PLACE_LABEL = en.frame.noPlace;
 
 /** The snack-bar answering a refresh the retry window holds back. */
 export function nextTryText(seconds: number): string {
-  return `Next try in ${seconds} s`;
+  return texts().frame.nextTry(seconds);
 }
 
 export interface RefreshFields {

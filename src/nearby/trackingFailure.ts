@@ -1,26 +1,13 @@
 import { field, readObject, readString } from '../lib/json';
 import { parseWholeNumberHeld } from '../lib/numberText';
+import { liveSection } from '../texts/language';
 
 /** A non-200 answer of the nearby-buses request, carrying the words shown to the user. */
 export class TrackingFailure extends Error {
   override readonly name = 'TrackingFailure';
 }
 
-export const TRACKING_TEXT = {
-  highDemand: "We're experiencing high demand right now. Please try again in a little while.",
-  warming: 'The tracker is starting up and waiting for GPS data.',
-  expired: 'The upstream bus GPS feed has not refreshed in time.',
-  unavailable: 'Live bus GPS data is temporarily unavailable.',
-  serviceDown:
-    'The tracking service is temporarily unavailable. Please try again in a little while.',
-  badSearch: 'This search could not be processed. Check the location and radius.',
-  tooSlow: 'The tracking server took too long to respond.',
-  unexpected: 'The tracking server returned an unexpected response.',
-  unreachable: 'Could not reach the tracking server. Check your internet connection.',
-  staleSuffix: ' Showing last known positions, not live GPS.',
-  emptySuffix: ' Live bus positions are not available yet.',
-  retrySuffix: ' Retrying automatically.',
-} as const;
+export const TRACKING_TEXT = liveSection('tracking');
 
 function jsonObjectOf(text: string | null): Record<string, unknown> | null {
   if (text === null) return null;

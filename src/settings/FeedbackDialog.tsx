@@ -11,16 +11,11 @@ import { useStore } from 'zustand';
 import { codePointLength, type LimitedEdit, limitEdit } from '../lib/codePoints';
 import { useFocusBackWhenEnabled } from '../ui/keepFocus';
 import { nameDialog } from '../ui/overlayName';
-import {
-  CATEGORIES,
-  FEEDBACK_TITLE,
-  type FeedbackForm,
-  MESSAGE_LIMIT,
-  RATINGS,
-  SENDING,
-} from './feedback';
+import { CATEGORIES, type FeedbackForm, MESSAGE_LIMIT, RATINGS } from './feedback';
 import { useSettingsHomeField } from './settingsHome';
 import './feedback.css';
+import { en } from '../texts/en';
+import { useTexts } from '../texts/language';
 
 /** The feedback form's dialog, over the home screen or the maintenance page. */
 export function FeedbackDialog() {
@@ -31,6 +26,7 @@ export function FeedbackDialog() {
   const shown = form ?? last.current;
   const modal = useRef<HTMLIonModalElement>(null);
   const [ask] = useIonAlert();
+  const t = useTexts();
   const canDismiss = useCallback(
     async (_data?: unknown, role?: string): Promise<boolean> => {
       // Only the rider's own ways out ask (Cancel, a tap outside, Escape, back); a send
@@ -40,16 +36,16 @@ export function FeedbackDialog() {
       // The question is an overlay of its own: back or a tap beside it keeps editing.
       return new Promise<boolean>((resolve) => {
         void ask({
-          header: DISCARD_QUESTION,
+          header: t.feedback.discardQuestion,
           buttons: [
-            { text: 'Keep editing', role: 'cancel' },
-            { text: 'Discard', role: 'destructive' },
+            { text: t.feedback.keepEditing, role: 'cancel' },
+            { text: t.feedback.discard, role: 'destructive' },
           ],
           onDidDismiss: (event) => resolve(event.detail.role === 'destructive'),
         });
       });
     },
-    [shown, ask],
+    [shown, ask, t],
   );
   return (
     <IonModal
@@ -57,7 +53,7 @@ export function FeedbackDialog() {
       className="feedback-dialog"
       isOpen={form !== null}
       canDismiss={canDismiss}
-      onWillPresent={nameDialog(FEEDBACK_TITLE)}
+      onWillPresent={nameDialog(t.feedback.title)}
       onDidDismiss={() => shown?.close()}
     >
       {shown !== null && (
@@ -70,18 +66,19 @@ export function FeedbackDialog() {
   );
 }
 
-export const DISCARD_QUESTION = 'Discard your feedback?';
+export const DISCARD_QUESTION = en.feedback.discardQuestion;
 
 function FeedbackContent({ form, onCancel }: { form: FeedbackForm; onCancel: () => void }) {
   const { rating, category, message, status, sending } = useStore(form.store);
   const sendButton = useRef<HTMLIonButtonElement>(null);
   useFocusBackWhenEnabled(sendButton, sending);
+  const t = useTexts();
   return (
     <div className="feedback-dialog__body">
-      <h2 id="feedback-title">{FEEDBACK_TITLE}</h2>
+      <h2 id="feedback-title">{t.feedback.title}</h2>
       <div className="feedback-dialog__fields">
         <IonSelect
-          label="Rating"
+          label={t.feedback.rating}
           labelPlacement="floating"
           fill="outline"
           interface="popover"
@@ -96,7 +93,7 @@ function FeedbackContent({ form, onCancel }: { form: FeedbackForm; onCancel: () 
           ))}
         </IonSelect>
         <IonSelect
-          label="Category"
+          label={t.feedback.category}
           labelPlacement="floating"
           fill="outline"
           interface="popover"
@@ -112,10 +109,10 @@ function FeedbackContent({ form, onCancel }: { form: FeedbackForm; onCancel: () 
         </IonSelect>
         <IonTextarea
           className="feedback-dialog__message"
-          label="Your feedback"
+          label={t.feedback.message}
           labelPlacement="floating"
           fill="outline"
-          placeholder="What should we improve?"
+          placeholder={t.feedback.placeholder}
           rows={3}
           autoGrow
           // The limit counts characters (code points), not the UTF-16 units the field's own
@@ -139,10 +136,10 @@ function FeedbackContent({ form, onCancel }: { form: FeedbackForm; onCancel: () 
       </div>
       <div className="feedback-dialog__actions">
         <IonButton fill="clear" disabled={sending} onClick={onCancel}>
-          Cancel
+          {t.app.cancel}
         </IonButton>
         <IonButton ref={sendButton} disabled={sending} onClick={() => void form.send()}>
-          {sending ? SENDING : 'Send feedback'}
+          {sending ? t.feedback.sending : t.feedback.send}
         </IonButton>
       </div>
     </div>

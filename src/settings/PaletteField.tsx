@@ -1,6 +1,7 @@
 import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react?parts';
 import { caretDownOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
+import { useTexts } from '../texts/language';
 import { focusMenuItem, onMenuKeyDown } from '../ui/menuKeys';
 import { PALETTE_NAMES, type PaletteName, paletteSeedHex } from '../ui/palettes';
 
@@ -16,6 +17,7 @@ export function PaletteField({
   onChoose: (name: PaletteName) => void;
 }) {
   const labelId = useId();
+  const t = useTexts();
   const [menu, setMenu] = useState<{ readonly open: boolean; readonly event?: Event }>({
     open: false,
   });
@@ -31,7 +33,7 @@ export function PaletteField({
         onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}
       >
         <span id={labelId} className="palette-field__label">
-          Colour palette
+          {t.settings.palette}
         </span>{' '}
         <Dot name={value} />
         <span id={`${labelId}-value`} className="palette-field__name">
@@ -47,7 +49,7 @@ export function PaletteField({
         side="bottom"
         alignment="start"
         role="dialog"
-        aria-label="Colour palette"
+        aria-label={t.settings.palette}
         onDidPresent={(event) =>
           focusMenuItem((event.target as Element).querySelector('[role="listbox"]'))
         }
@@ -56,7 +58,7 @@ export function PaletteField({
         <div
           className="palette-menu__list"
           role="listbox"
-          aria-label="Colour palette"
+          aria-label={t.settings.palette}
           onKeyDown={onMenuKeyDown}
         >
           {PALETTE_NAMES.map((name) => (

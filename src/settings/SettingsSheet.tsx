@@ -16,21 +16,16 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import type { LegalPage } from '../kernel/endpoints';
-import { START_WHERE_LEFT_OFF, startWhereLeftOffSubtitle } from '../location/savedPlaces';
+import { startWhereLeftOffSubtitle } from '../location/savedPlaces';
 import type { Appearance } from '../ui/appearance';
 import { nameDialog } from '../ui/overlayName';
 import type { PaletteName } from '../ui/palettes';
 import { PaletteField } from './PaletteField';
 import { useSettingsHome, useSettingsHomeField } from './settingsHome';
-import {
-  ABOUT_TEXT,
-  ANALYTICS_STATEMENT,
-  GPS_AREA_SUBTITLE,
-  nearbyAlertsSubtitle,
-  SETTINGS_TITLE,
-  WEBSITE_ROWS,
-} from './settingsSheetController';
+import { nearbyAlertsSubtitle, WEBSITE_ROWS } from './settingsSheetController';
 import './settingsSheet.css';
+import { useTexts } from '../texts/language';
+import { LanguageField } from './LanguageField';
 
 const PAGE_ICONS: Readonly<Record<LegalPage, string>> = {
   'privacy.html': shieldCheckmarkOutline,
@@ -44,6 +39,7 @@ const PAGE_ICONS: Readonly<Record<LegalPage, string>> = {
 export function SettingsSheet(appearance: Appearance) {
   const home = useSettingsHome();
   const open = useSettingsHomeField((f) => f.settingsSheetOpen);
+  const t = useTexts();
   return (
     <IonModal
       className="modal-sheet settings-sheet"
@@ -53,7 +49,7 @@ export function SettingsSheet(appearance: Appearance) {
       handle
       // One height only: the handle has nothing to cycle through, so it is no Tab stop.
       handleBehavior="none"
-      onWillPresent={nameDialog(SETTINGS_TITLE)}
+      onWillPresent={nameDialog(t.settings.title)}
       onDidDismiss={() => home.settings.closeSettings()}
     >
       <SettingsContent {...appearance} />
@@ -65,13 +61,21 @@ export function SettingsSheet(appearance: Appearance) {
  * Mounted each time the sheet opens: it copies the four choices then, and its controls
  * show and change those copies before they change the real settings.
  */
-function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: Appearance) {
+function SettingsContent({
+  darkMode,
+  onToggleDark,
+  palette,
+  onChoosePalette,
+  language,
+  onChooseLanguage,
+}: Appearance) {
   const home = useSettingsHome();
   const [dark, setDark] = useState(darkMode);
   const [chosenPalette, setChosenPalette] = useState<PaletteName>(palette);
   const [alerts, setAlerts] = useState(() => home.fields.nearbyAlerts);
   const [consent, setConsent] = useState(() => home.fields.gpsAreaConsent);
   const [resume, setResume] = useState(() => home.fields.startWhereLeftOff);
+  const t = useTexts();
 
   const closeThen = (then: () => void) => {
     home.settings.closeSettings();
@@ -81,7 +85,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
   return (
     <div className="settings-sheet__body">
       <h2 id="settings-sheet-title" className="settings-sheet__title">
-        {SETTINGS_TITLE}
+        {t.settings.title}
       </h2>
       <IonList lines="none" className="settings-sheet__list">
         <IonItem>
@@ -93,7 +97,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
               onToggleDark();
             }}
           >
-            <Titled title="Dark mode" subtitle={dark ? 'On' : 'Off'} stateOnly />
+            <Titled title={t.settings.darkMode} subtitle={dark ? t.app.on : t.app.off} stateOnly />
           </IonToggle>
         </IonItem>
 
@@ -123,15 +127,19 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
               });
             }}
           >
-            <Titled title="Nearby bus alerts" subtitle={nearbyAlertsSubtitle(alerts)} stateOnly />
+            <Titled
+              title={t.settings.nearbyAlerts}
+              subtitle={nearbyAlertsSubtitle(alerts)}
+              stateOnly
+            />
           </IonToggle>
         </IonItem>
 
         <IonItem button detail onClick={() => closeThen(() => void home.feedback.feedback())}>
           <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
           <IonLabel>
-            <h3>Feedback &amp; suggestions</h3>
-            <p>Send ideas or report app problems</p>
+            <h3>{t.settings.feedback}</h3>
+            <p>{t.settings.feedbackSubtitle}</p>
           </IonLabel>
         </IonItem>
 
@@ -145,7 +153,7 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
               void home.location.setGpsAreaSharing(on);
             }}
           >
-            <Titled title="Share approximate GPS area" subtitle={GPS_AREA_SUBTITLE} />
+            <Titled title={t.settings.gpsArea} subtitle={t.settings.gpsAreaSubtitle} />
           </IonToggle>
         </IonItem>
 
@@ -165,9 +173,14 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
               });
             }}
           >
-            <Titled title={START_WHERE_LEFT_OFF} subtitle={startWhereLeftOffSubtitle(resume)} />
+            <Titled
+              title={t.savedPlaces.startWhereLeftOff}
+              subtitle={startWhereLeftOffSubtitle(resume)}
+            />
           </IonToggle>
         </IonItem>
+
+        <LanguageField value={language} onChoose={onChooseLanguage} />
 
         {WEBSITE_ROWS.map((row) => (
           <IonItem
@@ -188,15 +201,19 @@ function SettingsContent({ darkMode, onToggleDark, palette, onChoosePalette }: A
         <IonItem data-testid="usage-analytics">
           <IonIcon slot="start" icon={analyticsOutline} aria-hidden="true" />
           <IonLabel>
-            <h3>Usage analytics</h3>
-            <p>{ANALYTICS_STATEMENT}</p>
+            <h3>{t.settings.analytics}</h3>
+            <p>{t.settings.analyticsStatement}</p>
           </IonLabel>
         </IonItem>
 
-        <IonItem button detail onClick={() => closeThen(() => home.core.info(ABOUT_TEXT, 'About'))}>
+        <IonItem
+          button
+          detail
+          onClick={() => closeThen(() => home.core.info(t.settings.aboutText, t.settings.about))}
+        >
           <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
           <IonLabel>
-            <h3>About</h3>
+            <h3>{t.settings.about}</h3>
           </IonLabel>
         </IonItem>
       </IonList>

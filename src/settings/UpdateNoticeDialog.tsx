@@ -4,8 +4,10 @@ import { shownLines, shownText } from '../lib/shownText';
 import { nameDialog } from '../ui/overlayName';
 import { useSettingsHome, useSettingsHomeField } from './settingsHome';
 import './updateNotice.css';
+import { en } from '../texts/en';
+import { useTexts } from '../texts/language';
 
-export const UPDATE_NOTICE_TITLE = 'A better ride starts here';
+export const UPDATE_NOTICE_TITLE = en.update.title;
 
 /** The phone-with-arrow "system update" symbol. */
 function SystemUpdateIcon() {
@@ -23,11 +25,12 @@ function SystemUpdateIcon() {
 export function UpdateNoticeDialog() {
   const home = useSettingsHome();
   const offer = useSettingsHomeField((f) => f.updateOffer);
+  const t = useTexts();
   return (
     <IonModal
       className="update-offer"
       isOpen={offer !== null}
-      onWillPresent={nameDialog(UPDATE_NOTICE_TITLE)}
+      onWillPresent={nameDialog(t.update.title)}
       onDidDismiss={() => home.updateNotice.closeUpdateNotice()}
     >
       {offer !== null && (
@@ -36,19 +39,19 @@ export function UpdateNoticeDialog() {
             <SystemUpdateIcon />
           </div>
           <h2 id="update-offer-title" className="update-offer__title">
-            {UPDATE_NOTICE_TITLE}
+            {t.update.title}
           </h2>
-          <p className="update-offer__lead">
-            {`Lumra Bus Tracker version ${shownText(offer.noticeVersion)} is ready to install.`}
-          </p>
+          <p className="update-offer__lead">{t.update.ready(shownText(offer.noticeVersion))}</p>
           <div className="update-offer__message">
             <IonIcon icon={shieldCheckmark} aria-hidden="true" />
             <p>{shownLines(offer.message)}</p>
           </div>
           <div className="update-offer__chips">
-            <span className="update-offer__chip">{`Installed: ${shownText(offer.installedVersion)}`}</span>
+            <span className="update-offer__chip">
+              {t.update.installed(shownText(offer.installedVersion))}
+            </span>
             <span className="update-offer__chip update-offer__chip--latest">
-              {`Latest: ${shownText(offer.noticeVersion)}`}
+              {t.update.latest(shownText(offer.noticeVersion))}
             </span>
           </div>
           {/* Kept in sight on a short (landscape) screen, where the text above scrolls. */}
@@ -59,7 +62,7 @@ export function UpdateNoticeDialog() {
               onClick={() => void home.updateNotice.updateNow()}
             >
               <IonIcon slot="start" icon={download} aria-hidden="true" />
-              Update Now
+              {t.update.updateNow}
               <IonIcon
                 slot="end"
                 className="update-offer__arrow"
@@ -73,7 +76,7 @@ export function UpdateNoticeDialog() {
               expand="block"
               onClick={() => home.updateNotice.closeUpdateNotice()}
             >
-              Maybe later
+              {t.update.later}
             </IonButton>
           </div>
         </div>

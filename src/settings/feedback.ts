@@ -2,33 +2,45 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { HomeCore } from '../kernel/homeCore';
 import { cutToCodePoints } from '../lib/codePoints';
 import { localIsoTime } from '../lib/time';
+import { type Catalogue, en } from '../texts/en';
+import { texts } from '../texts/language';
 import { forgetLastError, lastErrorText } from '../ui/lastError';
 import { backendConfirmed } from './analytics';
 
 /** The feedback form: its choices, the request it sends, and one opening's state. */
 
-export const FEEDBACK_TITLE = 'Feedback & suggestions';
+export const FEEDBACK_TITLE = en.feedback.title;
 export const MESSAGE_LIMIT = 1500;
-export const EMPTY_MESSAGE = 'Enter a suggestion before sending.';
-export const SENDING = 'Sending…';
-export const SEND_FAILED = 'Could not send feedback. Try again later.';
-export const SENT = 'Feedback sent. Thank you for helping improve the tracker.';
+export const EMPTY_MESSAGE = en.feedback.emptyMessage;
+export const SENDING = en.feedback.sending;
+export const SEND_FAILED = en.feedback.sendFailed;
+export const SENT = en.feedback.sent;
+
+/** A choice of the form: its value as sent, its words in the current language. */
+function choice<V extends string>(value: V, words: keyof Catalogue['feedback']) {
+  return {
+    value,
+    get label(): string {
+      return texts().feedback[words] as string;
+    },
+  };
+}
 
 export const RATINGS = [
-  { label: '5 · Excellent', value: '5' },
-  { label: '4 · Good', value: '4' },
-  { label: '3 · Okay', value: '3' },
-  { label: '2 · Poor', value: '2' },
-  { label: '1 · Very poor', value: '1' },
+  choice('5', 'rating5'),
+  choice('4', 'rating4'),
+  choice('3', 'rating3'),
+  choice('2', 'rating2'),
+  choice('1', 'rating1'),
 ] as const;
 
 export const CATEGORIES = [
-  { label: 'General', value: 'general' },
-  { label: 'Location / map', value: 'location' },
-  { label: 'Bus data / accuracy', value: 'bus-data' },
-  { label: 'Speed / performance', value: 'performance' },
-  { label: 'Bug or problem', value: 'bug' },
-  { label: 'Other', value: 'other' },
+  choice('general', 'general'),
+  choice('location', 'location'),
+  choice('bus-data', 'busData'),
+  choice('performance', 'performance'),
+  choice('bug', 'bug'),
+  choice('other', 'other'),
 ] as const;
 
 export type Rating = (typeof RATINGS)[number]['value'];
@@ -126,11 +138,11 @@ export class FeedbackForm {
     if (!this.open || this.fields.sending) return;
     const message = this.fields.message.trim();
     if (message === '') {
-      this.store.setState({ status: EMPTY_MESSAGE });
+      this.store.setState({ status: texts().feedback.emptyMessage });
       return;
     }
     const { rating, category } = this.fields;
-    this.store.setState({ sending: true, status: SENDING });
+    this.store.setState({ sending: true, status: texts().feedback.sending });
     let confirmed: boolean;
     try {
       // The time is taken once the headers are ready, just before the request leaves.
@@ -146,11 +158,11 @@ export class FeedbackForm {
       // The backend has the feedback: the rider is thanked now, the usage event goes beside.
       void this.core.analytics('feedback_submitted', { feedback_type: category, rating });
       this.close();
-      if (this.core.mounted) this.core.info(SENT);
+      if (this.core.mounted) this.core.info(texts().feedback.sent);
       return;
     }
     // A dialog closed while sending drops its failure without a word.
-    if (this.open) this.store.setState({ sending: false, status: SEND_FAILED });
+    if (this.open) this.store.setState({ sending: false, status: texts().feedback.sendFailed });
   }
 
   /** Text typed and not sent would be lost by closing now (a send under way has it). */

@@ -4,23 +4,33 @@ import type { HomeCore } from '../kernel/homeCore';
 import { PREFERENCES, storedPreferences } from '../kernel/preferences';
 import type { AlertFields } from '../nearby/nearbyAlert';
 import type { RefreshFields } from '../nearby/refresh';
+import { en } from '../texts/en';
+import { texts } from '../texts/language';
 
 /** The settings sheet's rows, words and operations. */
 
-export const SETTINGS_TITLE = 'App settings';
+export const SETTINGS_TITLE = en.settings.title;
 
-export const NEARBY_ALERTS_ON = 'Alert when a bus comes within 1 km';
-export const NEARBY_ALERTS_OFF = 'Turn on to get nearby bus alerts';
-export const GPS_AREA_SUBTITLE =
-  'Optional: share a broad ~5 km area for coverage analytics when using current location. No background location tracking.';
-export const ANALYTICS_STATEMENT =
-  'Always on. Records app activity, device details and approximate network area. See the privacy notice for details.';
+export const NEARBY_ALERTS_ON = en.settings.nearbyAlertsOn;
+export const NEARBY_ALERTS_OFF = en.settings.nearbyAlertsOff;
+export const GPS_AREA_SUBTITLE = en.settings.gpsAreaSubtitle;
+export const ANALYTICS_STATEMENT = en.settings.analyticsStatement;
 
-export const ABOUT_TEXT =
-  'Lumra Bus Tracker is an independent project, not a government website.\n' +
-  'Live GPS data comes from the vehicle tracking system of the city’s electric bus operator.';
+export const ABOUT_TEXT = en.settings.aboutText;
 
-export const PAGE_FAILURE = 'Could not open the page. Website address: ';
+export const PAGE_FAILURE = en.settings.pageFailure('');
+
+function websiteRow(
+  page: LegalPage,
+  title: 'terms' | 'dataSources' | 'accessibility' | 'cookies',
+): { readonly title: string; readonly page: LegalPage } {
+  return {
+    get title() {
+      return texts().settings[title];
+    },
+    page,
+  };
+}
 
 /** The website pages the sheet links to, in the order it lists them. */
 export const WEBSITE_ROWS: readonly {
@@ -29,18 +39,22 @@ export const WEBSITE_ROWS: readonly {
   readonly page: LegalPage;
 }[] = [
   {
-    title: 'Privacy notice',
-    subtitle: 'Analytics, location and data controls',
+    get title() {
+      return texts().settings.privacy;
+    },
+    get subtitle() {
+      return texts().settings.privacySubtitle;
+    },
     page: 'privacy.html',
   },
-  { title: 'Terms of use', page: 'terms.html' },
-  { title: 'Data sources', page: 'data-sources.html' },
-  { title: 'Accessibility', page: 'accessibility.html' },
-  { title: 'Cookies & storage', page: 'cookies.html' },
+  websiteRow('terms.html', 'terms'),
+  websiteRow('data-sources.html', 'dataSources'),
+  websiteRow('accessibility.html', 'accessibility'),
+  websiteRow('cookies.html', 'cookies'),
 ];
 
 export function nearbyAlertsSubtitle(on: boolean): string {
-  return on ? NEARBY_ALERTS_ON : NEARBY_ALERTS_OFF;
+  return on ? texts().settings.nearbyAlertsOn : texts().settings.nearbyAlertsOff;
 }
 
 export interface SettingsFields {
@@ -106,6 +120,6 @@ export class SettingsSheetController {
     } catch {
       opened = false;
     }
-    if (!opened && core.mounted) core.info(`${PAGE_FAILURE}${url}`);
+    if (!opened && core.mounted) core.info(texts().settings.pageFailure(url));
   }
 }

@@ -2,13 +2,14 @@ import type { HomeCore } from '../kernel/homeCore';
 import { PREFERENCE_FAMILIES, storedPreferences } from '../kernel/preferences';
 import { field, readObject, readString, textForm } from '../lib/json';
 import { isVersionNewer, isVersionText } from '../lib/versions';
+import { en } from '../texts/en';
+import { texts } from '../texts/language';
 import { usableUpdateLink } from './updateLink';
 
-export const DEFAULT_NOTICE_MESSAGE = 'A newer version of Lumra Bus Tracker is available.';
-export const LAUNCH_FAILED_TEXT =
-  'Could not open the APK link. It has been copied so you can open it in your browser.';
-export const NO_LINK_TEXT = 'The update link is not configured correctly.';
-export const BAD_LINK_TEXT = `${NO_LINK_TEXT} The available link has been copied.`;
+export const DEFAULT_NOTICE_MESSAGE = en.update.defaultMessage;
+export const LAUNCH_FAILED_TEXT = en.update.openFailed;
+export const NO_LINK_TEXT = en.update.noLink;
+export const BAD_LINK_TEXT = en.update.badLink;
 
 const SEEN_MARKS = PREFERENCE_FAMILIES.noticeSeen;
 const SEEN_PREFIX = SEEN_MARKS.prefix;
@@ -63,7 +64,7 @@ export function offerFrom(body: unknown, installedVersion: string): UpdateOffer 
   return {
     installedVersion,
     noticeVersion,
-    message: readString(field(answer, 'notice_message')) ?? DEFAULT_NOTICE_MESSAGE,
+    message: readString(field(answer, 'notice_message')) ?? texts().update.defaultMessage,
     linkText,
     link: usableUpdateLink(linkText),
   };
@@ -175,11 +176,11 @@ export class UpdateNotice {
     if (offer.link === null) {
       // With no link at all there is nothing to copy: the rider's clipboard stays as it was.
       if (offer.linkText === '') {
-        core.info(NO_LINK_TEXT);
+        core.info(texts().update.noLink);
         return;
       }
       await this.copy(offer.linkText);
-      if (this.stillShown(offer)) core.info(BAD_LINK_TEXT);
+      if (this.stillShown(offer)) core.info(texts().update.badLink);
       return;
     }
     let opened = false;
@@ -198,6 +199,6 @@ export class UpdateNotice {
     }
     if (!this.stillShown(offer)) return;
     await this.copy(offer.linkText);
-    if (this.stillShown(offer)) core.info(LAUNCH_FAILED_TEXT);
+    if (this.stillShown(offer)) core.info(texts().update.openFailed);
   }
 }

@@ -6,17 +6,12 @@ import { dismissAllOverlays } from '../ui/overlays';
 import type { SnackbarProps } from '../ui/Snackbar';
 import { TransitLoader } from '../ui/TransitLoader';
 import { RequiredUpdateNotice } from './RequiredUpdateNotice';
-import {
-  AndroidUpdateGateState,
-  type GateFields,
-  type GatePlatform,
-  RELOAD_ACTION,
-} from './updateGate';
+import { AndroidUpdateGateState, type GateFields, type GatePlatform } from './updateGate';
 import './updateGate.css';
 
 export { CHECKING_VERSION_LABEL } from '../ui/loaderTexts';
 
-import { CHECKING_VERSION_LABEL } from '../ui/loaderTexts';
+import { useTexts } from '../texts/language';
 
 // The gate's snack-bar is rare: its code comes when the first one is shown.
 const gateSnackbar = lazyPart<SnackbarProps>(() =>
@@ -65,6 +60,7 @@ function GateScreen({ gate, children }: { gate: AndroidUpdateGateState; children
   const ready = useStore(gate.store, (f: GateFields) => f.ready);
   const minimumVersion = useStore(gate.store, (f: GateFields) => f.minimumVersion);
   const snack = useStore(gate.store, (f: GateFields) => f.snack);
+  const t = useTexts();
   // The snack-bar stays mounted whichever screen shows, so that it is never torn down
   // while Ionic holds its node elsewhere.
   let screen: ReactNode;
@@ -89,7 +85,7 @@ function GateScreen({ gate, children }: { gate: AndroidUpdateGateState; children
           snack,
           onHidden: (id: number) => gate.hideSnack(id),
           ...(snack?.action === 'reload'
-            ? { action: { text: RELOAD_ACTION, onAction: () => void gate.reloadToNewest() } }
+            ? { action: { text: t.app.reload, onAction: () => void gate.reloadToNewest() } }
             : {}),
         }}
       />
@@ -99,11 +95,12 @@ function GateScreen({ gate, children }: { gate: AndroidUpdateGateState; children
 
 /** The loading page: while the first check runs (and while the home screen's code comes). */
 export function CheckingPage() {
+  const t = useTexts();
   return (
     <IonPage>
       <IonContent>
         <div className="gate-page">
-          <TransitLoader label={CHECKING_VERSION_LABEL} />
+          <TransitLoader label={t.loader.checkingVersion} />
         </div>
       </IonContent>
     </IonPage>

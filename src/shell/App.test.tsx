@@ -1,7 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FakePreferences, type PreferenceValue } from '../platform/fakes';
+import { en } from '../texts/en';
+import { hi } from '../texts/hi';
+import { setLanguage, texts } from '../texts/language';
 import type { Appearance } from '../ui/appearance';
 import type { PaletteName } from '../ui/palettes';
 import { transitTheme } from '../ui/theme';
@@ -194,5 +197,50 @@ describe('document', () => {
     app.view.unmount();
     expect(rootVar('--md-sys-color-primary')).toBe('');
     expect(document.documentElement.classList.contains('dark')).toBe(false);
+  });
+});
+
+describe('language', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setLanguage('en');
+    document.documentElement.lang = 'en-US';
+  });
+
+  test.each<[string, Record<string, PreferenceValue>, string, string, string]>([
+    ['Hindi stored', { app_language: 'hi' }, 'en-US', 'hi', hi.app.ok],
+    ['English stored on a Hindi device', { app_language: 'en' }, 'hi-IN', 'en-US', en.app.ok],
+    ['nothing stored on a Hindi device', {}, 'hi-IN', 'hi', hi.app.ok],
+    ['nothing stored on an English device', {}, 'en-GB', 'en-US', en.app.ok],
+    [
+      'an unknown choice reads as the device language',
+      { app_language: 'fr' },
+      'hi',
+      'hi',
+      hi.app.ok,
+    ],
+  ])('%s', async (_, seed, device, lang, ok) => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue(device);
+    const app = await renderApp(new FakePreferences(seed));
+    // Hindi's words come as a chunk of their own: the switch waits for them.
+    await vi.waitFor(() => expect(document.documentElement.lang).toBe(lang));
+    expect(texts().app.ok).toBe(ok);
+    expect(app.preferences.writes).toEqual([]);
+  });
+
+  test('a choice switches the texts and the page language at once and is stored', async () => {
+    const app = await renderApp();
+    await act(async () => app.latest().onChooseLanguage('hi'));
+    await vi.waitFor(() => expect(document.documentElement.lang).toBe('hi'));
+    expect(texts()).toBe(hi);
+    expect(app.latest().language).toBe('hi');
+    expect(app.mounts()).toBe(1);
+    await act(async () => app.latest().onChooseLanguage('system'));
+    await settle();
+    expect(texts()).toBe(en);
+    expect(app.preferences.writes).toEqual([
+      { key: 'app_language', value: 'hi' },
+      { key: 'app_language', value: 'system' },
+    ]);
   });
 });

@@ -26,6 +26,15 @@ import './theme.css';
 
 export { APP_TITLE } from './PlaceholderHome';
 
+import {
+  isLoaded,
+  type LanguageChoice,
+  languageFor,
+  loadLanguage,
+  PAGE_LANG,
+  setLanguage,
+} from '../texts/language';
+
 export interface AppProps {
   /** Where the palette and dark mode are kept between runs. */
   readonly preferences: Preferences;
@@ -42,9 +51,10 @@ export interface AppProps {
 interface AppearanceState {
   readonly palette: PaletteName;
   readonly dark: boolean;
+  readonly language: LanguageChoice;
 }
 
-const DEFAULTS: AppearanceState = { palette: DEFAULT_PALETTE, dark: false };
+const DEFAULTS: AppearanceState = { palette: DEFAULT_PALETTE, dark: false, language: 'system' };
 
 /**
  * The app root: owns the palette and dark mode, restores them at start and stores them
@@ -70,8 +80,11 @@ export function App({ preferences, children, services }: AppProps) {
         const stored = storedPreferences(preferences);
         const storedPalette = await stored.read(PREFERENCES.palette);
         const dark = await stored.read(PREFERENCES.darkMode);
+        const language = await stored.read(PREFERENCES.language);
+        // The page the HTML drew stays until the stored language's words are here too.
+        await loadLanguage(languageFor(language, navigator.language)).catch(() => {});
         if (!mounted) return;
-        commit({ palette: storedPalette ?? current.current.palette, dark });
+        commit({ palette: storedPalette ?? current.current.palette, dark, language });
       } catch {
         // An unreadable store leaves the defaults.
       }
@@ -104,6 +117,54 @@ export function App({ preferences, children, services }: AppProps) {
     }
   }, [preferences, commit]);
 
+  const chooseLanguage = useCallback(
+    async (language: LanguageChoice) => {
+      commit({ ...current.current, language });
+      try {
+        await storedPreferences(preferences).write(PREFERENCES.language, language);
+      } catch {
+        // As for the palette.
+      }
+    },
+    [preferences, commit],
+  );
+
+  // The device's first language, for the choice "System default"; until the platform has
+  // said, the browser's.
+  const [deviceLocale, setDeviceLocale] = useState(() => navigator.language);
+  const locale = services?.platform.locale;
+  useEffect(() => {
+    if (locale === undefined) return;
+    let mounted = true;
+    locale.localeName().then(
+      (name) => {
+        if (mounted && name !== '') setDeviceLocale(name);
+      },
+      () => {
+        // The browser's language stands.
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [locale]);
+  const wanted = languageFor(state.language, deviceLocale);
+  useLayoutEffect(() => {
+    let current = true;
+    const apply = () => {
+      if (!current) return;
+      setLanguage(wanted);
+      document.documentElement.lang = PAGE_LANG[wanted];
+    };
+    // A language not yet at hand is shown once its words have come; until then, or when
+    // they cannot come (offline before its first use), the screen stays as it is.
+    if (isLoaded(wanted)) apply();
+    else loadLanguage(wanted).then(apply, () => {});
+    return () => {
+      current = false;
+    };
+  }, [wanted]);
+
   const theme = transitTheme(state.dark ? 'dark' : 'light', state.palette);
   useLayoutEffect(() => {
     applyTheme(document.documentElement, theme);
@@ -131,8 +192,10 @@ export function App({ preferences, children, services }: AppProps) {
       onToggleDark: () => void toggle(),
       palette: state.palette,
       onChoosePalette: (name) => void choose(name),
+      language: state.language,
+      onChooseLanguage: (choice) => void chooseLanguage(choice),
     }),
-    [state, toggle, choose],
+    [state, toggle, choose, chooseLanguage],
   );
 
   return (

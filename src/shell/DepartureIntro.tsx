@@ -5,8 +5,10 @@ import { useAnimationClock } from '../painters/useAnimationClock';
 import { assemblyPainter } from './assemblyPainter';
 import { INTRO_MS, introFrame, wipePolygon } from './introTimeline';
 import './departureIntro.css';
+import { en } from '../texts/en';
+import { useTexts } from '../texts/language';
 
-export const INTRO_TITLE = 'Lumra Bus Tracker';
+export const INTRO_TITLE = en.app.name;
 
 const NO_PARAMS = {};
 
@@ -17,6 +19,7 @@ const NO_PARAMS = {};
  */
 export function DepartureIntro({ children }: { children: ReactNode }) {
   const reduced = useReducedMotion();
+  const t = useTexts();
   const clock = useAnimationClock(INTRO_MS, { repeat: false });
   // Only the two steps re-render: the picture, title and wipe follow the clock directly.
   const [stage, setStage] = useState(() => stageAt(reduced ? 1 : clock.value));
@@ -67,7 +70,7 @@ export function DepartureIntro({ children }: { children: ReactNode }) {
         <div key="intro" ref={layerRef} className="departure-intro__layer" aria-hidden="true">
           <CanvasView painter={assemblyPainter} params={NO_PARAMS} clock={clock} />
           <div ref={titleRef} className="departure-intro__title">
-            {INTRO_TITLE}
+            {t.app.name}
           </div>
         </div>
       ) : null}

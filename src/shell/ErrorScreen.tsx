@@ -2,10 +2,12 @@ import { Component, createRef, type ErrorInfo, type ReactNode } from 'react';
 import { keepError } from '../ui/lastError';
 import { endBootPage } from './bootPage';
 import './errorScreen.css';
+import { en } from '../texts/en';
+import { texts } from '../texts/language';
 
-export const ERROR_TITLE = 'Something went wrong';
-export const ERROR_TEXT = 'The app stopped drawing this screen. Reload to carry on.';
-export const RELOAD = 'Reload';
+export const ERROR_TITLE = en.error.title;
+export const ERROR_TEXT = en.error.text;
+export const RELOAD = en.app.reload;
 
 interface Props {
   readonly children: ReactNode;
@@ -52,6 +54,7 @@ export class RootErrorBoundary extends Component<Props, { failed: boolean; said:
   override render() {
     if (!this.state.failed) return this.props.children;
     const reload = this.props.reload ?? (() => window.location.reload());
+    const t = texts();
     return (
       <main className="error-screen" aria-labelledby="error-screen-title">
         <h1
@@ -60,14 +63,14 @@ export class RootErrorBoundary extends Component<Props, { failed: boolean; said:
           tabIndex={-1}
           ref={this.heading}
         >
-          {ERROR_TITLE}
+          {t.error.title}
         </h1>
         <div className="error-screen__said" role="alert">
-          {this.state.said ? `${ERROR_TITLE}. ${ERROR_TEXT}` : ''}
+          {this.state.said ? `${t.error.title}. ${t.error.text}` : ''}
         </div>
-        <p className="error-screen__text">{ERROR_TEXT}</p>
+        <p className="error-screen__text">{t.error.text}</p>
         <button type="button" className="error-screen__reload" onClick={reload}>
-          {RELOAD}
+          {t.app.reload}
         </button>
       </main>
     );

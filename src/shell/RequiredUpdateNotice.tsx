@@ -4,8 +4,10 @@ import { shownText } from '../lib/shownText';
 import { useRefuseBack } from '../ui/backButton';
 import { PAGE_HEADING_ATTRIBUTE } from '../ui/overlayFocus';
 import './updateGate.css';
+import { en } from '../texts/en';
+import { useTexts } from '../texts/language';
 
-export const REQUIRED_UPDATE_TITLE = 'Update required';
+export const REQUIRED_UPDATE_TITLE = en.gate.title;
 
 export interface RequiredUpdateNoticeProps {
   readonly minimumVersion: string;
@@ -21,6 +23,7 @@ export function RequiredUpdateNotice({
 }: RequiredUpdateNoticeProps) {
   // The page cannot be left with the back action: the only ways out are its two buttons.
   useRefuseBack();
+  const t = useTexts();
 
   return (
     <IonPage>
@@ -40,18 +43,16 @@ export function RequiredUpdateNotice({
               tabIndex={-1}
               {...{ [PAGE_HEADING_ATTRIBUTE]: '' }}
             >
-              {REQUIRED_UPDATE_TITLE}
+              {t.gate.title}
             </h1>
-            <p className="update-notice__text">
-              {`Install Lumra Bus Tracker ${shownText(minimumVersion)} or later to continue.`}
-            </p>
+            <p className="update-notice__text">{t.gate.install(shownText(minimumVersion))}</p>
             <div className="update-notice__actions">
               <IonButton expand="block" onClick={onUpdate}>
                 <IonIcon slot="start" icon={download} aria-hidden="true" />
-                Update now
+                {t.gate.updateNow}
               </IonButton>
               <IonButton expand="block" fill="clear" onClick={onClose}>
-                Close app
+                {t.gate.closeApp}
               </IonButton>
             </div>
           </section>

@@ -4,14 +4,15 @@ import { PREFERENCE_FAMILIES, storedPreferences } from '../kernel/preferences';
 import { field, readObject } from '../lib/json';
 import { isVersionNewer, isVersionText, needsAndroidUpdate } from '../lib/versions';
 import type { LifecycleState, Platform } from '../platform/ports';
+import { en } from '../texts/en';
+import { texts } from '../texts/language';
 
 /** How often a running app asks again whether it may still run. */
 export const RECHECK_MS = 60_000;
-export const DOWNLOAD_FAILED_TEXT =
-  'Could not open the download. Check your connection and try again.';
+export const DOWNLOAD_FAILED_TEXT = en.gate.downloadFailed;
 export const DOWNLOAD_SNACK_MS = 4_000;
-export const UPDATE_READY_TEXT = 'A new version is ready';
-export const RELOAD_ACTION = 'Reload';
+export const UPDATE_READY_TEXT = en.gate.updateReady;
+export const RELOAD_ACTION = en.app.reload;
 /** Long enough to read and reach its button; the new version takes over at the next start anyway. */
 export const UPDATE_READY_SNACK_MS = 10_000;
 
@@ -246,7 +247,7 @@ export class AndroidUpdateGateState {
     }
     if (this.readyTold) return;
     this.readyTold = true;
-    this.showSnack(UPDATE_READY_TEXT, UPDATE_READY_SNACK_MS, 'reload');
+    this.showSnack(texts().gate.updateReady, UPDATE_READY_SNACK_MS, 'reload');
   }
 
   /** The snack-bar's "Reload": the waiting version takes over. */
@@ -273,7 +274,7 @@ export class AndroidUpdateGateState {
     } catch {
       opened = false;
     }
-    if (!opened && this.mounted) this.showSnack(DOWNLOAD_FAILED_TEXT);
+    if (!opened && this.mounted) this.showSnack(texts().gate.downloadFailed);
   }
 
   /** Shows the snack-bar for 4 s (or `ms`); a newer one replaces it and runs its own time. */

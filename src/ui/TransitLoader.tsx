@@ -11,7 +11,7 @@ import {
   transitLoaderPainter,
 } from './transitLoaderPainter';
 import './loader.css';
-import { LOADER_CAPTION } from './loaderTexts';
+import { useTexts } from '../texts/language';
 
 export interface TransitLoaderProps {
   /** What the loader waits for: its description for assistive technology, and in the full form its visible title. */
@@ -22,8 +22,6 @@ export interface TransitLoaderProps {
 
 export { LOADER_CAPTION } from './loaderTexts';
 
-const DEFAULT_LABEL = 'Loading';
-
 const FULL_BLEED = transitLoaderBleed(FULL_SIZE, false);
 const COMPACT_BLEED = transitLoaderBleed(COMPACT_SIZE, true);
 
@@ -32,7 +30,9 @@ const COMPACT_BLEED = transitLoaderBleed(COMPACT_SIZE, true);
  * palette's colours. The picture repaints on every frame without re-rendering the view;
  * under reduced motion it stands still at mid-cycle.
  */
-export function TransitLoader({ label = DEFAULT_LABEL, compact = false }: TransitLoaderProps) {
+export function TransitLoader({ label: given, compact = false }: TransitLoaderProps) {
+  const t = useTexts();
+  const label = given ?? t.loader.loading;
   const theme = useTransitTheme();
   const clock = useAnimationClock(LOADER_PERIOD_MS, { stillValue: STILL_PROGRESS });
   const accent = theme.colors.primary;
@@ -65,7 +65,7 @@ export function TransitLoader({ label = DEFAULT_LABEL, compact = false }: Transi
         {label}
       </div>
       <div className="transit-loader__caption" aria-hidden="true">
-        {LOADER_CAPTION}
+        {t.loader.caption}
       </div>
       <Announcement text={label} />
     </div>

@@ -1,7 +1,10 @@
+import type { LanguageChoice } from '../texts/language';
 import type { PaletteName } from './palettes';
 
-/** The two appearance choices and their setters, handed to the home screen. */
+/** The appearance choices and their setters, handed to the home screen. */
 export interface Appearance {
+  readonly language: LanguageChoice;
+  readonly onChooseLanguage: (choice: LanguageChoice) => void;
   readonly darkMode: boolean;
   readonly onToggleDark: () => void;
   readonly palette: PaletteName;

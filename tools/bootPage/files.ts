@@ -1,4 +1,5 @@
 import { PREFERENCES } from '../../src/kernel/preferences';
+import { hi } from '../../src/texts/hi';
 import { CHECKING_VERSION_LABEL, LOADER_CAPTION } from '../../src/ui/loaderTexts';
 import { DEFAULT_PALETTE, PALETTES, type PaletteName } from '../../src/ui/palettes';
 import { themeCssVariables, transitTheme } from '../../src/ui/theme';
@@ -110,6 +111,19 @@ export function bootScript(): string {
     page.style.setProperty('--boot-label', look.label);
     page.style.setProperty('--boot-caption', look.caption);
     page.querySelector('img').src = look.picture;
+    // The stored language, or the device's for "System default": Hindi has its own words.
+    let language = null;
+    try {
+      language = localStorage.getItem(${JSON.stringify(PREFERENCES.language.name)});
+    } catch {}
+    if (language !== 'en' && language !== 'hi') {
+      language = String(navigator.language).toLowerCase().split(/[-_]/)[0];
+    }
+    if (language === 'hi') {
+      page.lang = 'hi';
+      page.querySelector('.boot__label').textContent = ${JSON.stringify(hi.loader.checkingVersion)};
+      page.querySelector('.boot__caption').textContent = ${JSON.stringify(hi.loader.caption)};
+    }
     page.classList.add('boot--shown');
   } catch {
     page.remove();
@@ -147,6 +161,7 @@ export const BOOT_STYLE = `
 }
 .boot__label { margin-top: 8px; font-weight: 700; color: var(--boot-label); }
 .boot__caption { margin-top: 3px; font-size: 0.6875rem; color: var(--boot-caption); }
+#${BOOT_ID}:lang(hi) { line-height: 1.6; }
 `;
 
 // Hidden from assistive technology: the app's own loading page, underneath, is the one
