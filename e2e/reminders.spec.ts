@@ -114,6 +114,10 @@ async function refreshNow(page: Page, sim: Sim) {
 }
 
 async function listed(page: Page, sim: Sim, buses: readonly Record<string, unknown>[]) {
+  // The journeys refresh by the button when they change the list: a refresh of the app's own
+  // schedule between a changed list and that tap could fire a reminder whose dialog then
+  // covers the button.
+  await sim.pollAfter(120);
   await holdList(sim, buses);
   await openApp(page);
   await chooseDefaultCentre(page);
