@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { CHROMIUM_LAUNCH } from '../tools/chromium';
 import { serveDir } from '../tools/staticHost';
 import { e2eBuildSettings, e2eOutDir, e2ePorts } from './ports';
 import { recordOpenedLinks, Sim } from './sim';
@@ -10,12 +9,6 @@ import { recordOpenedLinks, Sim } from './sim';
 // the app a second time as 1.2.0 and serve the journeys' 1.1.0 build, then the new one,
 // from one origin (a host of their own), with the app's service worker in control.
 test.use({ serviceWorkers: 'allow' });
-// A browser of their own: in a browser that earlier journeys' contexts ran service workers
-// in (the same site on other ports), Chromium sometimes kept the waiting version installed
-// until the page went, with nothing left in flight (1 run in 5 after the offline and host
-// policy journeys, never in 60 runs of this file alone). Other launch options than the
-// project's give this file its own worker, and so its own browser.
-test.use({ launchOptions: { ...CHROMIUM_LAUNCH } });
 
 const CURRENT = resolve(e2eOutDir());
 const NEXT = resolve(`${e2eOutDir()}-next`);

@@ -1,6 +1,16 @@
 /** Before the first preload: the first screen's own work, and a first tap, come first. */
 export const PRELOAD_AFTER_MS = 2_500;
 
+/** Holds on every preload of the page (a new version taking over, say), until each settles. */
+const pageHolds = new Set<Promise<unknown>>();
+
+/** No preload starts until `until` settles. */
+export function holdPreloads(until: Promise<unknown>): void {
+  pageHolds.add(until);
+  const done = () => pageHolds.delete(until);
+  until.then(done, done);
+}
+
 /**
  * Runs `parts` (each fetches a chunk) one after another in idle time, starting `afterMs`
  * from now, so that a first tap on a sheet finds it already downloaded while nothing of
@@ -22,7 +32,7 @@ export function preloadWhenIdle(
     if (cancelled || i >= parts.length) return;
     idle(() => {
       if (cancelled) return;
-      const held = hold();
+      const held = hold() ?? pageHolds.values().next().value ?? null;
       if (held !== null) {
         const again = () => next(i);
         held.then(again, again);

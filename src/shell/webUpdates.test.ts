@@ -62,6 +62,7 @@ function setUp(
     },
   } as unknown as ServiceWorkerHost;
   return {
+    host,
     updates: createServiceWorkerUpdates(host),
     registration,
     session,
@@ -178,6 +179,24 @@ describe('the web app’s updates', () => {
     expect(t.reloads()).toBe(1);
     t.takeOver();
     expect(t.reloads()).toBe(1);
+  });
+
+  it("ask the waiting version only once the page's own downloads have stopped", async () => {
+    const waiting = new FakeWorker('installed');
+    const t = setUp({ waiting });
+    let quietDone = () => {};
+    const quiet = new Promise<void>((done) => {
+      quietDone = done;
+    });
+    (t.host as { quiet?: () => Promise<void> }).quiet = () => quiet;
+    const taking = t.updates.takeNewest();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(waiting.messages).toEqual([]);
+    quietDone();
+    expect(await taking).toBe(true);
+    expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    t.takeOver();
   });
 
   it('a page opened without that mark reloads on no change of worker', async () => {

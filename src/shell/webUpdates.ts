@@ -1,5 +1,7 @@
+import { holdPreloads } from '../lib/preloadWhenIdle';
 import { isVersionText } from '../lib/versions';
 import type { AppUpdates } from '../platform/ports';
+import { partsSettled } from '../ui/lazyPart';
 
 /** The file a build writes beside its page with the version it was built as. */
 export const VERSION_FILE = 'version.json';
@@ -14,6 +16,8 @@ export interface ServiceWorkerHost {
   reload(): void;
   /** This tab's session store; null where the browser refuses it. */
   readonly session: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
+  /** Stops the page's own downloads for good and resolves once those under way are done. */
+  quiet?(): Promise<void>;
 }
 
 function sessionStore(): Storage | null {
@@ -30,6 +34,11 @@ function browserHost(): ServiceWorkerHost {
     fetch: (url, init) => fetch(url, init),
     reload: () => location.reload(),
     session: sessionStore(),
+    quiet: () => {
+      // The page is about to reload: nothing more of this version is wanted.
+      holdPreloads(new Promise(() => {}));
+      return partsSettled();
+    },
   };
 }
 
@@ -147,9 +156,14 @@ export function createServiceWorkerUpdates(host: ServiceWorkerHost = browserHost
         const coming = registration.installing;
         if (coming !== null) await installed(coming);
       }
-      const next = registration.waiting;
+      let next = registration.waiting;
       if (next === null) return false;
       reloading = true;
+      // Chromium gives up a version's take-over when the page's requests reach the old one
+      // just as the new one is asked (it stays waiting until the page goes): the page's own
+      // downloads stop and finish first.
+      await host.quiet?.();
+      next = registration.waiting ?? next;
       // The page reloads once the new version has taken over: when it controls the page,
       // or, should that word not come (a page the old worker never claimed), when it is
       // active. Once either way. The rider's "Reload" is never a tap that does nothing:

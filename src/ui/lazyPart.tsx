@@ -17,7 +17,7 @@ export interface LazyPart<P extends object> {
 // coming (each arriving part redraws its slot).
 const inFlight = new Set<Promise<unknown>>();
 
-/** Resolves once no part is being fetched. */
+/** Resolves once no part is being fetched (parts asked for meanwhile included). */
 export async function partsSettled(): Promise<void> {
   while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
 }
