@@ -128,7 +128,8 @@ test('every radius choice fetches, also the radius in force', async ({ page, req
   // fetches counted here (a paused clock would also stall the menu's own animations).
   await sim.pollAfter(120);
   await listAtPariChowk(page);
-  const before = (await sim.requests(NEARBY)).length;
+  // Only the rider's fetches count: a scheduled refresh may still land on its grid instant.
+  const before = (await sim.riderFetches()).length;
 
   const radius = page.getByRole('button', { name: /Search radius/ });
   for (const [step, choice] of ['10 km', '10 km', '1 km'].entries()) {
@@ -140,10 +141,10 @@ test('every radius choice fetches, also the radius in force', async ({ page, req
     await page.getByRole('menuitemradio', { name: choice }).click();
     await expect(radius).toHaveAccessibleName(`Search radius ${choice}`);
     // The choice is taken once the menu has gone: wait for its fetch before the next tap.
-    await expect.poll(async () => (await sim.requests(NEARBY)).length).toBe(before + step + 1);
+    await expect.poll(async () => (await sim.riderFetches()).length).toBe(before + step + 1);
   }
   await expect
-    .poll(async () => (await sim.requests(NEARBY)).map((r) => r.query.radius).slice(before))
+    .poll(async () => (await sim.riderFetches()).map((r) => r.query.radius).slice(before))
     .toEqual(['10.0', '10.0', '1.0']);
   expect(before).toBe(1);
   await expect(page.getByTestId('location-label')).toHaveText('Current location');

@@ -60,6 +60,22 @@ export class Sim {
     return Array.isArray(body) ? body : (body.requests ?? []);
   }
 
+  /**
+   * The nearby requests a rider's action sent, in order. Those ask the maintenance status
+   * first; a refresh of the app's own schedule does not, and may come at any instant of its
+   * period (its grid is the screen's own), even just after a rider's fetch.
+   */
+  async riderFetches(): Promise<{ at: number; query: Record<string, string> }[]> {
+    const [nearby, status] = await Promise.all([
+      this.requests('/api/buses/nearby'),
+      this.requests('/api/maintenance'),
+    ]);
+    return nearby.filter((fetch, i) => {
+      const after = i === 0 ? Number.NEGATIVE_INFINITY : (nearby[i - 1]?.at ?? 0);
+      return status.some((check) => check.at > after && check.at <= fetch.at);
+    });
+  }
+
   /** What the backend accepted and still keeps, one kind ("events", "reports", "feedback", ...). */
   async received<Body = Record<string, unknown>>(
     kind: string,
