@@ -61,8 +61,8 @@ test('a stop tap closes the sheet and lists the buses around that stop', async (
   request,
 }) => {
   const sim = new Sim(request);
-  // Two minutes between refreshes: the schedule's next one, at a random instant of its
-  // period, does not join the fetch counted here.
+  // Two minutes between refreshes, and only the rider's fetches counted: the schedule's
+  // next refresh lands on the screen's own grid instant, which may come just after it.
   await sim.pollAfter(120);
   await openApp(page);
   await openRoutes(page);
@@ -79,7 +79,7 @@ test('a stop tap closes the sheet and lists the buses around that stop', async (
   await expect(page.getByTestId('location-label')).toHaveText(name);
   await expect(page.getByTestId('bus-row').first()).toBeVisible();
   const [lon, lat] = network.stops[name] ?? [Number.NaN, Number.NaN];
-  const requests = await sim.requests(NEARBY);
+  const requests = await sim.riderFetches();
   expect(requests).toHaveLength(1);
   expect(Number(requests[0]?.query.lat)).toBeCloseTo(lat, 6);
   expect(Number(requests[0]?.query.lon)).toBeCloseTo(lon, 6);
