@@ -85,7 +85,11 @@ const isFocused = (locator: Locator) => expect(locator).toBeFocused();
 
 test('from the start to a bus’s menu: search, choose a place, select a bus, open its menu', async ({
   page,
+  request,
 }) => {
+  // Refresh is off the Tab order while a fetch is out: no scheduled refresh between the
+  // pick's list and the Tab walk to the first card.
+  await new Sim(request).pollAfter(120);
   await openApp(page);
   const field = page.getByRole('textbox', { name: 'Search stops, sectors or local places…' });
   const toField = await tabTo(page, field, 6);
@@ -115,6 +119,7 @@ test('from the start to a bus’s menu: search, choose a place, select a bus, op
   await expect(card).toBeVisible();
   const id = await card.getAttribute('data-bus-id');
   const title = card.getByRole('button', { name: id ?? '', exact: true });
+  await expect(page.getByRole('button', { name: 'Refresh', exact: true })).toBeEnabled();
   const toCard = await tabTo(page, title, 3);
   expect(toCard.map((stop) => stop.name)).toEqual(['Refresh', id]);
   await page.keyboard.press('Space');
