@@ -86,7 +86,7 @@ export function FleetScreenView({ fleet, config }: { fleet: FleetScreen; config:
           onClick={() => setListShown((shown) => !shown)}
         >
           <Icon icon={listIcon} />
-          List
+          {t.fleet.listToggle}
         </button>
         <IonButton
           fill="clear"

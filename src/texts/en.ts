@@ -358,6 +358,7 @@ export const en = {
     loadingMap: 'Loading map…',
     hint: 'Tap a bus to see its details',
     list: 'Buses on the fleet map',
+    listToggle: 'List',
     none: 'No buses to show yet.',
     cannotDraw: 'The fleet map cannot be drawn on this device.',
     group: (n: number) => `${n} buses here. Zoom in`,
