@@ -33,6 +33,8 @@ interface Load {
   /** Other downloads that overlapped the app's request, and their size (kB, as sent). */
   readonly others: number;
   readonly otherKb: number;
+  /** What they were: the path's last part and its size. */
+  readonly otherNames: readonly string[];
 }
 
 const PROBES = `
@@ -85,6 +87,10 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
         .filter((r) => r !== nearby && r.responseEnd > nearby.startTime)
         .filter((r) => r.startTime < nearby.responseEnd);
       const otherKb = others.reduce((kb, r) => kb + r.encodedBodySize / 1000, 0);
+      const otherNames = others.map(
+        (r) =>
+          `${new URL(r.name).pathname.split('/').at(-1) ?? ''} ${(r.encodedBodySize / 1000).toFixed(0)} kB`,
+      );
       return {
         url: nearby.name,
         tapToCardMs: w.cardAt - w.tapAt,
@@ -92,6 +98,7 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
         requestMs: nearby.responseEnd - nearby.startTime,
         others: others.length,
         otherKb,
+        otherNames,
       };
     });
     for (let quietFor = 0; quietFor < 1_000; ) {
@@ -106,6 +113,18 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
       const body = await response.arrayBuffer();
       return { floorMs: performance.now() - started, bytes: body.byteLength };
     }, seen.url);
+    if (process.env.BENCH_TIMELINE) {
+      // Every download of the load, against the tap: what the link carried and when.
+      const lines = await page.evaluate(() => {
+        const tap = (window as unknown as { tapAt: number }).tapAt;
+        return (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+          (r) =>
+            `${(r.startTime - tap).toFixed(0).padStart(6)} → ${(r.responseEnd - tap).toFixed(0).padStart(6)} ms ` +
+            `${(r.encodedBodySize / 1000).toFixed(0).padStart(4)} kB ${new URL(r.name).pathname}`,
+        );
+      });
+      console.log(`    timeline against the tap:\n      ${lines.join('\n      ')}`);
+    }
     const { url: _, ...rest } = seen;
     return { ...rest, ...floor };
   } finally {
@@ -126,6 +145,8 @@ function describe(name: string, loads: readonly Load[]): void {
       `${median(loads.map((l) => l.others))} other downloads meanwhile, ` +
       `${median(loads.map((l) => l.otherKb)).toFixed(0)} kB`,
   );
+  const names = new Set(loads.flatMap((l) => l.otherNames));
+  if (names.size > 0) console.log(`    sharing the link: ${[...names].join('; ')}`);
 }
 
 export async function run(): Promise<Figure[]> {

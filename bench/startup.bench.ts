@@ -134,21 +134,23 @@ async function oneLoad(browser: Browser, url: string, tapAfterMs = 0): Promise<L
         (r) => /\/assets\/index-[^/]+\.js$/.test(r.name),
       );
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const find = (pattern: RegExp) => resources.find((r) => pattern.test(r.name));
+      // No named functions in here: the bench's compiler would wrap them in a helper the page
+      // does not have.
       const nav = performance.getEntriesByType('navigation')[0] as
         | PerformanceNavigationTiming
         | undefined;
       const path: Record<string, number> = { 'HTML in': nav?.responseEnd ?? Number.NaN };
-      const step = (name: string, pattern: RegExp) => {
-        const r = find(pattern);
+      for (const [name, pattern] of [
+        ['boot script', /\/boot\/boot\.js$/],
+        ['boot picture', /\/boot\/loader-[^/]+\.svg$/],
+        ['entry script', /\/assets\/index-[^/]+\.js$/],
+        ['version check', /\/api\/android-version/],
+        ['home chunk', /\/assets\/Home-[^/]+\.js$/],
+      ] as const) {
+        const r = resources.find((e) => pattern.test(e.name));
         path[`${name} asked`] = r?.startTime ?? Number.NaN;
         path[`${name} in`] = r?.responseEnd ?? Number.NaN;
-      };
-      step('boot script', /\/boot\/boot\.js$/);
-      step('boot picture', /\/boot\/loader-[^/]+\.svg$/);
-      step('entry script', /\/assets\/index-[^/]+\.js$/);
-      step('version check', /\/api\/android-version/);
-      step('home chunk', /\/assets\/Home-[^/]+\.js$/);
+      }
       path['first paint'] =
         performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
       path['largest paint'] = last.t;

@@ -221,6 +221,17 @@ test('start where I left off: on, the list comes at start with no tap; off, the 
   await page.reload();
   await expect(page.getByTestId('location-label')).toHaveText('Current location');
   await expect(page.getByTestId('bus-row').first()).toBeVisible();
+  // The list has the link first: the map's code is asked for once the answer is in, and the
+  // map comes after it.
+  await expect(page.locator('.maplibregl-canvas')).toBeVisible();
+  const order = await page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const nearby = entries.find((e) => e.name.includes('/api/buses/nearby'));
+    const map = entries.find((e) => /\/transitMap-[^/]*\.js$/.test(e.name));
+    return { answered: nearby?.responseEnd, mapAsked: map?.startTime };
+  });
+  expect(order.answered).toBeDefined();
+  expect(order.mapAsked).toBeGreaterThan(order.answered ?? Number.POSITIVE_INFINITY);
   await shoot(page, 'start-where-left-off');
 
   await openSettings(page);

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { HomeProvider, useServices } from '../kernel/homeContext';
-import { preloadWhenIdle } from '../lib/preloadWhenIdle';
+import { preloadTurn, preloadWhenIdle } from '../lib/preloadWhenIdle';
 import { MaintenanceSwitch } from '../nearby/MaintenancePage';
 import type { Appearance } from '../ui/appearance';
 import { useBackStep } from '../ui/backButton';
@@ -65,7 +65,7 @@ function useHomeController(): HomeState | null {
   const { platform, config } = useServices();
   const [home, setHome] = useState<HomeState | null>(null);
   useEffect(() => {
-    const controller = new HomeState({ platform, config });
+    const controller = new HomeState({ platform, config, downloadsThatWait: preloadTurn });
     controller.initState();
     setHome(controller);
     return () => controller.dispose();

@@ -109,6 +109,11 @@ export interface HomeDependencies {
   readonly config: BackendConfig;
   /** Uniform in [0, 1): jitter and the poll phase. */
   readonly random?: () => number;
+  /**
+   * Settles when a download that can wait may start (the page's idle time, no first list on
+   * its way); none by default: the first nearby list still has the link first.
+   */
+  readonly downloadsThatWait?: () => Promise<unknown>;
 }
 
 export class HomeState {
@@ -191,7 +196,10 @@ export class HomeState {
       },
     );
     this.selection = new BusSelection(core, this.camera, refresh);
-    this.routes = new CatalogueLoader(core, () => refresh.firstListPending());
+    const downloadsThatWait = deps.downloadsThatWait;
+    this.routes = new CatalogueLoader(core, () =>
+      downloadsThatWait !== undefined ? downloadsThatWait() : refresh.firstListPending(),
+    );
     this.routesSheet = new RoutesSheetController(core, this.routes, this.camera, refresh);
     this.location = new CurrentLocation(core, refresh, this.usage);
     this.places = new PlaceSearch(core, refresh, {

@@ -23,6 +23,8 @@ export interface TestHomeOptions {
   readonly random?: () => number;
   /** Start the controller (initState) at once; true by default. */
   readonly start?: boolean;
+  /** The page's gate for downloads that can wait; none by default. */
+  readonly downloadsThatWait?: () => Promise<unknown>;
 }
 
 export function createTestHome(options: TestHomeOptions = {}) {
@@ -31,6 +33,7 @@ export function createTestHome(options: TestHomeOptions = {}) {
     platform,
     config: TEST_CONFIG,
     random: options.random ?? (() => 0.5),
+    ...(options.downloadsThatWait ? { downloadsThatWait: options.downloadsThatWait } : {}),
   });
   if (options.start !== false) home.initState();
 

@@ -12,6 +12,24 @@ export function holdPreloads(until: Promise<unknown>): void {
 }
 
 /**
+ * Resolves once a download that can wait may start: `afterMs` from now, in idle time, and
+ * with no hold on the page (the first list the rider asked for, say). One of the page's
+ * preloads, for work that is not a chunk (a refresh of data already shown).
+ */
+export function preloadTurn(afterMs = PRELOAD_AFTER_MS): Promise<void> {
+  return new Promise((resolve) => {
+    preloadWhenIdle(
+      [
+        async () => {
+          resolve();
+        },
+      ],
+      afterMs,
+    );
+  });
+}
+
+/**
  * Runs `parts` (each fetches a chunk) one after another in idle time, starting `afterMs`
  * from now, so that a first tap on a sheet finds it already downloaded while nothing of
  * it competes with the first screen. While `hold` gives a promise (the link is wanted for

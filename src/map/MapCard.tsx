@@ -207,12 +207,15 @@ function PickingHint() {
   return <p className="map-card__hint">{t.map.pickingHint}</p>;
 }
 
-// The map library is large: its chunk is fetched once the first frame is up, and again
-// after a failed download.
+// The map library is large (about 300 kB): its chunk is fetched once the first frame is up,
+// and again after a failed download. While the first list the rider asked for is on its
+// way (at once, from the rider's last centre, or from a tap as the chunk comes) the list
+// has the link: the chunk, and then the map with its worker and tiles, wait until it is drawn.
 const mapView = lazyPart<object>(() => import('./TransitMapView').then((m) => m.default));
 
 /** Waits for the first paint, then loads the map's chunk; shows the card's frame meanwhile. */
 function DeferredMap() {
+  const home = useMapHome();
   const [status, setStatus] = useState<'loading' | 'ready' | 'failed'>(() =>
     mapView.loaded() === null ? 'loading' : 'ready',
   );
@@ -224,21 +227,25 @@ function DeferredMap() {
     if (status !== 'loading') return;
     let live = true;
     const frame = requestAnimationFrame(() => {
-      mapView.fetch().then(
-        () => {
-          if (live) setStatus('ready');
-        },
-        (error: unknown) => {
-          keepError(error, 'map');
-          if (live) setStatus('failed');
-        },
-      );
+      const listFirst = () => home.refresh.firstListPending()?.catch(() => {}) ?? Promise.resolve();
+      void listFirst()
+        .then(() => (live ? mapView.fetch() : undefined))
+        .then(listFirst)
+        .then(
+          () => {
+            if (live) setStatus('ready');
+          },
+          (error: unknown) => {
+            keepError(error, 'map');
+            if (live) setStatus('failed');
+          },
+        );
     });
     return () => {
       live = false;
       cancelAnimationFrame(frame);
     };
-  }, [status]);
+  }, [status, home]);
   const retry = () => {
     setStatus(mapView.loaded() === null ? 'loading' : 'ready');
     setAttempt((n) => n + 1);

@@ -41,6 +41,8 @@ const DOWNLOADED = network(['W1'], { stop: 'Chaar Murti – Süd', spacing: '\t'
 
 interface Setup {
   readonly cache?: string;
+  /** The page's gate for downloads that can wait. */
+  readonly downloadsThatWait?: () => Promise<unknown>;
   /** The packaged copy's text; null: not packaged; 'hangs': its load never ends. */
   readonly packaged?: string | null | 'hangs';
   readonly website?: FakeOutcome;
@@ -49,10 +51,21 @@ interface Setup {
 }
 
 /** A started home screen; its start-up already called `loadRoutes` once. */
-function setup({ cache, packaged = PACKAGED, website, failReads, failWrites }: Setup = {}) {
+function setup({
+  cache,
+  packaged = PACKAGED,
+  website,
+  failReads,
+  failWrites,
+  downloadsThatWait,
+}: Setup = {}) {
   const preferences: Record<string, PreferenceValue> = { dont_show_notice: true };
   if (cache !== undefined) preferences[CATALOGUE_PREFERENCE] = cache;
-  const t = createTestHome({ start: false, preferences });
+  const t = createTestHome({
+    start: false,
+    preferences,
+    ...(downloadsThatWait ? { downloadsThatWait } : {}),
+  });
   if (packaged === 'hangs') {
     vi.spyOn(t.platform.assets, 'loadText').mockReturnValue(new Promise<string>(() => {}));
   } else if (packaged !== null) {
@@ -258,6 +271,29 @@ describe('refreshRouteCatalogue', () => {
     expect(t.fields.routes).toEqual([]);
     expect(t.fields.stops.size).toBe(0);
     t.home.dispose();
+  });
+
+  it.each([
+    ['waits for the link, then asks', false],
+    ['asks nothing once the screen has gone meanwhile', true],
+  ])('with the packaged copy shown, the website copy %s', async (_, disposed) => {
+    let free = () => {};
+    const t = setup({
+      website: { status: 200, body: DOWNLOADED },
+      downloadsThatWait: () =>
+        new Promise<void>((resolve) => {
+          free = resolve;
+        }),
+    });
+    await t.advance(60_000);
+    expect(t.ids()).toEqual(['P1', 'P2']);
+    expect(t.downloads()).toEqual([]);
+    if (disposed) t.home.dispose();
+    free();
+    await t.advance(0);
+    expect(t.downloads()).toHaveLength(disposed ? 0 : 1);
+    expect(t.ids()).toEqual(disposed ? ['P1', 'P2'] : ['W1']);
+    if (!disposed) t.home.dispose();
   });
 
   it('changes no state when the download ends after dispose', async () => {

@@ -47,12 +47,12 @@ export class CatalogueLoader {
   private installedCall = 0;
 
   /**
-   * `firstListPending`: while the first nearby list is on its way, a promise that settles when
-   * it has been drawn or has failed; the website copy waits for it.
+   * `linkFree`: the website copy, a refresh of what the packaged copy shows already, waits
+   * for it: the first screen and the first nearby list have the link first.
    */
   constructor(
     private readonly core: HomeCore<CatalogueFields>,
-    private readonly firstListPending: () => Promise<unknown> | null = () => null,
+    private readonly linkFree: () => Promise<unknown> | null = () => null,
   ) {}
 
   resumed(): void {
@@ -150,8 +150,9 @@ export class CatalogueLoader {
           }
         }
       }
-      // The packaged copy draws the map meanwhile: the first nearby list has the link first.
-      await this.firstListPending()?.catch(() => {});
+      // The packaged copy draws the map meanwhile.
+      await this.linkFree()?.catch(() => {});
+      if (!core.mounted) return;
       const response = await core.platform.http.request(core.website.routeNetwork());
       if (response.status !== 200) return;
       const text = response.utf8();

@@ -1,7 +1,7 @@
 import type { MapCamera } from '../kernel/camera';
 import { type HomeView, useHomeAs, useHomeFieldAs } from '../kernel/homeContext';
 import type { HistoryFields } from '../nearby/history';
-import type { RefreshFields } from '../nearby/refresh';
+import type { NearbyRefresh, RefreshFields } from '../nearby/refresh';
 import type { CatalogueFields, CatalogueLoader } from './catalogueLoad';
 import type { MapShows } from './mapAlt';
 import type { RoutesSheetController, RoutesSheetFields } from './routesSheetController';
@@ -17,6 +17,8 @@ export type MapHomeFields = RefreshFields &
 /** The home screen as the map's views use it. */
 export interface MapHome extends HomeView<MapHomeFields> {
   readonly camera: Pick<MapCamera, 'attachCamera' | 'attachReveal'>;
+  /** The map's code waits while the first list the rider asked for is on its way. */
+  readonly refresh: Pick<NearbyRefresh, 'firstListPending'>;
   readonly routes: Pick<CatalogueLoader, 'toggleRoutes' | 'toggleStops'>;
   readonly routesSheet: Pick<
     RoutesSheetController,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, busesAnswer, createTestHome, type TestHome } from '../home/testHome';
 import type { BusRecord } from '../kernel/busRecord';
+import { preloadTurn } from '../lib/preloadWhenIdle';
 import { busOf } from '../test/buses';
 import { TRACKING_TEXT } from './trackingFailure';
 
@@ -418,26 +419,35 @@ describe('the first list the rider asked for', () => {
   it.each([
     ['drawn', { ...busesAnswer([bus('a')]), delayMs: 2_000 }],
     ['failed', { status: 500, body: 'down', delayMs: 2_000 }],
-  ])('is pending from the ask until it has been %s, and never again', async (_, answer) => {
-    t.nearby(answer as Parameters<TestHome['nearby']>[0]);
-    t.home.update({ searchCenter: CENTER, radiusKm: 5 });
-    expect(t.home.refresh.firstListPending()).toBeNull();
-    const loading = t.home.refresh.load();
-    const pending = t.home.refresh.firstListPending();
-    expect(pending).not.toBeNull();
-    let settled = false;
-    void pending?.then(() => {
-      settled = true;
-    });
-    await t.advance(1_900);
-    expect(settled).toBe(false);
-    await t.advance(200);
-    await loading;
-    await vi.waitFor(() => expect(settled).toBe(true));
-    expect(t.home.refresh.firstListPending()).toBeNull();
-    void t.home.refresh.load();
-    expect(t.home.refresh.firstListPending()).toBeNull();
-  });
+  ])(
+    'is pending from the ask until it has been %s, holding the page preloads, and never again',
+    async (_, answer) => {
+      t.nearby(answer as Parameters<TestHome['nearby']>[0]);
+      t.home.update({ searchCenter: CENTER, radiusKm: 5 });
+      expect(t.home.refresh.firstListPending()).toBeNull();
+      const loading = t.home.refresh.load();
+      const pending = t.home.refresh.firstListPending();
+      expect(pending).not.toBeNull();
+      let settled = false;
+      void pending?.then(() => {
+        settled = true;
+      });
+      let preloadsMayRun = false;
+      void preloadTurn(0).then(() => {
+        preloadsMayRun = true;
+      });
+      await t.advance(1_900);
+      expect(settled).toBe(false);
+      expect(preloadsMayRun).toBe(false);
+      await t.advance(200);
+      await loading;
+      await vi.waitFor(() => expect(settled).toBe(true));
+      await vi.waitFor(() => expect(preloadsMayRun).toBe(true));
+      expect(t.home.refresh.firstListPending()).toBeNull();
+      void t.home.refresh.load();
+      expect(t.home.refresh.firstListPending()).toBeNull();
+    },
+  );
 
   it('is not an automatic refresh', () => {
     t.nearby(busesAnswer([]));

@@ -13,6 +13,7 @@ import type { CancelTimer, HomeCore } from '../kernel/homeCore';
 import { afterNextPaint } from '../lib/afterNextPaint';
 import { parseJsonInSlices } from '../lib/jsonInSlices';
 import type { LatLng } from '../lib/latLng';
+import { holdPreloads } from '../lib/preloadWhenIdle';
 import { isHttpBodyDecodeError, isHttpTimeoutError } from '../platform/http';
 import type { HttpResponse } from '../platform/ports';
 import { en } from '../texts/en';
@@ -298,6 +299,8 @@ export class NearbyRefresh {
       this.firstList = new Promise<void>((resolve) => {
         settle = resolve;
       });
+      // Every download of the page that can wait (sheets' code, the offline copy) does.
+      holdPreloads(this.firstList);
       try {
         await this.load(options);
       } finally {
