@@ -23,6 +23,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const BUSES = 300;
 const USE_MS = Number(process.env.BENCH_USE_MS ?? 120_000);
 const GOALS = { worstMs: 100, p98Ms: 50 };
+/** The traced tap's own frame: what the main thread began this soon after the input. */
+const TAP_WINDOW_MS = 80;
 
 interface Interaction {
   readonly id: number;
@@ -137,7 +139,12 @@ interface Session {
   readonly rounds: number;
   readonly listed: string;
   readonly all: readonly Interaction[];
-  readonly tap: { readonly trace: Breakdown; readonly interaction: Interaction | undefined };
+  readonly tap: {
+    readonly trace: Breakdown;
+    /** The tap's own frame in the trace. */
+    readonly frame?: Breakdown;
+    readonly interaction: Interaction | undefined;
+  };
 }
 
 async function session(browser: Browser, url: string): Promise<Session> {
@@ -182,16 +189,20 @@ async function tracedTap(page: Page, cdp: CDPSession) {
   await page.evaluate(() =>
     (window as unknown as { interactions: Map<number, unknown> }).interactions.clear(),
   );
-  const { breakdown } = await traced(cdp, async () => {
-    await page.mouse.click(x, y);
-    await page.waitForTimeout(1_500);
-  });
+  const { breakdown, windowed } = await traced(
+    cdp,
+    async () => {
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(1_500);
+    },
+    { input: 'pointerdown', ms: TAP_WINDOW_MS },
+  );
   const [interaction] = await page.evaluate(() =>
     [
       ...(window as unknown as { interactions: Map<number, Interaction> }).interactions.values(),
     ].sort((a, b) => b.duration - a.duration),
   );
-  return { trace: breakdown, interaction };
+  return { trace: breakdown, frame: windowed, interaction };
 }
 
 function describe(name: string, s: Session): void {
@@ -220,6 +231,14 @@ function describe(name: string, s: Session): void {
   );
   const top = trace.topNames.slice(0, 8).map(([n, ms]) => `${n} ${ms.toFixed(0)}`);
   console.log(`      most self time: ${top.join(', ')}`);
+  const { frame } = s.tap;
+  if (frame !== undefined) {
+    const names = frame.topNames.slice(0, 10).map(([n, ms]) => `${n} ${ms.toFixed(1)}`);
+    console.log(
+      `    its first ${TAP_WINDOW_MS} ms from the pointerdown, main thread ${frame.totalMs.toFixed(0)} ms: ` +
+        `${breakdownLine(frame, 1)}\n      most self time: ${names.join(', ')}`,
+    );
+  }
 }
 
 export async function run(): Promise<Figure[]> {

@@ -178,6 +178,9 @@ async function oneLoad(browser: Browser, url: string, tapAfterMs = 0): Promise<L
 interface ReturningLoad {
   /** From navigation to the first bus card drawn. */
   readonly firstCardMs: number;
+  /** From navigation to the home screen's first frame, and to the nearby request's start. */
+  readonly frameMs: number;
+  readonly nearbyAt: number;
   /** The nearby request's duration in that load, beside the start's other downloads. */
   readonly nearbyMs: number;
   /** The same request once more after the start, alone on the link: one round trip. */
@@ -199,6 +202,17 @@ export async function returningLoad(browser: Browser, url: string): Promise<Retu
   const context = await phone(browser);
   try {
     const page = await context.newPage();
+    // Requests in flight: the map and the preloads come once the first list is drawn, and
+    // the round trip is measured only once they are done.
+    let inFlight = 0;
+    page.on('request', () => {
+      inFlight += 1;
+    });
+    const settled = () => {
+      inFlight -= 1;
+    };
+    page.on('requestfinished', settled);
+    page.on('requestfailed', settled);
     await page.addInitScript({ content: PAGE_PROBES + RETURNING_PROBES });
     await throttle(await context.newCDPSession(page));
     await page.goto(url, { waitUntil: 'commit' });
@@ -207,7 +221,10 @@ export async function returningLoad(browser: Browser, url: string): Promise<Retu
       { polling: 'raf', timeout: 60_000 },
     );
     // Once the start has settled, the same request again, alone on the link.
-    await page.waitForTimeout(3_000);
+    for (let quietFor = 0; quietFor < 1_500; ) {
+      await page.waitForTimeout(100);
+      quietFor = inFlight <= 0 ? quietFor + 100 : 0;
+    }
     return await page.evaluate(async () => {
       const nearby = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
         (r) => r.name.includes('/api/buses/nearby'),
@@ -222,6 +239,8 @@ export async function returningLoad(browser: Browser, url: string): Promise<Retu
       }
       return {
         firstCardMs: (window as unknown as { cardAt: number }).cardAt,
+        frameMs: (window as unknown as { frameAt?: number }).frameAt ?? Number.NaN,
+        nearbyAt: nearby?.startTime ?? Number.NaN,
         nearbyMs: nearby === undefined ? Number.NaN : nearby.responseEnd - nearby.startTime,
         nearbyAloneMs,
       };
@@ -308,8 +327,13 @@ export async function run(): Promise<Figure[]> {
         `nearby request in the start ${returning.map((r) => r.nearbyMs.toFixed(0)).join(', ')} ms, ` +
         `alone ${returning.map((r) => r.nearbyAloneMs.toFixed(0)).join(', ')} ms`,
     );
+    console.log(
+      `    medians: home frame ${median(returning.map((r) => r.frameMs)).toFixed(0)} ms, ` +
+        `nearby asked ${median(returning.map((r) => r.nearbyAt)).toFixed(0)} ms, ` +
+        `first card ${median(returning.map((r) => r.firstCardMs)).toFixed(0)} ms`,
+    );
     const figures: Figure[] = [];
-    const summary = new Map<string, { lcp: number; input: number; kb: number }>();
+    const summary = new Map<string, { lcp: number; frame: number; input: number; kb: number }>();
     for (const b of builds) {
       const runs = loads.get(b.name) as Load[];
       console.log(
@@ -338,11 +362,17 @@ export async function run(): Promise<Figure[]> {
       );
       summary.set(b.name, {
         lcp: median(runs.map((r) => r.lcpMs)),
+        frame: median(runs.map((r) => r.frameMs)),
         input: median(runs.map((r) => r.inputMs)),
         kb: entryScriptsKb(b.dir),
       });
     }
-    const now = summary.get('this build') as { lcp: number; input: number; kb: number };
+    const now = summary.get('this build') as {
+      lcp: number;
+      frame: number;
+      input: number;
+      kb: number;
+    };
     figures.push(
       {
         name: `LCP, slow phone (median of ${LOADS} loads)`,
@@ -365,6 +395,16 @@ export async function run(): Promise<Figure[]> {
         reference: {
           name: `goal (plain LCP + nearby round trip + ${RETURNING_SLACK_MS})`,
           ms: now.lcp + median(returning.map((r) => r.nearbyAloneMs)) + RETURNING_SLACK_MS,
+        },
+      },
+      {
+        // The boot page paints before any script, so the plain start's LCP is no longer when
+        // the home screen can act: the gate lets it show only at its frame.
+        name: 'returning rider: first bus card (reference: after the home frame)',
+        ms: median(returning.map((r) => r.firstCardMs)),
+        reference: {
+          name: `plain home frame + nearby round trip + ${RETURNING_SLACK_MS}`,
+          ms: now.frame + median(returning.map((r) => r.nearbyAloneMs)) + RETURNING_SLACK_MS,
         },
       },
       {

@@ -73,7 +73,13 @@ interface TraceEvent {
   readonly dur?: number;
   readonly pid: number;
   readonly tid: number;
-  readonly args?: { name?: string };
+  readonly args?: { name?: string; data?: { type?: string } };
+}
+
+/** Only what the main thread began within `ms` of the first dispatch of an `input` event. */
+export interface TraceWindow {
+  readonly input: string;
+  readonly ms: number;
 }
 
 export interface Breakdown {
@@ -84,7 +90,7 @@ export interface Breakdown {
   readonly totalMs: number;
 }
 
-export async function traced<T>(cdp: CDPSession, work: () => Promise<T>) {
+export async function traced<T>(cdp: CDPSession, work: () => Promise<T>, window?: TraceWindow) {
   const events: TraceEvent[] = [];
   const collect = (message: { value: readonly object[] }) => {
     events.push(...(message.value as TraceEvent[]));
@@ -99,20 +105,31 @@ export async function traced<T>(cdp: CDPSession, work: () => Promise<T>) {
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', collect);
-  return { result, breakdown: breakdownOf(events) };
+  return {
+    result,
+    breakdown: breakdownOf(events),
+    ...(window === undefined ? {} : { windowed: breakdownOf(events, window) }),
+  };
 }
 
 /** Self time by kind on the renderer's main thread (the thread named CrRendererMain). */
-export function breakdownOf(events: readonly TraceEvent[]): Breakdown {
+export function breakdownOf(events: readonly TraceEvent[], window?: TraceWindow): Breakdown {
   const main = events.find(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   );
   const byKind = Object.fromEntries(WORK_KINDS.map((k) => [k, 0])) as Record<WorkKind, number>;
   const byName = new Map<string, number>();
   if (main === undefined) return { byKind, topNames: [], totalMs: 0 };
-  const slices = events
+  let slices = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  if (window !== undefined) {
+    const input = slices.find(
+      (e) => e.name === 'EventDispatch' && e.args?.data?.type === window.input,
+    );
+    const from = input?.ts ?? Number.POSITIVE_INFINITY;
+    slices = slices.filter((e) => e.ts >= from && e.ts < from + window.ms * 1000);
+  }
   // A stack of open slices: a slice's self time is its duration less its direct children's.
   const stack: { end: number; self: number; event: TraceEvent }[] = [];
   let total = 0;
