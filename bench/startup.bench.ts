@@ -225,16 +225,30 @@ export async function returningLoad(browser: Browser, url: string): Promise<Retu
       await page.waitForTimeout(100);
       quietFor = inFlight <= 0 ? quietFor + 100 : 0;
     }
+    if (process.env.BENCH_TIMELINE) {
+      // Every download of the start, from navigation: what the link carried and when.
+      const lines = await page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+          (r) =>
+            `${r.startTime.toFixed(0).padStart(6)} → ${r.responseEnd.toFixed(0).padStart(6)} ms ` +
+            `${(r.encodedBodySize / 1000).toFixed(0).padStart(4)} kB ${new URL(r.name).pathname}`,
+        ),
+      );
+      console.log(`    the returning start's downloads:\n      ${lines.join('\n      ')}`);
+    }
     return await page.evaluate(async () => {
       const nearby = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
         (r) => r.name.includes('/api/buses/nearby'),
       );
       let nearbyAloneMs = Number.NaN;
       if (nearby !== undefined) {
-        const start = performance.now();
-        // With the app's own headers, so that it is the app's request once more.
+        // The app's request once more: its own headers, and a centre a hair away, so that the
+        // browser asks the backend's leave (the preflight) again as it did for the app.
+        const again = new URL(nearby.name);
+        again.searchParams.set('lat', String(Number(again.searchParams.get('lat')) + 1e-6));
         const headers = { 'X-App-Version': '1.1.0', 'X-App-Platform': 'android' };
-        await (await fetch(nearby.name, { cache: 'no-store', headers })).text();
+        const start = performance.now();
+        await (await fetch(again.href, { cache: 'no-store', headers })).text();
         nearbyAloneMs = performance.now() - start;
       }
       return {

@@ -296,6 +296,18 @@ describe('refreshRouteCatalogue', () => {
     if (!disposed) t.home.dispose();
   });
 
+  it('with nothing to show, asks the website at once, whatever the page holds back', async () => {
+    const t = setup({
+      packaged: null,
+      website: { status: 200, body: DOWNLOADED },
+      downloadsThatWait: () => new Promise<void>(() => {}),
+    });
+    await t.advance(0);
+    expect(t.downloads()).toHaveLength(1);
+    expect(t.ids()).toEqual(['W1']);
+    t.home.dispose();
+  });
+
   it('changes no state when the download ends after dispose', async () => {
     const t = setup({ website: { status: 200, body: DOWNLOADED, delayMs: 1_000 } });
     await t.advance(0);

@@ -47,8 +47,8 @@ export class CatalogueLoader {
   private installedCall = 0;
 
   /**
-   * `linkFree`: the website copy, a refresh of what the packaged copy shows already, waits
-   * for it: the first screen and the first nearby list have the link first.
+   * `linkFree`: the website copy, when it refreshes a catalogue already shown, waits for it:
+   * the first screen and the first nearby list have the link first.
    */
   constructor(
     private readonly core: HomeCore<CatalogueFields>,
@@ -150,9 +150,11 @@ export class CatalogueLoader {
           }
         }
       }
-      // The packaged copy draws the map meanwhile.
-      await this.linkFree()?.catch(() => {});
-      if (!core.mounted) return;
+      // A refresh of what is shown waits its turn; with nothing shown the rider waits for it.
+      if (core.fields.routes.length > 0) {
+        await this.linkFree()?.catch(() => {});
+        if (!core.mounted) return;
+      }
       const response = await core.platform.http.request(core.website.routeNetwork());
       if (response.status !== 200) return;
       const text = response.utf8();
