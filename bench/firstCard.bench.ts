@@ -5,7 +5,7 @@ import type { Browser } from '@playwright/test';
 import { launchChromium } from '../tools/chromium';
 import { buildProduction, serveDir, startBackends } from './appServers';
 import type { Figure } from './harness';
-import { median, phone, tapUseCurrentLocation, throttle } from './slowPhone';
+import { median, phone, tapUseCurrentLocation, throttle, watchLink } from './slowPhone';
 
 // From the rider's tap on "Use current location" (the phone gives its fix at once) to the
 // first bus card drawn, on the slow phone with the simulator's default fleet, beside the
@@ -55,17 +55,8 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
-    // Requests in flight, so that the floor is measured on a quiet link: the app holds some
-    // downloads back until the first list is drawn, and those start just then.
-    let inFlight = 0;
-    page.on('request', () => {
-      inFlight += 1;
-    });
-    const settled = () => {
-      inFlight -= 1;
-    };
-    page.on('requestfinished', settled);
-    page.on('requestfailed', settled);
+    // So that the floor is measured on a quiet link.
+    const quiet = watchLink(page);
     await page.addInitScript({ content: PROBES });
     await throttle(await context.newCDPSession(page));
     await page.goto(url);
@@ -101,10 +92,7 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
         otherNames,
       };
     });
-    for (let quietFor = 0; quietFor < 1_000; ) {
-      await page.waitForTimeout(100);
-      quietFor = inFlight <= 0 ? quietFor + 100 : 0;
-    }
+    await quiet(1_000);
     // The floor: the same request as a simple one (no headers that need a preflight), its
     // whole body read, with nothing else on the link.
     const floor = await page.evaluate(async (url) => {

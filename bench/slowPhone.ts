@@ -55,3 +55,26 @@ export async function tapUseCurrentLocation(page: Page): Promise<void> {
   if (centre === null) throw new Error('no "Use current location" button to tap');
   await page.touchscreen.tap(centre.x, centre.y);
 }
+
+/**
+ * Counts the page's requests in flight from now on; the returned function waits until none
+ * has been in flight for `quietMs` (the app holds some downloads back until the first list
+ * is drawn, and those start just then).
+ */
+export function watchLink(page: Page): (quietMs: number) => Promise<void> {
+  let inFlight = 0;
+  page.on('request', () => {
+    inFlight += 1;
+  });
+  const settled = () => {
+    inFlight -= 1;
+  };
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
+  return async (quietMs) => {
+    for (let quietFor = 0; quietFor < quietMs; ) {
+      await page.waitForTimeout(100);
+      quietFor = inFlight <= 0 ? quietFor + 100 : 0;
+    }
+  };
+}

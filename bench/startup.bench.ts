@@ -5,7 +5,7 @@ import type { Browser } from '@playwright/test';
 import { launchChromium } from '../tools/chromium';
 import { buildProduction, entryScriptsKb, serveDir, startBackends } from './appServers';
 import type { Figure } from './harness';
-import { median, phone, tapUseCurrentLocation, throttle } from './slowPhone';
+import { median, phone, tapUseCurrentLocation, throttle, watchLink } from './slowPhone';
 
 // A rider opens the app at a stop, on a cheap phone over a weak connection: the production
 // build in Chromium with the CPU slowed 4×, 1.6 Mbps down, 150 ms round trips and reduced
@@ -202,17 +202,9 @@ export async function returningLoad(browser: Browser, url: string): Promise<Retu
   const context = await phone(browser);
   try {
     const page = await context.newPage();
-    // Requests in flight: the map and the preloads come once the first list is drawn, and
-    // the round trip is measured only once they are done.
-    let inFlight = 0;
-    page.on('request', () => {
-      inFlight += 1;
-    });
-    const settled = () => {
-      inFlight -= 1;
-    };
-    page.on('requestfinished', settled);
-    page.on('requestfailed', settled);
+    // The map and the preloads come once the first list is drawn: the round trip is measured
+    // only once they are done.
+    const quiet = watchLink(page);
     await page.addInitScript({ content: PAGE_PROBES + RETURNING_PROBES });
     await throttle(await context.newCDPSession(page));
     await page.goto(url, { waitUntil: 'commit' });
@@ -221,10 +213,7 @@ export async function returningLoad(browser: Browser, url: string): Promise<Retu
       { polling: 'raf', timeout: 60_000 },
     );
     // Once the start has settled, the same request again, alone on the link.
-    for (let quietFor = 0; quietFor < 1_500; ) {
-      await page.waitForTimeout(100);
-      quietFor = inFlight <= 0 ? quietFor + 100 : 0;
-    }
+    await quiet(1_500);
     if (process.env.BENCH_TIMELINE) {
       // Every download of the start, from navigation: what the link carried and when.
       const lines = await page.evaluate(() =>
