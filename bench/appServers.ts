@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,6 +81,35 @@ export async function buildProduction(
       else process.env[key] = saved[key];
     }
   }
+}
+
+/** A build a bench measures: "this build", and with BENCH_BASELINE also "baseline". */
+export interface MeasuredBuild {
+  readonly name: 'this build' | 'baseline';
+  readonly dir: string;
+}
+
+/**
+ * Builds this repository into `dist-bench/<name>` and, when BENCH_BASELINE names another
+ * checkout (with its node_modules), that one into `dist-bench/<name>-baseline`, so that a
+ * bench measures both in the same run. This build comes first.
+ */
+export async function buildsToMeasure(
+  name: string,
+  backends: Pick<Backends, 'api' | 'website'>,
+): Promise<MeasuredBuild[]> {
+  const builds: MeasuredBuild[] = [{ name: 'this build', dir: join(root, 'dist-bench', name) }];
+  await buildProduction(root, builds[0]?.dir as string, backends);
+  const baselineRoot = process.env.BENCH_BASELINE;
+  if (baselineRoot) {
+    if (!existsSync(join(baselineRoot, 'node_modules'))) {
+      throw new Error(`BENCH_BASELINE ${baselineRoot} has no node_modules`);
+    }
+    const dir = join(root, 'dist-bench', `${name}-baseline`);
+    await buildProduction(baselineRoot, dir, backends);
+    builds.push({ name: 'baseline', dir });
+  }
+  return builds;
 }
 
 /**

@@ -1,9 +1,6 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { launchChromium } from '../tools/chromium';
-import { buildProduction, serveDir, startBackends } from './appServers';
+import { buildsToMeasure, serveDir, startBackends } from './appServers';
 import type { Figure } from './harness';
 import { median, phone, tapUseCurrentLocation, throttle, watchLink } from './slowPhone';
 
@@ -17,7 +14,6 @@ import { median, phone, tapUseCurrentLocation, throttle, watchLink } from './slo
 // BENCH_BASELINE=<another checkout with node_modules> measures that build too, load for load
 // in the same run.
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const GOAL_RATIO = 1.25;
 /** How long after the button shows the rider taps (BENCH_TAP_AFTER_MS for a quiet link). */
@@ -139,17 +135,7 @@ function describe(name: string, loads: readonly Load[]): void {
 
 export async function run(): Promise<Figure[]> {
   const backends = await startBackends();
-  const builds = [{ name: 'this build', dir: join(root, 'dist-bench', 'first-card') }];
-  await buildProduction(root, builds[0]?.dir as string, backends);
-  const baselineRoot = process.env.BENCH_BASELINE;
-  if (baselineRoot) {
-    if (!existsSync(join(baselineRoot, 'node_modules'))) {
-      throw new Error(`BENCH_BASELINE ${baselineRoot} has no node_modules`);
-    }
-    const dir = join(root, 'dist-bench', 'first-card-baseline');
-    await buildProduction(baselineRoot, dir, backends);
-    builds.push({ name: 'baseline', dir });
-  }
+  const builds = await buildsToMeasure('first-card', backends);
   let serving = builds[0]?.dir as string;
   const app = await serveDir(() => serving);
   const browser = await launchChromium();

@@ -1,9 +1,6 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { launchChromium } from '../tools/chromium';
-import { buildProduction, serveDir, startBackends } from './appServers';
+import { buildsToMeasure, serveDir, startBackends } from './appServers';
 import type { Figure } from './harness';
 import { CPU_SLOWDOWN, median, phone } from './slowPhone';
 import { type Breakdown, breakdownLine, traced } from './trace';
@@ -19,7 +16,6 @@ import { type Breakdown, breakdownLine, traced } from './trace';
 // BENCH_BASELINE=<another checkout with node_modules> runs the same use on that build too, in
 // the same run, and prints the ratios.
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const BUSES = 300;
 const USE_MS = Number(process.env.BENCH_USE_MS ?? 120_000);
 const GOALS = { worstMs: 100, p98Ms: 50 };
@@ -243,17 +239,7 @@ function describe(name: string, s: Session): void {
 
 export async function run(): Promise<Figure[]> {
   const backends = await startBackends({ busCount: BUSES });
-  const builds = [{ name: 'this build', dir: join(root, 'dist-bench', 'interaction') }];
-  await buildProduction(root, builds[0]?.dir as string, backends);
-  const baselineRoot = process.env.BENCH_BASELINE;
-  if (baselineRoot) {
-    if (!existsSync(join(baselineRoot, 'node_modules'))) {
-      throw new Error(`BENCH_BASELINE ${baselineRoot} has no node_modules`);
-    }
-    const dir = join(root, 'dist-bench', 'interaction-baseline');
-    await buildProduction(baselineRoot, dir, backends);
-    builds.push({ name: 'baseline', dir });
-  }
+  const builds = await buildsToMeasure('interaction', backends);
   let serving = builds[0]?.dir as string;
   const app = await serveDir(() => serving);
   const browser = await launchChromium();

@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { launchChromium } from '../tools/chromium';
-import { buildProduction, entryScriptsKb, serveDir, startBackends } from './appServers';
+import { buildsToMeasure, entryScriptsKb, serveDir, startBackends } from './appServers';
 import type { Figure } from './harness';
 import { median, phone, tapUseCurrentLocation, throttle, watchLink } from './slowPhone';
 
@@ -284,20 +284,8 @@ async function firstPaintShots(browser: Browser, url: string, prefix: string): P
 
 export async function run(): Promise<Figure[]> {
   const backends = await startBackends();
-  const builds: { name: string; dir: string }[] = [];
-  const outRoot = join(root, 'dist-bench');
-  const mine = join(outRoot, 'startup');
-  builds.push({ name: 'this build', dir: mine });
-  await buildProduction(root, mine, backends);
-  const baselineRoot = process.env.BENCH_BASELINE;
-  if (baselineRoot) {
-    if (!existsSync(join(baselineRoot, 'node_modules'))) {
-      throw new Error(`BENCH_BASELINE ${baselineRoot} has no node_modules`);
-    }
-    const dir = join(outRoot, 'startup-baseline');
-    await buildProduction(baselineRoot, dir, backends);
-    builds.push({ name: 'baseline', dir });
-  }
+  const builds = await buildsToMeasure('startup', backends);
+  const mine = builds[0]?.dir as string;
   let serving = mine;
   const app = await serveDir(() => serving);
   const browser = await launchChromium();

@@ -76,14 +76,9 @@ function useHomeController(): HomeState | null {
 /** The home screen: creates its controller and draws from it. */
 export function Home(props: HomeProps) {
   const home = useHomeController();
-  // None of them shares the link with the first list the rider asked for.
-  useEffect(
-    () =>
-      home === null
-        ? undefined
-        : preloadWhenIdle(PRELOADS, undefined, () => home.refresh.firstListPending()),
-    [home],
-  );
+  // None of them shares the link with the first list the rider asked for: that list holds
+  // the page's preloads while it is on its way.
+  useEffect(() => (home === null ? undefined : preloadWhenIdle(PRELOADS)), [home]);
   const backStep = useMemo(
     () =>
       home &&
