@@ -47,7 +47,12 @@ const PROBES = `
   }, true);
 `;
 
-async function oneLoad(browser: Browser, url: string): Promise<Load> {
+/**
+ * `once`: "soon", the tap comes TAP_AFTER_MS after the button shows; "map up", once the
+ * start's downloads have ended (the map drawn, its tiles in), as for a rider who looked at
+ * the map first.
+ */
+async function oneLoad(browser: Browser, url: string, once: 'soon' | 'map up'): Promise<Load> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
@@ -58,7 +63,11 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
     await page.goto(url);
     await page.waitForSelector('ion-button.location-card__locate', { timeout: 60_000 });
     // Once the start has settled: this is the tap's own chain, not the start's.
-    await page.waitForTimeout(TAP_AFTER_MS);
+    if (once === 'soon') await page.waitForTimeout(TAP_AFTER_MS);
+    else {
+      await page.waitForFunction(() => document.querySelector('.maplibregl-canvas') !== null);
+      await quiet(1_000);
+    }
     await tapUseCurrentLocation(page);
     await page.waitForFunction(() => (window as unknown as { cardAt?: number }).cardAt, null, {
       timeout: 30_000,
@@ -144,10 +153,16 @@ export async function run(): Promise<Figure[]> {
     for (let i = 0; i < LOADS; i++) {
       for (const b of builds) {
         serving = b.dir;
-        (loads.get(b.name) as Load[]).push(await oneLoad(browser, `${app.url}/`));
+        (loads.get(b.name) as Load[]).push(await oneLoad(browser, `${app.url}/`, 'soon'));
       }
     }
     for (const [name, runs] of loads) describe(name, runs);
+    // The same tap once the map is up: a new centre moves its camera, and the new view's
+    // tiles are the downloads that could share the link then.
+    serving = builds[0]?.dir as string;
+    const mapUp: Load[] = [];
+    for (let i = 0; i < LOADS; i++) mapUp.push(await oneLoad(browser, `${app.url}/`, 'map up'));
+    describe('this build, the tap once the map is up', mapUp);
     const mine = loads.get('this build') as Load[];
     const card = median(mine.map((l) => l.tapToCardMs));
     const floor = median(mine.map((l) => l.floorMs));
@@ -163,6 +178,11 @@ export async function run(): Promise<Figure[]> {
         reference: { name: 'goal', ms: GOAL_RATIO * floor },
       },
     ];
+    figures.push({
+      name: 'the same tap once the map is up → first card',
+      ms: median(mapUp.map((l) => l.tapToCardMs)),
+      reference: { name: 'network floor', ms: median(mapUp.map((l) => l.floorMs)) },
+    });
     const baseline = loads.get('baseline');
     if (baseline !== undefined) {
       figures.push({

@@ -117,7 +117,8 @@ test('a rider who moved the map before the list came keeps the view', async ({ p
   await expect
     .poll(() => page.evaluate(() => (globalThis as unknown as Hook).lumraLiveMap.getZoom()))
     .toBeGreaterThan(14.5);
-  await mapSettled(page);
+  // Still, not loaded: the new view's tiles wait for the list, which is held back here.
+  await page.waitForFunction(() => !(globalThis as unknown as Hook).lumraLiveMap.isMoving());
   const zoomed = await page.evaluate(() => (globalThis as unknown as Hook).lumraLiveMap.getZoom());
   release();
   await expect(page.getByTestId('bus-row').first()).toBeVisible();

@@ -4,6 +4,11 @@ export const PRELOAD_AFTER_MS = 2_500;
 /** Holds on every preload of the page (a new version taking over, say), until each settles. */
 const pageHolds = new Set<Promise<unknown>>();
 
+/** A hold on the page's downloads now in force (see `holdPreloads`), if any. */
+export function pageHold(): Promise<unknown> | null {
+  return pageHolds.values().next().value ?? null;
+}
+
 /** No preload starts until `until` settles. */
 export function holdPreloads(until: Promise<unknown>): void {
   pageHolds.add(until);
@@ -50,7 +55,7 @@ export function preloadWhenIdle(
     if (cancelled || i >= parts.length) return;
     idle(() => {
       if (cancelled) return;
-      const held = hold() ?? pageHolds.values().next().value ?? null;
+      const held = hold() ?? pageHold();
       if (held !== null) {
         const again = () => next(i);
         held.then(again, again);

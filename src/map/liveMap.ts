@@ -3,8 +3,11 @@ import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { LatLng } from '../lib/latLng';
 import type { Brightness } from '../ui/theme';
+import { HELD_SCHEMES, heldTemplate, loadHeldTile } from './heldTiles';
 
 maplibregl.setWorkerUrl(workerUrl);
+for (const scheme of HELD_SCHEMES)
+  maplibregl.addProtocol(scheme, (params, abort) => loadHeldTile(params, abort));
 
 export const INITIAL_ZOOM = 12.5;
 export const TILT_PITCH = 36;
@@ -67,7 +70,9 @@ export function liveMapStyle(
   brightness: Brightness = 'light',
 ): StyleSpecification {
   const tiles: StyleSpecification['sources'] =
-    tileTemplate === null ? {} : { osm: { type: 'raster', tiles: [tileTemplate], tileSize: 256 } };
+    tileTemplate === null
+      ? {}
+      : { osm: { type: 'raster', tiles: [heldTemplate(tileTemplate)], tileSize: 256 } };
   const style: StyleSpecification = {
     version: 8,
     sources: {
